@@ -1,0 +1,155 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, tap } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { DeviceInfo } from '../platform/device-info.port';
+import { KeyValueStore } from '../platform/key-value-store.port';
+import { SecureStore } from '../platform/secure-store.port';
+import { SECURE_NAMESPACE, StorageKeys } from './app-constants';
+import { Company, CrewMember, SignInAnswer, User } from './models';
+import { SettingService } from './setting.service';
+import { applyCrewToUser, companyOfUser } from './auth.rules';
+
+export interface Credentials {
+  email_phone: string;
+  password: string;
+}
+
+/**
+ * Sign-in state: token, user (with its current shift), selected company, language.
+ *
+ * States: signed out (no user under the current version's key) and signed in.
+ * User, company and language are read from the key-value store on every access;
+ * the token lives in the secure store with an in-memory mirror that every write
+ * updates, so the request pipeline can read it synchronously. `init` must finish
+ * before the first read: it loads the store mirror, the token and the app version
+ * that names the user key.
+ *
+ * Errors: sign-in failures pass to the caller untouched; a failed secure-store
+ * write leaves the mirror in place for this run and is reported to the console.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(KeyValueStore);
+  private readonly secure = inject(SecureStore);
+  private readonly device = inject(DeviceInfo);
+  private readonly settings = inject(SettingService);
+
+  private appVersion = '';
+  private tokenMirror: string | null = null;
+
+  private readonly signedInSubject = new Subject<void>();
+  private readonly signedOutSubject = new Subject<void>();
+  readonly signedIn: Observable<void> = this.signedInSubject.asObservable();
+  readonly signedOut: Observable<void> = this.signedOutSubject.asObservable();
+
+  async init(): Promise<void> {
+    const [, info, token] = await Promise.all([
+      this.store.init(),
+      this.device.appInfo(),
+      this.secure.get(SECURE_NAMESPACE, StorageKeys.authToken).catch(() => null),
+    ]);
+    this.appVersion = info.version;
+    this.tokenMirror = token;
+  }
+
+  get userKey(): string {
+    return StorageKeys.user + this.appVersion;
+  }
+
+  get language(): string {
+    const stored = this.store.get(StorageKeys.language);
+    if (stored) return stored;
+    this.store.set(StorageKeys.language, 'en');
+    return 'en';
+  }
+  set language(value: string | null | undefined) {
+    if (value) this.store.set(StorageKeys.language, value);
+    else this.store.remove(StorageKeys.language);
+  }
+
+  get auth(): User | null {
+    const text = this.store.get(this.userKey);
+    return text ? (JSON.parse(text) as User) : null;
+  }
+  set auth(user: User | null | undefined) {
+    if (!user) {
+      this.store.remove(this.userKey);
+      return;
+    }
+    this.store.set(this.userKey, JSON.stringify(user));
+    const company = companyOfUser(user);
+    if (company) {
+      this.company = company;
+      if (company.length_unit) this.settings.length_unit = company.length_unit;
+      if (company.currency) this.settings.currency = company.currency;
+      if (company.temperature_unit) this.settings.temperature_unit = company.temperature_unit;
+    }
+  }
+
+  get company(): Company | null {
+    const text = this.store.get(StorageKeys.company);
+    return text ? (JSON.parse(text) as Company) : null;
+  }
+  set company(company: Company | null | undefined) {
+    if (company) this.store.set(StorageKeys.company, JSON.stringify(company));
+    else this.store.remove(StorageKeys.company);
+  }
+
+  get token(): string | null {
+    return this.tokenMirror;
+  }
+  set token(token: string | null | undefined) {
+    this.tokenMirror = token || null;
+    const write = token
+      ? this.secure.set(SECURE_NAMESPACE, StorageKeys.authToken, token)
+      : this.secure.remove(SECURE_NAMESPACE, StorageKeys.authToken);
+    write.catch((e: unknown) => console.warn('Secure store write failed', e));
+  }
+
+  login(credentials: Credentials): Observable<SignInAnswer> {
+    return this.signIn('/login', credentials);
+  }
+  facebook(body: { code?: string }): Observable<SignInAnswer> {
+    return this.signIn('/facebook/login', body);
+  }
+  google(body: { token: string }): Observable<SignInAnswer> {
+    return this.signIn('/google/login', body);
+  }
+  linkedIn(body: { code?: string }): Observable<SignInAnswer> {
+    return this.signIn('/linkedin/login', body);
+  }
+  apple(body: { apple_token: string; name: string | null }): Observable<SignInAnswer> {
+    return this.signIn('/apple/login', body);
+  }
+
+  /** Stores the user and token of an answer; both together sign the user in. */
+  storeSignIn(answer: SignInAnswer, raiseEvent = true): void {
+    if (answer.user) this.auth = answer.user;
+    if (answer.token) this.token = answer.token;
+    if (raiseEvent && answer.user && answer.token) this.fireSignedIn();
+  }
+
+  fireSignedIn(): void {
+    this.signedInSubject.next();
+  }
+
+  /** Raises the signed-out event only; the shell does the sign-out. */
+  logout(): void {
+    this.signedOutSubject.next();
+  }
+
+  setShiftFromCrew(crew: CrewMember[] | null | undefined): void {
+    const me = this.auth;
+    if (!me) return;
+    const next = applyCrewToUser(me, crew ?? []);
+    if (next) this.auth = next;
+  }
+
+  private signIn(path: string, body: object): Observable<SignInAnswer> {
+    return this.http
+      .post<SignInAnswer>(environment.apiUrl + path, body)
+      .pipe(tap((answer) => this.storeSignIn(answer)));
+  }
+}
