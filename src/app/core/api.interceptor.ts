@@ -1,0 +1,54 @@
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { EMPTY, catchError, throwError, timeout } from 'rxjs';
+import { AuthService } from './auth.service';
+import { ServerErrorBody } from './models';
+import { RequestTimeoutError } from './text-util';
+
+export const REQUEST_TIMEOUT_MS = 30000;
+const COMPANY_PLACEHOLDER = '{current_company_id}';
+
+/**
+ * Every request passes here: fills the language and company placeholders, adds the
+ * credentials, reacts to the server codes that change the app's state, and bounds
+ * the wait. Failures always reach the caller afterwards.
+ */
+export const apiInterceptor: HttpInterceptorFn = (req, next) => {
+  const auth = inject(AuthService);
+  const nav = inject(NavController);
+
+  let url = req.url.replace('{language}', auth.language);
+  let headers = req.headers.set('Accept', 'application/json');
+  if (url.includes(COMPANY_PLACEHOLDER)) {
+    const company = auth.company;
+    // Not sent: the caller sees the request end with neither answer nor failure.
+    if (!company) return EMPTY;
+    url = url.replaceAll(COMPANY_PLACEHOLDER, String(company.id));
+  }
+  const token = auth.token;
+  if (token) headers = headers.set('Authorization', `Bearer ${token}`);
+
+  return next(req.clone({ url, headers })).pipe(
+    catchError((failure: unknown) => {
+      reactToFailure(failure, auth, nav);
+      return throwError(() => failure);
+    }),
+    // After the reactions, so a time-out neither navigates nor signs out.
+    timeout({ each: REQUEST_TIMEOUT_MS, with: () => throwError(() => new RequestTimeoutError()) }),
+  );
+};
+
+function reactToFailure(failure: unknown, auth: AuthService, nav: NavController): void {
+  if (!(failure instanceof HttpErrorResponse)) return;
+  const body = failure.error as ServerErrorBody | string | null;
+  const code = body && typeof body === 'object' ? body.code : undefined;
+  if (code === 'invalid_company') {
+    auth.company = null;
+    void nav.navigateRoot('/');
+  } else if (code === 'company_suspended') {
+    void nav.navigateRoot('/');
+  } else if (failure.status === 401) {
+    auth.logout();
+  }
+}

@@ -1,0 +1,37 @@
+import { Routes } from '@angular/router';
+import { signedInGuard, welcomeGuard } from './guards';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'auth', redirectTo: 'auth/home', pathMatch: 'full' },
+  {
+    path: 'home',
+    canActivate: [welcomeGuard],
+    loadComponent: () => import('../account/welcome/welcome.page').then((m) => m.WelcomePage),
+  },
+  {
+    path: 'login',
+    canActivate: [welcomeGuard],
+    loadComponent: () => import('../account/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'password',
+    loadComponent: () => import('../account/set-password/set-password.page').then((m) => m.SetPasswordPage),
+  },
+  {
+    path: 'reset',
+    loadComponent: () =>
+      import('../account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+  },
+  {
+    path: 'auth',
+    canActivate: [signedInGuard],
+    children: [
+      {
+        path: 'home',
+        loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+      },
+    ],
+  },
+  { path: '**', redirectTo: 'home' },
+];

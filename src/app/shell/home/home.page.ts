@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { StorageKeys } from '../../core/app-constants';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+
+/** The signed-in start page; it holds the dashboard. */
+@Component({
+  selector: 'app-home',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Home</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage {
+  private readonly store = inject(KeyValueStore);
+  private readonly menu = inject(MenuController);
+
+  ionViewWillEnter(): void {
+    this.store.remove(StorageKeys.shiftButtonDisplayed);
+  }
+
+  ionViewDidEnter(): void {
+    void this.menu.enable(false, 'mainMenu');
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.enable(true, 'mainMenu');
+  }
+}

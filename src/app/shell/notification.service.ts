@@ -1,0 +1,19 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { AuthService } from '../core/auth.service';
+
+@Injectable({ providedIn: 'root' })
+export class NotificationService {
+  private readonly http = inject(HttpClient);
+  private readonly auth = inject(AuthService);
+
+  answer(id: string, answered: boolean): Observable<{ message?: string }> {
+    const scope = this.auth.company ? '/{current_company_id}' : '';
+    return this.http.put<{ message?: string }>(`${environment.apiUrl}${scope}/notification/answer`, {
+      id,
+      answered,
+    });
+  }
+}

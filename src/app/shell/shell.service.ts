@@ -1,0 +1,163 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { finalize } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { AlertService } from '../core/alert.service';
+import { StorageKeys, SECURE_NAMESPACE } from '../core/app-constants';
+import { AuthService } from '../core/auth.service';
+import { DeviceService } from '../core/device.service';
+import { VerificationService, VerifyAnswer } from '../core/verification.service';
+import { AppLifecycle } from '../platform/app-lifecycle.port';
+import { BackgroundGeolocation } from '../platform/background-geolocation.port';
+import { DeviceInfo } from '../platform/device-info.port';
+import { KeyValueStore } from '../platform/key-value-store.port';
+import { SecureStore } from '../platform/secure-store.port';
+import { GoogleSignIn } from '../platform/social-sign-in.port';
+import { SplashScreen } from '../platform/splash-screen.port';
+import { linkAction } from './links';
+import { NotificationService } from './notification.service';
+
+/**
+ * What lives as long as the app: reactions to signing in and out, to pause and
+ * resume and to links that open the app, and the device facts read at start.
+ * Nothing here survives a restart. Failures of shell requests go to the error
+ * alert and always clear `requesting`; the device-forget request at sign-out is
+ * fire-and-forget.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShellService {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(KeyValueStore);
+  private readonly secure = inject(SecureStore);
+  private readonly device = inject(DeviceInfo);
+  private readonly deviceService = inject(DeviceService);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly splash = inject(SplashScreen);
+  private readonly geolocation = inject(BackgroundGeolocation);
+  private readonly google = inject(GoogleSignIn);
+  private readonly alerts = inject(AlertService);
+  private readonly verification = inject(VerificationService);
+  private readonly notifications = inject(NotificationService);
+
+  readonly production = environment.production;
+  readonly requesting = signal(false);
+  uuid = '';
+  appBundle = '';
+  appName = '';
+  appBuild = '';
+  appVersion = '';
+
+  private started = false;
+
+  /** Runs once when the root is created. */
+  initializeApp(): void {
+    if (this.started) return;
+    this.started = true;
+    this.lifecycle.urlOpen$.subscribe((url) => this.appUrlOpen(url));
+    void this.splash.hide();
+    this.lifecycle.pause$.subscribe(() => this.pause());
+    this.lifecycle.resume$.subscribe(() => this.resume());
+    void this.storeLocationAuthorization();
+
+    this.auth.signedIn.subscribe(() => this.login());
+    this.auth.signedOut.subscribe(() => this.logout());
+    void this.device.uuid().then((uuid) => (this.uuid = uuid));
+    void this.device.appInfo().then((info) => {
+      this.appBundle = info.id;
+      this.appName = info.name;
+      this.appBuild = info.build;
+      this.appVersion = info.version;
+    });
+  }
+
+  login(): void {
+    this.store.remove(StorageKeys.locationDisclosureAccepted);
+    void this.nav.navigateRoot('/auth/home');
+  }
+
+  logout(): void {
+    // Subscribed before the wipe: the request takes the company and token as they are now.
+    this.deviceService.delete(this.store.get(StorageKeys.pushNotification), this.uuid).subscribe({
+      error: () => undefined,
+    });
+    this.store.clear();
+    this.auth.token = null;
+    void this.nav.navigateRoot('/');
+    this.google.signOut().catch(() => undefined);
+  }
+
+  pause(): void {
+    // The inactivity reminder is scheduled here once shift tracking exists.
+  }
+
+  resume(): void {
+    // The reminder notification is cancelled here once shift tracking exists.
+  }
+
+  appUrlOpen(url: string): void {
+    const action = linkAction(url);
+    switch (action.kind) {
+      case 'verify':
+        this.verify(action.body);
+        break;
+      case 'password':
+        void this.nav.navigateForward('/password', { queryParams: { token: action.token } });
+        break;
+      case 'reset':
+        void this.nav.navigateForward('/reset', { queryParams: { token: action.token } });
+        break;
+      case 'notification':
+        this.notification(action.id);
+        break;
+    }
+  }
+
+  verify(body: { code: string } | { token: string } | null): void {
+    if (this.auth.auth || !body) return;
+    this.requesting.set(true);
+    this.verification
+      .verify(body)
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => {
+          void this.alerts.toast(answer.message);
+          void this.preAutoLogin(answer);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  async preAutoLogin(answer: VerifyAnswer): Promise<void> {
+    const password = await this.secure.get(SECURE_NAMESPACE, StorageKeys.password).catch(() => null);
+    const user = answer.user;
+    if (!user || !password) return;
+    const login = user.email_verified ? (user.email ?? '') : `${user.phone_code ?? ''}${user.phone ?? ''}`;
+    this.autoLogin(login, password);
+  }
+
+  autoLogin(emailPhone: string, password: string): void {
+    this.requesting.set(true);
+    this.auth
+      .login({ email_phone: emailPhone, password })
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({ error: (failure: unknown) => void this.alerts.error(failure) });
+  }
+
+  notification(id: string): void {
+    if (!this.auth.auth || !id) return;
+    this.requesting.set(true);
+    this.notifications
+      .answer(id, true)
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => void this.alerts.toast(answer.message),
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  private async storeLocationAuthorization(): Promise<void> {
+    const status = await this.geolocation.checkStatus().catch(() => null);
+    this.store.set(StorageKeys.locationDisclosureAccepted, status?.authorization ? '1' : '0');
+  }
+}
