@@ -5,6 +5,7 @@ const steps = [
   ['lint', ['npm', 'run', 'lint']],
   ['unit', ['npm', 'run', 'test:unit']],
   ['server', ['npm', 'run', 'test:server']],
+  ['bench', ['npm', 'run', 'test:bench']],
   ['e2e', ['npm', 'run', 'test:e2e']],
 ];
 const failed = [];

@@ -1,0 +1,125 @@
+// Compares this app with a blank Ionic app of the same versions, both built and
+// measured in this run: initial bundle size (gzip) and first contentful paint.
+// Exits 0 whether or not the targets are met; non-zero when a build or a load fails.
+import { spawn } from 'node:child_process';
+import { access, constants } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { CPU_SLOWDOWN, firstContentfulPaint } from './lib/first-paint.mjs';
+import { initialGzipBytes } from './lib/initial-assets.mjs';
+import { serveStatic } from './lib/static-server.mjs';
+import { median, ratio } from './lib/stats.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const LOADS = 7;
+const START_PATH = '/home';
+const TARGETS = { bundle_gzip_ratio: 1.25, fcp_ratio: 1.2 };
+const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
+const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const subjects = [
+  {
+    name: 'blank',
+    cwd: join(ROOT, 'bench/blank'),
+    args: ['ng', 'build'],
+    dist: join(ROOT, 'bench/blank/dist/blank/browser'),
+  },
+  {
+    name: 'app',
+    cwd: ROOT,
+    args: ['ng', 'build', '--configuration', 'local'],
+    dist: join(ROOT, 'dist/orva/browser'),
+  },
+];
+
+async function main() {
+  await access(CHROME_PATH, constants.X_OK).catch(() => {
+    throw new Error(`No browser at ${CHROME_PATH}; install chromium or set CHROME_PATH.`);
+  });
+
+  for (const subject of subjects) await build(subject);
+
+  const bytes = {};
+  for (const { name, dist } of subjects) {
+    bytes[name] = (await initialGzipBytes(dist)).total;
+    console.log(`${name}_initial_gzip_bytes: ${bytes[name]}`);
+  }
+  const bundleRatio = ratio(bytes.app, bytes.blank);
+  console.log(`bundle_gzip_ratio: ${bundleRatio.toFixed(3)}`);
+
+  const fcp = await measurePaints();
+  for (const { name } of subjects) {
+    console.log(`${name}_fcp_samples_ms: ${fcp[name].map((ms) => ms.toFixed(1)).join(' ')}`);
+    console.log(`${name}_fcp_median_ms: ${median(fcp[name]).toFixed(1)}`);
+  }
+  const fcpRatio = ratio(median(fcp.app), median(fcp.blank));
+  console.log(`fcp_ratio: ${fcpRatio.toFixed(3)}`);
+
+  console.log(verdict('bundle_gzip_ratio', bundleRatio));
+  console.log(verdict('fcp_ratio', fcpRatio));
+}
+
+const verdict = (name, value) =>
+  `target ${name} <= ${TARGETS[name]}: ${value <= TARGETS[name] ? 'met' : 'NOT met'} (${value.toFixed(3)})`;
+
+/** Builds quietly; the compiler's output is shown only when the build fails. */
+async function build({ name, cwd, args }) {
+  const started = Date.now();
+  const output = [];
+  const code = await new Promise((done, fail) => {
+    const child = spawn('npx', args, { cwd, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', fail);
+    child.on('close', done);
+  });
+  if (code !== 0) {
+    process.stderr.write(Buffer.concat(output));
+    throw new Error(`${name}: \`npx ${args.join(' ')}\` failed (exit ${code})`);
+  }
+  console.error(`built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Alternates blank and app loads so drift in machine load hits both alike. */
+async function measurePaints() {
+  const servers = {};
+  let browser;
+  try {
+    for (const { name, dist } of subjects) servers[name] = await serveStatic(dist);
+    browser = await chromium.launch({ executablePath: CHROME_PATH, headless: true, args: CHROME_ARGS });
+    const samples = Object.fromEntries(subjects.map(({ name }) => [name, []]));
+    const pageErrors = Object.fromEntries(subjects.map(({ name }) => [name, new Set()]));
+    for (let load = 0; load < LOADS; load++) {
+      for (const { name } of subjects) {
+        const result = await firstContentfulPaint(browser, servers[name].url + START_PATH).catch((error) => {
+          throw new Error(`${name}: load ${load + 1} failed: ${error.message}`);
+        });
+        samples[name].push(result.fcp);
+        result.pageErrors.forEach((message) => pageErrors[name].add(message));
+      }
+    }
+    for (const [name, messages] of Object.entries(pageErrors)) {
+      for (const message of messages) console.error(`${name}: page error: ${message}`);
+    }
+    console.error(
+      `loads: ${LOADS} each at ${START_PATH}, 390x844 @3x mobile, CPU ${CPU_SLOWDOWN}x slower, cache off`,
+    );
+    return samples;
+  } finally {
+    await browser?.close();
+    await Promise.all(Object.values(servers).map((server) => server.close()));
+  }
+}
+
+main().catch((error) => {
+  console.error(`bench failed: ${error.message}`);
+  process.exitCode = 1;
+});
