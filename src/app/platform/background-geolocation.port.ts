@@ -11,7 +11,7 @@ export interface GeoPosition {
 export interface BackgroundGeolocationStatus {
   isRunning: boolean;
   hasPermissions: boolean;
-  /** The device grants background location. */
+  /** The device grants the tracker location, always or while the app is in use. */
   authorization: boolean;
 }
 

@@ -1,0 +1,144 @@
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
+import { REQUEST_TIMEOUT_MS, apiInterceptor } from './api.interceptor';
+import { AuthService } from './auth.service';
+import { RequestTimeoutError } from './text-util';
+
+const API = '/api/{language}/operator';
+
+describe('apiInterceptor', () => {
+  let fakes: FakePlatform;
+  let http: HttpClient;
+  let backend: HttpTestingController;
+  let auth: AuthService;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let signedOut: number;
+
+  beforeEach(async () => {
+    fakes = createFakePlatform();
+    nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ...fakes.providers,
+        { provide: NavController, useValue: nav },
+        provideHttpClient(withInterceptors([apiInterceptor])),
+        provideHttpClientTesting(),
+      ],
+    });
+    http = TestBed.inject(HttpClient);
+    backend = TestBed.inject(HttpTestingController);
+    auth = TestBed.inject(AuthService);
+    await auth.init();
+    signedOut = 0;
+    auth.signedOut.subscribe(() => signedOut++);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
+
+  function signIn(companyId: number | null, token: string | null): void {
+    auth.company = companyId === null ? null : { id: companyId, name: 'Northfield' };
+    auth.token = token;
+  }
+
+  describe('outgoing requests', () => {
+    it('fills the language, asks for JSON and leaves credentials out when there is no token', () => {
+      http.get(`${API}/company/index`).subscribe();
+      const req = backend.expectOne('/api/en/operator/company/index');
+      expect(req.request.headers.get('Accept')).toBe('application/json');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush({});
+      expect(fakes.store.get('language')).toBe('en');
+    });
+
+    it('fills the selected company and the bearer token', () => {
+      signIn(12, 'tok-1');
+      http.post(`${API}/{current_company_id}/shift/store`, {}).subscribe();
+      const req = backend.expectOne('/api/en/operator/12/shift/store');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      req.flush({});
+    });
+
+    it('takes a company change on the next request', () => {
+      signIn(12, 'tok-1');
+      http.get(`${API}/{current_company_id}/shift/my_crew`).subscribe();
+      backend.expectOne('/api/en/operator/12/shift/my_crew').flush({});
+      signIn(13, 'tok-2');
+      http.get(`${API}/{current_company_id}/shift/my_crew`).subscribe();
+      const req = backend.expectOne('/api/en/operator/13/shift/my_crew');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-2');
+      req.flush({});
+    });
+
+    it('drops a company-scoped request without a company, ending it for the caller with no answer and no failure', () => {
+      signIn(null, 'tok-1');
+      const seen: string[] = [];
+      http.get(`${API}/{current_company_id}/shift/my_crew`).subscribe({
+        next: () => seen.push('answer'),
+        error: () => seen.push('failure'),
+        complete: () => seen.push('complete'),
+      });
+      backend.expectNone(() => true);
+      expect(seen).toEqual(['complete']);
+    });
+  });
+
+  describe('failure reactions', () => {
+    function fail(status: number, body: object): unknown {
+      let failure: unknown;
+      http.get(`${API}/{current_company_id}/company/show`).subscribe({ error: (e: unknown) => (failure = e) });
+      backend.expectOne('/api/en/operator/12/company/show').flush(body, { status, statusText: 'Error' });
+      return failure;
+    }
+
+    beforeEach(() => signIn(12, 'tok-1'));
+
+    it.each([
+      ['invalid_company, even with 401', 401, { code: 'invalid_company', message: 'Invalid.' }, true, true, 0],
+      ['invalid_company', 403, { code: 'invalid_company' }, true, true, 0],
+      ['company_suspended', 403, { code: 'company_suspended' }, false, true, 0],
+      ['401', 401, { message: 'Unauthenticated.' }, false, false, 1],
+      ['422', 422, { message: 'Invalid.', errors: { notes: ['Too long.'] } }, false, false, 0],
+    ])('%s', (_name, status, body, clearsCompany, navigates, signOuts) => {
+      const failure = fail(status, body) as { status: number; error: unknown };
+      expect(failure.status).toBe(status);
+      expect(failure.error).toEqual(body);
+      expect(auth.company === null).toBe(clearsCompany);
+      expect(nav.navigateRoot).toHaveBeenCalledTimes(navigates ? 1 : 0);
+      if (navigates) expect(nav.navigateRoot).toHaveBeenCalledWith('/');
+      expect(signedOut).toBe(signOuts);
+    });
+
+    it('signs out on a 401 to the sign-in request too', () => {
+      let failed = false;
+      auth.login({ email_phone: 'a@b.co', password: 'secret' }).subscribe({ error: () => (failed = true) });
+      backend.expectOne('/api/en/operator/login').flush({ message: 'No.' }, { status: 401, statusText: 'No' });
+      expect(failed).toBe(true);
+      expect(signedOut).toBe(1);
+    });
+  });
+
+  describe('time limit', () => {
+    it('fails with a time-out after 30 s without navigating or signing out', () => {
+      vi.useFakeTimers();
+      signIn(12, 'tok-1');
+      let failure: unknown;
+      http.get(`${API}/{current_company_id}/company/show`).subscribe({ error: (e: unknown) => (failure = e) });
+      const req = backend.expectOne('/api/en/operator/12/company/show');
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      expect(failure).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect(failure).toBeInstanceOf(RequestTimeoutError);
+      expect(req.cancelled).toBe(true);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(signedOut).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
+import { SECURE_NAMESPACE } from './app-constants';
+import { AuthService } from './auth.service';
+import { SettingService } from './setting.service';
+import { User } from './models';
+
+const user = (over: Partial<User> = {}): User => ({
+  id: 1,
+  name: 'Dana',
+  email: 'dana@example.com',
+  phone_code: '1',
+  phone: '5550000001',
+  ...over,
+});
+const feet = { slug: 'ft', symbol: 'ft' };
+const metres = { slug: 'm', symbol: 'm' };
+
+describe('AuthService', () => {
+  let fakes: FakePlatform;
+  let auth: AuthService;
+  let backend: HttpTestingController;
+  let signedIn: number;
+
+  async function start(seed: Record<string, string> = {}, token: string | null = null): Promise<void> {
+    fakes = createFakePlatform();
+    for (const [key, value] of Object.entries(seed)) fakes.store.set(key, value);
+    if (token) await fakes.secure.set(SECURE_NAMESPACE, 'authToken', token);
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), ...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+    });
+    auth = TestBed.inject(AuthService);
+    backend = TestBed.inject(HttpTestingController);
+    await auth.init();
+    signedIn = 0;
+    auth.signedIn.subscribe(() => signedIn++);
+  }
+
+  describe('stored state', () => {
+    it('keeps the user under a key carrying the app version, so an update starts signed out', async () => {
+      await start({ 'user2.0.9': JSON.stringify(user()) }, 'tok');
+      expect(auth.userKey).toBe('user2.1.0');
+      expect(auth.auth).toBeNull();
+      expect(auth.token).toBe('tok');
+    });
+
+    it('restores the token from the secure store, never from the plain store', async () => {
+      await start({ authToken: 'plain' }, 'secret');
+      expect(auth.token).toBe('secret');
+      auth.token = 'next';
+      await Promise.resolve();
+      expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBe('next');
+      expect(fakes.store.get('authToken')).toBe('plain');
+      auth.token = null;
+      expect(auth.token).toBeNull();
+      await Promise.resolve();
+      expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBeNull();
+    });
+
+    it('writes "en" the first time the language is read', async () => {
+      await start();
+      expect(fakes.store.get('language')).toBeNull();
+      expect(auth.language).toBe('en');
+      expect(fakes.store.get('language')).toBe('en');
+    });
+  });
+
+  describe('storing a user', () => {
+    it.each([
+      ['company', { company: { id: 4, name: 'Lakeshore', length_unit: feet } }],
+      ['user_company', { user_company: { company: { id: 4, name: 'Lakeshore', length_unit: feet } } }],
+    ])('selects the company of its %s and stores its units', async (_name, over) => {
+      await start({ lengthUnit: JSON.stringify(metres), temperatureUnit: JSON.stringify({ slug: 'celsius' }) });
+      auth.auth = user(over);
+      expect(auth.company?.id).toBe(4);
+      const settings = TestBed.inject(SettingService);
+      expect(settings.length_unit).toEqual(feet);
+      // An absent unit leaves the stored one as it was.
+      expect(settings.temperature_unit).toEqual({ slug: 'celsius' });
+    });
+
+    it('keeps the selected company when the record carries none', async () => {
+      await start({ company: JSON.stringify({ id: 3, name: 'Northfield' }) });
+      auth.auth = user();
+      expect(auth.company?.id).toBe(3);
+      auth.auth = null;
+      expect(auth.auth).toBeNull();
+    });
+  });
+
+  describe('sign-in answers', () => {
+    it.each([
+      ['user and token', { user: user(), token: 't' }, true, 1],
+      ['user without token', { user: user() }, true, 0],
+      ['token without user', { token: 't' }, false, 0],
+    ])('%s', async (_name, answer, storesUser, events) => {
+      await start();
+      let seen: unknown;
+      auth.login({ email_phone: 'dana@example.com', password: 'secret1' }).subscribe((a) => (seen = a));
+      const req = backend.expectOne('/api/{language}/operator/login');
+      expect(req.request.body).toEqual({ email_phone: 'dana@example.com', password: 'secret1' });
+      req.flush(answer);
+      expect(seen).toEqual(answer);
+      expect(!!auth.auth).toBe(storesUser);
+      expect(signedIn).toBe(events);
+    });
+  });
+});

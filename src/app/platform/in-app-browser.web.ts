@@ -1,0 +1,69 @@
+import { Observable, ReplaySubject, Subject } from 'rxjs';
+import { BrowserView, InAppBrowser, InAppBrowserSession } from './in-app-browser.port';
+import { PopupWindow, watchPopup } from './popup';
+
+type OpenWindow = (url: string, target: string, features?: string) => PopupWindow | null;
+
+const windowOpen: OpenWindow = (url, target, features) => window.open(url, target, features);
+
+/**
+ * A popup window watched by polling. Pages of other origins cannot be read, so only
+ * same-origin loads are reported (the providers' redirects back to us are).
+ */
+export class WebInAppBrowser extends InAppBrowser {
+  constructor(private readonly openWindow: OpenWindow = windowOpen) {
+    super();
+  }
+
+  override open(url: string): InAppBrowserSession {
+    return new PopupSession(this.openWindow(url, '_blank'));
+  }
+}
+
+class PopupSession implements InAppBrowserSession {
+  private readonly loads = new Subject<string>();
+  // Replayed: a blocked popup closes before the caller can subscribe.
+  private readonly closes = new ReplaySubject<void>(1);
+  private readonly stopWatching: () => void = () => undefined;
+  private finished = false;
+
+  readonly pageLoadStart$: Observable<string> = this.loads.asObservable();
+  readonly closed$: Observable<void> = this.closes.asObservable();
+
+  constructor(private readonly popup: PopupWindow | null) {
+    if (!popup) {
+      this.finish();
+      return;
+    }
+    this.stopWatching = watchPopup(popup, {
+      address: (href) => this.loads.next(href),
+      closed: () => this.finish(),
+    });
+  }
+
+  close(): void {
+    if (this.finished) return;
+    this.popup?.close();
+    this.finish();
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.stopWatching();
+    this.loads.complete();
+    this.closes.next();
+    this.closes.complete();
+  }
+}
+
+export class WebBrowserView extends BrowserView {
+  constructor(private readonly openWindow: OpenWindow = windowOpen) {
+    super();
+  }
+
+  override open(url: string): Promise<void> {
+    this.openWindow(url, '_blank', 'noopener');
+    return Promise.resolve();
+  }
+}

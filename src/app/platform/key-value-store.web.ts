@@ -1,0 +1,39 @@
+import { KeyValueStore } from './key-value-store.port';
+
+/** Prefix of the app's own keys in localStorage; other owners use other prefixes. */
+export const WEB_STORE_PREFIX = 'orva:';
+
+export class WebKeyValueStore extends KeyValueStore {
+  constructor(private readonly storage: Storage = localStorage) {
+    super();
+  }
+
+  override init(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  override get(key: string): string | null {
+    return this.storage.getItem(WEB_STORE_PREFIX + key);
+  }
+
+  override set(key: string, value: string): void {
+    this.storage.setItem(WEB_STORE_PREFIX + key, value);
+  }
+
+  override remove(key: string): void {
+    this.storage.removeItem(WEB_STORE_PREFIX + key);
+  }
+
+  override clear(): void {
+    for (const key of this.keys()) this.remove(key);
+  }
+
+  override keys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const stored = this.storage.key(i);
+      if (stored?.startsWith(WEB_STORE_PREFIX)) keys.push(stored.slice(WEB_STORE_PREFIX.length));
+    }
+    return keys;
+  }
+}

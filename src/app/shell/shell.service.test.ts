@@ -1,0 +1,174 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
+import { AlertService } from '../core/alert.service';
+import { apiInterceptor } from '../core/api.interceptor';
+import { SECURE_NAMESPACE } from '../core/app-constants';
+import { AuthService } from '../core/auth.service';
+import { User } from '../core/models';
+import { ShellService } from './shell.service';
+
+const API = '/api/en/operator';
+const dana: User = {
+  id: 1,
+  name: 'Dana',
+  email: 'dana@example.com',
+  email_verified: false,
+  phone_code: '1',
+  phone: '5550000001',
+};
+
+describe('ShellService', () => {
+  let fakes: FakePlatform;
+  let shell: ShellService;
+  let auth: AuthService;
+  let backend: HttpTestingController;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  let alerts: { toast: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn>; show: ReturnType<typeof vi.fn> };
+
+  beforeEach(async () => {
+    fakes = createFakePlatform();
+    nav = { navigateRoot: vi.fn().mockResolvedValue(true), navigateForward: vi.fn().mockResolvedValue(true) };
+    alerts = {
+      toast: vi.fn().mockResolvedValue(undefined),
+      error: vi.fn().mockResolvedValue(undefined),
+      show: vi.fn().mockResolvedValue(undefined),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ...fakes.providers,
+        { provide: NavController, useValue: nav },
+        { provide: AlertService, useValue: alerts },
+        provideHttpClient(withInterceptors([apiInterceptor])),
+        provideHttpClientTesting(),
+      ],
+    });
+    auth = TestBed.inject(AuthService);
+    await auth.init();
+    shell = TestBed.inject(ShellService);
+    backend = TestBed.inject(HttpTestingController);
+    shell.initializeApp();
+    await Promise.resolve();
+  });
+
+  afterEach(() => backend.verify());
+
+  function signIn(): void {
+    auth.auth = dana;
+    auth.company = { id: 12, name: 'Northfield' };
+    auth.token = 'tok-1';
+  }
+
+  describe('start-up', () => {
+    it('hides the splash screen and records whether background location is authorised', async () => {
+      expect(fakes.splash.hidden).toBe(true);
+      await vi.waitFor(() => expect(fakes.store.get('locationDisclosureAccepted')).toBe('1'));
+    });
+  });
+
+  describe('sign-in and sign-out', () => {
+    it('on sign-in forgets the disclosure answer and makes the dashboard the root', () => {
+      fakes.store.set('locationDisclosureAccepted', '1');
+      auth.fireSignedIn();
+      expect(fakes.store.get('locationDisclosureAccepted')).toBeNull();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home');
+    });
+
+    it('on sign-out forgets the device with the credentials of before the wipe, wipes the store, keeps the secure password', async () => {
+      signIn();
+      fakes.store.set('pushNotification', 'push-9');
+      await fakes.secure.set(SECURE_NAMESPACE, 'password', 'secret1');
+      shell.uuid = 'dev-1';
+      auth.logout();
+
+      const req = backend.expectOne(`${API}/12/device/destroy?token=push-9&uuid=dev-1`);
+      expect(req.request.method).toBe('DELETE');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      req.flush({}, { status: 500, statusText: 'Down' });
+
+      expect(fakes.store.keys()).toEqual([]);
+      expect(auth.token).toBeNull();
+      expect(auth.auth).toBeNull();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/');
+      expect(fakes.google.signOuts).toBe(1);
+      expect(fakes.secure.peek(SECURE_NAMESPACE, 'password')).toBe('secret1');
+      expect(alerts.error).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('links that open the app', () => {
+    it.each([
+      ['orva://verify/123456', { code: '123456' }],
+      [`orva://verify/${'t'.repeat(40)}`, { token: 't'.repeat(40) }],
+    ])('%s verifies while signed out, with the busy spinner until it ends', (url, body) => {
+      fakes.lifecycle.openUrl(url);
+      expect(shell.requesting()).toBe(true);
+      const req = backend.expectOne(`${API}/verify`);
+      expect(req.request.body).toEqual(body);
+      req.flush({ message: 'Verified.' });
+      expect(shell.requesting()).toBe(false);
+      expect(alerts.toast).toHaveBeenCalledWith('Verified.');
+    });
+
+    it('ignores a verify link while signed in', () => {
+      signIn();
+      fakes.lifecycle.openUrl('orva://verify/123456');
+      backend.expectNone(`${API}/verify`);
+    });
+
+    it('shows a failed verification and clears the spinner', () => {
+      fakes.lifecycle.openUrl('orva://verify/123456');
+      backend.expectOne(`${API}/verify`).flush({ message: 'Bad code.' }, { status: 422, statusText: 'No' });
+      expect(shell.requesting()).toBe(false);
+      expect(alerts.error).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['orva://password/abc', '/password', 'abc'],
+      ['orva://reset/def', '/reset', 'def'],
+    ])('%s opens %s with its token', (url, path, token) => {
+      fakes.lifecycle.openUrl(url);
+      expect(nav.navigateForward).toHaveBeenCalledWith(path, { queryParams: { token } });
+    });
+
+    it('answers a notification link only while signed in', () => {
+      fakes.lifecycle.openUrl('orva://open?notification=42');
+      backend.expectNone(() => true);
+      signIn();
+      fakes.lifecycle.openUrl('orva://open?notification=42');
+      const req = backend.expectOne(`${API}/12/notification/answer`);
+      expect(req.request.method).toBe('PUT');
+      expect(req.request.body).toEqual({ id: '42', answered: true });
+      expect(shell.requesting()).toBe(true);
+      req.flush({ message: 'Thanks.' });
+      expect(shell.requesting()).toBe(false);
+      expect(alerts.toast).toHaveBeenCalledWith('Thanks.');
+    });
+  });
+
+  describe('automatic sign-in after verification', () => {
+    it.each([
+      ['the e-mail when it is verified', { ...dana, email_verified: true }, 'dana@example.com'],
+      ['calling code and phone otherwise', dana, '15550000001'],
+    ])('signs in with %s', async (_name, user, login) => {
+      await fakes.secure.set(SECURE_NAMESPACE, 'password', 'secret1');
+      await shell.preAutoLogin({ user });
+      const req = backend.expectOne(`${API}/login`);
+      expect(req.request.body).toEqual({ email_phone: login, password: 'secret1' });
+      req.flush({ user, token: 'tok-2' });
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home');
+      expect(shell.requesting()).toBe(false);
+    });
+
+    it('does nothing without a stored password, or when the store fails', async () => {
+      await shell.preAutoLogin({ user: dana });
+      fakes.secure.failWith();
+      await shell.preAutoLogin({ user: dana });
+      backend.expectNone(`${API}/login`);
+    });
+  });
+});

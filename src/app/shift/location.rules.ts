@@ -1,0 +1,142 @@
+import { Shift } from '../core/models';
+import { sprintf } from '../core/text-util';
+import { PlatformName } from '../platform/device-info.port';
+
+export interface TrackingAccuracy {
+  stationaryRadius: number;
+  distanceFilter: number;
+  locationProvider: number;
+  activityType: string;
+}
+
+export const DEFAULT_ACCURACY: TrackingAccuracy = {
+  stationaryRadius: 5,
+  distanceFilter: 150,
+  locationProvider: 2,
+  activityType: 'AutomotiveNavigation',
+};
+
+/** While a site visit runs, positions are taken closer together. */
+export const SITE_VISIT_ACCURACY: TrackingAccuracy = {
+  stationaryRadius: 2,
+  distanceFilter: 10,
+  locationProvider: 2,
+  activityType: 'Other',
+};
+
+export const POST_TEMPLATE = { lat: '@latitude', long: '@longitude' };
+
+export interface GeolocationSettings extends TrackingAccuracy {
+  desiredAccuracy: number;
+  stopOnTerminate: boolean;
+  startOnBoot: boolean;
+  startForeground: boolean;
+  url: string;
+  syncUrl: string;
+  syncThreshold: number;
+  httpHeaders: Record<string, string>;
+  postTemplate: Record<string, string> | null;
+  interval: number;
+  notificationsEnabled: boolean;
+  notificationTitle: string;
+  notificationText: string;
+  pauseLocationUpdates: boolean;
+  saveBatteryOnBackground: boolean;
+  stopOnStillActivity: boolean;
+  debug: boolean;
+}
+
+export function displayDisclosureMessage(platform: PlatformName, accepted: string | null): boolean {
+  return platform === 'android' && accepted === null;
+}
+
+export function locationAllowed(platform: PlatformName, accepted: string | null): boolean {
+  return platform !== 'android' || accepted === '1';
+}
+
+export function startMarker(shift: Shift): string {
+  return sprintf('start_%d_%s', shift.id, shift.updated_at);
+}
+
+export function stopMarker(shift: Shift): string {
+  return sprintf('stop_%d_%s', shift.id, shift.ended_at);
+}
+
+/** The marker to store when tracking should start for this version of a running shift, else null. */
+export function startDecision(shift: Shift | null | undefined, allowed: boolean, stored: string | null): string | null {
+  if (!shift || !allowed) return null;
+  const marker = startMarker(shift);
+  return marker !== stored && !shift.ended_at ? marker : null;
+}
+
+/** The marker to store when the end of this shift has not been handled yet, else null. */
+export function endDecision(shift: Shift | null | undefined, allowed: boolean, stored: string | null): string | null {
+  if (!shift || !allowed) return null;
+  const marker = stopMarker(shift);
+  return shift.ended_at && marker !== stored ? marker : null;
+}
+
+/** The upload address: this traffic bypasses the request pipeline, so the placeholders are filled here. */
+export function uploadAddress(apiUrl: string, language: string, companyId: number): string {
+  return sprintf('%s/%d/geolocation/bulk', apiUrl, companyId).replace('{language}', language);
+}
+
+export function geolocationSettings(
+  address: string,
+  authorization: string,
+  appName: string,
+  disclosure: string,
+  accuracy: TrackingAccuracy = DEFAULT_ACCURACY,
+): GeolocationSettings {
+  return {
+    desiredAccuracy: 0,
+    ...accuracy,
+    stopOnTerminate: false,
+    startOnBoot: true,
+    startForeground: true,
+    url: address,
+    syncUrl: address,
+    syncThreshold: 200,
+    httpHeaders: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: authorization,
+    },
+    postTemplate: POST_TEMPLATE,
+    interval: 3000,
+    notificationsEnabled: true,
+    notificationTitle: sprintf('%s - Shift tracking', appName),
+    notificationText: sprintf(disclosure, appName),
+    pauseLocationUpdates: false,
+    saveBatteryOnBackground: false,
+    stopOnStillActivity: false,
+    debug: false,
+  };
+}
+
+export interface SiteVisitState {
+  id: number;
+  ended_at?: string | null;
+  deleted_at?: string | null;
+}
+
+/** Running site visits after an update: ended or deleted ones leave, others join once. */
+export function runningSiteVisits(current: readonly number[], visits: readonly SiteVisitState[]): number[] {
+  const running = [...current];
+  for (const visit of visits) {
+    const at = running.indexOf(visit.id);
+    if (visit.ended_at || visit.deleted_at) {
+      if (at >= 0) running.splice(at, 1);
+    } else if (at < 0) {
+      running.push(visit.id);
+    }
+  }
+  return running;
+}
+
+/** How many hours the reminder waits, or null when none is due. */
+export function reminderCount(shift: Shift | null | undefined, setting: string | null): number | null {
+  if (!shift || shift.ended_at || setting === '0') return null;
+  const count = Number(setting ?? '1');
+  return Number.isFinite(count) && count > 0 ? count : 1;
+}

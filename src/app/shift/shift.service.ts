@@ -1,0 +1,50 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { CrewMember, Page, User } from '../core/models';
+
+export interface CrewAnswer {
+  crew: CrewMember[];
+  message?: string;
+}
+
+export type ShiftStoreBody =
+  | { operators: (User | CrewMember)[] }
+  | { operators: null; notes: string }
+  | { notes: string }
+  | undefined;
+
+const base = `${environment.apiUrl}/{current_company_id}/shift`;
+
+@Injectable({ providedIn: 'root' })
+export class ShiftService {
+  private readonly http = inject(HttpClient);
+
+  store(body?: ShiftStoreBody): Observable<CrewAnswer> {
+    return this.http.post<CrewAnswer>(`${base}/store`, body ?? null);
+  }
+
+  myCrew(): Observable<CrewAnswer> {
+    return this.http.get<CrewAnswer>(`${base}/my_crew`);
+  }
+
+  companyShifts(page?: number | null, search?: string | null): Observable<Page<CrewMember>> {
+    let params = new HttpParams();
+    if (page) params = params.set('page', page);
+    if (search) params = params.set('search', search);
+    return this.http.get<Page<CrewMember>>(`${base}/company_shifts`, { params });
+  }
+
+  requestBringIn(operatorId: number): Observable<{ message?: string }> {
+    return this.http.post<{ message?: string }>(`${base}/request_bring_in`, { operator_id: operatorId });
+  }
+
+  answerBringIn(messageId: number, answer: boolean, shiftId: number): Observable<{ message?: string }> {
+    return this.http.post<{ message?: string }>(`${base}/answer_bring_in`, {
+      message_id: messageId,
+      answer,
+      shift_id: shiftId,
+    });
+  }
+}

@@ -1,0 +1,67 @@
+import { Provider } from '@angular/core';
+import { AppLifecycle } from '../app/platform/app-lifecycle.port';
+import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
+import { DeviceInfo } from '../app/platform/device-info.port';
+import { BrowserView, InAppBrowser } from '../app/platform/in-app-browser.port';
+import { KeyValueStore } from '../app/platform/key-value-store.port';
+import { SecureStore } from '../app/platform/secure-store.port';
+import { AppleSignIn, GoogleSignIn } from '../app/platform/social-sign-in.port';
+import { SplashScreen } from '../app/platform/splash-screen.port';
+import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
+import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
+import { FakeDeviceInfo } from './fakes/fake-device-info';
+import { FakeBrowserView, FakeInAppBrowser } from './fakes/fake-in-app-browser';
+import { FakeKeyValueStore } from './fakes/fake-key-value-store';
+import { FakeSecureStore } from './fakes/fake-secure-store';
+import { FakeAppleSignIn, FakeGoogleSignIn } from './fakes/fake-social-sign-in';
+import { FakeSplashScreen } from './fakes/fake-splash-screen';
+
+/** One fake per platform port, and the providers that bind them. */
+export interface FakePlatform {
+  providers: Provider[];
+  store: FakeKeyValueStore;
+  secure: FakeSecureStore;
+  device: FakeDeviceInfo;
+  lifecycle: FakeAppLifecycle;
+  splash: FakeSplashScreen;
+  inAppBrowser: FakeInAppBrowser;
+  browserView: FakeBrowserView;
+  google: FakeGoogleSignIn;
+  apple: FakeAppleSignIn;
+  geolocation: FakeBackgroundGeolocation;
+}
+
+/**
+ * `const fakes = createFakePlatform(); TestBed.configureTestingModule({ providers: fakes.providers });`
+ * then drive the device through the fakes (`fakes.lifecycle.pause()`, `fakes.geolocation.moveTo(...)`).
+ */
+export function createFakePlatform(): FakePlatform {
+  const fakes = {
+    store: new FakeKeyValueStore(),
+    secure: new FakeSecureStore(),
+    device: new FakeDeviceInfo(),
+    lifecycle: new FakeAppLifecycle(),
+    splash: new FakeSplashScreen(),
+    inAppBrowser: new FakeInAppBrowser(),
+    browserView: new FakeBrowserView(),
+    google: new FakeGoogleSignIn(),
+    apple: new FakeAppleSignIn(),
+    geolocation: new FakeBackgroundGeolocation(),
+  };
+  const providers: Provider[] = [
+    { provide: KeyValueStore, useValue: fakes.store },
+    { provide: SecureStore, useValue: fakes.secure },
+    { provide: DeviceInfo, useValue: fakes.device },
+    { provide: AppLifecycle, useValue: fakes.lifecycle },
+    { provide: SplashScreen, useValue: fakes.splash },
+    { provide: InAppBrowser, useValue: fakes.inAppBrowser },
+    { provide: BrowserView, useValue: fakes.browserView },
+    { provide: GoogleSignIn, useValue: fakes.google },
+    { provide: AppleSignIn, useValue: fakes.apple },
+    { provide: BackgroundGeolocation, useValue: fakes.geolocation },
+  ];
+  return { providers, ...fakes };
+}
+
+/** The same as createFakePlatform, under the name of the app's providePlatform. */
+export const provideFakePlatform = createFakePlatform;
