@@ -1,12 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonicSafeString } from '@ionic/core/components';
 import { Observable, finalize, take } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { SecureStore } from '../platform/secure-store.port';
-import { AlertService, VALIDATION_CLASS } from './alert.service';
+import { AlertService } from './alert.service';
+import { validationNote } from './alert-note';
 import { SECURE_NAMESPACE, StorageKeys } from './app-constants';
 import { AuthService } from './auth.service';
 import { User } from './models';
@@ -20,10 +20,6 @@ export interface VerifyAnswer {
 
 const PROMPT_MESSAGE =
   'You will receive an e-mail or a sms with a code and a link. Place the code here or click on the link.';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /**
  * Verification of a new account's e-mail or phone by code, and the automatic
@@ -53,7 +49,7 @@ export class VerificationService {
   async verifyPrompt(header = 'Email or Phone verification'): Promise<void> {
     const prompt = await this.alerts.create({
       header,
-      message: new IonicSafeString(`<span class="muted">${PROMPT_MESSAGE}</span>`),
+      message: `<span class="muted">${PROMPT_MESSAGE}</span>`,
       inputs: [{ name: 'code', type: 'text', placeholder: 'Code' }],
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'dialog-default' },
@@ -87,7 +83,7 @@ export class VerificationService {
           void this.alertService.toast(answer.message);
           void this.preAutoLogin(answer);
         },
-        error: (failure: unknown) => this.showPromptError(errorText(failure), true),
+        error: (failure: unknown) => this.showPromptError(errorText(failure)),
       });
   }
 
@@ -106,10 +102,7 @@ export class VerificationService {
       .subscribe({ error: (failure: unknown) => void this.alertService.error(failure) });
   }
 
-  /** `trusted` marks text that is already markup (the error text joins lines with <br/>). */
-  private showPromptError(text: string, trusted = false): void {
-    if (!this.prompt) return;
-    const body = trusted ? text : escapeHtml(text);
-    this.prompt.message = new IonicSafeString(`<span class="${VALIDATION_CLASS}">${body}</span>`);
+  private showPromptError(text: string): void {
+    if (this.prompt) this.prompt.message = validationNote(text);
   }
 }

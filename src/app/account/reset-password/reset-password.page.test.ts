@@ -1,0 +1,246 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../../../environments/environment';
+import { createFakePlatform } from '../../../testing/provide-fakes';
+import { AlertService } from '../../core/alert.service';
+import { ResetPasswordPage } from './reset-password.page';
+
+const RESET = `${environment.apiUrl}/reset`;
+
+/** Opens the screen at `url`, as a link or the recovery alert would. */
+async function setup(url = '/') {
+  const alertService = {
+    show: vi.fn(async (_message: string) => undefined),
+    error: vi.fn(async (_failure: unknown) => undefined),
+    toast: vi.fn(async (_message: string | null | undefined) => undefined),
+    confirm: vi.fn(async () => false),
+  };
+  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const menu = { enable: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideIonicAngular(),
+      ...createFakePlatform().providers,
+      { provide: AlertService, useValue: alertService },
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: menu },
+    ],
+  });
+  await TestBed.inject(Router).navigateByUrl(url);
+  const fixture = TestBed.createComponent(ResetPasswordPage);
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  await render(fixture);
+  return { fixture, page, http: TestBed.inject(HttpTestingController), alertService, nav, menu };
+}
+
+async function render(fixture: ComponentFixture<unknown>): Promise<void> {
+  fixture.detectChanges();
+  await fixture.whenStable();
+}
+
+const host = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+
+function messages(fixture: ComponentFixture<unknown>): string[] {
+  return [...host(fixture).querySelectorAll('.field-message')].map((el) => el.textContent?.trim() ?? '');
+}
+
+function field(fixture: ComponentFixture<unknown>, control: string): HTMLIonInputElement | null {
+  return host(fixture).querySelector(`ion-input[formControlName="${control}"]`);
+}
+
+/** Types into an ion-input the way the device does: a new value, then ionInput. */
+function type(fixture: ComponentFixture<unknown>, control: string, value: string): void {
+  const input = field(fixture, control)!;
+  input.value = value;
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+}
+
+async function submit(fixture: ComponentFixture<unknown>): Promise<void> {
+  host(fixture)
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }));
+  await render(fixture);
+}
+
+// ion-icon reads the document's direction, which happy-dom leaves unset.
+beforeAll(() => {
+  document.dir ||= 'ltr';
+});
+
+afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+describe('ResetPasswordPage code and token', () => {
+  it('shows "Code:" without a token and sends the code as the field holds it', async () => {
+    const { fixture, http } = await setup('/');
+    expect(field(fixture, 'code')).not.toBeNull();
+    type(fixture, 'code', '123 456');
+    type(fixture, 'password', 'new-secret');
+    type(fixture, 'password_confirmation', 'new-secret');
+    await submit(fixture);
+
+    const request = http.expectOne(RESET);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({
+      code: '123 456',
+      token: null,
+      password: 'new-secret',
+      password_confirmation: 'new-secret',
+    });
+    request.flush({ message: 'Password changed.' });
+  });
+
+  it('hides "Code:" when opened with a token and sends the token with a null code', async () => {
+    const { fixture, http } = await setup('/?token=link-token');
+    expect(field(fixture, 'code')).toBeNull();
+    type(fixture, 'password', 'new-secret');
+    type(fixture, 'password_confirmation', 'new-secret');
+    await submit(fixture);
+
+    expect(http.expectOne(RESET).request.body).toEqual({
+      code: null,
+      token: 'link-token',
+      password: 'new-secret',
+      password_confirmation: 'new-secret',
+    });
+  });
+
+  it('takes the token of the latest link each time the screen is entered', async () => {
+    const { fixture, page } = await setup('/?token=first');
+    await TestBed.inject(Router).navigateByUrl('/?token=second');
+    page.ionViewWillEnter();
+    await render(fixture);
+    expect(page.form.controls.token.value).toBe('second');
+
+    await TestBed.inject(Router).navigateByUrl('/');
+    page.ionViewWillEnter();
+    await render(fixture);
+    expect(page.form.controls.token.value).toBeNull();
+    expect(field(fixture, 'code')).not.toBeNull();
+  });
+});
+
+describe('ResetPasswordPage checks', () => {
+  it('shows the mismatch only after the first RESET, and sends nothing', async () => {
+    const { fixture, http } = await setup();
+    type(fixture, 'password', 'new-secret');
+    type(fixture, 'password_confirmation', 'other-secret');
+    await render(fixture);
+    expect(messages(fixture)).toEqual([]);
+
+    await submit(fixture);
+    expect(messages(fixture)).toEqual(['The passwords do not match.']);
+    http.expectNone(RESET);
+  });
+
+  it.each([
+    {
+      password: '',
+      confirmation: '',
+      shown: ['Password is required.', 'Password Confirmation is required.'],
+    },
+    { password: 'new-secret', confirmation: '', shown: ['Password Confirmation is required.'] },
+    {
+      password: 'x'.repeat(251),
+      confirmation: 'x'.repeat(251),
+      shown: ['Must be at maximum 250 characters long.', 'Must be at maximum 250 characters long.'],
+    },
+    {
+      password: 'x'.repeat(250),
+      confirmation: 'x'.repeat(251),
+      shown: ['Must be at maximum 250 characters long.'],
+    },
+  ])('shows $shown', async ({ password, confirmation, shown }) => {
+    const { fixture, http } = await setup();
+    type(fixture, 'password', password);
+    type(fixture, 'password_confirmation', confirmation);
+    await submit(fixture);
+    expect(messages(fixture)).toEqual(shown);
+    http.expectNone(RESET);
+  });
+
+  it('lets the messages follow the typing', async () => {
+    const { fixture } = await setup();
+    type(fixture, 'password', 'new-secret');
+    await submit(fixture);
+    expect(messages(fixture)).toEqual(['Password Confirmation is required.']);
+
+    type(fixture, 'password_confirmation', 'new');
+    await render(fixture);
+    expect(messages(fixture)).toEqual(['The passwords do not match.']);
+
+    type(fixture, 'password_confirmation', 'new-secret');
+    await render(fixture);
+    expect(messages(fixture)).toEqual([]);
+  });
+
+  it('reveals both fields from the eye button of either', async () => {
+    const { fixture } = await setup();
+    const types = () => [field(fixture, 'password')!.type, field(fixture, 'password_confirmation')!.type];
+    const eyes = () =>
+      [...host(fixture).querySelectorAll('ion-input ion-icon')].map((i) => (i as HTMLIonIconElement).name);
+    expect(types()).toEqual(['password', 'password']);
+    expect(eyes()).toEqual(['eye-off-outline', 'eye-off-outline']);
+
+    (host(fixture).querySelectorAll('ion-input ion-button')[1] as HTMLElement).click();
+    await render(fixture);
+    expect(types()).toEqual(['text', 'text']);
+    expect(eyes()).toEqual(['eye-outline', 'eye-outline']);
+  });
+});
+
+describe('ResetPasswordPage answers', () => {
+  async function filled(url = '/?token=t') {
+    const s = await setup(url);
+    type(s.fixture, 'password', 'new-secret');
+    type(s.fixture, 'password_confirmation', 'new-secret');
+    await submit(s.fixture);
+    return s;
+  }
+
+  it('toasts the message and opens the login as the new root', async () => {
+    const { http, alertService, nav, page } = await filled();
+    expect(page.requesting()).toBe(true);
+    http.expectOne(RESET).flush({ message: 'Your password has been reset.' });
+    expect(alertService.toast).toHaveBeenCalledWith('Your password has been reset.');
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+    expect(page.requesting()).toBe(false);
+  });
+
+  it('shows the error alert for a refusal and keeps the values', async () => {
+    const { http, alertService, nav, page } = await filled();
+    http
+      .expectOne(RESET)
+      .flush({ message: 'This token is invalid.' }, { status: 422, statusText: 'Unprocessable' });
+    expect(alertService.error).toHaveBeenCalledTimes(1);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(page.requesting()).toBe(false);
+    expect(page.form.controls.password.value).toBe('new-secret');
+  });
+
+  it('ignores RESET while a reset runs', async () => {
+    const { fixture, http } = await filled();
+    await submit(fixture);
+    http.expectOne(RESET).flush({ message: 'Done.' });
+  });
+});
+
+describe('ResetPasswordPage side menu', () => {
+  it('switches the main menu off once entered and on again before leaving', async () => {
+    const { page, menu } = await setup();
+    page.ionViewDidEnter();
+    expect(menu.enable).toHaveBeenLastCalledWith(false, 'mainMenu');
+    page.ionViewWillLeave();
+    expect(menu.enable).toHaveBeenLastCalledWith(true, 'mainMenu');
+  });
+});

@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { ERROR_LINE_SEPARATOR, error as errorText } from './text-util';
+
+/** Button looks shared by every dialog of the app (styles in theme/dialogs.scss). */
+export const DIALOG_DEFAULT_CLASS = 'dialog-default';
+export const DIALOG_YES_CLASS = 'dialog-yes';
+export const DIALOG_NO_CLASS = 'dialog-no';
+/** A validation note inside a prompt's message, in the danger colour. */
+export const VALIDATION_CLASS = 'validation-error';
+export const TOAST_CLASS = 'orva-toast';
+export const TOAST_DURATION_MS = 3000;
+export const UNSTARTED_SHIFT_CODE = 'unstarted_shift';
+
+const CONFIRM_ROLE = 'confirm';
+const NO_ROLE = 'cancel';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function bodyCode(failure: unknown): unknown {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const body = (failure as { error?: unknown }).error;
+  return typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
+}
+
+/** Every message to the user: plain alerts, failures, yes/no questions and toasts. */
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  /** Resolves once the alert is closed, by "OK" or otherwise. */
+  async show(message: string, header = 'Message'): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [{ text: 'OK', cssClass: DIALOG_DEFAULT_CLASS }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async error(failure: unknown): Promise<void> {
+    // The server's answer when no shift runs: deliberately silent.
+    if (bodyCode(failure) === UNSTARTED_SHIFT_CODE) return;
+    // Server texts are shown as text; only the line breaks between them are markup.
+    const message = errorText(failure).split(ERROR_LINE_SEPARATOR).map(escapeHtml).join(ERROR_LINE_SEPARATOR);
+    await this.show(message, 'Message');
+  }
+
+  /** True for the yes button; false for no, a dismissal, or the auto-close. */
+  async confirm(
+    message?: string,
+    yes = 'Yes',
+    no = 'No',
+    header?: string,
+    autoCloseMs?: number,
+  ): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: no, role: NO_ROLE, cssClass: DIALOG_DEFAULT_CLASS },
+        { text: yes, role: CONFIRM_ROLE, cssClass: DIALOG_DEFAULT_CLASS },
+      ],
+    });
+    await alert.present();
+    const timer = autoCloseMs
+      ? setTimeout(() => void alert.dismiss(undefined, 'timeout'), autoCloseMs)
+      : undefined;
+    try {
+      const { role } = await alert.onDidDismiss();
+      return role === CONFIRM_ROLE;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async toast(message: string | null | undefined): Promise<void> {
+    if (!message) return;
+    const toast = await this.toasts.create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: 'bottom',
+      animated: true,
+      color: 'medium',
+      cssClass: TOAST_CLASS,
+    });
+    await toast.present();
+  }
+}

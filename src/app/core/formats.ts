@@ -1,0 +1,180 @@
+import dayjs, { Dayjs } from 'dayjs/esm';
+import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
+import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
+import timezone from 'dayjs/esm/plugin/timezone';
+import utc from 'dayjs/esm/plugin/utc';
+import DOMPurify from 'dompurify';
+import { UnitRecord } from './models';
+import { padLeft, sprintf } from './text-util';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
+dayjs.extend(localizedFormat);
+dayjs.extend(advancedFormat);
+
+export const DEFAULT_DATETIME_FORMAT = 'MMM D, LT';
+export const FAHRENHEIT_SLUG = 'fahrenheit';
+export const METER_SLUG = 'm';
+
+type DateInput = string | Date | null | undefined;
+type NumberInput = number | string | null | undefined;
+
+function toNumber(value: NumberInput): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A server date-time (UTC) in the user's zone, or UTC without one; null when unreadable. */
+function inZone(value: DateInput, zone?: string | null): Dayjs | null {
+  if (!value) return null;
+  const moment = dayjs.utc(value);
+  if (!moment.isValid()) return null;
+  if (!zone) return moment;
+  try {
+    return moment.tz(zone);
+  } catch {
+    // An unknown zone name from the server: UTC is still a truthful answer.
+    return moment;
+  }
+}
+
+export function formatDatetime(value: DateInput, format?: string | null, zone?: string | null): string {
+  return inZone(value, zone)?.format(format || DEFAULT_DATETIME_FORMAT) ?? '';
+}
+
+/** Time for today, day and month for this year, the full date before that. */
+export function chatDatetime(
+  value: DateInput,
+  zone?: string | null,
+  now: Date | number = Date.now(),
+): string {
+  const moment = inZone(value, zone);
+  if (!moment) return '';
+  const today = inZone(new Date(now), zone) ?? dayjs.utc(now);
+  if (moment.isSame(today, 'day')) return moment.format('LT');
+  if (moment.isSame(today, 'year')) return moment.format('MMM D');
+  return moment.format('MMM D, YYYY');
+}
+
+/** Hours as "01h 30min"; -1 (any negative) marks equipment used for the whole site visit. */
+export function durationFormat(hours: NumberInput): string {
+  const value = toNumber(hours);
+  if (!value) return 'N/A';
+  if (value < 0) return 'Site Time';
+  let whole = Math.floor(value);
+  let minutes = Math.round((value * 60) % 60);
+  // 12.999 h would otherwise read "12h 60min".
+  if (minutes === 60) {
+    whole += 1;
+    minutes = 0;
+  }
+  return sprintf('%sh %smin', padLeft(whole), padLeft(minutes));
+}
+
+export function snowDepth(centimetres: NumberInput, lengthUnitSlug?: string | null): string {
+  const cm = toNumber(centimetres);
+  if (cm === null) return 'N/A';
+  if (lengthUnitSlug === METER_SLUG) {
+    return cm >= 100 ? sprintf('%sm', (cm / 100).toFixed(1)) : sprintf('%scm', cm.toFixed(1));
+  }
+  return sprintf('%sin', (cm / 2.54).toFixed(1));
+}
+
+/** A Celsius reading in the given unit, rounded to a whole degree: "-3°C", "27°F", "5°" without a unit. */
+export function temperature(celsius: NumberInput, unit?: UnitRecord | null): string {
+  const c = toNumber(celsius);
+  if (c === null) return '';
+  const value = unit?.slug === FAHRENHEIT_SLUG ? (c * 9) / 5 + 32 : c;
+  return `${Math.round(value)}${unit?.symbol || '°'}`;
+}
+
+function endOfWord(text: string, words: number): number | null {
+  const pattern = /\S+/g;
+  let count = 0;
+  let match: RegExpExecArray | null;
+  while ((match = pattern.exec(text))) {
+    if (++count === words) {
+      const end = match.index + match[0].length;
+      return /\S/.test(text.slice(end)) ? end : null;
+    }
+  }
+  return null;
+}
+
+/** True when the text has more than `words` words. */
+export function truncated(text: string | null | undefined, words = 10): boolean {
+  if (!text) return false;
+  if (words <= 0) return /\S/.test(text);
+  return endOfWord(text, words) !== null;
+}
+
+/** The first `words` words, with "..." where the text was cut. */
+export function truncate(text: string | null | undefined, words: number): string {
+  if (!text) return '';
+  if (words <= 0) return /\S/.test(text) ? '...' : text;
+  const end = endOfWord(text, words);
+  return end === null ? text : text.slice(0, end) + '...';
+}
+
+/** Label of an elapsed time: "HH:mm:ss", with "%sD " in front from one whole day on. */
+export function elapsedLabel(milliseconds: number): string {
+  const ms = Number.isFinite(milliseconds) && milliseconds > 0 ? milliseconds : 0;
+  const seconds = Math.floor(ms / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  const clock = sprintf('%s:%s:%s', padLeft(hours % 24), padLeft(minutes % 60), padLeft(seconds % 60));
+  return days >= 1 ? sprintf('%sD %s', days, clock) : clock;
+}
+
+const ALLOWED_TAGS = [
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'sub',
+  'sup',
+  'br',
+  'p',
+  'div',
+  'span',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'code',
+];
+const ALLOWED_ATTR = ['href', 'target', 'rel'];
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+// A private instance, so the link hook touches no other user of DOMPurify.
+function getPurifier(): ReturnType<typeof DOMPurify> {
+  if (!purifier) {
+    purifier = DOMPurify(window);
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A') {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener');
+      }
+    });
+  }
+  return purifier;
+}
+
+/** Message markup with simple formatting and links kept, and anything that could run code removed. */
+export function sanitize(html: string | null | undefined): string {
+  if (!html) return '';
+  return getPurifier().sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    RETURN_TRUSTED_TYPE: false,
+  });
+}

@@ -1,0 +1,188 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { NEVER, TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import {
+  RequestTimeoutError,
+  error,
+  onlyNumbers,
+  padLeft,
+  phone,
+  sprintf,
+  toBoolean,
+  urlParameter,
+} from './text-util';
+
+const httpFailure = (status: number, body: unknown = null): HttpErrorResponse =>
+  new HttpErrorResponse({ status, error: body, headers: new HttpHeaders(), url: 'https://api.test/x' });
+
+describe('sprintf', () => {
+  it.each([
+    ['%s_%d', ['a', 7], 'a_7'],
+    ['%s_%d', ['a'], 'a_null'],
+    ['%s_%d', ['a', null], 'a_null'],
+    ['%d', [3.14159], '3.14159'],
+    ['%s and %s', ['x', 'y', 'z'], 'x and y'],
+    ['no placeholders', [1, 2], 'no placeholders'],
+    ['%s%s', [0, false], '0false'],
+    ['100%', [1], '100%'],
+    ['memberPiecePerformance_%d_%d_%d_%d', [1, 2, 3, 4], 'memberPiecePerformance_1_2_3_4'],
+  ])('%s with %j gives %s', (format, values, expected) => {
+    expect(sprintf(format, ...values)).toBe(expected);
+  });
+});
+
+describe('padLeft', () => {
+  it.each([
+    [5, undefined, undefined, '05'],
+    [123, undefined, undefined, '123'],
+    [4.6, undefined, undefined, '05'],
+    [4.4, undefined, undefined, '04'],
+    [0, undefined, undefined, '00'],
+    [7, 4, undefined, '0007'],
+    [7, 3, ' ', '  7'],
+  ])('%s (width %s, fill %j) gives %j', (value, width, fill, expected) => {
+    expect(padLeft(value, width, fill)).toBe(expected);
+  });
+});
+
+describe('phone', () => {
+  it.each([
+    ['5551234567', '1', '+1 (555) 123-4567'],
+    ['5551234567', 1, '+1 (555) 123-4567'],
+    ['5551234567', undefined, '(555) 123-4567'],
+    ['5551234567', '', '(555) 123-4567'],
+    ['555123456', undefined, '555123456'],
+    ['55512345678', undefined, '(555) 123-45678'],
+    ['tel 5551234567 ext', undefined, 'tel (555) 123-4567 ext'],
+    ['', '1', ''],
+  ])('%j with code %j gives %j', (value, code, expected) => {
+    expect(phone(value, code)).toBe(expected);
+  });
+
+  it('returns nothing for nothing', () => {
+    expect(phone(null)).toBe('');
+  });
+});
+
+describe('onlyNumbers', () => {
+  it.each([
+    ['(555) 123-4567', '5551234567'],
+    ['+1 555', '1555'],
+    ['abc', ''],
+    ['', ''],
+  ])('%j gives %j', (value, expected) => {
+    expect(onlyNumbers(value)).toBe(expected);
+  });
+});
+
+describe('toBoolean', () => {
+  it.each([
+    [' Yes ', true],
+    ['TRUE', true],
+    ['1', true],
+    ['yes', true],
+    ['no', false],
+    ['0', false],
+    ['false', false],
+    ['', false],
+    ['yes please', false],
+    [null, false],
+    [undefined, false],
+  ])('%j is %s', (value, expected) => {
+    expect(toBoolean(value)).toBe(expected);
+  });
+});
+
+describe('urlParameter', () => {
+  it.each([
+    ['https://app.test/reset?token=abc', 'token', 'abc'],
+    ['https://app.test/reset?a=1&token=abc&b=2', 'token', 'abc'],
+    ['https://app.test/reset?a=1', 'token', null],
+    ['https://app.test/reset', 'token', null],
+    ['https://app.test/reset?token', 'token', ''],
+    ['https://app.test/reset?token=', 'token', ''],
+    ['https://app.test/reset?token&a=1', 'token', ''],
+    ['https://app.test/reset?token#top', 'token', ''],
+    ['https://app.test/reset?q=hello+world', 'q', 'hello world'],
+    ['https://app.test/reset?q=a%2Bb%20c%26d', 'q', 'a+b c&d'],
+    ['https://app.test/reset?token=abc#section', 'token', 'abc'],
+    ['https://app.test/reset?mytoken=abc', 'token', null],
+    ['https://app.test/reset?mytoken=abc&token=xyz', 'token', 'xyz'],
+    ['https://app.test/reset?tokens=abc', 'token', null],
+    ['https://app.test/token=abc', 'token', null],
+    ['https://app.test/reset?q=100%', 'q', '100%'],
+  ])('%s, %s gives %j', (url, name, expected) => {
+    expect(urlParameter(url, name)).toBe(expected);
+  });
+
+  it('reads the current page address when none is given', () => {
+    const original = window.location.href;
+    window.history.replaceState(null, '', '/verify?code=42');
+    try {
+      expect(urlParameter('', 'code')).toBe('42');
+      expect(urlParameter(null, 'code')).toBe('42');
+    } finally {
+      window.history.replaceState(null, '', original);
+    }
+  });
+});
+
+describe('error', () => {
+  it.each<[string, unknown, string]>([
+    ['a plain text', 'Location is off', 'Location is off'],
+    ['a caller record with an error text', { error: 'Choose a site first' }, 'Choose a site first'],
+    [
+      'a caller record with a top-level message only',
+      { message: 'Not shown' },
+      'Sorry, something went wrong!',
+    ],
+    ['nothing', undefined, 'Sorry, something went wrong!'],
+    ['an empty record', {}, 'Sorry, something went wrong!'],
+    ['an empty text', '', 'Sorry, something went wrong!'],
+    ['an HTTP failure with a text body', httpFailure(502, 'Bad gateway'), 'Bad gateway'],
+    [
+      'an HTTP failure with a message',
+      httpFailure(422, { code: 'x', message: 'The given data was invalid.' }),
+      'The given data was invalid.',
+    ],
+    [
+      'an HTTP failure with a message and two fields',
+      httpFailure(422, { message: 'Invalid.', errors: { email: ['Email taken.'], phone: ['Phone bad.'] } }),
+      'Invalid.<br/>Email taken.<br/>Phone bad.',
+    ],
+    [
+      'fields in the order sent, texts in list order',
+      httpFailure(422, { errors: { zeta: ['z1', 'z2'], alpha: ['a1'] } }),
+      'z1<br/>z2<br/>a1',
+    ],
+    ['an HTTP failure with nothing readable', httpFailure(500, null), 'Sorry, something went wrong!'],
+    [
+      'no answer reached the device',
+      httpFailure(0, null),
+      'The request got an error.<br/>Check your internet connection.',
+    ],
+    [
+      'the pipeline time-out',
+      new RequestTimeoutError(),
+      'The request got time out.<br/>Check your internet connection.',
+    ],
+    [
+      'the body text before the no-answer lines',
+      httpFailure(0, 'offline'),
+      'offline<br/>The request got an error.<br/>Check your internet connection.',
+    ],
+  ])('%s', (_name, failure, expected) => {
+    expect(error(failure)).toBe(expected);
+  });
+
+  it("treats RxJS's own time-out as a time-out", async () => {
+    const failure = await firstValueFrom(NEVER.pipe(timeout({ first: 0 }))).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TimeoutError);
+    expect(error(failure)).toBe('The request got time out.<br/>Check your internet connection.');
+  });
+
+  it('does not show the HTTP client own message of a failure', () => {
+    const failure = httpFailure(500, { message: 'Server says' });
+    expect(failure.message).toContain('Http failure');
+    expect(error(failure)).toBe('Server says');
+  });
+});
