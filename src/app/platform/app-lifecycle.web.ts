@@ -7,6 +7,9 @@ export const OPEN_LINK_QUERY_KEY = 'open';
 /** Message type through which a page of this origin hands the app a link. */
 export const OPEN_LINK_MESSAGE_TYPE = 'orva-open-url';
 
+/** Addresses of the links the server sends: "/verify/<code or token>", "/password/<token>", "/reset/<token>". */
+const LINK_PATH = /^\/(verify|password|reset)\/[^/]+$/;
+
 interface OpenLinkMessage {
   type: typeof OPEN_LINK_MESSAGE_TYPE;
   url: string;
@@ -36,6 +39,12 @@ export class WebAppLifecycle extends AppLifecycle {
 
   private takeStartLink(): void {
     const address = new URL(this.win.location.href);
+    // A link the server sent (e-mail or text message) opens the app at its own address.
+    if (LINK_PATH.test(address.pathname)) {
+      this.win.history.replaceState(this.win.history.state, '', '/');
+      this.links.emit(address.href);
+      return;
+    }
     const link = address.searchParams.get(OPEN_LINK_QUERY_KEY);
     if (link === null) return;
     address.searchParams.delete(OPEN_LINK_QUERY_KEY);

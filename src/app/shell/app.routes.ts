@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { signedInGuard, welcomeGuard } from './guards';
+import { companyGuard, signedInGuard, welcomeGuard } from './guards';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -30,6 +30,12 @@ export const routes: Routes = [
       {
         path: 'home',
         loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+      },
+      {
+        path: 'onboard-equipment',
+        canActivate: [companyGuard],
+        loadComponent: () =>
+          import('../shift/onboard-equipment/onboard-equipment.page').then((m) => m.OnboardEquipmentPage),
       },
     ],
   },

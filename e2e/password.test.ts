@@ -1,0 +1,94 @@
+import { DANA, alertText, expect, expectPath, logIn, test } from './support/fixtures';
+
+interface Outbox {
+  outbox: { kind: string; code: string | null; token: string | null; link: string | null }[];
+}
+
+test.describe('password recovery and reset', () => {
+  test('the recovery alert checks its input, then leads to the reset screen with a code', async ({ page, dev }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Forgot my Password' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('Enter your email or phone:')).toBeVisible();
+    const input = alert.locator('input');
+    const recover = alert.getByRole('button', { name: 'Recover' });
+
+    await recover.click();
+    await expect(alert.getByText('Email or Phone is required.')).toBeVisible();
+    await input.fill('abc');
+    await recover.click();
+    await expect(alert.getByText('Email or Phone must be at least 4 characters long.')).toBeVisible();
+    await input.fill('dana@example.c');
+    await recover.click();
+    await expect(alert.getByText('Email is invalid.')).toBeVisible();
+    await input.fill('nobody@example.com');
+    await recover.click();
+    await expect(alert.locator('.validation-error')).toBeVisible();
+    await expect(alert).toBeVisible();
+
+    await input.fill(DANA.email);
+    await recover.click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('We have sent you a code');
+    await expectPath(page, '/reset');
+    await expect(page.getByText('Code:')).toBeVisible();
+
+    const { outbox } = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
+    const code = outbox.find((m) => m.kind === 'reset')?.code;
+    expect(code).toBeTruthy();
+    await page.locator('ion-input[formcontrolname="code"] input').fill(code as string);
+    await page.locator('ion-input[formcontrolname="password"] input').fill('fresh-snow-1');
+    await page.locator('ion-input[formcontrolname="password_confirmation"] input').fill('fresh-snow-1');
+    await page.getByRole('button', { name: 'RESET' }).click();
+    await expectPath(page, '/login');
+
+    await logIn(page, DANA.email, 'fresh-snow-1');
+    await expectPath(page, '/auth/home');
+  });
+
+  test('two different passwords show the mismatch after the first attempt and send nothing', async ({ page, dev }) => {
+    void dev;
+    let resets = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/reset')) resets++;
+    });
+    await page.goto('/reset');
+    await page.locator('ion-input[formcontrolname="password"] input').fill('fresh-snow-1');
+    await page.locator('ion-input[formcontrolname="password_confirmation"] input').fill('fresh-snow-2');
+    await expect(page.getByText('The passwords do not match.')).toHaveCount(0);
+    await page.getByRole('button', { name: 'RESET' }).click();
+    await expect(page.getByText('The passwords do not match.')).toBeVisible();
+    expect(resets).toBe(0);
+  });
+
+  test('a reset link opens the screen with its token and the new password signs in', async ({ page, dev }) => {
+    await dev.post('/reset');
+    const response = await page.request.post('/api/en/operator/forgot', { data: { email_phone: DANA.email } });
+    expect(response.ok()).toBe(true);
+    const { outbox } = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
+    const link = outbox.find((m) => m.kind === 'reset')?.link;
+    expect(link).toContain('/reset/');
+
+    await page.goto(link as string);
+    await expectPath(page, /\/reset\?token=/);
+    await expect(page.getByText('Code:')).toHaveCount(0);
+    await page.locator('ion-input[formcontrolname="password"] input').fill('linked-snow-1');
+    await page.locator('ion-input[formcontrolname="password_confirmation"] input').fill('linked-snow-1');
+    await page.getByRole('button', { name: 'RESET' }).click();
+    await expectPath(page, '/login');
+    await logIn(page, DANA.email, 'linked-snow-1');
+    await expectPath(page, '/auth/home');
+  });
+
+  test('a wrong code shows the server message and stays', async ({ page, dev }) => {
+    void dev;
+    await page.goto('/reset');
+    await page.locator('ion-input[formcontrolname="code"] input').fill('000000');
+    await page.locator('ion-input[formcontrolname="password"] input').fill('fresh-snow-1');
+    await page.locator('ion-input[formcontrolname="password_confirmation"] input').fill('fresh-snow-1');
+    await page.getByRole('button', { name: 'RESET' }).click();
+    expect((await alertText(page)).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expectPath(page, '/reset');
+  });
+});

@@ -1,0 +1,70 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import { notFound, unauthenticated, invalidCompany } from './errors';
+import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
+import { companyRoutes } from './routes/company';
+import { deviceRoutes } from './routes/device';
+import { geolocationRoutes } from './routes/geolocation';
+import { onboardEquipmentRoutes } from './routes/onboard-equipment';
+import { shiftRoutes } from './routes/shift';
+import { socialLoginRoutes } from './routes/social';
+import { weatherRoutes } from './routes/weather';
+import type { CompanyRow, UserRow } from './rows';
+import { authenticate, authorizeCompany } from './users';
+
+/** Who may call a route: anyone, a signed-in user, or a user working in the path's company. */
+export type Access = 'public' | 'user' | 'company';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+    company: CompanyRow | null;
+  }
+}
+
+export const API_PREFIX = '/api/:language/operator';
+const LANGUAGE = /^[a-z]{2}$/;
+
+export function caller(request: FastifyRequest): UserRow {
+  if (!request.user) throw unauthenticated();
+  return request.user;
+}
+
+export function scope(request: FastifyRequest): { user: UserRow; company: CompanyRow } {
+  if (!request.company) throw invalidCompany();
+  return { user: caller(request), company: request.company };
+}
+
+/** Everything under /api/{language}/operator. */
+export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+  app.decorateRequest('user', null);
+  app.decorateRequest('company', null);
+
+  app.addHook('onRequest', async (request) => {
+    if (request.is404 || request.method === 'OPTIONS') return;
+    const { language, company } = request.params as { language?: string; company?: string };
+    if (!language || !LANGUAGE.test(language)) throw notFound();
+    const access = request.routeOptions.config.access ?? 'user';
+    if (access === 'public') return;
+    request.user = authenticate(ctx.db, request.headers.authorization);
+    if (access === 'company') request.company = authorizeCompany(ctx.db, request.user, company ?? '');
+  });
+
+  authRoutes(app, ctx);
+  socialLoginRoutes(app, ctx);
+  companyRoutes(app, ctx);
+  weatherRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  shiftRoutes(app, ctx);
+  onboardEquipmentRoutes(app, ctx);
+  geolocationRoutes(app, ctx);
+  chatRoutes(app, ctx);
+}

@@ -1,0 +1,190 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { API_PREFIX, apiPlugin } from './api';
+import { type AppContext, devSurfaceEnabled, type Mode } from './context';
+import { isSeeded, openDatabase } from './db';
+import { devPlugin } from './dev';
+import { HttpError } from './errors';
+import { faultHook, FaultStore } from './faults';
+import { escapeHtml, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
+import { Channels, Realtime } from './realtime';
+import { socialPages } from './routes/social-pages';
+import { type DemoAccount, demoAccounts, seed } from './seed';
+import { verifyPassword } from './security';
+
+export interface ServerOptions {
+  port?: number;
+  socketPort?: number;
+  host?: string;
+  /** ':memory:' for tests. */
+  dbFile?: string;
+  mode: Mode;
+  staticDir?: string;
+  log?: boolean;
+  /** Seed anew even when the file holds data. */
+  resetDb?: boolean;
+  demoPassword?: string;
+  /** Prefix of the realtime channel names. */
+  socketChannel?: string;
+}
+
+export interface RunningServer {
+  httpUrl: string;
+  socketUrl: string;
+  port: number;
+  socketPort: number;
+  close(): Promise<void>;
+  restartSocket(): Promise<void>;
+  /** `current` is false when the database was seeded earlier with another password. */
+  demo: { password: string; current: boolean; accounts: DemoAccount[] };
+}
+
+export const DEFAULT_DB_FILE = join(import.meta.dirname, '..', 'data', 'orva.sqlite');
+export const DEFAULT_DEMO_PASSWORD = 'snowday2026';
+
+/** Outside production the demo password may be the well-known one; in production it never is. */
+export function demoPasswordFor(mode: Mode, configured: string | undefined): string {
+  if (configured) return configured;
+  return mode === 'production' ? randomBytes(9).toString('base64url') : DEFAULT_DEMO_PASSWORD;
+}
+
+const APP_PATHS = /^\/(api|dev|social)(\/|$)/;
+
+function hasIndex(dir: string | undefined): dir is string {
+  return dir !== undefined && existsSync(join(dir, 'index.html'));
+}
+
+function avatarSvg(id: number, name: string): string {
+  const colours = ['#1e88e5', '#43a047', '#f4511e', '#8e24aa', '#00897b', '#6d4c41', '#3949ab', '#c0ca33'];
+  const initials = name
+    .split(/\s+/)
+    .map((part) => [...part][0] ?? '')
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+<rect width="128" height="128" fill="${colours[id % colours.length]}"/>
+<text x="64" y="64" dy="0.35em" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="52"
+ fill="#fff">${escapeHtml(initials)}</text>
+</svg>`;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const mode = opts.mode;
+  const demoPassword = demoPasswordFor(mode, opts.demoPassword);
+  const db = openDatabase(opts.dbFile ?? DEFAULT_DB_FILE);
+  const seeded = opts.resetDb === true || !isSeeded(db);
+  if (seeded) seed(db, demoPassword);
+  const first = db.prepare('SELECT password_hash FROM users ORDER BY id LIMIT 1').get() as
+    { password_hash: string } | undefined;
+  // A database seeded earlier keeps the password it was seeded with.
+  const passwordCurrent =
+    seeded || (first !== undefined && (await verifyPassword(demoPassword, first.password_hash)));
+
+  const realtime = new Realtime(host, opts.socketPort ?? 0);
+  const faults = new FaultStore();
+  const ctx: AppContext = {
+    db,
+    mode,
+    realtime,
+    channels: new Channels(opts.socketChannel ?? process.env['SOCKET_CHANNEL'] ?? 'orva_database_orva_local'),
+    faults,
+    demoPassword,
+    reseed: () => seed(db, demoPassword),
+  };
+
+  const app = Fastify({ logger: opts.log ? { level: 'info' } : false });
+
+  if (devSurfaceEnabled(mode)) app.addHook('onRequest', faultHook(faults));
+
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error(error);
+      if (!opts.log) console.error(error);
+      return reply.code(500).send({ message: 'Server Error' });
+    }
+    return reply.code(status).send({ message: error.message });
+  });
+
+  const staticDir = opts.staticDir === undefined ? undefined : resolve(opts.staticDir);
+  const appBuilt = hasIndex(staticDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && !APP_PATHS.test(path)) {
+      if (appBuilt) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).send({ message: 'Not Found.' });
+  });
+
+  await app.register(apiPlugin, { prefix: API_PREFIX, ctx });
+  if (devSurfaceEnabled(mode)) {
+    await app.register(socialPages, { prefix: '/social', ctx });
+    await app.register(devPlugin, { prefix: '/dev', ctx });
+  }
+
+  app.get('/privacy-policy.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE),
+  );
+
+  app.get('/avatars/:file', async (request, reply) => {
+    const match = /^(\d{1,9})\.svg$/.exec((request.params as { file: string }).file);
+    const user =
+      match &&
+      (db
+        .prepare('SELECT id, name FROM users WHERE id = ? AND avatar_path = ?')
+        .get(Number(match[1]), `/avatars/${match[1]}.svg`) as { id: number; name: string } | undefined);
+    if (!user) return reply.code(404).send({ message: 'Not Found.' });
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=3600')
+      .send(avatarSvg(user.id, user.name));
+  });
+
+  // Links from the outbox: on a device they open the app; in a browser the app takes them from "?open=".
+  for (const kind of ['verify', 'reset', 'password']) {
+    app.get(`/${kind}/:token`, async (request, reply) => {
+      const link = `${request.protocol}://${request.host}${request.url.split('?')[0]}`;
+      return reply.redirect(`/?open=${encodeURIComponent(link)}`);
+    });
+  }
+
+  if (appBuilt) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+
+  try {
+    await realtime.start();
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (error) {
+    await realtime.stop();
+    await app.close();
+    db.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+
+  let closed = false;
+  return {
+    httpUrl: `http://${shown}:${port}`,
+    socketUrl: `http://${shown}:${realtime.port}`,
+    port,
+    socketPort: realtime.port,
+    demo: { password: demoPassword, current: passwordCurrent, accounts: demoAccounts() },
+    restartSocket: () => realtime.restart(),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await realtime.stop();
+      await app.close();
+      db.close();
+    },
+  };
+}

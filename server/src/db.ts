@@ -1,0 +1,271 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Bumped with every change below; a file of another version is rebuilt from the seed. */
+export const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE units (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('length', 'temperature', 'currency')),
+  name TEXT NOT NULL,
+  slug TEXT NOT NULL,
+  symbol TEXT NOT NULL,
+  UNIQUE (kind, slug)
+);
+
+CREATE TABLE companies (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  code TEXT NOT NULL UNIQUE,
+  length_unit_id INTEGER REFERENCES units (id),
+  temperature_unit_id INTEGER REFERENCES units (id),
+  currency_id INTEGER REFERENCES units (id),
+  suspended INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE company_contacts (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  name TEXT,
+  phone_code TEXT,
+  phone TEXT,
+  phone_type TEXT,
+  role_type TEXT
+);
+
+CREATE TABLE company_addresses (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  province TEXT NOT NULL,
+  country TEXT,
+  type TEXT
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT UNIQUE COLLATE NOCASE,
+  email_verified_at TEXT,
+  phone_code TEXT,
+  phone TEXT,
+  phone_verified_at TEXT,
+  timezone TEXT NOT NULL,
+  avatar_path TEXT,
+  password_hash TEXT NOT NULL,
+  current_company_id INTEGER REFERENCES companies (id),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE user_phones (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  phone_code TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  type TEXT
+);
+
+CREATE TABLE company_users (
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  invalid INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (company_id, user_id)
+);
+
+CREATE TABLE access_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+
+-- Verification, reset and password links with their codes; only hashes are kept.
+CREATE TABLE one_time_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('verification', 'reset', 'password')),
+  channel TEXT CHECK (channel IN ('email', 'phone')),
+  code_hash TEXT,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+
+-- The stand-in sign-in provider's states, codes and tokens.
+CREATE TABLE social_grants (
+  id INTEGER PRIMARY KEY,
+  provider TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('state', 'code', 'access_token', 'id_token')),
+  value_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+
+-- What would have been mailed or texted.
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  channel TEXT NOT NULL CHECK (channel IN ('mail', 'sms')),
+  to_address TEXT NOT NULL,
+  to_email TEXT COLLATE NOCASE,
+  to_phone TEXT,
+  to_national TEXT,
+  subject TEXT NOT NULL,
+  code TEXT,
+  token TEXT,
+  path TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE devices (
+  id INTEGER PRIMARY KEY,
+  uuid TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  app_id TEXT NOT NULL,
+  platform_name TEXT NOT NULL,
+  token TEXT,
+  type TEXT,
+  app_build TEXT,
+  app_version TEXT,
+  location_status TEXT,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE shifts (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  operator_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  leader_shift_id INTEGER NOT NULL,
+  started_at TEXT NOT NULL,
+  ended_at TEXT,
+  deleted_at TEXT,
+  updated_at TEXT NOT NULL,
+  notes TEXT
+);
+CREATE INDEX shifts_by_operator ON shifts (company_id, operator_id, id);
+CREATE INDEX shifts_by_leader ON shifts (leader_shift_id);
+
+CREATE TABLE equipment (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  name_for_operators TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE shift_equipment (
+  shift_id INTEGER NOT NULL REFERENCES shifts (id) ON DELETE CASCADE,
+  equipment_id INTEGER NOT NULL REFERENCES equipment (id) ON DELETE CASCADE,
+  PRIMARY KEY (shift_id, equipment_id)
+);
+
+CREATE TABLE location_events (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  shift_id INTEGER,
+  locationable_id INTEGER NOT NULL,
+  locationable_type TEXT NOT NULL,
+  action TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+
+-- Uploaded positions; the bearer itself is never kept, only whose it was.
+CREATE TABLE positions (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  shift_id INTEGER,
+  bearer_valid INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  location_event_id INTEGER REFERENCES location_events (id) ON DELETE CASCADE,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX positions_by_shift ON positions (company_id, shift_id);
+
+CREATE TABLE chat_groups (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  favorite INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE group_members (
+  group_id INTEGER NOT NULL REFERENCES chat_groups (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  PRIMARY KEY (group_id, user_id)
+);
+
+-- A chat is either a group's or a pair of users' within a company (user_low < user_high).
+CREATE TABLE chats (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  group_id INTEGER UNIQUE REFERENCES chat_groups (id) ON DELETE CASCADE,
+  user_low INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  user_high INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  UNIQUE (company_id, user_low, user_high),
+  CHECK ((group_id IS NULL) = (user_low IS NOT NULL AND user_high IS NOT NULL))
+);
+
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  chat_id INTEGER NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+  author_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  body TEXT NOT NULL,
+  key TEXT,
+  metadata TEXT,
+  answer INTEGER,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX messages_by_chat ON messages (chat_id, id);
+
+CREATE TABLE message_reads (
+  message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  read_at TEXT NOT NULL,
+  PRIMARY KEY (message_id, user_id)
+);
+`;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** True when the database holds the current schema with data in it. */
+export function isSeeded(db: Db): boolean {
+  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) return false;
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'users'`)
+    .get() as {
+    n: number;
+  };
+  return row.n === 1 && (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
+}
+
+/** Drops every table and creates the schema afresh. */
+export function rebuildSchema(db: Db): void {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+    db.exec(SCHEMA);
+  })();
+  db.pragma('foreign_keys = ON');
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}

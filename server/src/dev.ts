@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from './clock';
+import { type AppContext, originOf } from './context';
+import { fieldError, HttpError } from './errors';
+import { parseFault } from './faults';
+import { createPasswordToken, outboxFor } from './one-time-codes';
+import { findByEmail } from './users';
+import { Validator } from './validation';
+
+const SENT_TEXT: Record<string, (code: string | null, link: string) => string> = {
+  verification: (code, link) => `Your verification code is ${code}. Or open this link: ${link}`,
+  reset: (code, link) => `Your password reset code is ${code}. Or open this link: ${link}`,
+  password: (_code, link) => `Set your password with this link: ${link}`,
+};
+
+function companyParam(params: unknown): number {
+  const raw = (params as { id: string }).id;
+  if (!/^\d{1,9}$/.test(raw)) throw new HttpError(404, { message: 'Not Found.' });
+  return Number(raw);
+}
+
+/**
+ * The dispatch surface, for demos and end-to-end tests: plays "the other side" and
+ * bends the server (revoked tokens, suspended companies, injected faults). Only
+ * registered in development and test mode.
+ */
+export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { db } = ctx;
+
+  function userByEmail(body: unknown) {
+    const v = new Validator(body);
+    const email = v.text('email', { required: true, max: 255 });
+    v.assert();
+    const user = findByEmail(db, email);
+    if (!user) throw fieldError('email', 'No account has this e-mail address.');
+    return user;
+  }
+
+  app.post('/reset', async () => {
+    ctx.faults.clear();
+    ctx.reseed();
+    return { message: 'The database has been reset.' };
+  });
+
+  app.post('/tokens/revoke', async (request) => {
+    const user = userByEmail(request.body);
+    const result = db
+      .prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+      .run(nowIso(), user.id);
+    return { message: 'The tokens have been revoked.', revoked: result.changes };
+  });
+
+  app.post('/companies/:id/suspend', async (request) => {
+    const id = companyParam(request.params);
+    const v = new Validator(request.body);
+    const suspended = v.boolean('suspended', { required: true });
+    v.assert();
+    const result = db.prepare('UPDATE companies SET suspended = ? WHERE id = ?').run(suspended ? 1 : 0, id);
+    if (result.changes === 0) throw new HttpError(404, { message: 'No such company.' });
+    return { message: suspended ? 'The company is suspended.' : 'The company is active.' };
+  });
+
+  app.post('/companies/:id/invalid', async (request) => {
+    const id = companyParam(request.params);
+    const v = new Validator(request.body);
+    v.text('email', { required: true, max: 255 });
+    const invalid = v.boolean('invalid', { required: true });
+    v.assert();
+    const user = userByEmail(request.body);
+    const result = db
+      .prepare('UPDATE company_users SET invalid = ? WHERE company_id = ? AND user_id = ?')
+      .run(invalid ? 1 : 0, id, user.id);
+    if (result.changes === 0)
+      throw new HttpError(404, { message: 'That user is not a member of that company.' });
+    return {
+      message: invalid
+        ? 'The company is no longer valid for that user.'
+        : 'The company is valid for that user.',
+    };
+  });
+
+  app.post('/faults', async (request) => ({ id: ctx.faults.add(parseFault(request.body)) }));
+  app.get('/faults', async () => ({ faults: ctx.faults.list() }));
+  app.delete('/faults', async () => {
+    ctx.faults.clear();
+    return { message: 'The faults have been cleared.' };
+  });
+
+  app.get('/outbox', async (request) => {
+    const v = new Validator(request.query);
+    const to = v.text('to', { trim: true, max: 255 });
+    v.assert();
+    const origin = originOf(request);
+    return {
+      outbox: outboxFor(db, to).map((m) => {
+        const link = m.path ? `${origin}${m.path}` : null;
+        return {
+          id: m.id,
+          kind: m.kind,
+          channel: m.channel,
+          to: m.to_address,
+          subject: m.subject,
+          text: SENT_TEXT[m.kind]?.(m.code, link ?? '') ?? m.subject,
+          code: m.code,
+          token: m.token,
+          link,
+          created_at: m.created_at,
+        };
+      }),
+    };
+  });
+
+  app.post('/password-token', async (request) => {
+    const user = userByEmail(request.body);
+    const token = createPasswordToken(db, user);
+    return { token, link: `${originOf(request)}/password/${token}` };
+  });
+
+  app.post('/socket/restart', async () => {
+    await ctx.realtime.restart();
+    return { message: 'The broadcast server has been restarted.', port: ctx.realtime.port };
+  });
+
+  app.get('/geolocation', async (request) => {
+    const v = new Validator(request.query);
+    const companyId = v.integer('company_id', { min: 1 });
+    const shiftId = v.integer('shift_id', { min: 1 });
+    v.assert();
+    const rows = db
+      .prepare(
+        `SELECT * FROM positions WHERE (@company IS NULL OR company_id = @company) AND (@shift IS NULL OR shift_id = @shift)
+         ORDER BY id`,
+      )
+      .all({ company: companyId ?? null, shift: shiftId ?? null }) as {
+      id: number;
+      company_id: number;
+      user_id: number | null;
+      shift_id: number | null;
+      bearer_valid: number;
+      lat: number;
+      lng: number;
+      location_event_id: number | null;
+      received_at: string;
+    }[];
+    return {
+      positions: rows.map((r) => ({
+        id: r.id,
+        company_id: r.company_id,
+        shift_id: r.shift_id,
+        lat: r.lat,
+        long: r.lng,
+        location_event_id: r.location_event_id,
+        authorization: { bearer: r.bearer_valid === 1 ? 'valid' : 'invalid', user_id: r.user_id },
+        received_at: r.received_at,
+      })),
+    };
+  });
+
+  app.get('/location-events', async (request) => {
+    const v = new Validator(request.query);
+    const companyId = v.integer('company_id', { min: 1 });
+    const shiftId = v.integer('shift_id', { min: 1 });
+    v.assert();
+    const events = db
+      .prepare(
+        `SELECT * FROM location_events WHERE (@company IS NULL OR company_id = @company) AND (@shift IS NULL OR shift_id = @shift)
+         ORDER BY id`,
+      )
+      .all({ company: companyId ?? null, shift: shiftId ?? null }) as {
+      id: number;
+      company_id: number;
+      user_id: number;
+      shift_id: number | null;
+      locationable_id: number;
+      locationable_type: string;
+      action: string;
+      received_at: string;
+    }[];
+    const points = db.prepare('SELECT lat, lng FROM positions WHERE location_event_id = ? ORDER BY id');
+    return {
+      location_events: events.map((e) => ({
+        ...e,
+        locations: (points.all(e.id) as { lat: number; lng: number }[]).map((p) => ({
+          lat: p.lat,
+          long: p.lng,
+        })),
+      })),
+    };
+  });
+}

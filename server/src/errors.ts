@@ -1,0 +1,46 @@
+/** The one error body shape: `{code?, message, errors?}`. */
+export interface ErrorBody {
+  code?: string;
+  message: string;
+  errors?: Record<string, string[]>;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: ErrorBody,
+  ) {
+    super(body.message);
+  }
+}
+
+export const INVALID_DATA = 'The given data was invalid.';
+
+export function unauthenticated(): HttpError {
+  return new HttpError(401, { code: 'unauthenticated', message: 'Unauthenticated.' });
+}
+
+export function invalidCompany(): HttpError {
+  return new HttpError(403, { code: 'invalid_company', message: 'The selected company is not valid.' });
+}
+
+export function companySuspended(): HttpError {
+  return new HttpError(403, { code: 'company_suspended', message: 'Your company account is suspended.' });
+}
+
+export function notFound(): HttpError {
+  return new HttpError(404, { message: 'Not Found.' });
+}
+
+export function unstartedShift(): HttpError {
+  return new HttpError(422, { code: 'unstarted_shift', message: 'You have not started a shift.' });
+}
+
+/** A refusal tied to one field; its text is also the top-level message. */
+export function fieldError(field: string, message: string): HttpError {
+  return new HttpError(422, { message, errors: { [field]: [message] } });
+}
+
+export function validationError(errors: Record<string, string[]>): HttpError {
+  return new HttpError(422, { message: INVALID_DATA, errors });
+}

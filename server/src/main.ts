@@ -1,0 +1,62 @@
+import { resolve } from 'node:path';
+import { DEFAULT_DB_FILE, startServer } from './app';
+import type { Mode } from './context';
+
+const MODES: Mode[] = ['development', 'test', 'production'];
+
+function portFrom(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`${name} must be a port number, not "${raw}".`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const mode = (process.env['MODE'] ?? 'development') as Mode;
+  if (!MODES.includes(mode)) throw new Error(`MODE must be one of ${MODES.join(', ')}, not "${mode}".`);
+  const dbFile = process.env['DB_FILE'] ? process.env['DB_FILE'] : DEFAULT_DB_FILE;
+  const server = await startServer({
+    mode,
+    port: portFrom('PORT', 8100),
+    socketPort: portFrom('SOCKET_PORT', 6001),
+    host: process.env['HOST'] || '127.0.0.1',
+    dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
+    resetDb: process.env['RESET_DB'] === '1',
+    staticDir: process.env['STATIC_DIR'] || 'dist/orva/browser',
+    demoPassword: process.env['DEMO_PASSWORD'] || undefined,
+    socketChannel: process.env['SOCKET_CHANNEL'] || undefined,
+    log: process.env['LOG'] === '1',
+  });
+
+  const lines = [
+    `Stand-in server (${mode}) at ${server.httpUrl}`,
+    `  API        ${server.httpUrl}/api/en/operator`,
+    `  realtime   ${server.socketUrl}`,
+    `  database   ${dbFile}`,
+    '',
+    server.demo.current
+      ? `Demo sign-ins (password "${server.demo.password}"):`
+      : 'Demo sign-ins (with the password the database was seeded with; RESET_DB=1 seeds it anew):',
+    ...server.demo.accounts.map(
+      (a) =>
+        `  ${a.name.padEnd(18)} ${a.email.padEnd(30)} ${a.phone}  ${a.companies.join(', ')}${a.verified ? '' : '  (not verified)'}`,
+    ),
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

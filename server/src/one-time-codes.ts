@@ -1,0 +1,165 @@
+import { HOUR, isoFromNow, nowIso } from './clock';
+import type { Db } from './db';
+import type { UserRow } from './rows';
+import { newCode, newLinkToken, sha256 } from './security';
+
+export type Purpose = 'verification' | 'reset' | 'password';
+export type Channel = 'email' | 'phone';
+
+const LIFETIME: Record<Purpose, number> = {
+  verification: 7 * 24 * HOUR,
+  reset: HOUR,
+  password: 24 * HOUR,
+};
+
+const SUBJECT: Record<Purpose, string> = {
+  verification: 'Verify your account',
+  reset: 'Reset your password',
+  password: 'Set your password',
+};
+
+export interface OneTimeCodeRow {
+  id: number;
+  user_id: number;
+  purpose: Purpose;
+  channel: Channel | null;
+  expires_at: string;
+  used_at: string | null;
+}
+
+interface Issued {
+  code: string | null;
+  token: string;
+}
+
+function liveCodeTaken(db: Db, purpose: Purpose, codeHash: string): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM one_time_codes WHERE purpose = ? AND code_hash = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .get(purpose, codeHash, new Date().toISOString()) !== undefined
+  );
+}
+
+function issue(db: Db, userId: number, purpose: Purpose, channel: Channel | null, withCode: boolean): Issued {
+  let code: string | null = null;
+  if (withCode) {
+    // A code alone identifies the request, so no two live ones may be equal.
+    do code = newCode(6);
+    while (liveCodeTaken(db, purpose, sha256(code)));
+  }
+  const token = newLinkToken();
+  db.prepare(
+    `INSERT INTO one_time_codes (user_id, purpose, channel, code_hash, token_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    userId,
+    purpose,
+    channel,
+    code && sha256(code),
+    sha256(token),
+    nowIso(),
+    isoFromNow(LIFETIME[purpose]),
+  );
+  return { code, token };
+}
+
+/** Records what would have been sent to the user by mail or text message. */
+function send(db: Db, user: UserRow, purpose: Purpose, channel: Channel, issued: Issued): void {
+  const national = channel === 'phone' ? user.phone : null;
+  const phone = national === null ? null : `${user.phone_code ?? ''}${national}`;
+  const address = channel === 'email' ? (user.email ?? '') : `+${user.phone_code ?? ''} ${national ?? ''}`;
+  db.prepare(
+    `INSERT INTO outbox (user_id, kind, channel, to_address, to_email, to_phone, to_national, subject, code, token, path,
+       created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    user.id,
+    purpose,
+    channel === 'email' ? 'mail' : 'sms',
+    address,
+    channel === 'email' ? user.email : null,
+    phone,
+    national,
+    SUBJECT[purpose],
+    issued.code,
+    issued.token,
+    `/${purpose === 'verification' ? 'verify' : purpose}/${issued.token}`,
+    nowIso(),
+  );
+}
+
+function userById(db: Db, id: number): UserRow {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+}
+
+export function createVerification(db: Db, userId: number, channel: Channel): Issued {
+  const issued = issue(db, userId, 'verification', channel, true);
+  send(db, userById(db, userId), 'verification', channel, issued);
+  return issued;
+}
+
+/** A new reset replaces the user's earlier ones. */
+export function createReset(db: Db, user: UserRow, channel: Channel): Issued {
+  db.prepare(
+    "UPDATE one_time_codes SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
+  ).run(nowIso(), user.id);
+  const issued = issue(db, user.id, 'reset', channel, true);
+  send(db, user, 'reset', channel, issued);
+  return issued;
+}
+
+export function createPasswordToken(db: Db, user: UserRow): string {
+  const issued = issue(db, user.id, 'password', 'email', false);
+  send(db, user, 'password', 'email', issued);
+  return issued.token;
+}
+
+/** A live (unused, unexpired) code or token of one of the purposes. */
+export function findLive(
+  db: Db,
+  purposes: Purpose[],
+  by: { code: string } | { token: string },
+): OneTimeCodeRow | undefined {
+  const column = 'code' in by ? 'code_hash' : 'token_hash';
+  const value = sha256('code' in by ? by.code : by.token);
+  return db
+    .prepare(
+      `SELECT * FROM one_time_codes
+       WHERE ${column} = ? AND purpose IN (${purposes.map(() => '?').join(', ')})
+         AND used_at IS NULL AND expires_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(value, ...purposes, new Date().toISOString()) as OneTimeCodeRow | undefined;
+}
+
+export function markUsed(db: Db, id: number): void {
+  db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(nowIso(), id);
+}
+
+export interface OutboxRow {
+  id: number;
+  kind: Purpose;
+  channel: 'mail' | 'sms';
+  to_address: string;
+  subject: string;
+  code: string | null;
+  token: string | null;
+  path: string | null;
+  created_at: string;
+}
+
+/** Outbox entries sent to an e-mail address or a phone (with or without its calling code), newest first. */
+export function outboxFor(db: Db, to: string | undefined): OutboxRow[] {
+  if (to === undefined) return db.prepare('SELECT * FROM outbox ORDER BY id DESC').all() as OutboxRow[];
+  if (to.includes('@')) {
+    return db
+      .prepare('SELECT * FROM outbox WHERE to_email = ? ORDER BY id DESC')
+      .all(to.trim()) as OutboxRow[];
+  }
+  const digits = to.replace(/\D/g, '');
+  return db
+    .prepare('SELECT * FROM outbox WHERE to_phone = ? OR to_national = ? ORDER BY id DESC')
+    .all(digits, digits) as OutboxRow[];
+}

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../clock';
+import { type AppContext, originOf } from '../context';
+import { fieldError, HttpError } from '../errors';
+import { createReset, findLive, markUsed } from '../one-time-codes';
+import { findUser, userRecord } from '../records';
+import type { UserRow } from '../rows';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../security';
+import { findByEmailPhone, issueToken } from '../users';
+import { onlyDigits, Validator } from '../validation';
+
+const BAD_CREDENTIALS = 'These credentials do not match our records.';
+const UNKNOWN_ACCOUNT = 'We could not find an account with that e-mail or phone.';
+const BAD_RESET = 'This password reset code is invalid or has expired.';
+const BAD_PASSWORD_TOKEN = 'This password link is invalid or has expired.';
+const BAD_VERIFICATION = 'This verification code is invalid or has expired.';
+
+/** The answer of every sign-in: the user, a fresh bearer token and a greeting. */
+export function signedIn(ctx: AppContext, user: UserRow, origin: string, message: string) {
+  return { user: userRecord(ctx.db, user, origin), token: issueToken(ctx.db, user.id), message };
+}
+
+function readNewPassword(v: Validator): string {
+  const password = v.text('password', { required: true, min: 6, max: 250 });
+  v.text('password_confirmation', { required: true, max: 250 });
+  v.confirmed('password');
+  return password;
+}
+
+async function setPassword(ctx: AppContext, userId: number, password: string): Promise<void> {
+  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), userId);
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const open = { config: { access: 'public' as const } };
+
+  app.post('/login', open, async (request) => {
+    const v = new Validator(request.body);
+    const emailPhone = v.text('email_phone', { required: true, max: 255 });
+    const password = v.text('password', { required: true, max: 255 });
+    v.assert();
+    const user = findByEmailPhone(db, emailPhone);
+    const valid = user
+      ? await verifyPassword(password, user.password_hash)
+      : await burnPasswordCheck(password);
+    if (!user || !valid) throw fieldError('email_phone', BAD_CREDENTIALS);
+    return signedIn(ctx, user, originOf(request), 'You are signed in.');
+  });
+
+  app.post('/forgot', open, async (request) => {
+    const v = new Validator(request.body);
+    const emailPhone = v.text('email_phone', { required: true, trim: true, max: 255 });
+    v.assert();
+    const user = findByEmailPhone(db, emailPhone);
+    if (!user) throw fieldError('email_phone', UNKNOWN_ACCOUNT);
+    db.transaction(() => createReset(db, user, emailPhone.includes('@') ? 'email' : 'phone'))();
+    return { message: 'We have sent you a code and a link to reset your password.' };
+  });
+
+  app.post('/reset', open, async (request) => {
+    const v = new Validator(request.body);
+    const code = v.text('code', { max: 50 });
+    const token = v.text('token', { max: 100 });
+    const password = readNewPassword(v);
+    if (code === undefined && token === undefined)
+      v.fail('code', 'The code field is required when token is not present.');
+    v.assert();
+    // The link's token wins; a typed code may carry the mask's spaces.
+    const reset =
+      token !== undefined
+        ? findLive(db, ['reset'], { token })
+        : findLive(db, ['reset'], { code: onlyDigits(code ?? '') });
+    if (!reset) throw fieldError(token !== undefined ? 'token' : 'code', BAD_RESET);
+    await setPassword(ctx, reset.user_id, password);
+    markUsed(db, reset.id);
+    return { message: 'Your password has been reset.' };
+  });
+
+  app.put('/password', open, async (request) => {
+    const v = new Validator(request.body);
+    const token = v.text('token', { required: true, max: 100 });
+    const password = readNewPassword(v);
+    v.assert();
+    const grant = findLive(db, ['password', 'reset'], { token });
+    const user = grant && findUser(db, grant.user_id);
+    if (!grant || !user) throw fieldError('token', BAD_PASSWORD_TOKEN);
+    await setPassword(ctx, user.id, password);
+    markUsed(db, grant.id);
+    return signedIn(ctx, user, originOf(request), 'Your password has been set.');
+  });
+
+  app.put('/verify', open, async (request) => {
+    const v = new Validator(request.body);
+    const code = v.text('code', { max: 50 });
+    const token = v.text('token', { max: 100 });
+    if (code === undefined && token === undefined)
+      v.fail('code', 'The code field is required when token is not present.');
+    v.assert();
+    let digits = '';
+    if (token === undefined) {
+      digits = onlyDigits(code ?? '');
+      if (digits.length < 6 || digits.length > 12) throw fieldError('code', BAD_VERIFICATION);
+    }
+    const pending =
+      token !== undefined
+        ? findLive(db, ['verification'], { token })
+        : findLive(db, ['verification'], { code: digits });
+    if (!pending) throw fieldError(token !== undefined ? 'token' : 'code', BAD_VERIFICATION);
+    const column = pending.channel === 'phone' ? 'phone_verified_at' : 'email_verified_at';
+    db.transaction(() => {
+      db.prepare(`UPDATE users SET ${column} = COALESCE(${column}, ?) WHERE id = ?`).run(
+        nowIso(),
+        pending.user_id,
+      );
+      markUsed(db, pending.id);
+    })();
+    const user = findUser(db, pending.user_id);
+    if (!user) throw new HttpError(404, { message: 'Not Found.' });
+    return { message: 'Your account has been verified.', user: userRecord(db, user, originOf(request)) };
+  });
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, scope } from '../api';
+import { type AppContext, originOf } from '../context';
+import { fieldError } from '../errors';
+import { companyRecord, currentCompany, findUser, memberCompany, userRecord } from '../records';
+import type { CompanyRow } from '../rows';
+import { Validator } from '../validation';
+
+export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/company/index', async (request) => {
+    const user = caller(request);
+    const selected = currentCompany(db, user)?.id;
+    const companies = db
+      .prepare(
+        `SELECT c.* FROM companies c JOIN company_users cu ON cu.company_id = c.id
+         WHERE cu.user_id = ? AND cu.invalid = 0 ORDER BY c.name, c.id`,
+      )
+      .all(user.id) as CompanyRow[];
+    return { companies: companies.map((c) => ({ ...companyRecord(db, c), selected: c.id === selected })) };
+  });
+
+  app.post('/company/current', async (request) => {
+    const user = caller(request);
+    const v = new Validator(request.body);
+    const companyId = v.integer('company_id', { required: true, min: 1 });
+    v.assert();
+    if (!memberCompany(db, user.id, companyId)) {
+      throw fieldError('company_id', 'The selected company id is invalid.');
+    }
+    db.prepare('UPDATE users SET current_company_id = ? WHERE id = ?').run(companyId, user.id);
+    const updated = findUser(db, user.id) ?? user;
+    return { user: userRecord(db, updated, originOf(request)), message: 'The company has been changed.' };
+  });
+
+  app.get('/:company/company/show', { config: { access: 'company' } }, async (request) => {
+    return { company: companyRecord(db, scope(request).company) };
+  });
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { scope } from '../api';
+import { nowIso } from '../clock';
+import type { AppContext } from '../context';
+import { Validator } from '../validation';
+
+const PLATFORMS = ['android', 'ios', 'web'] as const;
+const PUSH_TYPES = ['FCM', 'APNS'] as const;
+const LOCATION_STATUSES = ['allowed', 'app_denied', 'device_denied'] as const;
+
+export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const company = { config: { access: 'company' as const } };
+
+  // One record per device: a push registration or a location status, whichever came last wins its fields.
+  app.post('/:company/device/store', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.body);
+    const uuid = v.text('uuid', { required: true, max: 255 });
+    const appId = v.text('app_id', { required: true, max: 255 });
+    const platform = v.oneOf('platform_name', PLATFORMS, { required: true });
+    const token = v.text('token', { max: 4096 });
+    const type = v.oneOf('type', PUSH_TYPES);
+    const appBuild = v.text('app_build', { max: 50 });
+    const appVersion = v.text('app_version', { max: 50 });
+    const locationStatus = v.oneOf('location_status', LOCATION_STATUSES);
+    if (token === undefined && locationStatus === undefined) {
+      v.fail('token', 'The token field is required when location status is not present.');
+    }
+    v.assert();
+    db.prepare(
+      `INSERT INTO devices (uuid, user_id, company_id, app_id, platform_name, token, type, app_build, app_version,
+         location_status, updated_at)
+       VALUES (@uuid, @user, @company, @appId, @platform, @token, @type, @appBuild, @appVersion, @locationStatus, @now)
+       ON CONFLICT (uuid) DO UPDATE SET
+         user_id = excluded.user_id, company_id = excluded.company_id, app_id = excluded.app_id,
+         platform_name = excluded.platform_name,
+         token = COALESCE(excluded.token, devices.token), type = COALESCE(excluded.type, devices.type),
+         app_build = COALESCE(excluded.app_build, devices.app_build),
+         app_version = COALESCE(excluded.app_version, devices.app_version),
+         location_status = COALESCE(excluded.location_status, devices.location_status),
+         updated_at = excluded.updated_at`,
+    ).run({
+      uuid,
+      user: user.id,
+      company: c.id,
+      appId,
+      platform,
+      token: token ?? null,
+      type: type ?? null,
+      appBuild: appBuild ?? null,
+      appVersion: appVersion ?? null,
+      locationStatus: locationStatus ?? null,
+      now: nowIso(),
+    });
+    return { message: 'The device has been saved.' };
+  });
+
+  app.delete('/:company/device/destroy', company, async (request) => {
+    const { user } = scope(request);
+    const v = new Validator(request.query);
+    const token = v.text('token', { max: 4096 });
+    const uuid = v.text('uuid', { max: 255 });
+    if (token === undefined && uuid === undefined)
+      v.fail('uuid', 'The uuid field is required when token is not present.');
+    v.assert();
+    // Only the caller's own devices; an unknown one is already gone.
+    if (uuid !== undefined)
+      db.prepare('DELETE FROM devices WHERE uuid = ? AND user_id = ?').run(uuid, user.id);
+    else db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(token, user.id);
+    return { message: 'The device has been removed.' };
+  });
+}

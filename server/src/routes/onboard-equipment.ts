@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { scope } from '../api';
+import type { AppContext } from '../context';
+import { fieldError, validationError } from '../errors';
+import { pageOf, readPaging } from '../paging';
+import { isRecord, likePattern, Validator } from '../validation';
+
+interface EquipmentRow {
+  id: number;
+  company_id: number;
+  name: string;
+  name_for_operators: string;
+}
+
+const MAX_ITEMS = 200;
+
+export function onboardEquipmentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const company = { config: { access: 'company' as const } };
+
+  app.get('/:company/onboard_equipment/dataprovider', company, async (request) => {
+    const { company: c } = scope(request);
+    const paging = readPaging(request);
+    const rows = db
+      .prepare(
+        `SELECT id, name, name_for_operators FROM equipment
+         WHERE company_id = @company
+           AND (@search = '' OR name LIKE @like ESCAPE '\\' OR name_for_operators LIKE @like ESCAPE '\\')
+         ORDER BY COALESCE(NULLIF(name_for_operators, ''), name) COLLATE NOCASE, id
+         LIMIT @limit OFFSET @offset`,
+      )
+      .all({
+        company: c.id,
+        search: paging.search,
+        like: likePattern(paging.search),
+        limit: paging.limit,
+        offset: paging.offset,
+      });
+    return pageOf(request, paging, rows);
+  });
+
+  // The equipment on board for the caller's running shift; the new list replaces the old one.
+  app.put('/:company/onboard_equipment/update', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.body);
+    const shiftId = v.integer('shift_id', { required: true, min: 1 });
+    const list = v.list('equipment', { required: true, max: MAX_ITEMS });
+    v.assert();
+    const shift = db
+      .prepare(
+        'SELECT * FROM shifts WHERE id = ? AND company_id = ? AND operator_id = ? AND ended_at IS NULL',
+      )
+      .get(shiftId, c.id, user.id);
+    if (!shift) throw fieldError('shift_id', 'The selected shift id is invalid.');
+    const known = db.prepare('SELECT * FROM equipment WHERE id = ? AND company_id = ?');
+    const errors: Record<string, string[]> = {};
+    const ids = new Set<number>();
+    list.forEach((item, i) => {
+      const id = isRecord(item) ? item['id'] : undefined;
+      const row =
+        typeof id === 'number' && Number.isSafeInteger(id)
+          ? (known.get(id, c.id) as EquipmentRow | undefined)
+          : undefined;
+      if (!row) errors[`equipment.${i}.id`] = [`The selected equipment.${i}.id is invalid.`];
+      else ids.add(row.id);
+    });
+    if (Object.keys(errors).length) throw validationError(errors);
+    db.transaction(() => {
+      db.prepare('DELETE FROM shift_equipment WHERE shift_id = ?').run(shiftId);
+      const insert = db.prepare('INSERT INTO shift_equipment (shift_id, equipment_id) VALUES (?, ?)');
+      for (const id of ids) insert.run(shiftId, id);
+    })();
+    return { message: 'The onboard equipment has been saved.' };
+  });
+}

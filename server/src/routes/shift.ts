@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import { scope } from '../api';
+import { markRead, postMessage, userChat } from '../chats';
+import { type AppContext, originOf } from '../context';
+import { broadcastCrews, crewRecords, joinCrew, shiftById, storeShift } from '../crews';
+import { fieldError, unstartedShift } from '../errors';
+import { escapeHtml } from '../pages';
+import { pageOf, readPaging } from '../paging';
+import { crewMemberRecord, findUser, latestShift, memberCompany, runningShift } from '../records';
+import type { ChatRow, MessageRow, UserRow } from '../rows';
+import { isRecord, likePattern, Validator } from '../validation';
+
+export const BRING_IN_KEY = 'requestBringIn';
+
+export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const company = { config: { access: 'company' as const } };
+
+  app.post('/:company/shift/store', company, async (request) => {
+    const { user, company: c } = scope(request);
+    return storeShift(ctx, user, c, request.body, originOf(request));
+  });
+
+  app.get('/:company/shift/my_crew', company, async (request) => {
+    const { user, company: c } = scope(request);
+    return { crew: crewRecords(db, latestShift(db, c.id, user.id)?.leader_shift_id, originOf(request)) };
+  });
+
+  // Every operator of the company with their running shift, by name.
+  app.get('/:company/shift/company_shifts', company, async (request) => {
+    const { company: c } = scope(request);
+    const paging = readPaging(request);
+    const users = db
+      .prepare(
+        `SELECT u.* FROM users u JOIN company_users cu ON cu.user_id = u.id
+         WHERE cu.company_id = @company AND cu.invalid = 0 AND (@search = '' OR u.name LIKE @like ESCAPE '\\')
+         ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`,
+      )
+      .all({
+        company: c.id,
+        search: paging.search,
+        like: likePattern(paging.search),
+        limit: paging.limit,
+        offset: paging.offset,
+      }) as UserRow[];
+    const origin = originOf(request);
+    return pageOf(
+      request,
+      paging,
+      users.map((u) => crewMemberRecord(db, u, runningShift(db, c.id, u.id), origin)),
+    );
+  });
+
+  app.post('/:company/shift/request_bring_in', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.body);
+    const operatorId = v.integer('operator_id', { required: true, min: 1 });
+    v.assert();
+    const mine = runningShift(db, c.id, user.id);
+    if (!mine) throw unstartedShift();
+    const operator = memberCompany(db, operatorId, c.id) ? findUser(db, operatorId) : undefined;
+    if (!operator) throw fieldError('operator_id', 'The selected operator id is invalid.');
+    if (operator.id === user.id) throw fieldError('operator_id', 'You cannot bring yourself in.');
+    if (runningShift(db, c.id, operator.id)?.leader_shift_id === mine.leader_shift_id) {
+      throw fieldError('operator_id', `${operator.name} is already in your crew.`);
+    }
+    postMessage(
+      ctx,
+      {
+        chat: userChat(db, c.id, user.id, operator.id),
+        authorId: user.id,
+        body: `<b>${escapeHtml(user.name)}</b> asks you to join their crew.`,
+        key: BRING_IN_KEY,
+        metadata: { shift_id: mine.id },
+      },
+      originOf(request),
+    );
+    return { message: `The bring-in request has been sent to ${operator.name}.` };
+  });
+
+  app.post('/:company/shift/answer_bring_in', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.body);
+    const messageId = v.integer('message_id', { required: true, min: 1 });
+    const answer = v.boolean('answer', { required: true });
+    const shiftId = v.integer('shift_id', { required: true, min: 1 });
+    v.assert();
+    const found = db
+      .prepare(
+        'SELECT m.*, c.company_id, c.group_id, c.user_low, c.user_high FROM messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ?',
+      )
+      .get(messageId) as (MessageRow & Omit<ChatRow, 'id'>) | undefined;
+    const addressedToMe =
+      found &&
+      found.company_id === c.id &&
+      found.group_id === null &&
+      found.author_id !== user.id &&
+      (found.user_low === user.id || found.user_high === user.id);
+    if (!found || !addressedToMe || found.key !== BRING_IN_KEY) {
+      throw fieldError('message_id', 'The selected message id is invalid.');
+    }
+    const metadata: unknown = found.metadata ? JSON.parse(found.metadata) : null;
+    if (!isRecord(metadata) || metadata['shift_id'] !== shiftId) {
+      throw fieldError('shift_id', 'The selected shift id is invalid.');
+    }
+    if (found.answer !== null) throw fieldError('message_id', 'This request has already been answered.');
+    const target = shiftById(db, shiftId);
+    if (answer && (!target || target.ended_at !== null || target.company_id !== c.id)) {
+      throw fieldError('shift_id', 'This shift has already ended.');
+    }
+    const origin = originOf(request);
+    const changed = db.transaction(() => {
+      db.prepare('UPDATE messages SET answer = ? WHERE id = ?').run(answer ? 1 : 0, found.id);
+      return answer && target ? joinCrew(db, c.id, user.id, target.leader_shift_id) : [];
+    })();
+    broadcastCrews(ctx, c.id, changed, origin);
+    markRead(ctx, [found], user.id);
+    postMessage(
+      ctx,
+      {
+        chat: userChat(db, c.id, user.id, found.author_id),
+        authorId: user.id,
+        body: `<b>${escapeHtml(user.name)}</b> ${answer ? 'accepted' : 'declined'} your bring-in request.`,
+      },
+      origin,
+    );
+    return { message: answer ? 'You have joined the crew.' : 'You have declined the bring-in request.' };
+  });
+}

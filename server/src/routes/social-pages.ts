@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type AppContext, originOf } from '../context';
+import { chooserPage, messagePage } from '../pages';
+import {
+  GRANT_OF,
+  isLiveState,
+  issueGrant,
+  PROVIDER_TITLE,
+  PROVIDERS,
+  type Provider,
+} from '../social-grants';
+
+interface Account {
+  id: number;
+  name: string;
+  email: string | null;
+}
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(body);
+}
+
+/** `uri` with the query pairs added (or replaced). */
+function withQuery(uri: URL, pairs: Record<string, string>): string {
+  const target = new URL(uri);
+  for (const [key, value] of Object.entries(pairs)) target.searchParams.set(key, value);
+  return target.toString();
+}
+
+/** The redirect address, accepted only on this server's own origin (no open redirect). */
+function ownRedirect(origin: string, raw: unknown): URL | null {
+  if (typeof raw !== 'string' || raw === '' || raw.length > 2000) return null;
+  try {
+    const uri = new URL(raw);
+    return uri.origin === origin ? uri : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stand-in sign-in provider: pages that list the demo accounts and hand the
+ * browser a single-use code (Facebook, LinkedIn) or token (Google, Apple) for the
+ * chosen one.
+ */
+export async function socialPages(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { db } = ctx;
+  const accounts = () => db.prepare('SELECT id, name, email FROM users ORDER BY name, id').all() as Account[];
+
+  app.get('/:provider/authorize', async (request, reply) => {
+    const { provider } = request.params as { provider: string };
+    if (!(PROVIDERS as readonly string[]).includes(provider)) {
+      return html(reply, 404, messagePage('Not found', 'There is no such sign-in provider.'));
+    }
+    const p = provider as Provider;
+    const query = request.query as Record<string, unknown>;
+    const origin = originOf(request);
+
+    if (p === 'facebook' || p === 'linkedin') {
+      const state = typeof query['state'] === 'string' ? query['state'] : '';
+      if (!state || !isLiveState(db, p, state)) {
+        return html(
+          reply,
+          400,
+          messagePage('Sign-in expired', 'This sign-in request is invalid or has expired.'),
+        );
+      }
+      const choices = accounts().map((a) => ({
+        label: `Continue as ${a.name}`,
+        href: `/social/callback?${new URLSearchParams({ code: issueGrant(db, p, 'code', a.id), state })}`,
+      }));
+      return html(
+        reply,
+        200,
+        chooserPage(
+          PROVIDER_TITLE[p],
+          choices,
+          `/social/callback?${new URLSearchParams({ error: 'cancelled', state })}`,
+        ),
+      );
+    }
+
+    const redirect = ownRedirect(origin, query['redirect_uri']);
+    if (!redirect) {
+      return html(reply, 400, messagePage('Sign-in refused', 'The redirect address is not allowed.'));
+    }
+    const choices = accounts().map((a) => {
+      const token = issueGrant(db, p, GRANT_OF[p], a.id);
+      const [given, ...family] = a.name.split(' ');
+      const pairs: Record<string, string> =
+        p === 'google'
+          ? { access_token: token }
+          : { id_token: token, given_name: given, family_name: family.join(' '), email: a.email ?? '' };
+      return { label: `Continue as ${a.name}`, href: withQuery(redirect, pairs) };
+    });
+    return html(
+      reply,
+      200,
+      chooserPage(PROVIDER_TITLE[p], choices, withQuery(redirect, { error: 'cancelled' })),
+    );
+  });
+
+  // The app watches this page's address; the page itself only has to say what happens.
+  app.get('/callback', async (request, reply) => {
+    const { error } = request.query as Record<string, unknown>;
+    if (typeof error === 'string' && error !== '') {
+      return html(reply, 200, messagePage('Sign-in cancelled', 'You can close this window.'));
+    }
+    return html(reply, 200, messagePage('Signing in...', 'Signing in...'));
+  });
+}

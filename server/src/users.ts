@@ -1,0 +1,74 @@
+import { nowIso } from './clock';
+import type { Db } from './db';
+import { companySuspended, invalidCompany, unauthenticated } from './errors';
+import type { CompanyRow, UserRow } from './rows';
+import { newBearerToken, sha256 } from './security';
+import { onlyDigits } from './validation';
+
+/**
+ * The account an "e-mail or phone" text names: an e-mail address (any case), or a
+ * phone as calling code and number, or the national number alone when only one
+ * account has it.
+ */
+export function findByEmailPhone(db: Db, text: string): UserRow | undefined {
+  const typed = text.trim();
+  if (typed.includes('@')) {
+    return db.prepare('SELECT * FROM users WHERE email = ?').get(typed) as UserRow | undefined;
+  }
+  const digits = onlyDigits(typed);
+  if (digits.length < 4) return undefined;
+  const full = db
+    .prepare("SELECT * FROM users WHERE COALESCE(phone_code, '') || COALESCE(phone, '') = ?")
+    .all(digits) as UserRow[];
+  if (full.length === 1) return full[0];
+  if (full.length > 1) return undefined;
+  const national = db.prepare('SELECT * FROM users WHERE phone = ?').all(digits) as UserRow[];
+  return national.length === 1 ? national[0] : undefined;
+}
+
+export function findByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+}
+
+/** Issues a bearer token; only its hash is kept. */
+export function issueToken(db: Db, userId: number): string {
+  const token = newBearerToken();
+  db.prepare('INSERT INTO access_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    sha256(token),
+    nowIso(),
+  );
+  return token;
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]{1,512})$/i;
+
+/** The user of a live bearer token, or 401. */
+export function authenticate(db: Db, header: string | undefined): UserRow {
+  const match = BEARER.exec(header?.trim() ?? '');
+  if (!match) throw unauthenticated();
+  const user = db
+    .prepare(
+      `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+    )
+    .get(sha256(match[1])) as UserRow | undefined;
+  if (!user) throw unauthenticated();
+  return user;
+}
+
+/** The company of a company-scoped path, when the user may work in it now. */
+export function authorizeCompany(db: Db, user: UserRow, param: string): CompanyRow {
+  if (!/^\d{1,9}$/.test(param)) throw invalidCompany();
+  const row = db
+    .prepare(
+      `SELECT c.*, cu.invalid AS membership_invalid FROM companies c
+       JOIN company_users cu ON cu.company_id = c.id
+       WHERE c.id = ? AND cu.user_id = ?`,
+    )
+    .get(Number(param), user.id) as (CompanyRow & { membership_invalid: number }) | undefined;
+  if (!row || row.membership_invalid) throw invalidCompany();
+  if (row.suspended) throw companySuspended();
+  const { membership_invalid: _invalid, ...company } = row;
+  return company;
+}

@@ -1,0 +1,266 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../src/app';
+import { Client, DANA, PASSWORD, testServer } from './helpers';
+
+describe('injected faults', () => {
+  let server: RunningServer;
+  let client: Client;
+  let dana: string;
+
+  beforeAll(async () => {
+    server = await testServer();
+    client = new Client(server);
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await client.dev('POST', '/reset');
+    dana = await client.signIn(DANA.email);
+  });
+
+  const companies = () => client.api('GET', '/company/index', { token: dana });
+
+  it('answers with the status and JSON body given', async () => {
+    await client.dev('POST', '/faults', {
+      path: '/company/index',
+      status: 503,
+      body: { message: 'Down for maintenance.' },
+    });
+    const answer = await companies();
+    expect(answer.status).toBe(503);
+    expect(answer.body).toEqual({ message: 'Down for maintenance.' });
+  });
+
+  it('answers with a text body of the content type given', async () => {
+    const html = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+    await client.dev('POST', '/faults', {
+      path: '/company/index',
+      status: 502,
+      body: html,
+      contentType: 'text/html',
+    });
+    const answer = await companies();
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get('content-type')).toContain('text/html');
+    expect(answer.text).toBe(html);
+  });
+
+  it('delays the request and then lets the route answer', async () => {
+    await client.dev('POST', '/faults', { path: '/company/index', delayMs: 300 });
+    const started = performance.now();
+    const answer = await companies();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(answer.status).toBe(200);
+    expect(answer.body.companies).toHaveLength(2);
+  });
+
+  it('drops the connection without an answer', async () => {
+    await client.dev('POST', '/faults', { path: '/company/index', drop: true });
+    await expect(companies()).rejects.toThrow();
+  });
+
+  it('applies a fault only as many times as asked', async () => {
+    await client.dev('POST', '/faults', { path: '/company/index', status: 500, times: 2 });
+    expect((await companies()).status).toBe(500);
+    expect((await companies()).status).toBe(500);
+    expect((await companies()).status).toBe(200);
+  });
+
+  it.each([
+    ['a substring of the path', { path: 'shift/my_crew' }, true],
+    ['a regular expression', { path: '/\\/\\d+\\/shift\\//' }, true],
+    ['a regular expression that does not match', { path: '/^\\/social/' }, false],
+    ['the request method', { path: 'shift/my_crew', method: 'get' }, true],
+    ['another method', { path: 'shift/my_crew', method: 'POST' }, false],
+  ])('matches by %s', async (_label, match, faulted) => {
+    await client.dev('POST', '/faults', { ...match, status: 418 });
+    const answer = await client.api('GET', '/1/shift/my_crew', { token: dana });
+    expect(answer.status).toBe(faulted ? 418 : 200);
+  });
+
+  it('never faults the dispatch surface, so faults can always be cleared', async () => {
+    const added = await client.dev('POST', '/faults', { path: '/', status: 500 });
+    expect(added.body).toEqual({ id: expect.any(Number) });
+    expect((await companies()).status).toBe(500);
+    expect((await client.dev('DELETE', '/faults')).status).toBe(200);
+    expect((await companies()).status).toBe(200);
+  });
+
+  it('is cleared by a reset', async () => {
+    await client.dev('POST', '/faults', { path: '/login', status: 500 });
+    await client.dev('POST', '/reset');
+    expect(
+      (await client.api('POST', '/login', { body: { email_phone: DANA.email, password: PASSWORD } })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    [{ status: 500 }, 'path'],
+    [{ path: '/login', status: 42 }, 'status'],
+    [{ path: '/login', delayMs: -1 }, 'delayMs'],
+    [{ path: '/login', times: 0 }, 'times'],
+    [{ path: '/([/' }, 'path'],
+  ])('refuses the fault %o', async (fault, field) => {
+    const answer = await client.dev('POST', '/faults', fault);
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors)).toContain(field);
+  });
+});
+
+describe('in production mode', () => {
+  let server: RunningServer;
+  let client: Client;
+
+  beforeAll(async () => {
+    server = await testServer({ mode: 'production' });
+    client = new Client(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['POST', '/dev/reset'],
+    ['POST', '/dev/faults'],
+    ['GET', '/dev/outbox'],
+    ['POST', '/dev/password-token'],
+    ['GET', '/social/google/authorize?redirect_uri=x'],
+    ['GET', '/social/callback'],
+  ])('has no %s %s', async (method, path) => {
+    const answer = await client.call(method, path, { body: method === 'POST' ? {} : undefined });
+    expect(answer.status).toBe(404);
+  });
+
+  it('applies no faults', async () => {
+    await client.call('POST', '/dev/faults', { body: { path: '/login', status: 500 } });
+    const answer = await client.api('POST', '/login', {
+      body: { email_phone: DANA.email, password: server.demo.password },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('has no well-known demo password', async () => {
+    expect(server.demo.password).not.toBe(PASSWORD);
+    const answer = await client.api('POST', '/login', {
+      body: { email_phone: DANA.email, password: PASSWORD },
+    });
+    expect(answer.status).toBe(422);
+  });
+
+  it('offers no stand-in social sign-in', async () => {
+    const answer = await client.api('POST', '/facebook/login', { body: {} });
+    expect(answer.status).toBe(422);
+    expect(answer.body.redirect).toBeUndefined();
+  });
+});
+
+describe('pages and the built app', () => {
+  let dir: string;
+  let server: RunningServer;
+  let client: Client;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orva-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app shell</title>');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log("app");');
+    server = await testServer({ staticDir: dir });
+    client = new Client(server);
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the files of the build', async () => {
+    const answer = await client.call('GET', '/assets/main.js');
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('console.log("app");');
+  });
+
+  it.each(['/', '/auth/home', '/reset?token=abc', '/login'])('answers the app for %s', async (path) => {
+    const answer = await client.call('GET', path);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('app shell');
+  });
+
+  it.each(['/api/en/operator/nothing', '/dev/nothing', '/social/nothing/here'])(
+    'answers 404 JSON for %s',
+    async (path) => {
+      const answer = await client.call('GET', path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toEqual({ message: 'Not Found.' });
+    },
+  );
+
+  it('serves the privacy policy', async () => {
+    const answer = await client.call('GET', '/privacy-policy.html');
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('Privacy Policy');
+  });
+
+  it('serves the avatars that user records point to', async () => {
+    const { user } = (
+      await client.api('POST', '/login', { body: { email_phone: DANA.email, password: PASSWORD } })
+    ).body;
+    const answer = await client.call('GET', new URL(user.avatar_url).pathname);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain('image/svg+xml');
+    expect(answer.text).toContain('>DW<');
+  });
+
+  it('allows the API from any origin, but not the dispatch surface', async () => {
+    const preflight = (path: string) =>
+      client.call('OPTIONS', path, {
+        headers: { origin: 'http://elsewhere.example', 'access-control-request-method': 'POST' },
+      });
+    const api = await preflight('/api/en/operator/login');
+    expect(api.headers.get('access-control-allow-origin')).toBe('http://elsewhere.example');
+    const dev = await preflight('/dev/reset');
+    expect(dev.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+it('says the app is not built when there is no build', async () => {
+  const server = await testServer({ staticDir: join(tmpdir(), 'orva-no-such-build') });
+  try {
+    const answer = await new Client(server).call('GET', '/auth/home');
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('not been built');
+  } finally {
+    await server.close();
+  }
+});
+
+describe('the database file', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orva-db-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function currentCompanyAfterRestart(dbFile: string, resetDb: boolean): Promise<number> {
+    const server = await testServer({ dbFile, resetDb });
+    try {
+      const client = new Client(server);
+      const token = await client.signIn(DANA.email);
+      return (await client.api('GET', '/company/index', { token })).body.companies.find(
+        (c: { selected: boolean }) => c.selected,
+      ).id;
+    } finally {
+      await server.close();
+    }
+  }
+
+  it('is created and seeded when missing, kept across restarts, and seeded anew on request', async () => {
+    const dbFile = join(dir, 'nested', 'orva.sqlite');
+    const first = await testServer({ dbFile });
+    const client = new Client(first);
+    const token = await client.signIn(DANA.email);
+    await client.api('POST', '/company/current', { token, body: { company_id: 2 } });
+    await first.close();
+
+    expect(await currentCompanyAfterRestart(dbFile, false)).toBe(2);
+    expect(await currentCompanyAfterRestart(dbFile, true)).toBe(1);
+  });
+});

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../src/app';
+import { Client, DANA, LAKESHORE, NORTHFIELD, testServer, TOM } from './helpers';
+
+let server: RunningServer;
+let client: Client;
+let dana: string;
+
+beforeAll(async () => {
+  server = await testServer();
+  client = new Client(server);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await client.dev('POST', '/reset');
+  dana = await client.signIn(DANA.email);
+});
+
+interface Equipment {
+  id: number;
+  name: string;
+  name_for_operators: string;
+}
+
+const dataprovider = (query: Record<string, string | number>, company = NORTHFIELD) =>
+  client.api('GET', `/${company}/onboard_equipment/dataprovider`, { token: dana, query });
+
+async function startShift(token = dana): Promise<number> {
+  const answer = await client.api('POST', `/${NORTHFIELD}/shift/store`, {
+    token,
+    body: { operators: [{ id: DANA.id }] },
+  });
+  return answer.body.crew[0].shift.id as number;
+}
+
+const update = (body: unknown, token = dana) =>
+  client.api('PUT', `/${NORTHFIELD}/onboard_equipment/update`, { token, body });
+
+describe('the equipment list', () => {
+  it('pages the company’s equipment ten at a time, by the name operators see', async () => {
+    const first = await dataprovider({ page: 1 });
+    expect(first.body.data).toHaveLength(10);
+    expect(first.body.next_page_url).toEqual(expect.any(String));
+    const second = await dataprovider({ page: 2 });
+    expect(second.body.data).toHaveLength(4);
+    expect(second.body.next_page_url).toBeNull();
+    const shown = [...first.body.data, ...second.body.data].map(
+      (e: Equipment) => e.name_for_operators || e.name,
+    );
+    expect(shown).toEqual([...shown].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' })));
+  });
+
+  it('searches both names', async () => {
+    const byName = await dataprovider({ search: 'V-Plow' });
+    expect(byName.body.data.map((e: Equipment) => e.name_for_operators)).toEqual([
+      'Plow Truck 12',
+      'Plow Truck 14',
+    ]);
+    const byOperatorName = await dataprovider({ search: 'dump truck' });
+    expect(byOperatorName.body.data.map((e: Equipment) => e.name)).toEqual([
+      'International HV607 #21 Dump/Plow',
+    ]);
+  });
+
+  it('lists only the company’s own equipment', async () => {
+    const lakeshore = await dataprovider({ page: 1 }, LAKESHORE);
+    expect(lakeshore.body.data).toHaveLength(8);
+  });
+});
+
+describe('saving the equipment on board', () => {
+  it('saves the selection for the running shift', async () => {
+    const shiftId = await startShift();
+    const { data } = (await dataprovider({ page: 1 })).body;
+    const answer = await update({ shift_id: shiftId, equipment: [data[0], data[3]] });
+    expect(answer.status).toBe(200);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['no shift id', () => ({ equipment: [] }), 'shift_id'],
+    ['an unknown shift', () => ({ shift_id: 9999, equipment: [] }), 'shift_id'],
+    [
+      'equipment that is not a list',
+      (shift: number) => ({ shift_id: shift, equipment: { id: 1 } }),
+      'equipment',
+    ],
+    [
+      'equipment of another company',
+      (shift: number) => ({ shift_id: shift, equipment: [{ id: 1 }, { id: 15 }] }),
+      'equipment.1.id',
+    ],
+  ])('refuses %s', async (_label, body, field) => {
+    const shiftId = await startShift();
+    const answer = await update(body(shiftId));
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors)).toEqual([field]);
+  });
+
+  it('refuses someone else’s shift and an ended one', async () => {
+    const shiftId = await startShift();
+    const tom = await client.signIn(TOM.email);
+    expect((await update({ shift_id: shiftId, equipment: [] }, tom)).status).toBe(422);
+    await client.api('POST', `/${NORTHFIELD}/shift/store`, { token: dana, body: { notes: '' } });
+    expect((await update({ shift_id: shiftId, equipment: [] })).status).toBe(422);
+  });
+});

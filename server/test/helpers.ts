@@ -1,0 +1,111 @@
+import { io, type Socket } from 'socket.io-client';
+import { type RunningServer, type ServerOptions, startServer } from '../src/app';
+
+export const PASSWORD = 'snowday2026';
+export const DANA = { id: 1, email: 'dana@northfieldsnow.ca', phone: '4165550101' };
+export const MARCUS = { id: 2, email: 'marcus@northfieldsnow.ca' };
+export const PRIYA = { id: 3, email: 'priya@northfieldsnow.ca' };
+export const TOM = { id: 4, email: 'tom@northfieldsnow.ca' };
+export const KEVIN = { id: 6, email: 'kevin@northfieldsnow.ca' };
+export const RAY = { id: 9, email: 'ray@lakeshoreplowing.com' };
+export const AIYANA = { id: 12, email: 'aiyana@northfieldsnow.ca' };
+export const NORTHFIELD = 1;
+export const LAKESHORE = 2;
+export const CHANNEL = 'orva_database_orva_local';
+
+export function testServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  return startServer({ mode: 'test', dbFile: ':memory:', port: 0, socketPort: 0, ...options });
+}
+
+export interface Answer {
+  status: number;
+  // Tests read whatever JSON came back.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+interface Call {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  query?: Record<string, string | number>;
+}
+
+/** Real HTTP against a started server. */
+export class Client {
+  constructor(readonly server: RunningServer) {}
+
+  url(path: string, query?: Call['query']): string {
+    const url = new URL(path, this.server.httpUrl);
+    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, String(v));
+    return url.toString();
+  }
+
+  async call(method: string, path: string, call: Call = {}): Promise<Answer> {
+    const headers: Record<string, string> = { accept: 'application/json', ...call.headers };
+    if (call.body !== undefined) headers['content-type'] = 'application/json';
+    if (call.token) headers['authorization'] = `Bearer ${call.token}`;
+    const response = await fetch(this.url(path, call.query), {
+      method,
+      headers,
+      body: call.body === undefined ? undefined : JSON.stringify(call.body),
+      redirect: 'manual',
+    });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not JSON: pages and injected bodies
+    }
+    return { status: response.status, body, text, headers: response.headers };
+  }
+
+  /** An endpoint under /api/en/operator. */
+  api(method: string, path: string, call: Call = {}): Promise<Answer> {
+    return this.call(method, `/api/en/operator${path}`, call);
+  }
+
+  dev(method: string, path: string, body?: unknown): Promise<Answer> {
+    return this.call(method, `/dev${path}`, { body });
+  }
+
+  async signIn(email: string, password = PASSWORD): Promise<string> {
+    const answer = await this.api('POST', '/login', { body: { email_phone: email, password } });
+    if (answer.status !== 200) throw new Error(`sign-in of ${email} failed: ${answer.text}`);
+    return answer.body.token as string;
+  }
+}
+
+/** A realtime client that has joined `channels`, resolving once the server acknowledged each. */
+export async function listen(server: RunningServer, channels: string[]): Promise<Socket> {
+  const socket = io(server.socketUrl, {
+    transports: ['websocket'],
+    reconnectionDelay: 50,
+    reconnectionDelayMax: 100,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  for (const channel of channels) await socket.emitWithAck('subscribe', { channel, auth: { headers: {} } });
+  return socket;
+}
+
+/** The next `(event, channel, payload)` of `event` on the socket. */
+export function nextEvent(socket: Socket, event: string): Promise<{ channel: string; payload: unknown }> {
+  return new Promise((resolve) => {
+    socket.once(event, (channel: string, payload: unknown) => resolve({ channel, payload }));
+  });
+}
+
+/** Every `(event, channel, payload)` the socket receives, in order. */
+export function record(socket: Socket): { event: string; channel: string; payload: unknown }[] {
+  const events: { event: string; channel: string; payload: unknown }[] = [];
+  socket.onAny((event: string, channel: string, payload: unknown) =>
+    events.push({ event, channel, payload }),
+  );
+  return events;
+}
