@@ -2,16 +2,20 @@ import { Provider } from '@angular/core';
 import { AppLifecycle } from '../app/platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
 import { DeviceInfo } from '../app/platform/device-info.port';
+import { Dialler } from '../app/platform/dialler.port';
 import { BrowserView, InAppBrowser } from '../app/platform/in-app-browser.port';
 import { KeyValueStore } from '../app/platform/key-value-store.port';
+import { LocalNotifications } from '../app/platform/local-notifications.port';
 import { SecureStore } from '../app/platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../app/platform/social-sign-in.port';
 import { SplashScreen } from '../app/platform/splash-screen.port';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
 import { FakeDeviceInfo } from './fakes/fake-device-info';
+import { FakeDialler } from './fakes/fake-dialler';
 import { FakeBrowserView, FakeInAppBrowser } from './fakes/fake-in-app-browser';
 import { FakeKeyValueStore } from './fakes/fake-key-value-store';
+import { FakeLocalNotifications } from './fakes/fake-local-notifications';
 import { FakeSecureStore } from './fakes/fake-secure-store';
 import { FakeAppleSignIn, FakeGoogleSignIn } from './fakes/fake-social-sign-in';
 import { FakeSplashScreen } from './fakes/fake-splash-screen';
@@ -29,6 +33,8 @@ export interface FakePlatform {
   google: FakeGoogleSignIn;
   apple: FakeAppleSignIn;
   geolocation: FakeBackgroundGeolocation;
+  notifications: FakeLocalNotifications;
+  dialler: FakeDialler;
 }
 
 /**
@@ -47,6 +53,8 @@ export function createFakePlatform(): FakePlatform {
     google: new FakeGoogleSignIn(),
     apple: new FakeAppleSignIn(),
     geolocation: new FakeBackgroundGeolocation(),
+    notifications: new FakeLocalNotifications(),
+    dialler: new FakeDialler(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -59,6 +67,8 @@ export function createFakePlatform(): FakePlatform {
     { provide: GoogleSignIn, useValue: fakes.google },
     { provide: AppleSignIn, useValue: fakes.apple },
     { provide: BackgroundGeolocation, useValue: fakes.geolocation },
+    { provide: LocalNotifications, useValue: fakes.notifications },
+    { provide: Dialler, useValue: fakes.dialler },
   ];
   return { providers, ...fakes };
 }

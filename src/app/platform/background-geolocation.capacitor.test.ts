@@ -1,3 +1,4 @@
+import type { GeolocationSettings } from './background-geolocation.port';
 import {
   CapacitorBackgroundGeolocation,
   CordovaBackgroundGeolocation,
@@ -14,6 +15,9 @@ function cordovaPlugin(status: Answer<object>, location: Answer<object> = { fail
       (success: (l: never) => void, fail?: (e: unknown) => void, _options?: object) =>
         'ok' in location ? success(location.ok as never) : fail?.(location.fail),
     ),
+    configure: vi.fn((_options: object, success?: () => void, _fail?: (e: unknown) => void) => success?.()),
+    start: vi.fn(),
+    stop: vi.fn(),
   };
   return {
     plugin,
@@ -63,12 +67,54 @@ describe('CapacitorBackgroundGeolocation', () => {
     await expect(adapter.getCurrentLocation()).rejects.toThrow(new Error(message));
   });
 
+  describe('configure, start and stop', () => {
+    const settings = {
+      url: 'https://api.test/en/operator/4/geolocation/bulk',
+      postTemplate: null,
+      distanceFilter: 150,
+    } as unknown as GeolocationSettings;
+
+    it('hands the settings to the plugin as they are, a cleared template as null', async () => {
+      const { adapter, plugin } = cordovaPlugin({ fail: 'unused' });
+      await adapter.configure(settings);
+      expect(plugin.configure).toHaveBeenCalledTimes(1);
+      expect(plugin.configure.mock.calls[0][0]).toEqual(settings);
+      expect(plugin.configure.mock.calls[0][0]).toHaveProperty('postTemplate', null);
+    });
+
+    it('rejects when the plugin refuses the settings', async () => {
+      const { adapter, plugin } = cordovaPlugin({ fail: 'unused' });
+      plugin.configure.mockImplementation((_o, _s, fail) => fail?.({ message: 'Configuration error' }));
+      await expect(adapter.configure(settings)).rejects.toThrow('Configuration error');
+    });
+
+    it('starts and stops the plugin', async () => {
+      const { adapter, plugin } = cordovaPlugin({ fail: 'unused' });
+      await adapter.start();
+      expect(plugin.start).toHaveBeenCalledTimes(1);
+      expect(plugin.stop).not.toHaveBeenCalled();
+      await adapter.stop();
+      expect(plugin.stop).toHaveBeenCalledTimes(1);
+    });
+
+    it('turns a plugin that throws on start into a rejection', async () => {
+      const { adapter, plugin } = cordovaPlugin({ fail: 'unused' });
+      plugin.start.mockImplementation(() => {
+        throw 'Service not available';
+      });
+      await expect(adapter.start()).rejects.toThrow(new Error('Service not available'));
+    });
+  });
+
   it('rejects clearly when the plugin is not in the build', async () => {
     const adapter = new CapacitorBackgroundGeolocation(() => undefined);
     await expect(adapter.checkStatus()).rejects.toThrow(
       'The background geolocation plugin is not installed in this build.',
     );
     await expect(adapter.getCurrentLocation()).rejects.toThrow('not installed');
+    await expect(adapter.configure({} as GeolocationSettings)).rejects.toThrow('not installed');
+    await expect(adapter.start()).rejects.toThrow('not installed');
+    await expect(adapter.stop()).rejects.toThrow('not installed');
   });
 
   it('finds the plugin on the global object by default', async () => {

@@ -2,6 +2,7 @@ import {
   BackgroundGeolocation,
   BackgroundGeolocationStatus,
   GeoPosition,
+  GeolocationSettings,
 } from './background-geolocation.port';
 
 /** Authorization of the Cordova plugin: 0 not authorized, 1 always, 2 while in use (foreground). */
@@ -30,8 +31,13 @@ interface PluginLocationOptions {
   enableHighAccuracy?: boolean;
 }
 
-/** The part of the plugin's global `BackgroundGeolocation` used so far. */
+/** The part of the plugin's global `BackgroundGeolocation` the app uses. */
 export interface CordovaBackgroundGeolocation {
+  /** Merges the options into the stored ones; a null option returns to the plugin's default. */
+  configure(options: GeolocationSettings, success?: () => void, fail?: (error: unknown) => void): void;
+  /** Answers through the plugin's start and error events, which the app does not need. */
+  start(): void;
+  stop(): void;
   checkStatus(success: (status: PluginStatus) => void, fail?: (error: unknown) => void): void;
   getCurrentLocation(
     success: (location: PluginLocation) => void,
@@ -65,6 +71,25 @@ export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
     );
   }
 
+  override configure(settings: GeolocationSettings): Promise<void> {
+    // The settings go as they are: `postTemplate: null` is how the plugin clears a template.
+    return this.call<void>((plugin, success, fail) => plugin.configure(settings, () => success(), fail));
+  }
+
+  override start(): Promise<void> {
+    return this.call<void>((plugin, success) => {
+      plugin.start();
+      success();
+    });
+  }
+
+  override stop(): Promise<void> {
+    return this.call<void>((plugin, success) => {
+      plugin.stop();
+      success();
+    });
+  }
+
   override getCurrentLocation(): Promise<GeoPosition> {
     return this.call<PluginLocation>((plugin, success, fail) =>
       plugin.getCurrentLocation(success, fail, { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS }),
@@ -92,9 +117,13 @@ export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
         reject(new Error('The background geolocation plugin is not installed in this build.'));
         return;
       }
-      send(plugin, resolve, (error) =>
-        reject(error instanceof Error ? error : new Error(pluginMessage(error))),
-      );
+      const fail = (error: unknown) =>
+        reject(error instanceof Error ? error : new Error(pluginMessage(error)));
+      try {
+        send(plugin, resolve, fail);
+      } catch (error) {
+        fail(error);
+      }
     });
   }
 }

@@ -1,3 +1,7 @@
+import type { GeolocationSettings } from '../shift/location.rules';
+
+export type { GeolocationSettings };
+
 export interface GeoPosition {
   latitude: number;
   longitude: number;
@@ -15,8 +19,15 @@ export interface BackgroundGeolocationStatus {
   authorization: boolean;
 }
 
-/** Background position tracking; grows with the shift's tracking. */
+/**
+ * Position tracking that records and uploads on its own: each position is posted to
+ * `url`, failed ones are held and sent in batches to `syncUrl`.
+ */
 export abstract class BackgroundGeolocation {
   abstract checkStatus(): Promise<BackgroundGeolocationStatus>;
   abstract getCurrentLocation(): Promise<GeoPosition>;
+  /** Replaces the settings; a running tracker uses them from its next position on. */
+  abstract configure(settings: GeolocationSettings): Promise<void>;
+  abstract start(): Promise<void>;
+  abstract stop(): Promise<void>;
 }

@@ -1,6 +1,16 @@
-import { WEB_POSITION_TIMEOUT_MS, WebBackgroundGeolocation } from './background-geolocation.web';
+import type { GeolocationSettings } from './background-geolocation.port';
+import {
+  WEB_POSITION_TIMEOUT_MS,
+  WebBackgroundGeolocation,
+  applyTemplate,
+  distanceMetres,
+} from './background-geolocation.web';
 
-function browserPosition(latitude: number, longitude: number): GeolocationPosition {
+function browserPosition(
+  latitude: number,
+  longitude: number,
+  timestamp = 1_700_000_000_000,
+): GeolocationPosition {
   return {
     coords: {
       latitude,
@@ -11,7 +21,7 @@ function browserPosition(latitude: number, longitude: number): GeolocationPositi
       heading: 90,
       speed: 3,
     },
-    timestamp: 1_700_000_000_000,
+    timestamp,
   } as GeolocationPosition;
 }
 
@@ -33,6 +43,78 @@ function navigatorWith(parts: {
   return { nav, getCurrentPosition, query };
 }
 
+const UPLOAD = 'https://api.test/en/operator/4/geolocation/bulk';
+
+function settings(overrides: Partial<GeolocationSettings> = {}): GeolocationSettings {
+  return {
+    desiredAccuracy: 0,
+    stationaryRadius: 5,
+    distanceFilter: 150,
+    locationProvider: 2,
+    activityType: 'AutomotiveNavigation',
+    stopOnTerminate: false,
+    startOnBoot: true,
+    startForeground: true,
+    url: UPLOAD,
+    syncUrl: UPLOAD,
+    syncThreshold: 3,
+    httpHeaders: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer t1',
+    },
+    postTemplate: { lat: '@latitude', long: '@longitude' },
+    interval: 3000,
+    notificationsEnabled: true,
+    notificationTitle: 'Orva - Shift tracking',
+    notificationText: 'Orva collects location data.',
+    pauseLocationUpdates: false,
+    saveBatteryOnBackground: false,
+    stopOnStillActivity: false,
+    debug: false,
+    ...overrides,
+  };
+}
+
+/** About 111 m of latitude. */
+const STEP = 0.001;
+
+/** A browser whose position the test moves, a fetch the test answers, and the tracker over both. */
+function tracking() {
+  let position = browserPosition(45.5, -73.6);
+  const { nav, getCurrentPosition } = navigatorWith({ permission: 'granted' });
+  getCurrentPosition.mockImplementation((success) => success(position));
+  let answer: () => Promise<{ ok: boolean }> = async () => ({ ok: true });
+  const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
+  const connectivity = new EventTarget();
+  const tracker = new WebBackgroundGeolocation({ nav, fetch, connectivity });
+  return {
+    tracker,
+    fetch,
+    getCurrentPosition,
+    moveTo(latitude: number, longitude = -73.6) {
+      position = browserPosition(latitude, longitude);
+    },
+    answerWith(next: () => Promise<{ ok: boolean }>) {
+      answer = next;
+    },
+    goOnline() {
+      connectivity.dispatchEvent(new Event('online'));
+    },
+    posts() {
+      return fetch.mock.calls.map(([url, init]) => ({
+        url,
+        headers: init.headers,
+        body: JSON.parse(init.body as string) as unknown,
+      }));
+    },
+  };
+}
+
+const offline = async () => Promise.reject(new TypeError('Failed to fetch'));
+const serverError = async () => ({ ok: false });
+const accepted = async () => ({ ok: true });
+
 describe('WebBackgroundGeolocation', () => {
   describe('checkStatus', () => {
     it.each<[PermissionState | Error, boolean]>([
@@ -42,16 +124,25 @@ describe('WebBackgroundGeolocation', () => {
       [new TypeError('geolocation is not a permission name here'), false],
     ])('reports authorization for a %s permission as %s', async (permission, authorized) => {
       const { nav, query } = navigatorWith({ permission });
-      const status = await new WebBackgroundGeolocation(nav).checkStatus();
+      const status = await new WebBackgroundGeolocation({ nav }).checkStatus();
       expect(query).toHaveBeenCalledWith({ name: 'geolocation' });
       expect(status).toEqual({ isRunning: false, hasPermissions: authorized, authorization: authorized });
+    });
+
+    it('reports running between start and stop', async () => {
+      const { tracker } = tracking();
+      await tracker.configure(settings());
+      await tracker.start();
+      expect((await tracker.checkStatus()).isRunning).toBe(true);
+      await tracker.stop();
+      expect((await tracker.checkStatus()).isRunning).toBe(false);
     });
   });
 
   describe('getCurrentLocation', () => {
     it('answers the browser position with high accuracy and a 15 s limit', async () => {
       const { nav, getCurrentPosition } = navigatorWith({ position: browserPosition(45.5, -73.6) });
-      expect(await new WebBackgroundGeolocation(nav).getCurrentLocation()).toEqual({
+      expect(await new WebBackgroundGeolocation({ nav }).getCurrentLocation()).toEqual({
         latitude: 45.5,
         longitude: -73.6,
         accuracy: 8,
@@ -69,14 +160,304 @@ describe('WebBackgroundGeolocation', () => {
 
     it('rejects with an Error when the browser refuses', async () => {
       const { nav } = navigatorWith({ position: { code: 1, message: 'User denied Geolocation' } });
-      const failure = new WebBackgroundGeolocation(nav).getCurrentLocation();
+      const failure = new WebBackgroundGeolocation({ nav }).getCurrentLocation();
       await expect(failure).rejects.toBeInstanceOf(Error);
       await expect(failure).rejects.toThrow('User denied Geolocation');
     });
 
     it('rejects where the browser has no geolocation', async () => {
       const nav = { permissions: navigatorWith({}).nav.permissions } as Navigator;
-      await expect(new WebBackgroundGeolocation(nav).getCurrentLocation()).rejects.toThrow(Error);
+      await expect(new WebBackgroundGeolocation({ nav }).getCurrentLocation()).rejects.toThrow(Error);
+    });
+  });
+
+  describe('tracking', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('posts a position at start and one every interval, with the headers and the template body', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings());
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      t.moveTo(45.5 + 2 * STEP);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(t.posts()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(t.posts()).toEqual([
+        { url: UPLOAD, headers: settings().httpHeaders, body: { lat: 45.5, long: -73.6 } },
+        { url: UPLOAD, headers: settings().httpHeaders, body: { lat: 45.5 + 2 * STEP, long: -73.6 } },
+      ]);
+      expect(t.fetch.mock.calls[0][1].method).toBe('POST');
+    });
+
+    it.each([
+      [0, true],
+      [10, false],
+      [100, false],
+    ])(
+      'asks the browser for high accuracy only when desiredAccuracy is 0 (%i)',
+      async (desiredAccuracy, high) => {
+        const t = tracking();
+        await t.tracker.configure(settings({ desiredAccuracy }));
+        await t.tracker.start();
+        expect(t.getCurrentPosition.mock.calls[0][2]?.enableHighAccuracy).toBe(high);
+      },
+    );
+
+    it('skips positions closer than distanceFilter to the last kept one', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ distanceFilter: 150 }));
+      await t.tracker.start();
+      for (const latitude of [45.5 + STEP, 45.5 + 2 * STEP, 45.5 + 2.5 * STEP, 45.5 + 4 * STEP]) {
+        t.moveTo(latitude);
+        await vi.advanceTimersByTimeAsync(3000);
+      }
+      // 111 m and 55 m moves stay under the filter; 222 m from the kept one passes it.
+      expect(t.posts().map((post) => post.body)).toEqual([
+        { lat: 45.5, long: -73.6 },
+        { lat: 45.5 + 2 * STEP, long: -73.6 },
+        { lat: 45.5 + 4 * STEP, long: -73.6 },
+      ]);
+    });
+
+    it('stop ends the posting', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ distanceFilter: 0 }));
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(3000);
+      await t.tracker.stop();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(t.posts()).toHaveLength(2);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('drops a position that arrives after stop', async () => {
+      const t = tracking();
+      let answer: PositionCallback = () => undefined;
+      t.getCurrentPosition.mockImplementation((success) => (answer = success));
+      await t.tracker.configure(settings());
+      await t.tracker.start();
+      await t.tracker.stop();
+      answer(browserPosition(45.6, -73.6));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.fetch).not.toHaveBeenCalled();
+    });
+
+    it('does not ask the browser again while a position is still coming', async () => {
+      const t = tracking();
+      t.getCurrentPosition.mockImplementation(() => undefined);
+      await t.tracker.configure(settings());
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(t.getCurrentPosition).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes a new configuration from the next tick: address, headers and interval', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ distanceFilter: 0 }));
+      await t.tracker.start();
+      const other = 'https://api.test/en/operator/9/geolocation/bulk';
+      await t.tracker.configure(
+        settings({
+          distanceFilter: 0,
+          url: other,
+          interval: 10_000,
+          httpHeaders: { Authorization: 'Bearer t2' },
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(t.posts().map((post) => [post.url, post.headers])).toEqual([
+        [UPLOAD, settings().httpHeaders],
+        [other, { Authorization: 'Bearer t2' }],
+      ]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.posts()).toHaveLength(3);
+    });
+
+    it('posts the whole position when the template is cleared', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ postTemplate: null }));
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.posts()[0].body).toEqual({
+        latitude: 45.5,
+        longitude: -73.6,
+        accuracy: 8,
+        altitude: null,
+        speed: 3,
+        bearing: 90,
+        time: 1_700_000_000_000,
+      });
+    });
+
+    it('refuses to start before it is configured', async () => {
+      const t = tracking();
+      await expect(t.tracker.start()).rejects.toThrow(Error);
+      expect((await t.tracker.checkStatus()).isRunning).toBe(false);
+    });
+  });
+
+  describe('held positions', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** Runs the tracker with every post answered by `answer`, through `count` positions 222 m apart. */
+    async function record(t: ReturnType<typeof tracking>, count: number, from = 0): Promise<void> {
+      for (let i = from; i < from + count; i++) {
+        t.moveTo(45.5 + 2 * i * STEP);
+        if (i === 0) {
+          await t.tracker.start();
+          await vi.advanceTimersByTimeAsync(0);
+        } else {
+          await vi.advanceTimersByTimeAsync(3000);
+        }
+      }
+    }
+
+    const at = (i: number) => ({ lat: 45.5 + 2 * i * STEP, long: -73.6 });
+
+    it.each([
+      ['a network error', offline],
+      ['a server error', serverError],
+    ])(
+      'holds positions whose post fails with %s and sends them as one list at the threshold',
+      async (_, failure) => {
+        const t = tracking();
+        await t.tracker.configure(settings({ syncThreshold: 3, syncUrl: `${UPLOAD}?sync` }));
+        t.answerWith(failure);
+        await record(t, 2);
+        expect(t.posts().filter((post) => post.url.endsWith('?sync'))).toEqual([]);
+
+        t.fetch.mockImplementation((url) => (url.endsWith('?sync') ? accepted() : failure()));
+        await record(t, 1, 2);
+
+        expect(t.posts().at(-1)).toEqual({
+          url: `${UPLOAD}?sync`,
+          headers: settings().httpHeaders,
+          body: [at(0), at(1), at(2)],
+        });
+      },
+    );
+
+    it('clears the held positions once their list is accepted', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ syncThreshold: 2, syncUrl: `${UPLOAD}?sync` }));
+      t.fetch.mockImplementation((url) => (url.endsWith('?sync') ? accepted() : offline()));
+      await record(t, 4);
+      const lists = t.posts().filter((post) => post.url.endsWith('?sync'));
+      expect(lists.map((list) => list.body)).toEqual([
+        [at(0), at(1)],
+        [at(2), at(3)],
+      ]);
+    });
+
+    it('sends the held positions when the browser is back online', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ syncThreshold: 200 }));
+      t.answerWith(offline);
+      await record(t, 2);
+      t.answerWith(accepted);
+      t.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.posts().at(-1)?.body).toEqual([at(0), at(1)]);
+
+      t.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.posts()).toHaveLength(3);
+    });
+
+    it('keeps the positions of a failed list for the next one', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ syncThreshold: 200 }));
+      t.answerWith(offline);
+      await record(t, 2);
+      t.answerWith(serverError);
+      t.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      t.answerWith(accepted);
+      t.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      const lists = t.posts().filter((post) => Array.isArray(post.body));
+      expect(lists.map((list) => list.body)).toEqual([
+        [at(0), at(1)],
+        [at(0), at(1)],
+      ]);
+    });
+
+    it('keeps held positions across a stop for the next list', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ syncThreshold: 200 }));
+      t.answerWith(offline);
+      await record(t, 1);
+      await t.tracker.stop();
+      t.answerWith(accepted);
+      t.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.posts().at(-1)?.body).toEqual([at(0)]);
+    });
+
+    it('sends each position with the headers it was recorded under', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ syncThreshold: 200 }));
+      t.answerWith(offline);
+      await record(t, 1);
+      await t.tracker.configure(
+        settings({ syncThreshold: 200, httpHeaders: { Authorization: 'Bearer t2' } }),
+      );
+      await record(t, 1, 1);
+      t.answerWith(accepted);
+      t.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      const lists = t.posts().filter((post) => Array.isArray(post.body));
+      expect(lists.map((list) => [list.headers, list.body])).toEqual([
+        [settings().httpHeaders, [at(0)]],
+        [{ Authorization: 'Bearer t2' }, [at(1)]],
+      ]);
+    });
+
+    it('counts a post that never answers as failed after 30 s', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ syncThreshold: 200 }));
+      t.fetch.mockImplementation(
+        (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      );
+      await record(t, 1);
+      await t.tracker.stop();
+      await vi.advanceTimersByTimeAsync(30_000);
+      t.fetch.mockImplementation(() => accepted());
+      t.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.posts().at(-1)?.body).toEqual([at(0)]);
+    });
+  });
+
+  describe('applyTemplate', () => {
+    const position = { latitude: 1.5, longitude: 2.5, accuracy: 4, speed: null, time: 77 };
+
+    it('fills the placeholders and keeps other values', () => {
+      expect(
+        applyTemplate(
+          { lat: '@latitude', long: '@longitude', acc: '@accuracy', v: '@speed', at: '@time', source: 'web' },
+          position,
+        ),
+      ).toEqual({ lat: 1.5, long: 2.5, acc: 4, v: null, at: 77, source: 'web' });
+    });
+  });
+
+  describe('distanceMetres', () => {
+    it.each([
+      [{ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 }, 111_195],
+      [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }, 111_195],
+      [{ latitude: 60, longitude: 0 }, { latitude: 60, longitude: 1 }, 55_597],
+      [{ latitude: 45.5, longitude: -73.6 }, { latitude: 45.5, longitude: -73.6 }, 0],
+    ])('from %o to %o is about %i m', (a, b, metres) => {
+      expect(distanceMetres(a, b)).toBeCloseTo(metres, -1);
     });
   });
 });

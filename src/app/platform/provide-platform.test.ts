@@ -9,6 +9,9 @@ import { WebBackgroundGeolocation } from './background-geolocation.web';
 import { DeviceInfo } from './device-info.port';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
+import { Dialler } from './dialler.port';
+import { CapacitorDialler } from './dialler.capacitor';
+import { WebDialler } from './dialler.web';
 import { BrowserView, InAppBrowser } from './in-app-browser.port';
 import { CapacitorBrowserView, CapacitorInAppBrowser } from './in-app-browser.capacitor';
 import { WebBrowserView, WebInAppBrowser } from './in-app-browser.web';
@@ -16,6 +19,9 @@ import { KeyValueStore } from './key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { WebKeyValueStore } from './key-value-store.web';
 import { providePlatform } from './provide-platform';
+import { LocalNotifications } from './local-notifications.port';
+import { CapacitorLocalNotifications } from './local-notifications.capacitor';
+import { WebLocalNotifications } from './local-notifications.web';
 import { SecureStore } from './secure-store.port';
 import { CapacitorSecureStore } from './secure-store.capacitor';
 import { WebSecureStore } from './secure-store.web';
@@ -40,6 +46,8 @@ const bindings: [Port, Type<unknown>, Type<unknown>][] = [
   [GoogleSignIn, CapacitorGoogleSignIn, WebGoogleSignIn],
   [AppleSignIn, CapacitorAppleSignIn, WebAppleSignIn],
   [BackgroundGeolocation, CapacitorBackgroundGeolocation, WebBackgroundGeolocation],
+  [LocalNotifications, CapacitorLocalNotifications, WebLocalNotifications],
+  [Dialler, CapacitorDialler, WebDialler],
 ];
 
 describe('providePlatform', () => {

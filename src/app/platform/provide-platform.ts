@@ -15,12 +15,18 @@ import { WebBackgroundGeolocation } from './background-geolocation.web';
 import { DeviceInfo } from './device-info.port';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
+import { Dialler } from './dialler.port';
+import { CapacitorDialler } from './dialler.capacitor';
+import { WebDialler } from './dialler.web';
 import { BrowserView, InAppBrowser } from './in-app-browser.port';
 import { CapacitorBrowserView, CapacitorInAppBrowser } from './in-app-browser.capacitor';
 import { WebBrowserView, WebInAppBrowser } from './in-app-browser.web';
 import { KeyValueStore } from './key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { WebKeyValueStore } from './key-value-store.web';
+import { LocalNotifications } from './local-notifications.port';
+import { CapacitorLocalNotifications } from './local-notifications.capacitor';
+import { WebLocalNotifications } from './local-notifications.web';
 import { SecureStore } from './secure-store.port';
 import { CapacitorSecureStore } from './secure-store.capacitor';
 import { WebSecureStore } from './secure-store.web';
@@ -44,6 +50,8 @@ const adapters: Adapters = [
   [GoogleSignIn, () => new CapacitorGoogleSignIn(), () => new WebGoogleSignIn()],
   [AppleSignIn, () => new CapacitorAppleSignIn(), () => new WebAppleSignIn()],
   [BackgroundGeolocation, () => new CapacitorBackgroundGeolocation(), () => new WebBackgroundGeolocation()],
+  [LocalNotifications, () => new CapacitorLocalNotifications(), () => new WebLocalNotifications()],
+  [Dialler, () => new CapacitorDialler(), () => new WebDialler()],
 ];
 
 /** Binds every platform port: native adapters inside the iOS and Android shells, browser ones elsewhere. */

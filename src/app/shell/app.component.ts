@@ -9,11 +9,12 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { filter } from 'rxjs';
 import { DeviceInfo } from '../platform/device-info.port';
+import { DashboardComponent } from '../shift/dashboard/dashboard.component';
 import { ShellService } from './shell.service';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet, IonSpinner],
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet, IonSpinner, DashboardComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,6 +36,7 @@ export class AppComponent implements OnInit {
   ngOnInit(): void {
     this.menuOpened.set(this.device.isTablet());
     this.watchNavigation();
+    this.shell.watchCompany();
   }
 
   protected menuWillOpen(): void {

@@ -9,7 +9,10 @@ import { apiInterceptor } from '../core/api.interceptor';
 import { SECURE_NAMESPACE } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { User } from '../core/models';
-import { ShellService } from './shell.service';
+import { CompanyService } from '../shift/company.service';
+import { CrewUpdatedService } from './realtime/listeners';
+import { RealtimeChannels } from './realtime/realtime-channels';
+import { CREW_QUIET_MS, ShellService } from './shell.service';
 
 const API = '/api/en/operator';
 const dana: User = {
@@ -27,7 +30,12 @@ describe('ShellService', () => {
   let auth: AuthService;
   let backend: HttpTestingController;
   let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
-  let alerts: { toast: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn>; show: ReturnType<typeof vi.fn> };
+  let alerts: {
+    toast: ReturnType<typeof vi.fn>;
+    error: ReturnType<typeof vi.fn>;
+    show: ReturnType<typeof vi.fn>;
+    confirm: ReturnType<typeof vi.fn>;
+  };
 
   beforeEach(async () => {
     fakes = createFakePlatform();
@@ -36,6 +44,7 @@ describe('ShellService', () => {
       toast: vi.fn().mockResolvedValue(undefined),
       error: vi.fn().mockResolvedValue(undefined),
       show: vi.fn().mockResolvedValue(undefined),
+      confirm: vi.fn().mockResolvedValue(true),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -71,11 +80,13 @@ describe('ShellService', () => {
   });
 
   describe('sign-in and sign-out', () => {
-    it('on sign-in forgets the disclosure answer and makes the dashboard the root', () => {
+    it('on sign-in asks the disclosure anew, makes the dashboard the root and asks for notifications', async () => {
       fakes.store.set('locationDisclosureAccepted', '1');
       auth.fireSignedIn();
-      expect(fakes.store.get('locationDisclosureAccepted')).toBeNull();
       expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home');
+      expect(alerts.confirm).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(fakes.notifications.permissionRequests).toBe(1));
+      expect(fakes.store.get('locationDisclosureAccepted')).toBe('1');
     });
 
     it('on sign-out forgets the device with the credentials of before the wipe, wipes the store, keeps the secure password', async () => {
@@ -169,6 +180,65 @@ describe('ShellService', () => {
       fakes.secure.failWith();
       await shell.preAutoLogin({ user: dana });
       backend.expectNone(`${API}/login`);
+    });
+  });
+
+  describe('crew events', () => {
+    const shiftOf = (id: number) => ({
+      id,
+      operator_id: 1,
+      leader_shift_id: id,
+      company_id: 12,
+      started_at: '2026-12-23 01:00:00',
+      ended_at: null,
+      updated_at: `2026-12-23 01:00:0${id % 10}`,
+    });
+
+    afterEach(() => vi.useRealTimers());
+
+    it('handles a burst once, 500 ms after the last event, with its crew', async () => {
+      vi.useFakeTimers();
+      signIn();
+      shell.watchCompany();
+      const crew = TestBed.inject(CrewUpdatedService);
+      const applied = vi.spyOn(auth, 'setShiftFromCrew');
+      crew.local([{ id: 1, name: 'Dana', shift: shiftOf(1) }]);
+      vi.advanceTimersByTime(100);
+      crew.local([{ id: 1, name: 'Dana', shift: shiftOf(2) }]);
+      vi.advanceTimersByTime(100);
+      crew.local([{ id: 1, name: 'Dana', shift: shiftOf(3) }]);
+      vi.advanceTimersByTime(CREW_QUIET_MS - 1);
+      expect(applied).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(applied).toHaveBeenCalledTimes(1);
+      expect(applied.mock.calls[0][0]?.[0].shift?.id).toBe(3);
+      expect(auth.auth?.shift?.id).toBe(3);
+      // Then the tracking decision: the running shift starts the tracker.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.geolocation.starts).toBe(1);
+      backend.match(() => true).forEach((req) => req.flush({}));
+    });
+
+    it('re-joins the crew channel of each newly selected company', () => {
+      signIn();
+      const channels = TestBed.inject(RealtimeChannels);
+      const join = vi.spyOn(channels, 'join').mockImplementation(() => undefined);
+      shell.watchCompany();
+      expect(join).toHaveBeenLastCalledWith('orva_database_orva_local_12');
+      TestBed.inject(CompanyService).change(13);
+      expect(join).toHaveBeenLastCalledWith('orva_database_orva_local_13');
+    });
+  });
+
+  describe('pause and resume', () => {
+    it('reminds of a running shift in the background and cancels it on return', async () => {
+      signIn();
+      auth.auth = { ...dana, shift: { id: 7, operator_id: 1, leader_shift_id: 7, company_id: 12, started_at: 'x', ended_at: null, updated_at: 'x' } };
+      fakes.store.set('inactivityReminder', '3');
+      fakes.lifecycle.pause();
+      await vi.waitFor(() => expect(fakes.notifications.active(11)?.count).toBe(3));
+      fakes.lifecycle.resume();
+      await vi.waitFor(() => expect(fakes.notifications.active(11)).toBeNull());
     });
   });
 });

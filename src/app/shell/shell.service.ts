@@ -14,8 +14,17 @@ import { KeyValueStore } from '../platform/key-value-store.port';
 import { SecureStore } from '../platform/secure-store.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
+import { CrewMember } from '../core/models';
+import { CompanyService } from '../shift/company.service';
+import { LocalNotificationsService } from '../shift/local-notifications.service';
+import { LocationTrackingService } from '../shift/location-tracking.service';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
+import { CrewUpdatedService, SitePerformanceUpdatedService } from './realtime/listeners';
+import { Subscription } from 'rxjs';
+
+/** Crew events closer together than this are handled once, with the last one. */
+export const CREW_QUIET_MS = 500;
 
 /**
  * What lives as long as the app: reactions to signing in and out, to pause and
@@ -39,6 +48,11 @@ export class ShellService {
   private readonly alerts = inject(AlertService);
   private readonly verification = inject(VerificationService);
   private readonly notifications = inject(NotificationService);
+  private readonly companies = inject(CompanyService);
+  private readonly crewUpdates = inject(CrewUpdatedService);
+  private readonly siteUpdates = inject(SitePerformanceUpdatedService);
+  private readonly tracking = inject(LocationTrackingService);
+  private readonly localNotifications = inject(LocalNotificationsService);
 
   readonly production = environment.production;
   readonly requesting = signal(false);
@@ -49,6 +63,9 @@ export class ShellService {
   appVersion = '';
 
   private started = false;
+  private crewSubscription: Subscription | null = null;
+  private companySubscription: Subscription | null = null;
+  private crewTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Runs once when the root is created. */
   initializeApp(): void {
@@ -58,22 +75,65 @@ export class ShellService {
     void this.splash.hide();
     this.lifecycle.pause$.subscribe(() => this.pause());
     this.lifecycle.resume$.subscribe(() => this.resume());
+    this.tracking.listenToEvents();
+    this.siteUpdates
+      .listner()
+      .subscribe((event) => void this.tracking.sitePerformanceUpdated(event.site_performances ?? []));
     void this.storeLocationAuthorization();
 
     this.auth.signedIn.subscribe(() => this.login());
     this.auth.signedOut.subscribe(() => this.logout());
-    void this.device.uuid().then((uuid) => (this.uuid = uuid));
+    void this.device.uuid().then((uuid) => (this.uuid = this.tracking.uuid = uuid));
     void this.device.appInfo().then((info) => {
-      this.appBundle = info.id;
-      this.appName = info.name;
+      this.appBundle = this.tracking.appBundle = info.id;
+      this.appName = this.tracking.appName = info.name;
       this.appBuild = info.build;
       this.appVersion = info.version;
     });
   }
 
+  /** When the root is first shown, and again at every sign-in. */
+  watchCompany(): void {
+    this.companyChangeListener();
+    this.auth.signedIn.subscribe(() => this.companyChangeListener());
+  }
+
+  /** Follows the crew channel of the selected company, and of each company selected later. */
+  companyChangeListener(): void {
+    const company = this.auth.company;
+    if (company) this.socketSubscription(company.id);
+    this.companySubscription?.unsubscribe();
+    this.companySubscription = this.companies.changed.subscribe((id) => this.socketSubscription(id));
+  }
+
+  socketSubscription(companyId: number | null | undefined): void {
+    if (!companyId) return;
+    this.crewSubscription?.unsubscribe();
+    this.crewSubscription =
+      this.crewUpdates.listner(companyId)?.subscribe((event) => {
+        if (this.crewTimer) clearTimeout(this.crewTimer);
+        this.crewTimer = setTimeout(() => {
+          this.crewTimer = null;
+          void this.crewUpdatedListener(event.crew);
+        }, CREW_QUIET_MS);
+      }) ?? null;
+  }
+
+  async crewUpdatedListener(crew: CrewMember[]): Promise<void> {
+    this.auth.setShiftFromCrew(crew);
+    await this.tracking.updateShiftLocation();
+  }
+
   login(): void {
     this.store.remove(StorageKeys.locationDisclosureAccepted);
     void this.nav.navigateRoot('/auth/home');
+    void this.tracking.locationSettings();
+    void this.notificationsSettings();
+  }
+
+  /** Push registration joins this with messaging; the reminder needs the local permission now. */
+  async notificationsSettings(): Promise<void> {
+    await this.localNotifications.permission();
   }
 
   logout(): void {
@@ -84,15 +144,16 @@ export class ShellService {
     this.store.clear();
     this.auth.token = null;
     void this.nav.navigateRoot('/');
+    void this.tracking.stopGeolocationTracking();
     this.google.signOut().catch(() => undefined);
   }
 
   pause(): void {
-    // The inactivity reminder is scheduled here once shift tracking exists.
+    this.tracking.inactivityReminder();
   }
 
   resume(): void {
-    // The reminder notification is cancelled here once shift tracking exists.
+    this.tracking.cancelReminder();
   }
 
   appUrlOpen(url: string): void {

@@ -1,5 +1,8 @@
 import { firstValueFrom } from 'rxjs';
+import type { GeolocationSettings } from '../../app/platform/background-geolocation.port';
+import { FakeBackgroundGeolocation } from './fake-background-geolocation';
 import { FakeInAppBrowser } from './fake-in-app-browser';
+import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeGoogleSignIn } from './fake-social-sign-in';
 
 describe('fake sign-in outcomes', () => {
@@ -43,5 +46,52 @@ describe('FakeInAppBrowser', () => {
     await expect(
       firstValueFrom(browser.current.closed$, { defaultValue: 'completed' }),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('FakeBackgroundGeolocation', () => {
+  it('records copies of the configurations and runs between start and stop', async () => {
+    const tracker = new FakeBackgroundGeolocation();
+    const settings = {
+      url: 'https://a.example',
+      httpHeaders: { Authorization: 'Bearer 1' },
+    } as unknown as GeolocationSettings;
+    await tracker.configure(settings);
+    settings.httpHeaders['Authorization'] = 'changed later';
+    await tracker.start();
+    expect(tracker.configuration?.httpHeaders).toEqual({ Authorization: 'Bearer 1' });
+    expect((await tracker.checkStatus()).isRunning).toBe(true);
+    await tracker.stop();
+    expect(tracker.running).toBe(false);
+    expect([tracker.starts, tracker.stops]).toEqual([1, 1]);
+  });
+
+  it('stays stopped while starts are made to fail', async () => {
+    const tracker = new FakeBackgroundGeolocation();
+    tracker.failStart();
+    await expect(tracker.start()).rejects.toThrow('Location services are off');
+    expect(tracker.running).toBe(false);
+    tracker.failStart(null);
+    await tracker.start();
+    expect(tracker.running).toBe(true);
+  });
+});
+
+describe('FakeLocalNotifications', () => {
+  it('keeps a scheduled notification active until it is cancelled', async () => {
+    const notifications = new FakeLocalNotifications();
+    const reminder = {
+      id: 11,
+      title: 'Shift Reminder',
+      body: 'You are still on Shift.',
+      every: 'hour' as const,
+      count: 3,
+    };
+    await notifications.schedule(reminder);
+    expect(notifications.active(11)).toEqual(reminder);
+    await notifications.cancel(11);
+    expect(notifications.active(11)).toBeNull();
+    expect(notifications.scheduled).toEqual([reminder]);
+    expect(notifications.cancelled).toEqual([11]);
   });
 });
