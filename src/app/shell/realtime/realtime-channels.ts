@@ -1,8 +1,26 @@
-import { Injectable } from '@angular/core';
-import type { Socket } from 'socket.io-client';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 
 type Handler = (payload: unknown) => void;
+
+/** What the channel layer needs of a socket.io client socket. */
+export interface ChannelSocket {
+  readonly connected: boolean;
+  on(event: 'connect', listener: () => void): unknown;
+  onAny(listener: (event: string, ...args: unknown[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+export type SocketFactory = (host: string) => Promise<ChannelSocket>;
+
+/** Opens the connection; loaded on first use so the signed-out screens don't carry the client. */
+export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => async (host: string) => {
+    const { io } = await import('socket.io-client');
+    return io(host, { transports: ['websocket'] });
+  },
+});
 
 /** The event name as the server broadcasts it: without the leading dot. */
 export function broadcastName(event: string): string {
@@ -16,7 +34,8 @@ export function broadcastName(event: string): string {
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeChannels {
-  private socket: Socket | null = null;
+  private readonly factory = inject(SOCKET_FACTORY);
+  private socket: ChannelSocket | null = null;
   private connecting: Promise<void> | null = null;
   private readonly joined = new Set<string>();
   private readonly handlers = new Map<string, Set<Handler>>();
@@ -53,12 +72,12 @@ export class RealtimeChannels {
 
   private ensureConnection(): void {
     if (this.socket || this.connecting) return;
-    // Loaded on first use so the signed-out screens don't carry the client.
-    this.connecting = import('socket.io-client').then(({ io }) => {
-      const socket = io(environment.socketHost, { transports: ['websocket'] });
+    this.connecting = this.factory(environment.socketHost).then((socket) => {
+      // Rooms are lost on reconnect: join every channel again on each connect.
       socket.on('connect', () => this.joined.forEach((channel) => this.emitSubscribe(channel)));
       socket.onAny((event: string, channel: unknown, payload: unknown) => this.deliver(event, channel, payload));
       this.socket = socket;
+      if (socket.connected) this.joined.forEach((channel) => this.emitSubscribe(channel));
     });
     this.connecting.catch((e: unknown) => {
       this.connecting = null;
