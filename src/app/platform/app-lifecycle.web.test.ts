@@ -87,19 +87,18 @@ describe('WebAppLifecycle', () => {
 describe('WebAppLifecycle links sent by the server', () => {
   afterEach(() => history.replaceState(null, '', '/'));
 
-  it.each([
-    ['/reset/abc123'],
-    ['/verify/123456'],
-    ['/password/tok'],
-  ])('opens the app at %s as that link and leaves the root path', (path) => {
-    const link = window.location.origin + path;
-    window.history.replaceState(null, '', path);
-    const lifecycle = new WebAppLifecycle(window);
-    const seen: string[] = [];
-    lifecycle.urlOpen$.subscribe((url) => seen.push(url));
-    expect(seen).toEqual([link]);
-    expect(window.location.pathname).toBe('/');
-  });
+  it.each([['/reset/abc123'], ['/verify/123456'], ['/password/tok']])(
+    'opens the app at %s as that link and leaves the root path',
+    (path) => {
+      const link = window.location.origin + path;
+      window.history.replaceState(null, '', path);
+      const lifecycle = new WebAppLifecycle(window);
+      const seen: string[] = [];
+      lifecycle.urlOpen$.subscribe((url) => seen.push(url));
+      expect(seen).toEqual([link]);
+      expect(window.location.pathname).toBe('/');
+    },
+  );
 
   it('leaves other paths alone', () => {
     window.history.replaceState(null, '', '/login');

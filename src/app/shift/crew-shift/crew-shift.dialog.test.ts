@@ -1,0 +1,427 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../../../environments/environment';
+import { createFakePlatform } from '../../../testing/provide-fakes';
+import { AlertService } from '../../core/alert.service';
+import { AuthService } from '../../core/auth.service';
+import { CrewMember, Page, Shift, User } from '../../core/models';
+import { Dialler } from '../../platform/dialler.port';
+import { CrewPayload, CrewUpdatedService } from '../../shell/realtime/listeners';
+import { CrewShiftDialogComponent, openCrewShiftDialog } from './crew-shift.dialog';
+
+const shiftsUrl = `${environment.apiUrl}/{current_company_id}/shift`;
+
+class FakeDialler extends Dialler {
+  readonly calls: string[] = [];
+  override async call(number: string): Promise<void> {
+    this.calls.push(number);
+  }
+}
+
+function shift(overrides: Partial<Shift> = {}): Shift {
+  return {
+    id: 10,
+    operator_id: 1,
+    leader_shift_id: 10,
+    company_id: 3,
+    started_at: '2024-01-05 08:00:00',
+    ended_at: null,
+    deleted_at: null,
+    updated_at: '2024-01-05 08:00:00',
+    ...overrides,
+  };
+}
+
+function member(overrides: Partial<CrewMember> = {}): CrewMember {
+  return { id: 2, name: 'Operator', phone_code: null, phone: null, phones: [], shift: null, ...overrides };
+}
+
+function user(overrides: Partial<User> = {}): User {
+  return {
+    id: 1,
+    name: 'Me',
+    email: 'me@example.com',
+    phone_code: '1',
+    phone: '5550001111',
+    shift: shift(),
+    ...overrides,
+  };
+}
+
+function page(data: CrewMember[], next: string | null = null, current = 1): Page<CrewMember> {
+  return { data, current_page: current, next_page_url: next };
+}
+
+// Me (leader of shift 10), Bea in my crew, Carl leading crew 20, Dan with no shift.
+const me = member({ id: 1, name: 'Me', phone_code: '1', phone: '5550001111', shift: shift() });
+const bea = member({ id: 2, name: 'Bea', shift: shift({ id: 11, operator_id: 2 }) });
+const carl = member({
+  id: 5,
+  name: 'Carl',
+  phone_code: '1',
+  phone: '5551234567',
+  shift: shift({ id: 20, operator_id: 5, leader_shift_id: 20 }),
+});
+const dan = member({ id: 7, name: 'Dan' });
+
+function setup({ signedIn = user() }: { signedIn?: User | null } = {}) {
+  const fakes = createFakePlatform();
+  const dialler = new FakeDialler();
+  const alerts = {
+    error: vi.fn(async (_failure: unknown) => undefined),
+    toast: vi.fn(async (_message: string | null | undefined) => undefined),
+  };
+  const modal = { dismiss: vi.fn(async () => true), create: vi.fn() };
+  const sheets: { buttons: { text: string; handler: () => void }[] }[] = [];
+  const actionSheets = {
+    create: vi.fn(async (options: (typeof sheets)[number]) => {
+      sheets.push(options);
+      return { present: vi.fn(async () => undefined) };
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...fakes.providers,
+      { provide: Dialler, useValue: dialler },
+      { provide: AlertService, useValue: alerts },
+      { provide: ModalController, useValue: modal },
+      { provide: ActionSheetController, useValue: actionSheets },
+    ],
+  });
+  TestBed.inject(AuthService).auth = signedIn;
+  const crewEvents: CrewPayload[] = [];
+  TestBed.inject(CrewUpdatedService).events.subscribe((event) => crewEvents.push(event));
+  const fixture = TestBed.createComponent(CrewShiftDialogComponent);
+  openHttp = TestBed.inject(HttpTestingController);
+  return {
+    fixture,
+    dialog: fixture.componentInstance,
+    http: openHttp,
+    auth: TestBed.inject(AuthService),
+    dialler,
+    alerts,
+    modal,
+    sheets,
+    crewEvents,
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function render(fixture: ComponentFixture<unknown>): Promise<void> {
+  fixture.detectChanges();
+  await fixture.whenStable();
+}
+
+function listRequest(http: HttpTestingController): TestRequest {
+  return http.expectOne((req) => req.url === `${shiftsUrl}/company_shifts`);
+}
+
+/** Opens the dialog and answers its first load. */
+async function opened(data: CrewMember[], options: Parameters<typeof setup>[0] = {}): Promise<Setup> {
+  const context = setup(options);
+  await render(context.fixture);
+  listRequest(context.http).flush(page(data));
+  await render(context.fixture);
+  return context;
+}
+
+function host(fixture: ComponentFixture<unknown>): HTMLElement {
+  return fixture.nativeElement as HTMLElement;
+}
+
+/**
+ * The text of an element as the markup holds it. happy-dom counts comment nodes into
+ * textContent, and Ionic's slot patches hide some child nodes from a walk.
+ */
+function text(el: Element | null): string {
+  if (!el) return '';
+  const markup = el.innerHTML.replace(/<!--[\s\S]*?-->/g, '').replace(/<[^>]*>/g, ' ');
+  const decoder = document.createElement('textarea');
+  decoder.innerHTML = markup;
+  return decoder.value.replace(/\s+/g, ' ').trim();
+}
+
+function rowTexts(fixture: ComponentFixture<unknown>): string[] {
+  return [...host(fixture).querySelectorAll('ion-item-sliding.member')].map((row) =>
+    text(row.querySelector('ion-label')),
+  );
+}
+
+function row(fixture: ComponentFixture<unknown>, name: string): HTMLElement {
+  const found = [...host(fixture).querySelectorAll<HTMLElement>('ion-item-sliding.member')].find(
+    (el) => text(el.querySelector('.name')) === name,
+  );
+  if (!found) throw new Error(`no row for ${name}`);
+  return found;
+}
+
+beforeAll(() => {
+  document.dir ||= 'ltr';
+});
+
+let openHttp: HttpTestingController | null = null;
+afterEach(() => {
+  openHttp?.verify();
+  openHttp = null;
+});
+
+describe('CrewShiftDialogComponent rows', () => {
+  it('asks for the first page without search text and lists my crew first', async () => {
+    const { fixture, http } = setup();
+    await render(fixture);
+    const request = listRequest(http);
+    expect(request.request.params.keys()).toEqual(['page']);
+    expect(request.request.params.get('page')).toBe('1');
+    request.flush(page([dan, carl, me, bea]));
+    await render(fixture);
+
+    expect([...host(fixture).querySelectorAll('.name')].map((el) => text(el))).toEqual([
+      'Me',
+      'Bea',
+      'Carl',
+      'Dan',
+    ]);
+  });
+
+  it('shows leaders, other crews and running shifts with their labels', async () => {
+    const { fixture } = await opened([me, bea, carl, dan]);
+    const [mine, beas, carls, dans] = rowTexts(fixture);
+
+    expect(mine).toContain('You Leader');
+    expect(mine).toContain('Started at:');
+    expect(beas).toContain('Started at:');
+    expect(beas).not.toContain('Leader');
+    expect(carls).toContain('Leader');
+    expect(carls).toContain('in another Shift');
+    expect(carls).not.toContain('Started at:');
+    expect(dans).toBe('Dan');
+    expect(row(fixture, 'Carl').querySelector('.another ion-text')?.getAttribute('color')).toBe('success');
+  });
+
+  it('shows "My Leader" on the leader of the crew I joined', async () => {
+    const leader = member({
+      id: 9,
+      name: 'Lead',
+      shift: shift({ id: 30, operator_id: 9, leader_shift_id: 30 }),
+    });
+    const { fixture } = await opened([leader], {
+      signedIn: user({ shift: shift({ id: 12, operator_id: 1, leader_shift_id: 30 }) }),
+    });
+    expect(rowTexts(fixture)[0]).toContain('My Leader');
+  });
+
+  it('lets only other crews be swiped for a bring-in', async () => {
+    const { fixture } = await opened([me, bea, carl, dan]);
+    const disabled = (name: string) => (row(fixture, name) as HTMLIonItemSlidingElement).disabled;
+    expect([disabled('Me'), disabled('Bea'), disabled('Carl'), disabled('Dan')]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    expect(row(fixture, 'Dan').classList).toContain('fixed');
+    expect(row(fixture, 'Carl').classList).not.toContain('fixed');
+  });
+
+  it('never offers " Call " on my own row, and offers it to others with a phone', async () => {
+    const { fixture } = await opened([me, bea, carl]);
+    expect(row(fixture, 'Me').querySelector('.call')).toBeNull();
+    expect(row(fixture, 'Bea').querySelector('.call')).toBeNull();
+    expect(text(row(fixture, 'Carl').querySelector('.call'))).toBe('Call');
+  });
+});
+
+describe('CrewShiftDialogComponent selection and update', () => {
+  const checked = (fixture: ComponentFixture<unknown>, name: string) =>
+    !!row(fixture, name).querySelector('.check');
+
+  it('toggles an operator without a shift, never a leader of another crew', async () => {
+    const { fixture } = await opened([me, carl, dan]);
+    (row(fixture, 'Dan').querySelector('ion-item') as HTMLElement).click();
+    (row(fixture, 'Carl').querySelector('ion-item') as HTMLElement).click();
+    await render(fixture);
+
+    expect(checked(fixture, 'Dan')).toBe(true);
+    expect(checked(fixture, 'Carl')).toBe(false);
+  });
+
+  it('sends exactly the selected members, raises the local crew event, toasts and closes', async () => {
+    const { fixture, dialog, http, crewEvents, alerts, modal } = await opened([me, bea, carl, dan]);
+    dialog.toggle(dialog.users().find((m) => m.id === 7)!);
+    dialog.toggle(dialog.users().find((m) => m.id === 2)!);
+
+    (host(fixture).querySelector('ion-button.update') as HTMLElement).click();
+    const request = http.expectOne(`${shiftsUrl}/store`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body.operators.map((m: CrewMember) => m.id)).toEqual([1, 7]);
+
+    const crew = [
+      member({ id: 1, shift: shift() }),
+      member({ id: 7, shift: shift({ id: 14, operator_id: 7 }) }),
+    ];
+    request.flush({ crew, message: 'Crew updated.' });
+
+    expect(crewEvents).toEqual([{ crew }]);
+    expect(alerts.toast).toHaveBeenCalledWith('Crew updated.');
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the dialog open and shows the error when the update fails', async () => {
+    const { dialog, http, crewEvents, alerts, modal } = await opened([me]);
+    dialog.update();
+    const failure = { code: 'x', message: 'No.' };
+    http.expectOne(`${shiftsUrl}/store`).flush(failure, { status: 422, statusText: 'Unprocessable' });
+
+    expect(alerts.error).toHaveBeenCalledWith(expect.any(HttpErrorResponse));
+    expect(crewEvents).toEqual([]);
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    expect(dialog.requesting()).toBe(false);
+  });
+
+  it('ignores update, close and a pull while a request runs', async () => {
+    const { dialog, http, modal } = await opened([me]);
+    dialog.update();
+    dialog.update();
+    dialog.close();
+    dialog.pulled({ complete: () => undefined });
+
+    const requests = http.match(`${shiftsUrl}/store`);
+    expect(requests).toHaveLength(1);
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    requests[0].flush({ crew: [] });
+    dialog.pulled({ complete: () => undefined });
+    expect(modal.dismiss).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CrewShiftDialogComponent search and paging', () => {
+  it('searches with the trimmed text and keeps the members selected before on top', async () => {
+    const { fixture, dialog, http } = await opened([me, dan]);
+    dialog.toggle(dialog.users().find((m) => m.id === 7)!);
+
+    dialog.search('  Carl ');
+    const request = listRequest(http);
+    expect(request.request.params.get('search')).toBe('Carl');
+    expect(request.request.params.get('page')).toBe('1');
+    request.flush(page([carl]));
+    await render(fixture);
+
+    expect(dialog.users().map((m) => [m.id, !!m.selected])).toEqual([
+      [1, true],
+      [7, true],
+      [5, false],
+    ]);
+  });
+
+  it('keeps judging rows by the shift I had when the dialog opened', async () => {
+    const { fixture, dialog, http, auth } = await opened([me]);
+    auth.auth = user({ shift: null });
+
+    dialog.search('Bea');
+    listRequest(http).flush(page([bea]));
+    await render(fixture);
+
+    expect(dialog.users().map((m) => [m.id, !!m.selected])).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+  });
+
+  it('appends the next page while one follows, and stops after the last', async () => {
+    const { fixture, dialog, http } = setup();
+    await render(fixture);
+    listRequest(http).flush(page([me], 'next', 1));
+
+    dialog.loadMore({ complete: vi.fn() });
+    const second = listRequest(http);
+    expect(second.request.params.get('page')).toBe('2');
+    second.flush(page([dan], null, 2));
+
+    const infinite = { complete: vi.fn() };
+    dialog.loadMore(infinite);
+    http.expectNone((req) => req.url === `${shiftsUrl}/company_shifts`);
+    expect(infinite.complete).toHaveBeenCalled();
+    expect(dialog.users().map((m) => m.id)).toEqual([1, 7]);
+  });
+
+  it('shows the error and ends the load when the list fails', async () => {
+    const { fixture, dialog, http, alerts } = setup();
+    await render(fixture);
+    listRequest(http).flush(null, { status: 500, statusText: 'Server Error' });
+    expect(alerts.error).toHaveBeenCalledTimes(1);
+    expect(dialog.requesting()).toBe(false);
+  });
+});
+
+describe('CrewShiftDialogComponent bring-in', () => {
+  it('closes the sliding options, posts the operator id and toasts the answer', async () => {
+    const { fixture, http, alerts } = await opened([me, carl]);
+    const sliding = row(fixture, 'Carl') as HTMLIonItemSlidingElement;
+    const closeSpy = vi.spyOn(sliding, 'close');
+    (sliding.querySelector('ion-item-option.bring-in') as HTMLElement).click();
+
+    expect(closeSpy).toHaveBeenCalled();
+    const request = http.expectOne(`${shiftsUrl}/request_bring_in`);
+    expect(request.request.body).toEqual({ operator_id: 5 });
+    request.flush({ message: 'Request sent.' });
+    expect(alerts.toast).toHaveBeenCalledWith('Request sent.');
+  });
+});
+
+describe('CrewShiftDialogComponent calling', () => {
+  it('dials a member with one phone at once, without a chooser or a selection change', async () => {
+    // Dan has no shift, so a tap that reached his row would select him.
+    const reachable = { ...dan, phone_code: '1', phone: '5551234567' };
+    const { fixture, dialog, dialler, sheets } = await opened([me, reachable]);
+    (row(fixture, 'Dan').querySelector('ion-button.call') as HTMLElement).click();
+    await fixture.whenStable();
+
+    expect(dialler.calls).toEqual(['15551234567']);
+    expect(sheets).toEqual([]);
+    expect(dialog.users().find((m) => m.id === 7)?.selected).toBe(false);
+  });
+
+  it('offers a chooser with "Main" first when there are more phones, and dials the chosen one', async () => {
+    const eve = member({
+      id: 8,
+      name: 'Eve',
+      phone_code: '1',
+      phone: '5551234567',
+      phones: [{ phone_code: '44', phone: '7700900123', type: { name: 'Mobile' } }],
+    });
+    const { fixture, dialler, sheets } = await opened([me, eve]);
+    (row(fixture, 'Eve').querySelector('ion-button.call') as HTMLElement).click();
+    await fixture.whenStable();
+
+    expect(sheets[0].buttons.map((b) => b.text)).toEqual([
+      '+1 (555) 123-4567 (Main) ',
+      '+44 (770) 090-0123 (Mobile) ',
+    ]);
+    expect(dialler.calls).toEqual([]);
+    sheets[0].buttons[1].handler();
+    await fixture.whenStable();
+    expect(dialler.calls).toEqual(['447700900123']);
+  });
+});
+
+describe('openCrewShiftDialog', () => {
+  it('creates the dialog as a modal and presents it', async () => {
+    const present = vi.fn(async () => undefined);
+    const create = vi.fn(async () => ({ present }));
+    await openCrewShiftDialog({ create } as unknown as ModalController);
+    expect(create).toHaveBeenCalledWith({ component: CrewShiftDialogComponent });
+    expect(present).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,277 @@
+import { nextPageNumber } from '../../core/paging';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, close } from 'ionicons/icons';
+import { finalize } from 'rxjs';
+import { AlertService } from '../../core/alert.service';
+import { AuthService } from '../../core/auth.service';
+import { AvatarComponent } from '../../core/avatar.component';
+import { DurationDisplayComponent } from '../../core/duration-display.component';
+import { ChatDatetimePipe } from '../../core/format.pipes';
+import { ListStatusComponent } from '../../core/list-status.component';
+import { CrewMember, PhoneRecord } from '../../core/models';
+import { Dialler } from '../../platform/dialler.port';
+import { CrewUpdatedService } from '../../shell/realtime/listeners';
+import { ShiftService } from '../shift.service';
+import {
+  amILeader,
+  canBringIn,
+  dialNumber,
+  hasPhone,
+  inAnotherShift,
+  inProgress,
+  isLeader,
+  isMyLeader,
+  isSelectable,
+  mergeCrewPage,
+  phoneLabel,
+  phoneList,
+} from './crew.rules';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+
+interface Completable {
+  complete(): Promise<void> | void;
+}
+
+/** What one row shows, worked out once per list change rather than per check. */
+export interface CrewRow {
+  member: CrewMember;
+  selectable: boolean;
+  checked: boolean;
+  call: boolean;
+  leader: 'My Leader' | 'You Leader' | 'Leader' | null;
+  anotherShift: boolean;
+  inProgress: boolean;
+  bringIn: boolean;
+}
+
+export async function openCrewShiftDialog(modalController: ModalController): Promise<void> {
+  const modal = await modalController.create({ component: CrewShiftDialogComponent });
+  await modal.present();
+}
+
+@Component({
+  selector: 'app-crew-shift-dialog',
+  templateUrl: './crew-shift.dialog.html',
+  styleUrl: './crew-shift.dialog.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    AvatarComponent,
+    DurationDisplayComponent,
+    ListStatusComponent,
+    ChatDatetimePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CrewShiftDialogComponent implements OnInit {
+  private readonly shiftService = inject(ShiftService);
+  private readonly crewUpdated = inject(CrewUpdatedService);
+  private readonly alerts = inject(AlertService);
+  private readonly modal = inject(ModalController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly dialler = inject(Dialler);
+
+  /** Read once: the crew event this dialog raises must not change whose rows these are. */
+  readonly me = inject(AuthService).auth;
+  readonly myShift = this.me?.shift ?? null;
+
+  readonly users = signal<CrewMember[]>([]);
+  readonly page = signal(1);
+  readonly searchBy = signal('');
+  readonly requesting = signal(false);
+  readonly phones = signal<PhoneRecord[]>([]);
+  readonly selectedPhone = signal<PhoneRecord | null>(null);
+
+  readonly searchDebounce = SEARCH_DEBOUNCE_MS;
+
+  readonly rows = computed<CrewRow[]>(() =>
+    this.users().map((member) => {
+      const s = member.shift;
+      const selectable = isSelectable(member, this.myShift);
+      let leader: CrewRow['leader'] = null;
+      if (isLeader(s)) {
+        leader = isMyLeader(s, this.myShift)
+          ? 'My Leader'
+          : amILeader(s, this.myShift)
+            ? 'You Leader'
+            : 'Leader';
+      }
+      return {
+        member,
+        selectable,
+        checked: selectable && !!member.selected,
+        call: hasPhone(member, this.me),
+        leader,
+        anotherShift: inAnotherShift(s, this.myShift),
+        inProgress: inProgress(s, this.myShift),
+        bringIn: canBringIn(member, this.myShift),
+      };
+    }),
+  );
+
+  private readonly infinite = viewChild(IonInfiniteScroll);
+
+  constructor() {
+    addIcons({ close, checkmarkCircle });
+  }
+
+  ngOnInit(): void {
+    this.init();
+  }
+
+  /** Loads from the start, or the next page; false when it did not start. */
+  init(fromStart = true): boolean {
+    if (this.requesting()) return false;
+    const page = fromStart ? 1 : this.page();
+    if (!page) return false;
+    this.requesting.set(true);
+    this.shiftService
+      .companyShifts(page, this.searchBy().trim())
+      .pipe(
+        finalize(() => {
+          this.requesting.set(false);
+          void this.infinite()?.complete();
+        }),
+      )
+      .subscribe({
+        next: (answer) => {
+          this.users.update((list) => mergeCrewPage(list, answer.data ?? [], this.myShift, page === 1));
+          this.page.set(nextPageNumber(answer));
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+    return true;
+  }
+
+  search(value: string | null | undefined): void {
+    this.searchBy.set(value ?? '');
+    this.init();
+  }
+
+  loadMore(infinite: Completable): void {
+    if (!this.init(false)) void infinite.complete();
+  }
+
+  toggle(member: CrewMember): void {
+    if (!isSelectable(member, this.myShift)) return;
+    this.users.update((list) => list.map((m) => (m.id === member.id ? { ...m, selected: !m.selected } : m)));
+  }
+
+  close(): void {
+    if (this.requesting()) return;
+    void this.modal.dismiss();
+  }
+
+  /** Pulling the list down closes the dialog. */
+  pulled(refresher: Completable): void {
+    void refresher.complete();
+    this.close();
+  }
+
+  update(): void {
+    if (this.requesting()) return;
+    const operators = this.users().filter((member) => member.selected);
+    this.requesting.set(true);
+    this.shiftService
+      .store({ operators })
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => {
+          this.crewUpdated.local(answer.crew ?? []);
+          void this.alerts.toast(answer.message);
+          void this.modal.dismiss();
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  requestBringIn(member: CrewMember, sliding: { close(): Promise<void> }): void {
+    if (this.requesting()) return;
+    void sliding.close();
+    this.requesting.set(true);
+    this.shiftService
+      .requestBringIn(member.id)
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => void this.alerts.toast(answer.message),
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  async listPhones(member: CrewMember, event: Event): Promise<void> {
+    // The row behind the button toggles the selection.
+    event.stopPropagation();
+    const list = phoneList(member);
+    this.phones.set(list);
+    if (list.length === 1) {
+      await this.callPhone(list[0]);
+      return;
+    }
+    if (!list.length) return;
+    const sheet = await this.actionSheets.create({
+      buttons: list.map((entry) => ({ text: phoneLabel(entry), handler: () => void this.callPhone(entry) })),
+    });
+    await sheet.present();
+  }
+
+  async callPhone(entry: PhoneRecord): Promise<void> {
+    this.selectedPhone.set(entry);
+    try {
+      await this.dialler.call(dialNumber(entry));
+    } catch (failure: unknown) {
+      await this.alerts.error(failure);
+    }
+  }
+}

@@ -1,0 +1,245 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { Subscription, finalize } from 'rxjs';
+import { AlertService } from '../../core/alert.service';
+import { StorageKeys } from '../../core/app-constants';
+import { AuthService } from '../../core/auth.service';
+import { ListStatusComponent } from '../../core/list-status.component';
+import { CrewMember } from '../../core/models';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { CrewUpdatedService } from '../../shell/realtime/listeners';
+import { CompanyService } from '../company.service';
+import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
+import { nextPageNumber } from '../../core/paging';
+import { NavigationBarComponent } from '../navigation-bar/navigation-bar.component';
+import { ShiftService } from '../shift.service';
+import { OnboardEquipment, OnboardEquipmentService } from './onboard-equipment.service';
+import {
+  crewFromEvent,
+  equipmentLabel,
+  mergeEquipmentPage,
+  parseOnboardCards,
+  runningMembers,
+} from './onboard-equipment.rules';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+export const ROUTE_LIST_PATH = '/auth/route/index';
+
+interface Completable {
+  complete(): Promise<void> | void;
+}
+
+@Component({
+  selector: 'app-onboard-equipment',
+  templateUrl: './onboard-equipment.page.html',
+  styleUrl: './onboard-equipment.page.scss',
+  imports: [
+    NavigationBarComponent,
+    IonContent,
+    IonProgressBar,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonSearchbar,
+    IonCheckbox,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonToolbar,
+    IonIcon,
+    ListStatusComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OnboardEquipmentPage implements ViewWillEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly shiftService = inject(ShiftService);
+  private readonly equipmentService = inject(OnboardEquipmentService);
+  private readonly companies = inject(CompanyService);
+  private readonly crewUpdated = inject(CrewUpdatedService);
+  private readonly alerts = inject(AlertService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly store = inject(KeyValueStore);
+
+  readonly crew = signal<CrewMember[]>(this.signedInCrew());
+  readonly runningCrew = computed(() => runningMembers(this.crew()));
+  readonly equipment = signal<OnboardEquipment[]>([]);
+  readonly page = signal(1);
+  readonly searchBy = signal('');
+  readonly requesting = signal(false);
+  readonly crewRequesting = signal(false);
+
+  readonly searchDebounce = SEARCH_DEBOUNCE_MS;
+  readonly label = equipmentLabel;
+
+  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly infinite = viewChild(IonInfiniteScroll);
+  private readonly refresher = viewChild(IonRefresher);
+
+  private crewListener: Subscription | null = null;
+  private companyListener: Subscription | null = null;
+
+  constructor() {
+    addIcons({ arrowForward });
+    inject(DestroyRef).onDestroy(() => this.dropListeners());
+  }
+
+  ionViewWillEnter(): void {
+    this.listenCrew(this.auth.company?.id);
+    this.init();
+    this.getCrew();
+    this.companyListener?.unsubscribe();
+    this.companyListener = this.companies.changed.subscribe((companyId) => {
+      this.listenCrew(companyId);
+      this.init();
+      this.getCrew();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.dropListeners();
+  }
+
+  /** Loads from the start, or the next page; false when it did not start. */
+  init(fromStart = true): boolean {
+    if (this.requesting()) return false;
+    const page = fromStart ? 1 : this.page();
+    if (!page) return false;
+    const search = this.searchBy().trim();
+    this.requesting.set(true);
+    this.equipmentService
+      .dataprovider(page, search)
+      .pipe(finalize(() => this.loadEnded()))
+      .subscribe({
+        next: (answer) => {
+          const cards = parseOnboardCards(this.store.get(StorageKeys.onboardCards));
+          this.equipment.update((list) =>
+            mergeEquipmentPage(list, answer.data ?? [], cards, !!search, page === 1),
+          );
+          this.page.set(nextPageNumber(answer));
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+    return true;
+  }
+
+  search(value: string | null | undefined): void {
+    this.searchBy.set(value ?? '');
+    this.init();
+  }
+
+  refresh(refresher: Completable): void {
+    if (!this.init()) void refresher.complete();
+  }
+
+  loadMore(infinite: Completable): void {
+    if (!this.init(false)) void infinite.complete();
+  }
+
+  getCrew(): void {
+    if (this.crewRequesting()) return;
+    this.crewRequesting.set(true);
+    this.shiftService
+      .myCrew()
+      .pipe(finalize(() => this.crewRequesting.set(false)))
+      .subscribe({
+        next: (answer) => this.crew.set(answer.crew ?? []),
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  select(item: OnboardEquipment, selected: boolean): void {
+    this.equipment.update((list) => list.map((e) => (e.id === item.id ? { ...e, selected } : e)));
+  }
+
+  focusSearch(): void {
+    void this.searchbar()?.setFocus();
+  }
+
+  openCrew(): void {
+    void openCrewShiftDialog(this.modals);
+  }
+
+  moveForward(): void {
+    const selected = this.equipment().filter((item) => item.selected);
+    if (!selected.length) {
+      void this.nav.navigateForward(ROUTE_LIST_PATH);
+      return;
+    }
+    if (this.requesting()) return;
+    // Stored before the answer: the choice is the default for the next shift even if this save fails.
+    this.store.set(StorageKeys.onboardCards, JSON.stringify(selected.map((item) => item.id)));
+    this.requesting.set(true);
+    this.equipmentService
+      .update({ shift_id: this.auth.auth?.shift?.id ?? null, equipment: selected })
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => {
+          void this.nav.navigateForward(ROUTE_LIST_PATH);
+          void this.alerts.toast(answer.message);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  private listenCrew(companyId: number | null | undefined): void {
+    this.crewListener?.unsubscribe();
+    this.crewListener =
+      this.crewUpdated.listner(companyId)?.subscribe(({ crew }) => {
+        this.auth.setShiftFromCrew(crew);
+        const shown = crewFromEvent(crew ?? [], this.auth.auth);
+        if (shown) this.crew.set(shown);
+      }) ?? null;
+  }
+
+  private loadEnded(): void {
+    this.requesting.set(false);
+    void this.infinite()?.complete();
+    void this.refresher()?.complete();
+  }
+
+  private dropListeners(): void {
+    this.crewListener?.unsubscribe();
+    this.crewListener = null;
+    this.companyListener?.unsubscribe();
+    this.companyListener = null;
+  }
+
+  private signedInCrew(): CrewMember[] {
+    const me = this.auth.auth;
+    return me ? [me] : [];
+  }
+}
