@@ -56,6 +56,8 @@ export class ShellService {
 
   readonly production = environment.production;
   readonly requesting = signal(false);
+  /** Whether a user is signed in; the side menu's dashboard exists only then. */
+  readonly signedIn = signal(false);
   uuid = '';
   appBundle = '';
   appName = '';
@@ -71,6 +73,7 @@ export class ShellService {
   initializeApp(): void {
     if (this.started) return;
     this.started = true;
+    this.signedIn.set(!!this.auth.auth);
     this.lifecycle.urlOpen$.subscribe((url) => this.appUrlOpen(url));
     void this.splash.hide();
     this.lifecycle.pause$.subscribe(() => this.pause());
@@ -125,6 +128,7 @@ export class ShellService {
   }
 
   login(): void {
+    this.signedIn.set(true);
     this.store.remove(StorageKeys.locationDisclosureAccepted);
     void this.nav.navigateRoot('/auth/home');
     void this.tracking.locationSettings();
@@ -143,6 +147,7 @@ export class ShellService {
     });
     this.store.clear();
     this.auth.token = null;
+    this.signedIn.set(false);
     void this.nav.navigateRoot('/');
     void this.tracking.stopGeolocationTracking();
     this.google.signOut().catch(() => undefined);

@@ -10,7 +10,10 @@ export class LocationHelper {
   private readonly device = inject(DeviceInfo);
 
   displayDisclosureMessage(): boolean {
-    return displayDisclosureMessage(this.device.platform(), this.store.get(StorageKeys.locationDisclosureAccepted));
+    return displayDisclosureMessage(
+      this.device.platform(),
+      this.store.get(StorageKeys.locationDisclosureAccepted),
+    );
   }
 
   locationAllowed(): boolean {

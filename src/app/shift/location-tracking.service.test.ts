@@ -22,7 +22,14 @@ const shift = (over: Partial<Shift> = {}): Shift => ({
   updated_at: '2026-12-23 01:00:00',
   ...over,
 });
-const dana = (s: Shift | null): User => ({ id: 1, name: 'Dana', email: 'd@x.co', phone_code: '1', phone: '5550000001', shift: s });
+const dana = (s: Shift | null): User => ({
+  id: 1,
+  name: 'Dana',
+  email: 'd@x.co',
+  phone_code: '1',
+  phone: '5550000001',
+  shift: s,
+});
 
 describe('LocationTrackingService', () => {
   let fakes: FakePlatform;
@@ -110,7 +117,11 @@ describe('LocationTrackingService', () => {
       await tracking.updateShiftLocation();
       expect(fakes.store.get('locationDisclosureAccepted')).toBe('0');
       const req = backend.expectOne('/api/en/operator/12/device/store');
-      expect(req.request.body).toMatchObject({ uuid: 'dev-1', app_id: 'app.orva.field', location_status: 'device_denied' });
+      expect(req.request.body).toMatchObject({
+        uuid: 'dev-1',
+        app_id: 'app.orva.field',
+        location_status: 'device_denied',
+      });
       req.flush({});
       expect(fakes.geolocation.starts).toBe(1);
       tracking.storeLocationStatus('device_denied' as never);
@@ -137,7 +148,11 @@ describe('LocationTrackingService', () => {
     it('sharpens the configuration while a visit runs and relaxes it after the last one ends', async () => {
       onShift(shift());
       await tracking.sitePerformanceUpdated([{ id: 5 }]);
-      expect(fakes.geolocation.configuration).toMatchObject({ stationaryRadius: 2, distanceFilter: 10, activityType: 'Other' });
+      expect(fakes.geolocation.configuration).toMatchObject({
+        stationaryRadius: 2,
+        distanceFilter: 10,
+        activityType: 'Other',
+      });
       await tracking.sitePerformanceUpdated([{ id: 6 }, { id: 5, ended_at: 'x' }]);
       expect(fakes.geolocation.configuration).toMatchObject({ stationaryRadius: 2, distanceFilter: 10 });
       await tracking.sitePerformanceUpdated([{ id: 6, deleted_at: 'x' }]);
@@ -161,20 +176,26 @@ describe('LocationTrackingService', () => {
         locationable_type: LocationableType.Shift,
         action: LocationEventAction.started,
       });
-      await vi.waitFor(() => backend.expectOne('/api/en/operator/12/geolocation/bulk'), { timeout: 1000 }).then((req) => {
-        expect(req.request.body).toEqual({
-          locationable_id: 7,
-          locationable_type: 'shift',
-          action: 'started',
-          locations: [{ lat: 43.65, long: -79.38 }],
+      await vi
+        .waitFor(() => backend.expectOne('/api/en/operator/12/geolocation/bulk'), { timeout: 1000 })
+        .then((req) => {
+          expect(req.request.body).toEqual({
+            locationable_id: 7,
+            locationable_type: 'shift',
+            action: 'started',
+            locations: [{ lat: 43.65, long: -79.38 }],
+          });
+          req.flush({});
         });
-        req.flush({});
-      });
     });
 
     it('drops events when location is not allowed', async () => {
       fakes.device.setPlatform('android');
-      await tracking.geolocationEventListener({ locationable_id: 7, locationable_type: LocationableType.Shift, action: LocationEventAction.ended });
+      await tracking.geolocationEventListener({
+        locationable_id: 7,
+        locationable_type: LocationableType.Shift,
+        action: LocationEventAction.ended,
+      });
       backend.expectNone('/api/en/operator/12/geolocation/bulk');
     });
   });
@@ -216,7 +237,12 @@ describe('LocationTrackingService', () => {
       if (count === null) {
         expect(scheduled).toBeNull();
       } else {
-        expect(scheduled).toMatchObject({ title: 'Shift Reminder', body: 'You are still on Shift.', count, every: 'minute' });
+        expect(scheduled).toMatchObject({
+          title: 'Shift Reminder',
+          body: 'You are still on Shift.',
+          count,
+          every: 'minute',
+        });
         tracking.cancelReminder();
         await Promise.resolve();
         expect(fakes.notifications.active(11)).toBeNull();

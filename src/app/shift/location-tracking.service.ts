@@ -129,8 +129,18 @@ export class LocationTrackingService {
     }
   }
 
-  async geolocationConfig(address: string, authorization: string, accuracy: TrackingAccuracy = DEFAULT_ACCURACY): Promise<void> {
-    const settings = geolocationSettings(address, authorization, this.appName, AppConstants.locationDisclosure, accuracy);
+  async geolocationConfig(
+    address: string,
+    authorization: string,
+    accuracy: TrackingAccuracy = DEFAULT_ACCURACY,
+  ): Promise<void> {
+    const settings = geolocationSettings(
+      address,
+      authorization,
+      this.appName,
+      AppConstants.locationDisclosure,
+      accuracy,
+    );
     // An empty template first clears the one a previous configuration left.
     await this.tracker.configure({ ...settings, postTemplate: null }).catch(() => undefined);
     await this.tracker.configure(settings).catch(() => undefined);
@@ -167,7 +177,10 @@ export class LocationTrackingService {
     if (!this.helper.locationAllowed()) return;
     const position = await this.tracker.getCurrentLocation().catch(() => null);
     if (!position) return;
-    const stamped: LocationEvent = { ...event, locations: [{ lat: position.latitude, long: position.longitude }] };
+    const stamped: LocationEvent = {
+      ...event,
+      locations: [{ lat: position.latitude, long: position.longitude }],
+    };
     this.geolocation.bulk(stamped).subscribe({ error: () => undefined });
   }
 

@@ -44,7 +44,13 @@ describe('start and stop markers', () => {
   it.each([
     ['a new running shift version', running, true, null, 'start_7_2026-12-23 01:00:00'],
     ['the version already handled', running, true, 'start_7_2026-12-23 01:00:00', null],
-    ['a later version of the same shift', shift({ updated_at: '2026-12-23 02:00:00' }), true, 'start_7_2026-12-23 01:00:00', 'start_7_2026-12-23 02:00:00'],
+    [
+      'a later version of the same shift',
+      shift({ updated_at: '2026-12-23 02:00:00' }),
+      true,
+      'start_7_2026-12-23 01:00:00',
+      'start_7_2026-12-23 02:00:00',
+    ],
     ['an ended shift', ended, true, null, null],
     ['location not allowed', running, false, null, null],
     ['no shift', null, true, null, null],
@@ -83,7 +89,11 @@ describe('tracker settings', () => {
       url: 'https://u',
       syncUrl: 'https://u',
       syncThreshold: 200,
-      httpHeaders: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer t' },
+      httpHeaders: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: 'Bearer t',
+      },
       postTemplate: { lat: '@latitude', long: '@longitude' },
       interval: 3000,
       notificationsEnabled: true,
@@ -98,8 +108,18 @@ describe('tracker settings', () => {
 
   it('takes positions closer together during site visits', () => {
     const sharp = geolocationSettings('u', 'h', 'Orva', '%s', SITE_VISIT_ACCURACY);
-    expect(sharp).toMatchObject({ stationaryRadius: 2, distanceFilter: 10, locationProvider: 2, activityType: 'Other' });
-    expect(DEFAULT_ACCURACY).toEqual({ stationaryRadius: 5, distanceFilter: 150, locationProvider: 2, activityType: 'AutomotiveNavigation' });
+    expect(sharp).toMatchObject({
+      stationaryRadius: 2,
+      distanceFilter: 10,
+      locationProvider: 2,
+      activityType: 'Other',
+    });
+    expect(DEFAULT_ACCURACY).toEqual({
+      stationaryRadius: 5,
+      distanceFilter: 150,
+      locationProvider: 2,
+      activityType: 'AutomotiveNavigation',
+    });
   });
 });
 

@@ -63,14 +63,22 @@ export function stopMarker(shift: Shift): string {
 }
 
 /** The marker to store when tracking should start for this version of a running shift, else null. */
-export function startDecision(shift: Shift | null | undefined, allowed: boolean, stored: string | null): string | null {
+export function startDecision(
+  shift: Shift | null | undefined,
+  allowed: boolean,
+  stored: string | null,
+): string | null {
   if (!shift || !allowed) return null;
   const marker = startMarker(shift);
   return marker !== stored && !shift.ended_at ? marker : null;
 }
 
 /** The marker to store when the end of this shift has not been handled yet, else null. */
-export function endDecision(shift: Shift | null | undefined, allowed: boolean, stored: string | null): string | null {
+export function endDecision(
+  shift: Shift | null | undefined,
+  allowed: boolean,
+  stored: string | null,
+): string | null {
   if (!shift || !allowed) return null;
   const marker = stopMarker(shift);
   return shift.ended_at && marker !== stored ? marker : null;

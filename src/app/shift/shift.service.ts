@@ -10,10 +10,7 @@ export interface CrewAnswer {
 }
 
 export type ShiftStoreBody =
-  | { operators: (User | CrewMember)[] }
-  | { operators: null; notes: string }
-  | { notes: string }
-  | undefined;
+  { operators: (User | CrewMember)[] } | { operators: null; notes: string } | { notes: string } | undefined;
 
 const base = `${environment.apiUrl}/{current_company_id}/shift`;
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -6,18 +6,23 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { StorageKeys } from '../../core/app-constants';
 import { KeyValueStore } from '../../platform/key-value-store.port';
+import { DashboardComponent } from '../../shift/dashboard/dashboard.component';
 
 /** The signed-in start page; it holds the dashboard. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, DashboardComponent],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>Home</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      @if (entered()) {
+        <app-dashboard />
+      }
+    </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -25,8 +30,12 @@ export class HomePage {
   private readonly store = inject(KeyValueStore);
   private readonly menu = inject(MenuController);
 
+  /** A fresh dashboard on every visit: it loads when built. */
+  protected readonly entered = signal(false);
+
   ionViewWillEnter(): void {
     this.store.remove(StorageKeys.shiftButtonDisplayed);
+    this.entered.set(true);
   }
 
   ionViewDidEnter(): void {
@@ -35,5 +44,9 @@ export class HomePage {
 
   ionViewWillLeave(): void {
     void this.menu.enable(true, 'mainMenu');
+  }
+
+  ionViewDidLeave(): void {
+    this.entered.set(false);
   }
 }

@@ -1,0 +1,766 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Router, provideRouter } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { createFakePlatform } from '../../../testing/provide-fakes';
+import { AlertService, VALIDATION_CLASS } from '../../core/alert.service';
+import { StorageKeys } from '../../core/app-constants';
+import { AuthService } from '../../core/auth.service';
+import { Company, CrewMember, Shift, User } from '../../core/models';
+import {
+  CrewPayload,
+  CrewUpdatedService,
+  UnreadMessagesPayload,
+  UserUnreadMessagesUpdatedService,
+} from '../../shell/realtime/listeners';
+import { CompanyService } from '../company.service';
+import { GeolocationEvent, LocationEvent } from '../geolocation-event.service';
+import { DashboardComponent, REFRESH_LIMIT_MS, SHIFT_READ_DELAY_MS } from './dashboard.component';
+
+const api = environment.apiUrl;
+const urls = {
+  companies: `${api}/company/index`,
+  current: `${api}/company/current`,
+  crew: `${api}/{current_company_id}/shift/my_crew`,
+  store: `${api}/{current_company_id}/shift/store`,
+  weather: `${api}/weather/show`,
+  unread: `${api}/{current_company_id}/chat/unread_messages`,
+};
+
+function company(overrides: Partial<Company> = {}): Company {
+  return { id: 1, name: 'North Plows', ...overrides };
+}
+
+function shift(overrides: Partial<Shift> = {}): Shift {
+  return {
+    id: 40,
+    operator_id: 7,
+    leader_shift_id: 40,
+    company_id: 1,
+    started_at: '2024-01-05 08:00:00',
+    ended_at: null,
+    updated_at: '2024-01-05 08:00:00',
+    ...overrides,
+  };
+}
+
+function user(overrides: Partial<User> = {}): User {
+  return {
+    id: 7,
+    name: 'Dana',
+    email: 'dana@example.com',
+    phone_code: '1',
+    phone: '5550001111',
+    shift: null,
+    company: company(),
+    ...overrides,
+  };
+}
+
+function member(overrides: Partial<CrewMember> = {}): CrewMember {
+  return { id: 7, name: 'Dana', shift: shift(), ...overrides };
+}
+
+@Component({ template: '' })
+class BlankPage {}
+
+/** Where the dashboard lives: inside a page's or the menu's content. */
+@Component({
+  imports: [IonContent, DashboardComponent],
+  template: `<ion-content><app-dashboard /></ion-content>`,
+})
+class DashboardHost {}
+
+interface PromptOptions {
+  header?: string;
+  subHeader?: string;
+  inputs?: { name: string; placeholder?: string }[];
+  buttons: { text: string; role?: string; cssClass?: string; handler?: (values: unknown) => unknown }[];
+}
+
+interface SheetOptions {
+  buttons: { text: string; role?: string; handler?: () => unknown }[];
+}
+
+interface SetupOptions {
+  signedIn?: User | null;
+  stored?: Record<string, string>;
+  platform?: 'web' | 'android';
+}
+
+function setup({ signedIn = user(), stored = {}, platform = 'web' }: SetupOptions = {}) {
+  const fakes = createFakePlatform();
+  fakes.device.setPlatform(platform);
+  for (const [key, value] of Object.entries(stored)) fakes.store.set(key, value);
+  const alerts = {
+    show: vi.fn(async (_message: string) => undefined),
+    error: vi.fn(async (_failure: unknown) => undefined),
+    toast: vi.fn(async (_message: string | null | undefined) => undefined),
+  };
+  const nav = { navigateForward: vi.fn(async (_url: string) => true) };
+  const prompts: { options: PromptOptions; alert: { message: string; present: () => Promise<void> } }[] = [];
+  const alertController = {
+    create: vi.fn(async (options: PromptOptions) => {
+      const alert = { message: '', present: vi.fn(async () => undefined) };
+      prompts.push({ options, alert });
+      return alert;
+    }),
+  };
+  const sheets: SheetOptions[] = [];
+  const actionSheets = {
+    create: vi.fn(async (options: SheetOptions) => {
+      sheets.push(options);
+      return { present: vi.fn(async () => undefined) };
+    }),
+  };
+  const unreadEvents = new Subject<UnreadMessagesPayload>();
+  const unreadUpdates = {
+    listner: vi.fn((_userId: number | null | undefined) => unreadEvents.asObservable()),
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter([
+        { path: 'auth/home', component: BlankPage },
+        { path: 'auth/route/index', component: BlankPage },
+      ]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...fakes.providers,
+      { provide: AlertService, useValue: alerts },
+      { provide: NavController, useValue: nav },
+      { provide: AlertController, useValue: alertController },
+      { provide: ActionSheetController, useValue: actionSheets },
+      { provide: UserUnreadMessagesUpdatedService, useValue: unreadUpdates },
+    ],
+  });
+  const auth = TestBed.inject(AuthService);
+  auth.auth = signedIn;
+  const crewEvents: CrewPayload[] = [];
+  TestBed.inject(CrewUpdatedService).events.subscribe((event) => crewEvents.push(event));
+  const locationEvents: LocationEvent[] = [];
+  TestBed.inject(GeolocationEvent)
+    .listner()
+    .subscribe((event) => locationEvents.push(event));
+  const changes: number[] = [];
+  TestBed.inject(CompanyService).changed.subscribe((id) => changes.push(id));
+  return {
+    fakes,
+    auth,
+    http: TestBed.inject(HttpTestingController),
+    alerts,
+    nav,
+    prompts,
+    alertController,
+    sheets,
+    actionSheets,
+    unreadEvents,
+    unreadUpdates,
+    crewEvents,
+    locationEvents,
+    changes,
+    create(): ComponentFixture<DashboardHost> {
+      const fixture = TestBed.createComponent(DashboardHost);
+      fixture.detectChanges();
+      return fixture;
+    },
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+interface Loads {
+  companies?: Company[];
+  crew?: CrewMember[];
+  unread?: number;
+}
+
+/** Answers the loads a freshly built dashboard starts. */
+async function answerLoads(
+  context: Setup,
+  { companies = [company()], crew = [], unread = 0 }: Loads = {},
+): Promise<void> {
+  // The weather request waits for the position.
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  context.http.expectOne(urls.companies).flush({ companies });
+  context.http.expectOne(urls.crew).flush({ crew });
+  context.http.expectOne(urls.unread).flush({ unread_messages: unread });
+  for (const request of context.http.match((req) => req.url === urls.weather)) {
+    request.flush({ condition: { code: 800, temperature: -4 } });
+  }
+}
+
+async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  fixture.detectChanges();
+}
+
+function dashboard(fixture: ComponentFixture<DashboardHost>): DashboardComponent {
+  return fixture.debugElement.query(By.directive(DashboardComponent)).componentInstance as DashboardComponent;
+}
+
+function host(fixture: ComponentFixture<unknown>): HTMLElement {
+  return fixture.nativeElement as HTMLElement;
+}
+
+function text(fixture: ComponentFixture<unknown>, selector: string): string | null {
+  const el = host(fixture).querySelector(selector);
+  return el ? (el.textContent ?? '').replace(/\s+/g, ' ').trim() : null;
+}
+
+function cell(fixture: ComponentFixture<unknown>, name: string): HTMLElement {
+  return host(fixture).querySelector(`.cell.${name}`) as HTMLElement;
+}
+
+function pendingRequest(http: HttpTestingController, url: string): TestRequest {
+  return http.expectOne(url);
+}
+
+// ion-icon reads the document's direction, which happy-dom leaves unset.
+beforeAll(() => {
+  document.dir ||= 'ltr';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  TestBed.inject(HttpTestingController).verify();
+});
+
+describe('DashboardComponent building', () => {
+  it('loads nothing while nobody is signed in', async () => {
+    const context = setup({ signedIn: null });
+    const fixture = context.create();
+    await settle(fixture);
+    context.http.expectNone(() => true);
+    expect(context.fakes.geolocation.locationRequests).toBe(0);
+    expect(context.unreadUpdates.listner).not.toHaveBeenCalled();
+  });
+});
+
+describe('DashboardComponent companies', () => {
+  it('selects the company the server marks when another one is stored, and raises the change', async () => {
+    const context = setup();
+    const fixture = context.create();
+    const second = company({ id: 2, name: 'South Salt', selected: true });
+    await answerLoads(context, { companies: [company(), second] });
+
+    const current = context.http.expectOne(urls.current);
+    expect(current.request.body).toEqual({ company_id: 2 });
+    current.flush({ user: user({ company: second }) });
+    await settle(fixture);
+
+    expect(context.auth.company?.id).toBe(2);
+    expect(context.changes).toEqual([2]);
+    // The crew of the newly selected company is loaded again.
+    context.http.expectOne(urls.crew).flush({ crew: [] });
+    expect(text(fixture, '.company-name')).toBe('South Salt');
+  });
+
+  it.each([
+    {
+      case: 'the marked company is already selected',
+      companies: [company({ selected: true }), company({ id: 2, name: 'B' })],
+    },
+    {
+      case: 'nothing is marked and the first is selected',
+      companies: [company(), company({ id: 2, name: 'B' })],
+    },
+  ])('does not change company when $case', async ({ companies }) => {
+    const context = setup();
+    context.create();
+    await answerLoads(context, { companies });
+    context.http.expectNone(urls.current);
+    expect(context.changes).toEqual([]);
+  });
+
+  it('keeps the stored company when the change fails, and shows the error', async () => {
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context, { companies: [company(), company({ id: 2, name: 'B', selected: true })] });
+    context.http
+      .expectOne(urls.current)
+      .flush({ message: 'No' }, { status: 500, statusText: 'Server Error' });
+    await settle(fixture);
+
+    expect(context.alerts.error).toHaveBeenCalledWith(expect.any(HttpErrorResponse));
+    expect(context.auth.company?.id).toBe(1);
+    expect(context.changes).toEqual([]);
+  });
+
+  it('shows the pending text and greys the company-bound cells when the list is empty', async () => {
+    const context = setup({ signedIn: user({ company: null }) });
+    const fixture = context.create();
+    await answerLoads(context, { companies: [] });
+    await settle(fixture);
+
+    expect(text(fixture, '.pending-text')).toBe('Pending acceptance or no associated Company.');
+    expect(host(fixture).querySelector('.pending-text')?.textContent).toBe(
+      ' Pending acceptance or no associated Company. ',
+    );
+    expect(host(fixture).querySelector('.company-name')).toBeNull();
+    const grey = ['shift', 'messages', 'routes', 'history', 'training', 'account'].filter((name) =>
+      cell(fixture, name).classList.contains('grey'),
+    );
+    expect(grey).toEqual(['shift', 'routes', 'history']);
+  });
+
+  it('loads everything again from the refresh icon of the empty list', async () => {
+    const context = setup({ signedIn: user({ company: null }) });
+    const fixture = context.create();
+    await answerLoads(context, { companies: [] });
+    await settle(fixture);
+
+    (host(fixture).querySelector('.pending ion-button') as HTMLElement).click();
+    await answerLoads(context, { companies: [] });
+  });
+
+  it('hides the refresh icon and shows a spinner while the companies load', async () => {
+    const context = setup({ stored: { [StorageKeys.menu.companies]: '[]' } });
+    const fixture = context.create();
+    await settle(fixture);
+
+    expect(host(fixture).querySelector('.pending ion-button')).toBeNull();
+    expect(host(fixture).querySelector('.company-spinner')).not.toBeNull();
+    await answerLoads(context, { companies: [] });
+    await settle(fixture);
+    expect(host(fixture).querySelector('.pending ion-button')).not.toBeNull();
+    expect(host(fixture).querySelector('.company-spinner')).toBeNull();
+  });
+});
+
+describe('DashboardComponent company chooser', () => {
+  const two = [company(), company({ id: 2, name: 'South Salt' })];
+
+  it('lists the companies and changes to the chosen one', async () => {
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context, { companies: two });
+    await settle(fixture);
+
+    (host(fixture).querySelector('.caret') as HTMLElement).click();
+    await settle(fixture);
+    const sheet = context.sheets[0];
+    expect(sheet.buttons.map((b) => b.text)).toEqual(['North Plows', 'South Salt', 'Cancel']);
+    sheet.buttons[1].handler?.();
+    expect(context.http.expectOne(urls.current).request.body).toEqual({ company_id: 2 });
+  });
+
+  it('does nothing when the selected company is chosen again', async () => {
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context, { companies: two });
+    await settle(fixture);
+
+    (host(fixture).querySelector('.company-name') as HTMLElement).click();
+    await settle(fixture);
+    context.sheets[0].buttons[0].handler?.();
+    context.http.expectNone(urls.current);
+  });
+
+  it.each([
+    { case: 'a shift runs', signedIn: user({ shift: shift() }), companies: two, caret: false, opens: false },
+    {
+      case: 'the shift has ended',
+      signedIn: user({ shift: shift({ ended_at: '2024-01-05 16:00:00' }) }),
+      companies: two,
+      caret: true,
+      opens: true,
+    },
+    { case: 'there is one company', signedIn: user(), companies: [company()], caret: false, opens: false },
+  ])(
+    'when $case the caret shows: $caret, the heading opens the chooser: $opens',
+    async ({ signedIn, companies, caret, opens }) => {
+      const context = setup({ signedIn });
+      const fixture = context.create();
+      await answerLoads(context, { companies });
+      await settle(fixture);
+
+      expect(host(fixture).querySelector('.caret') !== null).toBe(caret);
+      (host(fixture).querySelector('.company-name') as HTMLElement).click();
+      await settle(fixture);
+      expect(context.actionSheets.create).toHaveBeenCalledTimes(opens ? 1 : 0);
+    },
+  );
+
+  it('cannot be opened at all while a shift runs', async () => {
+    const context = setup({ signedIn: user({ shift: shift() }) });
+    const fixture = context.create();
+    await answerLoads(context, { companies: two });
+    await settle(fixture);
+
+    await dashboard(fixture).openChooser();
+    expect(context.actionSheets.create).not.toHaveBeenCalled();
+  });
+
+  it('shows "Select a Company" when none is selected', async () => {
+    const context = setup({
+      signedIn: user({ company: null }),
+      stored: { [StorageKeys.menu.companies]: JSON.stringify(two) },
+    });
+    const fixture = context.create();
+    await settle(fixture);
+
+    const heading = host(fixture).querySelector('.company-name') as HTMLElement;
+    expect(heading.textContent?.trim()).toBe('Select a Company');
+    expect(heading.classList).toContain('placeholder');
+    await answerLoads(context, { companies: [] });
+  });
+});
+
+describe('DashboardComponent stored values', () => {
+  it('dates the dashboard with the day it was built', async () => {
+    vi.useFakeTimers({ now: new Date(2024, 0, 5, 9, 30) });
+    const context = setup();
+    const fixture = context.create();
+    await settle(fixture);
+    expect(text(fixture, '.today-label')).toBe('Today');
+    expect(text(fixture, '.date-label')).toBe('Fri, Jan 5');
+    await answerLoads(context);
+  });
+
+  it('shows the stored companies, weather and unread count before any answer', async () => {
+    const context = setup({
+      stored: {
+        [StorageKeys.menu.companies]: JSON.stringify([company(), company({ id: 2, name: 'South Salt' })]),
+        [StorageKeys.menu.condition]: JSON.stringify({ code: 601, temperature: -7 }),
+        [StorageKeys.menu.unreadMessages]: '4',
+      },
+    });
+    const fixture = context.create();
+    await settle(fixture);
+
+    expect(text(fixture, '.company-name')).toBe('North Plows');
+    expect(host(fixture).querySelector('.pending')).toBeNull();
+    expect(text(fixture, '.temperature')).toBe('-7°');
+    expect(host(fixture).querySelector('app-weather-icon')?.classList).toContain('wi-601');
+    expect(text(fixture, '.messages .unread')).toBe('4');
+    await answerLoads(context);
+  });
+
+  it('writes the new answers back for the next build', async () => {
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context, { companies: [company()], unread: 3 });
+    await settle(fixture);
+
+    const store = context.fakes.store;
+    expect(JSON.parse(store.get(StorageKeys.menu.companies)!)).toEqual([company()]);
+    expect(JSON.parse(store.get(StorageKeys.menu.condition)!)).toEqual({ code: 800, temperature: -4 });
+    expect(store.get(StorageKeys.menu.unreadMessages)).toBe('3');
+    expect(text(fixture, '.messages .unread')).toBe('3');
+  });
+
+  it('shows no badge for a missing or zero count', async () => {
+    const context = setup();
+    const fixture = context.create();
+    await settle(fixture);
+    expect(host(fixture).querySelector('.messages .unread')).toBeNull();
+    await answerLoads(context, { unread: 0 });
+    await settle(fixture);
+    expect(host(fixture).querySelector('.messages .unread')).toBeNull();
+  });
+});
+
+describe('DashboardComponent weather', () => {
+  it('asks for the weather at the current position', async () => {
+    const context = setup();
+    context.fakes.geolocation.moveTo(46.8, -71.2);
+    const fixture = context.create();
+    await settle(fixture);
+
+    const request = context.http.expectOne((req) => req.url === urls.weather);
+    expect(request.request.params.get('latitude')).toBe('46.8');
+    expect(request.request.params.get('longitude')).toBe('-71.2');
+    request.flush({ condition: { code: 804, temperature: 2 } });
+    await answerLoads(context);
+    await settle(fixture);
+    expect(host(fixture).querySelector('app-weather-icon')?.classList).toContain('wi-804');
+  });
+
+  it('asks nothing when location use is not allowed', async () => {
+    const context = setup({ platform: 'android' });
+    const fixture = context.create();
+    await settle(fixture);
+    expect(context.fakes.geolocation.locationRequests).toBe(0);
+    await answerLoads(context);
+    context.http.expectNone((req) => req.url === urls.weather);
+  });
+
+  it('keeps the stored condition when no position comes', async () => {
+    const stored = JSON.stringify({ code: 500, temperature: 1 });
+    const context = setup({ stored: { [StorageKeys.menu.condition]: stored } });
+    context.fakes.geolocation.failLocation();
+    const fixture = context.create();
+    await settle(fixture);
+    await answerLoads(context);
+    await settle(fixture);
+
+    expect(context.alerts.error).not.toHaveBeenCalled();
+    expect(context.fakes.store.get(StorageKeys.menu.condition)).toBe(stored);
+    expect(text(fixture, '.temperature')).toBe('1°');
+  });
+});
+
+describe('DashboardComponent unread count', () => {
+  it("follows the signed-in user's unread events until it goes away", async () => {
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context);
+    expect(context.unreadUpdates.listner).toHaveBeenCalledWith(7);
+
+    context.unreadEvents.next({ unread_messages: 9 });
+    await settle(fixture);
+    expect(text(fixture, '.messages .unread')).toBe('9');
+    expect(context.unreadEvents.observed).toBe(true);
+
+    fixture.destroy();
+    expect(context.unreadEvents.observed).toBe(false);
+  });
+});
+
+describe('DashboardComponent starting a shift', () => {
+  it('says "Please, select a Company." and sends nothing without a company', async () => {
+    const context = setup({ signedIn: user({ company: null }) });
+    const fixture = context.create();
+    await answerLoads(context, { companies: [] });
+    await settle(fixture);
+
+    cell(fixture, 'shift').click();
+    expect(context.alerts.show).toHaveBeenCalledWith('Please, select a Company.');
+    context.http.expectNone(urls.store);
+  });
+
+  it.each([
+    { from: '/auth/home', opens: true },
+    { from: '/auth/route/index', opens: false },
+  ])('from $from opens onboard equipment: $opens', async ({ from, opens }) => {
+    const context = setup();
+    await TestBed.inject(Router).navigateByUrl(from);
+    const fixture = context.create();
+    await answerLoads(context);
+    await settle(fixture);
+    context.crewEvents.length = 0;
+
+    expect(text(fixture, '.shift .label')).toBe('Start Shift');
+    cell(fixture, 'shift').click();
+    const request = context.http.expectOne(urls.store);
+    expect(request.request.body).toEqual({ operators: [user()] });
+    const crew = [member({ shift: shift({ id: 41 }) })];
+    request.flush({ crew, message: 'Shift started.' });
+
+    expect(context.crewEvents).toEqual([{ crew }]);
+    expect(context.locationEvents).toEqual([
+      { locationable_id: 41, locationable_type: 'shift', action: 'started' },
+    ]);
+    expect(context.alerts.toast).toHaveBeenCalledWith('Shift started.');
+    expect(context.nav.navigateForward).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (opens) expect(context.nav.navigateForward).toHaveBeenCalledWith('/auth/onboard-equipment');
+  });
+
+  it('sends no location event for an empty crew answer', async () => {
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context);
+    cell(fixture, 'shift').click();
+    context.http.expectOne(urls.store).flush({ crew: [], message: 'Done' });
+    expect(context.locationEvents).toEqual([]);
+  });
+
+  it('shows the error, raises nothing and stays on a failed start', async () => {
+    const context = setup();
+    await TestBed.inject(Router).navigateByUrl('/auth/home');
+    const fixture = context.create();
+    await answerLoads(context);
+    context.crewEvents.length = 0;
+    cell(fixture, 'shift').click();
+    context.http.expectOne(urls.store).flush({ message: 'No' }, { status: 422, statusText: 'Unprocessable' });
+    await settle(fixture);
+
+    expect(context.alerts.error).toHaveBeenCalledTimes(1);
+    expect(context.crewEvents).toEqual([]);
+    expect(context.nav.navigateForward).not.toHaveBeenCalled();
+    expect(host(fixture).querySelector('.dashboard')?.classList).not.toContain('busy');
+  });
+
+  it('is dimmed while a shift or crew request runs', async () => {
+    const context = setup();
+    const fixture = context.create();
+    await settle(fixture);
+    expect(host(fixture).querySelector('.dashboard')?.classList).toContain('busy');
+    await answerLoads(context);
+    await settle(fixture);
+    expect(host(fixture).querySelector('.dashboard')?.classList).not.toContain('busy');
+  });
+});
+
+describe('DashboardComponent ending a shift', () => {
+  async function prompt(context: Setup) {
+    const fixture = context.create();
+    await answerLoads(context);
+    await settle(fixture);
+    expect(text(fixture, '.shift .label')).toBe('End Shift');
+    expect(cell(fixture, 'shift').classList).toContain('in-progress');
+    cell(fixture, 'shift').click();
+    await settle(fixture);
+    const { options, alert } = context.prompts[0];
+    const yes = options.buttons.find((b) => b.text === 'Yes')!;
+    return { fixture, options, alert, yes };
+  }
+
+  it('asks with the note input and the two buttons', async () => {
+    const { options } = await prompt(setup({ signedIn: user({ shift: shift() }) }));
+    expect(options).toMatchObject({
+      header: 'End Shift',
+      subHeader: 'Do you want to end your Shift?',
+      inputs: [{ name: 'notes', placeholder: 'Shift note...' }],
+    });
+    expect(options.buttons.map((b) => [b.text, b.cssClass])).toEqual([
+      ['No', 'dialog-no'],
+      ['Yes', 'dialog-yes'],
+    ]);
+  });
+
+  it('keeps the prompt open with a note of 251 characters', async () => {
+    const context = setup({ signedIn: user({ shift: shift() }) });
+    const { alert, yes } = await prompt(context);
+
+    expect(yes.handler?.({ notes: 'n'.repeat(251) })).toBe(false);
+    expect(alert.message).toContain(VALIDATION_CLASS);
+    expect(alert.message).toContain('Cannot enter value greater that 250.');
+    context.http.expectNone(urls.store);
+  });
+
+  it('ends the shift with a note of 250 characters and goes home', async () => {
+    const context = setup({ signedIn: user({ shift: shift() }) });
+    const { yes } = await prompt(context);
+    const notes = 'n'.repeat(250);
+
+    expect(yes.handler?.({ notes })).not.toBe(false);
+    const request = context.http.expectOne(urls.store);
+    expect(request.request.body).toEqual({ operators: null, notes });
+    const crew = [member({ shift: shift({ ended_at: '2024-01-05 16:00:00' }) })];
+    request.flush({ crew, message: 'Shift ended.' });
+
+    expect(context.locationEvents).toEqual([
+      { locationable_id: 40, locationable_type: 'shift', action: 'ended' },
+    ]);
+    expect(context.alerts.toast).toHaveBeenCalledWith('Shift ended.');
+    expect(context.nav.navigateForward).toHaveBeenCalledWith('/auth/home');
+  });
+
+  it('sends an empty note when none was typed', async () => {
+    const context = setup({ signedIn: user({ shift: shift() }) });
+    const { yes } = await prompt(context);
+    yes.handler?.({ notes: '' });
+    expect(context.http.expectOne(urls.store).request.body).toEqual({ operators: null, notes: '' });
+  });
+});
+
+describe('DashboardComponent shift state', () => {
+  it('shows "Start Shift" again once the shell has stored the ended shift', async () => {
+    vi.useFakeTimers();
+    const context = setup({ signedIn: user({ shift: shift() }) });
+    const fixture = context.create();
+    await answerLoads(context);
+    await settle(fixture);
+    expect(text(fixture, '.shift .label')).toBe('End Shift');
+
+    const ended = [member({ shift: shift({ ended_at: '2024-01-05 16:00:00' }) })];
+    TestBed.inject(CrewUpdatedService).local(ended);
+    // What the shell does a quiet period after the event.
+    context.auth.setShiftFromCrew(ended);
+    vi.advanceTimersByTime(SHIFT_READ_DELAY_MS - 1);
+    await settle(fixture);
+    expect(text(fixture, '.shift .label')).toBe('End Shift');
+
+    vi.advanceTimersByTime(1);
+    await settle(fixture);
+    expect(text(fixture, '.shift .label')).toBe('Start Shift');
+    expect(cell(fixture, 'shift').classList).not.toContain('in-progress');
+  });
+});
+
+describe('DashboardComponent pull-to-refresh', () => {
+  function pull(fixture: ComponentFixture<DashboardHost>) {
+    const refresher = host(fixture).querySelector('ion-refresher') as HTMLElement & {
+      complete: () => Promise<void>;
+    };
+    const complete = vi.fn(async () => undefined);
+    refresher.complete = complete;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    return complete;
+  }
+
+  it('completes after 5000 ms when the crew load hangs', async () => {
+    vi.useFakeTimers();
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context);
+    await settle(fixture);
+
+    const complete = pull(fixture);
+    await settle(fixture);
+    context.http.expectOne(urls.companies).flush({ companies: [company()] });
+    const crew = pendingRequest(context.http, urls.crew);
+    context.http.expectOne(urls.unread).flush({ unread_messages: 0 });
+    context.http.match((req) => req.url === urls.weather).forEach((r) => r.flush({ condition: null }));
+
+    vi.advanceTimersByTime(REFRESH_LIMIT_MS - 1);
+    expect(complete).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+
+    crew.flush({ crew: [] });
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes as soon as the crew load ends', async () => {
+    vi.useFakeTimers();
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context);
+    await settle(fixture);
+
+    const complete = pull(fixture);
+    await answerLoads(context);
+    expect(complete).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(REFRESH_LIMIT_MS);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DashboardComponent launch grid', () => {
+  it.each([
+    { name: 'routes', path: '/auth/route/index' },
+    { name: 'history', path: '/auth/history/shift/index' },
+    { name: 'training', path: '/auth/news-training' },
+    { name: 'account', path: '/auth/account' },
+  ])('$name opens $path', async ({ name, path }) => {
+    const context = setup();
+    const fixture = context.create();
+    await answerLoads(context);
+    await settle(fixture);
+    cell(fixture, name).click();
+    expect(context.nav.navigateForward).toHaveBeenCalledWith(path);
+  });
+
+  it('lets the grey cells navigate too, leaving the refusal to the company guard', async () => {
+    const context = setup({ signedIn: user({ company: null }) });
+    const fixture = context.create();
+    await answerLoads(context, { companies: [] });
+    await settle(fixture);
+    cell(fixture, 'routes').click();
+    expect(context.nav.navigateForward).toHaveBeenCalledWith('/auth/route/index');
+  });
+});

@@ -1,0 +1,410 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
+import dayjs from 'dayjs/esm';
+import { addIcons } from 'ionicons';
+import {
+  caretDown,
+  chatbubblesOutline,
+  mapOutline,
+  personCircleOutline,
+  playCircleOutline,
+  refresh,
+  schoolOutline,
+  stopCircleOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { Subscription, debounceTime, finalize, from, switchMap } from 'rxjs';
+import { validationNote } from '../../core/alert-note';
+import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
+import { StorageKeys } from '../../core/app-constants';
+import { AuthService } from '../../core/auth.service';
+import { TemperaturePipe } from '../../core/format.pipes';
+import { Company, User } from '../../core/models';
+import { LocationEventAction, LocationableType } from '../../core/vocabulary';
+import { ChatService } from '../../messaging/chat.service';
+import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../shell/realtime/listeners';
+import { CREW_QUIET_MS } from '../../shell/shell.service';
+import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
+import { GeolocationEvent } from '../geolocation-event.service';
+import { LocationHelper } from '../location-helper.service';
+import { ShiftService, ShiftStoreBody } from '../shift.service';
+import { firstShift, isRunning, readyToStart } from '../shift.rules';
+import { WeatherIconComponent } from './weather-icon.component';
+
+/** The pull indicator never spins longer than this, whatever the crew request does. */
+export const REFRESH_LIMIT_MS = 5000;
+export const NOTE_MAX_LENGTH = 250;
+/** The shell stores the shift this long after the last crew event; read it just after. */
+export const SHIFT_READ_DELAY_MS = CREW_QUIET_MS + 100;
+
+export const NO_COMPANY_TEXT = 'Please, select a Company.';
+export const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
+export const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
+
+const ONBOARD_EQUIPMENT_PATH = '/auth/onboard-equipment';
+const HOME_PATHS = ['/auth', '/auth/home'];
+
+type ShiftStep = 'start' | 'end';
+
+function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
+  const text = store.get(key);
+  if (!text) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function readCount(store: KeyValueStore, key: string): number {
+  const n = Number(store.get(key));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The signed-in user's starting point: date and weather, the selected company,
+ * the shift button and the launch grid. Built afresh each time it is shown.
+ */
+@Component({
+  selector: 'app-dashboard',
+  templateUrl: './dashboard.component.html',
+  styleUrl: './dashboard.component.scss',
+  imports: [
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonBadge,
+    IonRippleEffect,
+    TemperaturePipe,
+    WeatherIconComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DashboardComponent implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(KeyValueStore);
+  private readonly companyService = inject(CompanyService);
+  private readonly weather = inject(WeatherService);
+  private readonly shifts = inject(ShiftService);
+  private readonly chat = inject(ChatService);
+  private readonly crewUpdates = inject(CrewUpdatedService);
+  private readonly unreadUpdates = inject(UserUnreadMessagesUpdatedService);
+  private readonly locationHelper = inject(LocationHelper);
+  private readonly geolocation = inject(BackgroundGeolocation);
+  private readonly geolocationEvent = inject(GeolocationEvent);
+  private readonly alerts = inject(AlertService);
+  private readonly alertController = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly pendingText = PENDING_COMPANY_TEXT;
+  readonly dateTime = new Date();
+  /** Device-local, like the rest of the operator's day. */
+  readonly dateLabel = dayjs(this.dateTime).format('ddd, MMM D');
+
+  readonly companies = signal<Company[]>(readJson(this.store, StorageKeys.menu.companies, []));
+  readonly condition = signal<WeatherCondition | null>(
+    readJson(this.store, StorageKeys.menu.condition, null),
+  );
+  readonly unreadMessages = signal(readCount(this.store, StorageKeys.menu.unreadMessages));
+
+  private readonly user = signal<User | null>(this.auth.auth);
+  readonly company = signal<Company | null>(this.auth.company);
+
+  // Counted, not flagged: a company change reloads the crew while the first load may still run.
+  private readonly crewRequests = signal(0);
+  private readonly companyRequests = signal(0);
+  readonly requesting = computed(() => this.crewRequests() > 0);
+  readonly requestingCompanies = computed(() => this.companyRequests() > 0);
+
+  readonly readyToStart = computed(() => readyToStart(this.user()));
+  readonly shiftRunning = computed(() => isRunning(this.user()?.shift));
+  readonly caretShown = computed(
+    () => !this.requestingCompanies() && !this.shiftRunning() && this.companies().length > 1,
+  );
+
+  private refresher: HTMLIonRefresherElement | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private unreadSubscription: Subscription | null = null;
+
+  constructor() {
+    addIcons({
+      caretDown,
+      refresh,
+      playCircleOutline,
+      stopCircleOutline,
+      chatbubblesOutline,
+      mapOutline,
+      timeOutline,
+      schoolOutline,
+      personCircleOutline,
+    });
+    // The stored user is no signal: the shell rewrites its shift a quiet period after
+    // each crew event (ours included), so read it again just after that.
+    this.crewUpdates.events
+      .pipe(debounceTime(SHIFT_READ_DELAY_MS), takeUntilDestroyed())
+      .subscribe(() => this.readStoredUser());
+    this.destroyRef.onDestroy(() => {
+      this.unreadSubscription?.unsubscribe();
+      this.clearRefreshTimer();
+    });
+  }
+
+  ngOnInit(): void {
+    this.init();
+  }
+
+  init(): void {
+    // A tablet builds the menu's dashboard at start, possibly before anyone signs in.
+    if (!this.auth.auth) return;
+    this.getCompanies();
+    this.getCrew();
+    this.getWeatherInfo();
+    this.getUnreadMessages();
+  }
+
+  refresh(event: Event): void {
+    this.completeRefresher();
+    this.refresher = (event as RefresherCustomEvent).target;
+    this.refreshTimer = setTimeout(() => this.completeRefresher(), REFRESH_LIMIT_MS);
+    this.init();
+  }
+
+  getCompanies(): void {
+    this.companyRequests.update((n) => n + 1);
+    this.companyService
+      .index()
+      .pipe(finalize(() => this.companyRequests.update((n) => n - 1)))
+      .subscribe({
+        next: (answer) => {
+          const list = answer.companies ?? [];
+          this.setCompanies(list);
+          if (!list.length) return;
+          const chosen = list.find((company) => company.selected) ?? list[0];
+          if (chosen.id !== this.auth.company?.id) this.changeCompany(chosen.id);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  getCrew(): void {
+    this.crewRequests.update((n) => n + 1);
+    this.shifts
+      .myCrew()
+      .pipe(
+        finalize(() => {
+          this.crewRequests.update((n) => n - 1);
+          this.completeRefresher();
+        }),
+      )
+      .subscribe({
+        next: (answer) => this.crewUpdates.local(answer.crew ?? []),
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  getWeatherInfo(): void {
+    if (!this.locationHelper.locationAllowed()) return;
+    from(this.geolocation.getCurrentLocation())
+      .pipe(switchMap((position) => this.weather.show(position.latitude, position.longitude)))
+      .subscribe({
+        next: (answer) => {
+          if (!answer.condition) return;
+          this.condition.set(answer.condition);
+          this.store.set(StorageKeys.menu.condition, JSON.stringify(answer.condition));
+        },
+        // No position or no answer: the last condition stays on screen.
+        error: () => undefined,
+      });
+  }
+
+  getUnreadMessages(): void {
+    this.chat.unreadMessages().subscribe({
+      next: (answer) => this.setUnread(answer.unread_messages),
+      error: () => undefined,
+    });
+    this.unreadSubscription?.unsubscribe();
+    this.unreadSubscription =
+      this.unreadUpdates
+        .listner(this.auth.auth?.id)
+        ?.subscribe((event) => this.setUnread(event.unread_messages)) ?? null;
+  }
+
+  changeCompany(companyId: number): void {
+    this.companyRequests.update((n) => n + 1);
+    this.companyService
+      .current(companyId)
+      .pipe(finalize(() => this.companyRequests.update((n) => n - 1)))
+      .subscribe({
+        next: (answer) => this.companyChanged(answer.user),
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  companyChanged(user: User): void {
+    this.auth.auth = user;
+    this.readStoredUser();
+    this.getCrew();
+    const company = this.auth.company;
+    if (company) this.companyService.change(company.id);
+  }
+
+  headingTapped(): void {
+    if (this.companies().length > 1) void this.openChooser();
+  }
+
+  async openChooser(): Promise<void> {
+    this.readStoredUser();
+    // Companies change only between shifts.
+    if (this.shiftRunning()) return;
+    const list = this.companies();
+    if (!list.length) return;
+    const selectedId = this.company()?.id;
+    const buttons: ActionSheetButton[] = list.map((company) => ({
+      text: company.name,
+      role: company.id === selectedId ? 'selected' : undefined,
+      handler: () => {
+        if (company.id !== selectedId) this.changeCompany(company.id);
+      },
+    }));
+    buttons.push({ text: 'Cancel', role: 'cancel' });
+    const sheet = await this.actionSheets.create({ buttons });
+    await sheet.present();
+  }
+
+  shiftTapped(): void {
+    this.readStoredUser();
+    if (this.readyToStart()) this.startShift();
+    else void this.endShift();
+  }
+
+  startShift(): void {
+    if (!this.auth.company) {
+      void this.alerts.show(NO_COMPANY_TEXT);
+      return;
+    }
+    this.storeShift('start');
+  }
+
+  async endShift(): Promise<void> {
+    if (this.requesting()) return;
+    const alert = await this.alertController.create({
+      header: 'End Shift',
+      subHeader: 'Do you want to end your Shift?',
+      message: '',
+      inputs: [{ name: 'notes', type: 'text', placeholder: 'Shift note...' }],
+      buttons: [
+        { text: 'No', role: 'cancel', cssClass: DIALOG_NO_CLASS },
+        {
+          text: 'Yes',
+          cssClass: DIALOG_YES_CLASS,
+          handler: (values: { notes?: string } | undefined) => {
+            const notes = values?.notes ?? '';
+            if (notes.length > NOTE_MAX_LENGTH) {
+              alert.message = validationNote(NOTE_TOO_LONG_TEXT);
+              return false;
+            }
+            this.storeShift('end', notes);
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  storeShift(step: ShiftStep, notes = ''): void {
+    if (this.requesting()) return;
+    const me = this.auth.auth;
+    if (!me) return;
+    const body: ShiftStoreBody = step === 'start' ? { operators: [me] } : { operators: null, notes };
+    this.crewRequests.update((n) => n + 1);
+    this.shifts
+      .store(body)
+      .pipe(finalize(() => this.crewRequests.update((n) => n - 1)))
+      .subscribe({
+        next: (answer) => {
+          const crew = answer.crew ?? [];
+          this.crewUpdates.local(crew);
+          const shift = firstShift(crew);
+          if (shift) {
+            this.geolocationEvent.store({
+              locationable_id: shift.id,
+              locationable_type: LocationableType.Shift,
+              action: step === 'start' ? LocationEventAction.started : LocationEventAction.ended,
+            });
+          }
+          void this.alerts.toast(answer.message);
+          this.afterShiftStored(step);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  open(path: string): void {
+    void this.nav.navigateForward(path);
+  }
+
+  private afterShiftStored(step: ShiftStep): void {
+    if (step === 'end') {
+      void this.nav.navigateForward('/auth/home');
+      return;
+    }
+    // From the side menu on a work screen the user stays where they are.
+    const path = this.router.url.split(/[?#]/)[0];
+    if (HOME_PATHS.includes(path)) void this.nav.navigateForward(ONBOARD_EQUIPMENT_PATH);
+  }
+
+  private readStoredUser(): void {
+    this.user.set(this.auth.auth);
+    this.company.set(this.auth.company);
+  }
+
+  private setCompanies(list: Company[]): void {
+    this.companies.set(list);
+    this.store.set(StorageKeys.menu.companies, JSON.stringify(list));
+  }
+
+  private setUnread(count: number | null | undefined): void {
+    const value = Number(count) || 0;
+    this.unreadMessages.set(value);
+    this.store.set(StorageKeys.menu.unreadMessages, String(value));
+  }
+
+  private completeRefresher(): void {
+    this.clearRefreshTimer();
+    void this.refresher?.complete();
+    this.refresher = null;
+  }
+
+  private clearRefreshTimer(): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+}
