@@ -1,4 +1,4 @@
-import { DANA, alertText, expect, expectPath, logIn, test } from './support/fixtures';
+import { DANA, active, alertText, countCalls, expect, expectPath, field, logIn, test } from './support/fixtures';
 
 interface Outbox {
   outbox: { kind: string; code: string | null; token: string | null; link: string | null }[];
@@ -7,7 +7,7 @@ interface Outbox {
 test.describe('password recovery and reset', () => {
   test('the recovery alert checks its input, then leads to the reset screen with a code', async ({ page, dev }) => {
     await page.goto('/login');
-    await page.getByRole('button', { name: 'Forgot my Password' }).click();
+    await active(page).getByRole('button', { name: 'Forgot my Password' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Enter your email or phone:')).toBeVisible();
     const input = alert.locator('input');
@@ -31,15 +31,15 @@ test.describe('password recovery and reset', () => {
     await expect(alert).toHaveCount(0);
     await expect(page.locator('ion-toast')).toContainText('We have sent you a code');
     await expectPath(page, '/reset');
-    await expect(page.getByText('Code:')).toBeVisible();
+    await expect(active(page).getByText('Code:')).toBeVisible();
 
     const { outbox } = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
     const code = outbox.find((m) => m.kind === 'reset')?.code;
     expect(code).toBeTruthy();
-    await page.locator('ion-input[formcontrolname="code"] input').fill(code as string);
-    await page.locator('ion-input[formcontrolname="password"] input').fill('fresh-snow-1');
-    await page.locator('ion-input[formcontrolname="password_confirmation"] input').fill('fresh-snow-1');
-    await page.getByRole('button', { name: 'RESET' }).click();
+    await field(page, 'code').fill(code as string);
+    await field(page, 'password').fill('fresh-snow-1');
+    await field(page, 'password_confirmation').fill('fresh-snow-1');
+    await active(page).getByRole('button', { name: 'RESET' }).click();
     await expectPath(page, '/login');
 
     await logIn(page, DANA.email, 'fresh-snow-1');
@@ -48,17 +48,14 @@ test.describe('password recovery and reset', () => {
 
   test('two different passwords show the mismatch after the first attempt and send nothing', async ({ page, dev }) => {
     void dev;
-    let resets = 0;
-    page.on('request', (request) => {
-      if (request.url().endsWith('/reset')) resets++;
-    });
+    const resets = countCalls(page, 'POST', '/reset');
     await page.goto('/reset');
-    await page.locator('ion-input[formcontrolname="password"] input').fill('fresh-snow-1');
-    await page.locator('ion-input[formcontrolname="password_confirmation"] input').fill('fresh-snow-2');
-    await expect(page.getByText('The passwords do not match.')).toHaveCount(0);
-    await page.getByRole('button', { name: 'RESET' }).click();
-    await expect(page.getByText('The passwords do not match.')).toBeVisible();
-    expect(resets).toBe(0);
+    await field(page, 'password').fill('fresh-snow-1');
+    await field(page, 'password_confirmation').fill('fresh-snow-2');
+    await expect(active(page).getByText('The passwords do not match.')).toHaveCount(0);
+    await active(page).getByRole('button', { name: 'RESET' }).click();
+    await expect(active(page).getByText('The passwords do not match.')).toBeVisible();
+    expect(resets()).toBe(0);
   });
 
   test('a reset link opens the screen with its token and the new password signs in', async ({ page, dev }) => {
@@ -71,10 +68,10 @@ test.describe('password recovery and reset', () => {
 
     await page.goto(link as string);
     await expectPath(page, /\/reset\?token=/);
-    await expect(page.getByText('Code:')).toHaveCount(0);
-    await page.locator('ion-input[formcontrolname="password"] input').fill('linked-snow-1');
-    await page.locator('ion-input[formcontrolname="password_confirmation"] input').fill('linked-snow-1');
-    await page.getByRole('button', { name: 'RESET' }).click();
+    await expect(active(page).getByText('Code:')).toHaveCount(0);
+    await field(page, 'password').fill('linked-snow-1');
+    await field(page, 'password_confirmation').fill('linked-snow-1');
+    await active(page).getByRole('button', { name: 'RESET' }).click();
     await expectPath(page, '/login');
     await logIn(page, DANA.email, 'linked-snow-1');
     await expectPath(page, '/auth/home');
@@ -83,10 +80,10 @@ test.describe('password recovery and reset', () => {
   test('a wrong code shows the server message and stays', async ({ page, dev }) => {
     void dev;
     await page.goto('/reset');
-    await page.locator('ion-input[formcontrolname="code"] input').fill('000000');
-    await page.locator('ion-input[formcontrolname="password"] input').fill('fresh-snow-1');
-    await page.locator('ion-input[formcontrolname="password_confirmation"] input').fill('fresh-snow-1');
-    await page.getByRole('button', { name: 'RESET' }).click();
+    await field(page, 'code').fill('000000');
+    await field(page, 'password').fill('fresh-snow-1');
+    await field(page, 'password_confirmation').fill('fresh-snow-1');
+    await active(page).getByRole('button', { name: 'RESET' }).click();
     expect((await alertText(page)).length).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'OK' }).click();
     await expectPath(page, '/reset');

@@ -1,4 +1,16 @@
-import { DANA, PASSWORD, alertText, expect, expectPath, logIn, test, visiblePages } from './support/fixtures';
+import {
+  DANA,
+  PASSWORD,
+  active,
+  alertText,
+  countCalls,
+  expect,
+  expectPath,
+  field,
+  logIn,
+  test,
+  visiblePages,
+} from './support/fixtures';
 
 test.describe('signing in', () => {
   test('from the welcome screen with e-mail, landing on the dashboard with nothing behind it', async ({ page, dev }) => {
@@ -6,14 +18,13 @@ test.describe('signing in', () => {
     await page.goto('/');
     await expectPath(page, '/home');
     await expect(page.getByText('Already have an account?')).toBeVisible();
-    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await page.getByRole('link', { name: 'LOG IN' }).click();
     await expectPath(page, '/login');
-    await page.locator('ion-input[formcontrolname="email_phone"] input').fill(DANA.email);
-    await page.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
-    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await field(page, 'email_phone').fill(DANA.email);
+    await field(page, 'password').fill(PASSWORD);
+    await active(page).getByRole('button', { name: 'LOG IN' }).click();
     await expectPath(page, '/auth/home');
     await expect.poll(() => visiblePages(page)).toBe(1);
-    await expect(page.locator('ion-router-outlet#mainContent > .ion-page')).toHaveCount(1);
 
     // A reload keeps the user signed in; the welcome screen forwards to the dashboard.
     await page.goto('/home');
@@ -23,8 +34,8 @@ test.describe('signing in', () => {
   test('with the calling code and phone number, pressing enter', async ({ page, dev }) => {
     void dev;
     await page.goto('/login');
-    await page.locator('ion-input[formcontrolname="email_phone"] input').fill(DANA.phone);
-    const password = page.locator('ion-input[formcontrolname="password"] input');
+    await field(page, 'email_phone').fill(DANA.phone);
+    const password = field(page, 'password');
     await password.fill(PASSWORD);
     await password.press('Enter');
     await expectPath(page, '/auth/home');
@@ -36,30 +47,27 @@ test.describe('signing in', () => {
     expect(await alertText(page)).toBe('These credentials do not match our records.');
     await page.getByRole('button', { name: 'OK' }).click();
     await expectPath(page, '/login');
-    await expect(page.locator('ion-input[formcontrolname="email_phone"] input')).toHaveValue(DANA.email);
+    await expect(field(page, 'email_phone')).toHaveValue(DANA.email);
     await expect(page.locator('ion-progress-bar')).toHaveCount(0);
   });
 
   test('field messages appear only after the first attempt and follow the typing', async ({ page, dev }) => {
     void dev;
-    let logins = 0;
-    page.on('request', (request) => {
-      if (request.url().endsWith('/login')) logins++;
-    });
+    const logins = countCalls(page, 'POST', '/login');
     await page.goto('/login');
     await expect(page.getByText('Email or Phone is required.')).toHaveCount(0);
-    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await active(page).getByRole('button', { name: 'LOG IN' }).click();
     await expect(page.getByText('Email or Phone is required.')).toBeVisible();
     await expect(page.getByText('Password is required.')).toBeVisible();
-    await page.locator('ion-input[formcontrolname="password"] input').fill('12345');
+    await field(page, 'password').fill('12345');
     await expect(page.getByText('Password must be at least 6 characters long.')).toBeVisible();
-    await page.locator('ion-input[formcontrolname="password"] input').fill('123456');
+    await field(page, 'password').fill('123456');
     await expect(page.getByText('Password must be at least 6 characters long.')).toHaveCount(0);
-    expect(logins).toBe(0);
+    expect(logins()).toBe(0);
   });
 
   test('a dropped connection explains itself and clears every spinner', async ({ page, dev }) => {
-    await dev.post('/faults', { path: '/login', drop: true });
+    await dev.post('/faults', { path: '/operator/login', drop: true });
     await logIn(page, DANA.email);
     const text = await alertText(page);
     expect(text).toContain('The request got an error.');

@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
 
 export const PASSWORD = process.env.DEMO_PASSWORD || 'snowday2026';
 export const DANA = { email: 'dana@northfieldsnow.ca', phone: '14165550101', name: 'Dana Whitfield' };
@@ -63,16 +63,35 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/** The page on top of the navigation stack; pages behind it stay in the document, hidden. */
+export function active(page: Page): Locator {
+  return page.locator('ion-router-outlet#mainContent > .ion-page:not(.ion-page-hidden)');
+}
+
+export function field(page: Page, name: string): Locator {
+  return active(page).locator(`ion-input[formcontrolname="${name}"] input`);
+}
+
 export async function logIn(page: Page, emailPhone: string, password = PASSWORD): Promise<void> {
   await page.goto('/login');
-  await page.locator('ion-input[formcontrolname="email_phone"] input').fill(emailPhone);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(password);
-  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await field(page, 'email_phone').fill(emailPhone);
+  await field(page, 'password').fill(password);
+  await active(page).getByRole('button', { name: 'LOG IN' }).click();
+}
+
+/** Counts the API calls of one endpoint, page loads of the same path left out. */
+export function countCalls(page: Page, method: string, pathEnd: string): () => number {
+  let calls = 0;
+  page.on('request', (request) => {
+    if (request.method() === method && new URL(request.url()).pathname.endsWith(pathEnd)) calls++;
+  });
+  return () => calls;
 }
 
 /** Waits until the Ionic page transition has settled on the path. */
 export async function expectPath(page: Page, path: string | RegExp): Promise<void> {
   await expect(page).toHaveURL(typeof path === 'string' ? new RegExp(`${escape(path)}(\\?.*)?$`) : path);
+  await expect.poll(() => visiblePages(page)).toBe(1);
 }
 
 function escape(text: string): string {

@@ -37,8 +37,12 @@ export function unstartedShift(): HttpError {
 }
 
 /** A refusal tied to one field; its text is also the top-level message. */
-export function fieldError(field: string, message: string): HttpError {
-  return new HttpError(422, { message, errors: { [field]: [message] } });
+/**
+ * A refusal with one reason, about the named field. The app shows the message and then
+ * every field text, so the reason goes in the message alone rather than twice.
+ */
+export function fieldError(_field: string, message: string): HttpError {
+  return new HttpError(422, { message });
 }
 
 export function validationError(errors: Record<string, string[]>): HttpError {
