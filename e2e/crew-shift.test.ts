@@ -4,7 +4,12 @@ import { DANA, MARCUS, PASSWORD, active, expect, expectPath, logIn, test } from 
 const POSITION = { latitude: 43.6532, longitude: -79.3832 };
 
 interface Located {
-  location_events?: { locationable_id: number; locationable_type: string; action: string; locations: unknown[] }[];
+  location_events?: {
+    locationable_id: number;
+    locationable_type: string;
+    action: string;
+    locations: unknown[];
+  }[];
   positions?: {
     lat: number;
     long: number;
@@ -33,7 +38,9 @@ async function operatorContext(browser: Browser, baseURL: string | undefined): P
 /** Equipment ids of the company, read through the API as the operator. */
 async function equipmentIds(baseURL: string, companyId: number): Promise<number[]> {
   const api = await playwrightRequest.newContext({ baseURL });
-  const login = await api.post('/api/en/operator/login', { data: { email_phone: DANA.email, password: PASSWORD } });
+  const login = await api.post('/api/en/operator/login', {
+    data: { email_phone: DANA.email, password: PASSWORD },
+  });
   const { token } = (await login.json()) as { token: string };
   const list = await api.get(`/api/en/operator/${companyId}/onboard_equipment/dataprovider?page=1`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -56,7 +63,11 @@ async function shiftId(page: Page): Promise<number | null> {
 }
 
 test.describe('a crew at work', () => {
-  test('the leader starts a shift, gathers a crew, is tracked, and ends the shift', async ({ browser, dev, baseURL }) => {
+  test('the leader starts a shift, gathers a crew, is tracked, and ends the shift', async ({
+    browser,
+    dev,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
     const leaderContext = await operatorContext(browser, baseURL);
     const memberContext = await operatorContext(browser, baseURL);
@@ -90,10 +101,14 @@ test.describe('a crew at work', () => {
         const { location_events: events = [] } = await dev.get<Located>(
           `/location-events?company_id=${company}&shift_id=${shift}`,
         );
-        return events.filter((e) => e.action === 'started' && e.locationable_type === 'shift').map((e) => e.locations.length);
+        return events
+          .filter((e) => e.action === 'started' && e.locationable_type === 'shift')
+          .map((e) => e.locations.length);
       })
       .toEqual([1]);
-    await expect.poll(async () => (await tracked(dev, company, shift)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await tracked(dev, company, shift)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     const uploads = await tracked(dev, company, shift);
     expect(uploads[0]).toMatchObject({ lat: POSITION.latitude, long: POSITION.longitude });
     expect(uploads.every((p) => p.authorization.bearer === 'valid')).toBe(true);
@@ -145,7 +160,12 @@ test.describe('a crew at work', () => {
     await expect(prompt).toHaveCount(0);
     await expect(active(leader).getByText('Start Shift')).toBeVisible({ timeout: 10_000 });
     await expect
-      .poll(() => leader.evaluate(() => [localStorage.getItem('orva:lastSnowDepth'), localStorage.getItem('orva:shiftMainKey')]))
+      .poll(() =>
+        leader.evaluate(() => [
+          localStorage.getItem('orva:lastSnowDepth'),
+          localStorage.getItem('orva:shiftMainKey'),
+        ]),
+      )
       .toEqual([null, null]);
 
     // Tracking has stopped: no more positions arrive for the shift.
@@ -158,7 +178,10 @@ test.describe('a crew at work', () => {
     await memberContext.close();
   });
 
-  test('switching company through the chooser selects it on the server and joins its crew channel', async ({ page, dev }) => {
+  test('switching company through the chooser selects it on the server and joins its crew channel', async ({
+    page,
+    dev,
+  }) => {
     void dev;
     const subscribed: string[] = [];
     page.on('websocket', (socket) =>

@@ -1,11 +1,24 @@
-import { DANA, active, alertText, countCalls, expect, expectPath, field, logIn, test } from './support/fixtures';
+import {
+  DANA,
+  active,
+  alertText,
+  countCalls,
+  expect,
+  expectPath,
+  field,
+  logIn,
+  test,
+} from './support/fixtures';
 
 interface Outbox {
   outbox: { kind: string; code: string | null; token: string | null; link: string | null }[];
 }
 
 test.describe('password recovery and reset', () => {
-  test('the recovery alert checks its input, then leads to the reset screen with a code', async ({ page, dev }) => {
+  test('the recovery alert checks its input, then leads to the reset screen with a code', async ({
+    page,
+    dev,
+  }) => {
     await page.goto('/login');
     await active(page).getByRole('button', { name: 'Forgot my Password' }).click();
     const alert = page.locator('ion-alert');
@@ -46,7 +59,10 @@ test.describe('password recovery and reset', () => {
     await expectPath(page, '/auth/home');
   });
 
-  test('two different passwords show the mismatch after the first attempt and send nothing', async ({ page, dev }) => {
+  test('two different passwords show the mismatch after the first attempt and send nothing', async ({
+    page,
+    dev,
+  }) => {
     void dev;
     const resets = countCalls(page, 'POST', '/reset');
     await page.goto('/reset');
@@ -58,9 +74,14 @@ test.describe('password recovery and reset', () => {
     expect(resets()).toBe(0);
   });
 
-  test('a reset link opens the screen with its token and the new password signs in', async ({ page, dev }) => {
+  test('a reset link opens the screen with its token and the new password signs in', async ({
+    page,
+    dev,
+  }) => {
     await dev.post('/reset');
-    const response = await page.request.post('/api/en/operator/forgot', { data: { email_phone: DANA.email } });
+    const response = await page.request.post('/api/en/operator/forgot', {
+      data: { email_phone: DANA.email },
+    });
     expect(response.ok()).toBe(true);
     const { outbox } = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
     const link = outbox.find((m) => m.kind === 'reset')?.link;

@@ -17,7 +17,9 @@ test.describe('the session', () => {
   test('"invalid_company" clears the company and returns to the start', async ({ page, dev }) => {
     await logIn(page, DANA.email);
     await expectPath(page, '/auth/home');
-    const companyId = await page.evaluate(() => JSON.parse(localStorage.getItem('orva:company') ?? 'null')?.id);
+    const companyId = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('orva:company') ?? 'null')?.id,
+    );
     expect(companyId).toBeTruthy();
     await dev.post(`/companies/${companyId}/invalid`, { email: DANA.email, invalid: true });
     const cleared = page.waitForFunction(() => localStorage.getItem('orva:company') === null);

@@ -13,7 +13,10 @@ import {
 } from './support/fixtures';
 
 test.describe('signing in', () => {
-  test('from the welcome screen with e-mail, landing on the dashboard with nothing behind it', async ({ page, dev }) => {
+  test('from the welcome screen with e-mail, landing on the dashboard with nothing behind it', async ({
+    page,
+    dev,
+  }) => {
     void dev;
     await page.goto('/');
     await expectPath(page, '/home');

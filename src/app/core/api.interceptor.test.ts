@@ -93,7 +93,9 @@ describe('apiInterceptor', () => {
   describe('failure reactions', () => {
     function fail(status: number, body: object): unknown {
       let failure: unknown;
-      http.get(`${API}/{current_company_id}/company/show`).subscribe({ error: (e: unknown) => (failure = e) });
+      http
+        .get(`${API}/{current_company_id}/company/show`)
+        .subscribe({ error: (e: unknown) => (failure = e) });
       backend.expectOne('/api/en/operator/12/company/show').flush(body, { status, statusText: 'Error' });
       return failure;
     }
@@ -101,7 +103,14 @@ describe('apiInterceptor', () => {
     beforeEach(() => signIn(12, 'tok-1'));
 
     it.each([
-      ['invalid_company, even with 401', 401, { code: 'invalid_company', message: 'Invalid.' }, true, true, 0],
+      [
+        'invalid_company, even with 401',
+        401,
+        { code: 'invalid_company', message: 'Invalid.' },
+        true,
+        true,
+        0,
+      ],
       ['invalid_company', 403, { code: 'invalid_company' }, true, true, 0],
       ['company_suspended', 403, { code: 'company_suspended' }, false, true, 0],
       ['401', 401, { message: 'Unauthenticated.' }, false, false, 1],
@@ -119,7 +128,9 @@ describe('apiInterceptor', () => {
     it('signs out on a 401 to the sign-in request too', () => {
       let failed = false;
       auth.login({ email_phone: 'a@b.co', password: 'secret' }).subscribe({ error: () => (failed = true) });
-      backend.expectOne('/api/en/operator/login').flush({ message: 'No.' }, { status: 401, statusText: 'No' });
+      backend
+        .expectOne('/api/en/operator/login')
+        .flush({ message: 'No.' }, { status: 401, statusText: 'No' });
       expect(failed).toBe(true);
       expect(signedOut).toBe(1);
     });
@@ -130,7 +141,9 @@ describe('apiInterceptor', () => {
       vi.useFakeTimers();
       signIn(12, 'tok-1');
       let failure: unknown;
-      http.get(`${API}/{current_company_id}/company/show`).subscribe({ error: (e: unknown) => (failure = e) });
+      http
+        .get(`${API}/{current_company_id}/company/show`)
+        .subscribe({ error: (e: unknown) => (failure = e) });
       const req = backend.expectOne('/api/en/operator/12/company/show');
       vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
       expect(failure).toBeUndefined();

@@ -19,7 +19,11 @@ const user = (over: Partial<User> = {}): User => ({
   phone: '5550000001',
   ...over,
 });
-const member = (id: number, memberShift: Shift | null): CrewMember => ({ id, name: `Op ${id}`, shift: memberShift });
+const member = (id: number, memberShift: Shift | null): CrewMember => ({
+  id,
+  name: `Op ${id}`,
+  shift: memberShift,
+});
 
 describe('applyCrewToUser', () => {
   const running = shift();
@@ -30,7 +34,12 @@ describe('applyCrewToUser', () => {
   it.each([
     ['running shift, crew without me', running, [member(2, shift({ id: 11 }))], 'kept'],
     ['running shift, listed in another crew of my company', running, [member(1, otherCrew)], 'kept'],
-    ['running shift, listed in my own crew with a newer version', running, [member(1, shift({ updated_at: 'x' }))], 'replaced'],
+    [
+      'running shift, listed in my own crew with a newer version',
+      running,
+      [member(1, shift({ updated_at: 'x' }))],
+      'replaced',
+    ],
     ['running shift, listed with a shift of another company', running, [member(1, otherCompany)], 'replaced'],
     ['ended shift, listed in another crew', ended, [member(1, otherCrew)], 'replaced'],
     ['ended shift, crew without me', ended, [member(2, otherCrew)], 'cleared'],

@@ -30,7 +30,12 @@ describe('AuthService', () => {
     for (const [key, value] of Object.entries(seed)) fakes.store.set(key, value);
     if (token) await fakes.secure.set(SECURE_NAMESPACE, 'authToken', token);
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), ...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideZonelessChangeDetection(),
+        ...fakes.providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
     });
     auth = TestBed.inject(AuthService);
     backend = TestBed.inject(HttpTestingController);
@@ -73,7 +78,10 @@ describe('AuthService', () => {
       ['company', { company: { id: 4, name: 'Lakeshore', length_unit: feet } }],
       ['user_company', { user_company: { company: { id: 4, name: 'Lakeshore', length_unit: feet } } }],
     ])('selects the company of its %s and stores its units', async (_name, over) => {
-      await start({ lengthUnit: JSON.stringify(metres), temperatureUnit: JSON.stringify({ slug: 'celsius' }) });
+      await start({
+        lengthUnit: JSON.stringify(metres),
+        temperatureUnit: JSON.stringify({ slug: 'celsius' }),
+      });
       auth.auth = user(over);
       expect(auth.company?.id).toBe(4);
       const settings = TestBed.inject(SettingService);

@@ -233,7 +233,18 @@ describe('ShellService', () => {
   describe('pause and resume', () => {
     it('reminds of a running shift in the background and cancels it on return', async () => {
       signIn();
-      auth.auth = { ...dana, shift: { id: 7, operator_id: 1, leader_shift_id: 7, company_id: 12, started_at: 'x', ended_at: null, updated_at: 'x' } };
+      auth.auth = {
+        ...dana,
+        shift: {
+          id: 7,
+          operator_id: 1,
+          leader_shift_id: 7,
+          company_id: 12,
+          started_at: 'x',
+          ended_at: null,
+          updated_at: 'x',
+        },
+      };
       fakes.store.set('inactivityReminder', '3');
       fakes.lifecycle.pause();
       await vi.waitFor(() => expect(fakes.notifications.active(11)?.count).toBe(3));

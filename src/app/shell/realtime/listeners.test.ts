@@ -35,7 +35,8 @@ class FakeSocket implements ChannelSocket {
   }
   broadcast(event: string, channel: string, payload: unknown): void {
     // Only rooms the socket is in receive the broadcast.
-    if (this.subscribed.includes(channel)) this.anyListeners.forEach((listener) => listener(event, channel, payload));
+    if (this.subscribed.includes(channel))
+      this.anyListeners.forEach((listener) => listener(event, channel, payload));
   }
 }
 
@@ -93,8 +94,12 @@ describe('realtime listeners', () => {
       sites.listner(3, 5).subscribe((event) => five.push(event));
       sites.listner(3, 7).subscribe((event) => seven.push(event));
       await connected();
-      socket.broadcast('site_performance_updated_5', COMPANY_3, { site_performances: [{ id: 1, route_performance_id: 5 }] });
-      socket.broadcast('site_performance_updated_7', COMPANY_3, { site_performances: [{ id: 2, route_performance_id: 7 }] });
+      socket.broadcast('site_performance_updated_5', COMPANY_3, {
+        site_performances: [{ id: 1, route_performance_id: 5 }],
+      });
+      socket.broadcast('site_performance_updated_7', COMPANY_3, {
+        site_performances: [{ id: 2, route_performance_id: 7 }],
+      });
       expect(five).toHaveLength(2);
       expect(seven).toHaveLength(2);
     });

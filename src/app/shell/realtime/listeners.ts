@@ -86,7 +86,10 @@ export class CrewUpdatedService extends SharedStreamListener<CrewPayload> {
 @Injectable({ providedIn: 'root' })
 export class SitePerformanceUpdatedService extends SharedStreamListener<SitePerformancesPayload> {
   /** Without both ids the stream is returned without joining: local events only. */
-  listner(companyId?: number | null, routePerformanceId?: number | null): Observable<SitePerformancesPayload> {
+  listner(
+    companyId?: number | null,
+    routePerformanceId?: number | null,
+  ): Observable<SitePerformancesPayload> {
     if (!present(companyId) || !present(routePerformanceId)) return this.events;
     return this.attach(
       companyChannel(companyId as number),
@@ -115,7 +118,10 @@ export class RoutePerformanceUpdatedService extends SharedStreamListener<RoutePe
 export class SiteSkippedService {
   private readonly channels = inject(RealtimeChannels);
 
-  listner(companyId: number | null | undefined, routeId: number | null | undefined): Observable<SiteSkippedPayload> | null {
+  listner(
+    companyId: number | null | undefined,
+    routeId: number | null | undefined,
+  ): Observable<SiteSkippedPayload> | null {
     if (!present(companyId) || !present(routeId)) return null;
     return perCall(this.channels, companyChannel(companyId as number), sprintf('.site_skipped_%d', routeId));
   }
@@ -135,7 +141,10 @@ export class UserUnreadMessagesUpdatedService {
 export class ChatUpdatedService {
   private readonly channels = inject(RealtimeChannels);
 
-  listner(kind: string | null | undefined, userId: number | null | undefined): Observable<ChatPayload> | null {
+  listner(
+    kind: string | null | undefined,
+    userId: number | null | undefined,
+  ): Observable<ChatPayload> | null {
     if (!present(kind) || !present(userId)) return null;
     return perCall(this.channels, commonChannel(), sprintf('.chat_updated_%s_%d', kind, userId));
   }

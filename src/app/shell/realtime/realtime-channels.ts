@@ -75,7 +75,9 @@ export class RealtimeChannels {
     this.connecting = this.factory(environment.socketHost).then((socket) => {
       // Rooms are lost on reconnect: join every channel again on each connect.
       socket.on('connect', () => this.joined.forEach((channel) => this.emitSubscribe(channel)));
-      socket.onAny((event: string, channel: unknown, payload: unknown) => this.deliver(event, channel, payload));
+      socket.onAny((event: string, channel: unknown, payload: unknown) =>
+        this.deliver(event, channel, payload),
+      );
       this.socket = socket;
       if (socket.connected) this.joined.forEach((channel) => this.emitSubscribe(channel));
     });

@@ -1,4 +1,4 @@
-import { CrewMember, Page, PhoneRecord, Shift, User } from '../../core/models';
+import { CrewMember, PhoneRecord, Shift, User } from '../../core/models';
 import { phone as phoneText } from '../../core/text-util';
 import { leadsCrew, sameCrew } from '../shift.rules';
 
