@@ -36,7 +36,6 @@ export function unstartedShift(): HttpError {
   return new HttpError(422, { code: 'unstarted_shift', message: 'You have not started a shift.' });
 }
 
-/** A refusal tied to one field; its text is also the top-level message. */
 /**
  * A refusal with one reason, about the named field. The app shows the message and then
  * every field text, so the reason goes in the message alone rather than twice.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
-import { AIYANA, Client, DANA, MARCUS, NORTHFIELD, PASSWORD, testServer } from './helpers';
+import { AIYANA, Client, DANA, invalidData, MARCUS, NORTHFIELD, PASSWORD, testServer } from './helpers';
 
 let server: RunningServer;
 let client: Client;
@@ -12,10 +12,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => client.dev('POST', '/reset'));
 
-const BAD_CREDENTIALS = {
-  message: 'These credentials do not match our records.',
-  errors: { email_phone: ['These credentials do not match our records.'] },
-};
+// A one-reason refusal carries its text once, as the message, with no per-field copy.
+const BAD_CREDENTIALS = { message: 'These credentials do not match our records.' };
 
 async function latestOutbox(to: string) {
   const answer = await client.dev('GET', `/outbox?to=${encodeURIComponent(to)}`);
@@ -178,7 +176,7 @@ describe('password recovery', () => {
     expect((await client.api('POST', '/reset', { body })).status).toBe(200);
     const again = await client.api('POST', '/reset', { body });
     expect(again.status).toBe(422);
-    expect(again.body.errors.code).toEqual(['This password reset code is invalid or has expired.']);
+    expect(again.body).toEqual({ message: 'This password reset code is invalid or has expired.' });
   });
 
   it('forgets an earlier code once a new one is sent', async () => {
@@ -194,7 +192,7 @@ describe('password recovery', () => {
   it('refuses an unknown account', async () => {
     const answer = await client.api('POST', '/forgot', { body: { email_phone: 'nobody@example.com' } });
     expect(answer.status).toBe(422);
-    expect(answer.body.errors.email_phone).toEqual([answer.body.message]);
+    expect(answer.body).toEqual({ message: 'We could not find an account with that e-mail or phone.' });
   });
 
   it.each([
@@ -278,7 +276,7 @@ describe('setting a password from a link', () => {
       body: { token: 'f'.repeat(40), password: 'plow-ahead', password_confirmation: 'plow-ahead' },
     });
     expect(answer.status).toBe(422);
-    expect(answer.body.errors.token).toEqual([answer.body.message]);
+    expect(answer.body).toEqual({ message: 'This password link is invalid or has expired.' });
   });
 });
 
@@ -303,15 +301,21 @@ describe('verification', () => {
     expect((await client.api('PUT', '/verify', { body: { token } })).status).toBe(422);
   });
 
+  const BAD_VERIFICATION = { message: 'This verification code is invalid or has expired.' };
+
   it.each([
-    ['a wrong code', (code: string) => ({ code: code === '999999' ? '999998' : '999999' })],
-    ['too few digits', (code: string) => ({ code: code.slice(1) })],
-    ['no code or token', () => ({})],
-  ])('refuses %s', async (_label, body) => {
+    ['a wrong code', (code: string) => ({ code: code === '999999' ? '999998' : '999999' }), BAD_VERIFICATION],
+    ['too few digits', (code: string) => ({ code: code.slice(1) }), BAD_VERIFICATION],
+    [
+      'no code or token',
+      () => ({}),
+      invalidData({ code: ['The code field is required when token is not present.'] }),
+    ],
+  ])('refuses %s', async (_label, body, expected) => {
     const { code } = await pending();
     const answer = await client.api('PUT', '/verify', { body: body(code ?? '') });
     expect(answer.status).toBe(422);
-    expect(answer.body.errors).toBeDefined();
+    expect(answer.body).toEqual(expected);
   });
 
   it('links from the outbox open the app in a browser', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
-import { Client, DANA, LAKESHORE, MARCUS, NORTHFIELD, testServer } from './helpers';
+import { Client, DANA, invalidData, LAKESHORE, MARCUS, NORTHFIELD, testServer } from './helpers';
 
 let server: RunningServer;
 let client: Client;
@@ -50,20 +50,22 @@ describe('the company list and the current company', () => {
     expect(list.body.companies.find((c: { selected: boolean }) => c.selected).id).toBe(LAKESHORE);
   });
 
+  const NOT_HIS = { message: 'The selected company id is invalid.' };
+
   it.each([
+    ['a company the user does not work for', { company_id: LAKESHORE }, NOT_HIS],
+    ['a company that does not exist', { company_id: 999 }, NOT_HIS],
+    ['no company', {}, invalidData({ company_id: ['The company id field is required.'] })],
     [
-      'a company the user does not work for',
-      { company_id: LAKESHORE },
-      'The selected company id is invalid.',
+      'a company id that is not a number',
+      { company_id: 'two' },
+      invalidData({ company_id: ['The company id field must be an integer.'] }),
     ],
-    ['a company that does not exist', { company_id: 999 }, 'The selected company id is invalid.'],
-    ['no company', {}, 'The company id field is required.'],
-    ['a company id that is not a number', { company_id: 'two' }, 'The company id field must be an integer.'],
-  ])('refuses %s', async (_label, body, message) => {
+  ])('refuses %s', async (_label, body, expected) => {
     const marcus = await client.signIn(MARCUS.email);
     const answer = await client.api('POST', '/company/current', { token: marcus, body });
     expect(answer.status).toBe(422);
-    expect(answer.body.errors.company_id).toEqual([message]);
+    expect(answer.body).toEqual(expected);
   });
 
   it('shows the company with its contacts and addresses', async () => {

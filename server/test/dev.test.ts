@@ -101,11 +101,16 @@ describe('injected faults', () => {
     [{ path: '/login', status: 42 }, 'status'],
     [{ path: '/login', delayMs: -1 }, 'delayMs'],
     [{ path: '/login', times: 0 }, 'times'],
-    [{ path: '/([/' }, 'path'],
   ])('refuses the fault %o', async (fault, field) => {
     const answer = await client.dev('POST', '/faults', fault);
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toContain(field);
+  });
+
+  it('refuses a path that is not a valid regular expression', async () => {
+    const answer = await client.dev('POST', '/faults', { path: '/([/' });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ message: 'The path field is not a valid regular expression.' });
   });
 });
 

@@ -79,7 +79,6 @@ describe('saving the equipment on board', () => {
 
   it.each([
     ['no shift id', () => ({ equipment: [] }), 'shift_id'],
-    ['an unknown shift', () => ({ shift_id: 9999, equipment: [] }), 'shift_id'],
     [
       'equipment that is not a list',
       (shift: number) => ({ shift_id: shift, equipment: { id: 1 } }),
@@ -95,6 +94,13 @@ describe('saving the equipment on board', () => {
     const answer = await update(body(shiftId));
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toEqual([field]);
+  });
+
+  it('refuses an unknown shift', async () => {
+    await startShift();
+    const answer = await update({ shift_id: 9999, equipment: [] });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ message: 'The selected shift id is invalid.' });
   });
 
   it('refuses someone else’s shift and an ended one', async () => {

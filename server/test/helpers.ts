@@ -17,6 +17,11 @@ export function testServer(options: Partial<ServerOptions> = {}): Promise<Runnin
   return startServer({ mode: 'test', dbFile: ':memory:', port: 0, socketPort: 0, ...options });
 }
 
+/** The body of a refusal that lists its reasons per field. */
+export function invalidData(errors: Record<string, string[]>) {
+  return { message: 'The given data was invalid.', errors };
+}
+
 export interface Answer {
   status: number;
   // Tests read whatever JSON came back.

@@ -310,7 +310,7 @@ describe('bring-in requests', () => {
 
     const again = await answerTo(TOM.id, body);
     expect(again.status).toBe(422);
-    expect(again.body.errors.message_id).toEqual(['This request has already been answered.']);
+    expect(again.body).toEqual({ message: 'This request has already been answered.' });
   });
 
   it('leaves the crews alone on no and tells the requester', async () => {
@@ -360,7 +360,7 @@ describe('bring-in requests', () => {
       body: { operator_id: operatorId },
     });
     expect(answer.status).toBe(422);
-    expect(answer.body.errors.operator_id).toEqual([message]);
+    expect(answer.body).toEqual({ message });
   });
 
   it.each([
@@ -368,26 +368,32 @@ describe('bring-in requests', () => {
       'someone it was not sent to',
       MARCUS.id,
       (m: { id: number; shift: number }) => ({ message_id: m.id, answer: true, shift_id: m.shift }),
-      'message_id',
+      { message: 'The selected message id is invalid.' },
     ],
     [
       'another shift id',
       TOM.id,
       (m: { id: number; shift: number }) => ({ message_id: m.id, answer: true, shift_id: m.shift + 1 }),
-      'shift_id',
+      { message: 'The selected shift id is invalid.' },
     ],
-    [
-      'an answer that is not yes or no',
-      TOM.id,
-      (m: { id: number; shift: number }) => ({ message_id: m.id, answer: 'maybe', shift_id: m.shift }),
-      'answer',
-    ],
-  ])('refuses an answer from %s', async (_label, userId, body, field) => {
+  ])('refuses an answer from %s', async (_label, userId, body, expected) => {
     await store(DANA.id, operators(DANA.id));
     const message = await request(DANA.id, TOM.id);
     const answer = await answerTo(userId, body({ id: message.id, shift: message.metadata.shift_id }));
     expect(answer.status).toBe(422);
-    expect(Object.keys(answer.body.errors)).toEqual([field]);
+    expect(answer.body).toEqual(expected);
+  });
+
+  it('refuses an answer that is not yes or no', async () => {
+    await store(DANA.id, operators(DANA.id));
+    const message = await request(DANA.id, TOM.id);
+    const answer = await answerTo(TOM.id, {
+      message_id: message.id,
+      answer: 'maybe',
+      shift_id: message.metadata.shift_id,
+    });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors)).toEqual(['answer']);
   });
 
   it('refuses a yes once the requester’s shift has ended', async () => {
@@ -400,7 +406,7 @@ describe('bring-in requests', () => {
       shift_id: message.metadata.shift_id,
     });
     expect(answer.status).toBe(422);
-    expect(answer.body.errors.shift_id).toEqual(['This shift has already ended.']);
+    expect(answer.body).toEqual({ message: 'This shift has already ended.' });
   });
 });
 

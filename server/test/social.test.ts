@@ -29,7 +29,10 @@ function cancelLink(html: string): URL {
   return new URL(unescape(match[1]), server.httpUrl);
 }
 
-describe.each(['facebook', 'linkedin'])('%s sign-in through the provider page', (provider) => {
+describe.each([
+  ['facebook', 'Facebook'],
+  ['linkedin', 'LinkedIn'],
+])('%s sign-in through the provider page', (provider, title) => {
   async function codeFor(name: string): Promise<string> {
     const start = await client.api('POST', `/${provider}/login`, { body: {} });
     expect(start.status).toBe(200);
@@ -53,7 +56,7 @@ describe.each(['facebook', 'linkedin'])('%s sign-in through the provider page', 
 
     const again = await client.api('POST', `/${provider}/login`, { body: { code } });
     expect(again.status).toBe(422);
-    expect(again.body.errors.code).toEqual([again.body.message]);
+    expect(again.body).toEqual({ message: `The ${title} sign-in is invalid or has expired.` });
   });
 
   it('refuses a code made up by the caller', async () => {
