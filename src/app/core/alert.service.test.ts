@@ -41,7 +41,9 @@ class FakeAlert {
   }
 }
 
+/** The overlay code is imported on first use: wait for that import, then for the promise chain. */
 async function settle(): Promise<void> {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 

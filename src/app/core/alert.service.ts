@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { alertController, toastController } from './overlays';
 import { ERROR_LINE_SEPARATOR, error as errorText } from './text-util';
 
 /** Button looks shared by every dialog of the app (styles in theme/dialogs.scss). */
@@ -29,12 +28,12 @@ function bodyCode(failure: unknown): unknown {
 /** Every message to the user: plain alerts, failures, yes/no questions and toasts. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   /** Resolves once the alert is closed, by "OK" or otherwise. */
   async show(message: string, header = 'Message'): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await alertController(this.injector);
+    const alert = await alerts.create({
       header,
       message,
       buttons: [{ text: 'OK', cssClass: DIALOG_DEFAULT_CLASS }],
@@ -59,7 +58,8 @@ export class AlertService {
     header?: string,
     autoCloseMs?: number,
   ): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alerts = await alertController(this.injector);
+    const alert = await alerts.create({
       header,
       message,
       buttons: [
@@ -81,7 +81,8 @@ export class AlertService {
 
   async toast(message: string | null | undefined): Promise<void> {
     if (!message) return;
-    const toast = await this.toasts.create({
+    const toasts = await toastController(this.injector);
+    const toast = await toasts.create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',

@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, finalize, take } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
@@ -10,6 +9,7 @@ import { validationNote } from './alert-note';
 import { SECURE_NAMESPACE, StorageKeys } from './app-constants';
 import { AuthService } from './auth.service';
 import { User } from './models';
+import { alertController } from './overlays';
 import { error as errorText } from './text-util';
 import { CodeInput, codeValidation } from './verification.rules';
 
@@ -29,7 +29,7 @@ const PROMPT_MESSAGE =
 @Injectable({ providedIn: 'root' })
 export class VerificationService {
   private readonly http = inject(HttpClient);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly alertService = inject(AlertService);
   private readonly auth = inject(AuthService);
   private readonly secure = inject(SecureStore);
@@ -47,7 +47,8 @@ export class VerificationService {
   }
 
   async verifyPrompt(header = 'Email or Phone verification'): Promise<void> {
-    const prompt = await this.alerts.create({
+    const alerts = await alertController(this.injector);
+    const prompt = await alerts.create({
       header,
       message: `<span class="muted">${PROMPT_MESSAGE}</span>`,
       inputs: [{ name: 'code', type: 'text', placeholder: 'Code' }],
