@@ -1,6 +1,7 @@
-import { FormControl, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { MessageTable } from './field-messages';
+import { MustMatchValidator } from './must-match.validator';
 
 // The maximum-length message names the same number as the check.
 const TOO_LONG = 'Must be at maximum 250 characters long.';
@@ -16,8 +17,7 @@ export const CONFIRMATION_MESSAGES: MessageTable = {
   mustMatch: 'The passwords do not match.',
 };
 
-/** The password and confirmation fields shared by the reset and set-password forms. */
-export function passwordControls() {
+function passwordControls() {
   return {
     password: new FormControl('', {
       nonNullable: true,
@@ -28,6 +28,14 @@ export function passwordControls() {
       validators: [Validators.required, Validators.maxLength(250)],
     }),
   };
+}
+
+/** `controls` plus the password and its confirmation, as the reset and set-password forms hold them. */
+export function passwordForm<T extends Record<string, AbstractControl>>(controls: T) {
+  return new FormGroup(
+    { ...controls, ...passwordControls() },
+    { validators: MustMatchValidator('password', 'password_confirmation') },
+  );
 }
 
 const DIGIT = /\d/;

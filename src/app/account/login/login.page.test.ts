@@ -1,15 +1,19 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import {
+  configurePageTest,
+  host,
+  messages,
+  render,
+  settle,
+  submit,
+  type,
+} from '../../../testing/account-pages';
 import { FakeInAppBrowserSession } from '../../../testing/fakes/fake-in-app-browser';
-import { AlertService, VALIDATION_CLASS } from '../../core/alert.service';
+import { VALIDATION_CLASS } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { environment } from '../../../environments/environment';
 import { PlatformName } from '../../platform/device-info.port';
@@ -37,14 +41,6 @@ function setup({ platform = 'web' as PlatformName } = {}) {
   fakes.device.setPlatform(platform);
   fakes.google.succeedWith('google-access');
   fakes.apple.succeedWith({ givenName: 'Ann' });
-  const alertService = {
-    show: vi.fn(async (_message: string) => undefined),
-    error: vi.fn(async (_failure: unknown) => undefined),
-    toast: vi.fn(async (_message: string | null | undefined) => undefined),
-    confirm: vi.fn(async () => false),
-  };
-  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
-  const menu = { enable: vi.fn(async () => undefined) };
   const overlays: { dismiss: ReturnType<typeof vi.fn> }[] = [];
   const loading = {
     create: vi.fn(async () => {
@@ -71,17 +67,9 @@ function setup({ platform = 'web' as PlatformName } = {}) {
     }),
   };
 
-  TestBed.configureTestingModule({
+  const doubles = configurePageTest({
+    fakes,
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideIonicAngular(),
-      ...fakes.providers,
-      { provide: AlertService, useValue: alertService },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: menu },
       { provide: LoadingController, useValue: loading },
       { provide: AlertController, useValue: alertController },
     ],
@@ -90,12 +78,8 @@ function setup({ platform = 'web' as PlatformName } = {}) {
   return {
     fixture,
     page: fixture.componentInstance,
-    http: TestBed.inject(HttpTestingController),
     auth: TestBed.inject(AuthService),
-    fakes,
-    alertService,
-    nav,
-    menu,
+    ...doubles,
     loading,
     overlays,
     alerts,
@@ -103,42 +87,6 @@ function setup({ platform = 'web' as PlatformName } = {}) {
 }
 
 type Setup = ReturnType<typeof setup>;
-
-async function render(fixture: ComponentFixture<unknown>): Promise<void> {
-  fixture.detectChanges();
-  await fixture.whenStable();
-}
-
-function host(fixture: ComponentFixture<unknown>): HTMLElement {
-  return fixture.nativeElement as HTMLElement;
-}
-
-function messages(fixture: ComponentFixture<unknown>): string[] {
-  return [...host(fixture).querySelectorAll('.field-message')].map((el) => el.textContent?.trim() ?? '');
-}
-
-/** Types into an ion-input the way the device does: a new value, then ionInput. */
-function type(fixture: ComponentFixture<unknown>, control: string, value: string): void {
-  const input = host(fixture).querySelector(`ion-input[formControlName="${control}"]`) as HTMLIonInputElement;
-  input.value = value;
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-}
-
-async function submit(fixture: ComponentFixture<unknown>): Promise<void> {
-  host(fixture)
-    .querySelector('form')!
-    .dispatchEvent(new Event('submit', { cancelable: true }));
-  await render(fixture);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-// ion-icon reads the document's direction, which happy-dom leaves unset.
-beforeAll(() => {
-  document.dir ||= 'ltr';
-});
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 

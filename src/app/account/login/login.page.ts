@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +14,6 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, logoApple, logoFacebook, logoGoogle, logoLinkedin } from 'ionicons/icons';
@@ -34,9 +32,11 @@ import {
 } from '../../platform/social-sign-in.port';
 import { validationNote } from '../../core/alert-note';
 import { MessageTable, firstMessage } from '../field-messages';
+import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordService } from '../password.service';
 import { recoveryProblem } from '../recovery-checks';
 import { RequestingOverlay } from '../requesting-overlay';
+import { sendOnce } from '../send-once';
 import { SocialProvider } from '../social-provider';
 
 const EMAIL_PHONE_MESSAGES: MessageTable = {
@@ -75,13 +75,12 @@ const APPLE_FAILED = 'Sorry, we could not sign in using the Apple.';
   providers: [RequestingOverlay],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage implements ViewDidEnter, ViewWillLeave {
+export class LoginPage extends MainMenuOffPage {
   private readonly authService = inject(AuthService);
   private readonly passwords = inject(PasswordService);
   private readonly alertService = inject(AlertService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
   private readonly browser = inject(InAppBrowser);
   private readonly googleSignIn = inject(GoogleSignIn);
   private readonly appleSignIn = inject(AppleSignIn);
@@ -117,15 +116,8 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
   });
 
   constructor() {
+    super();
     addIcons({ eyeOutline, eyeOffOutline, logoFacebook, logoGoogle, logoLinkedin, logoApple });
-  }
-
-  ionViewDidEnter(): void {
-    void this.menu.enable(false, 'mainMenu');
-  }
-
-  ionViewWillLeave(): void {
-    void this.menu.enable(true, 'mainMenu');
   }
 
   togglePassword(): void {
@@ -134,12 +126,10 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
 
   login(): void {
     this.attempts.update((n) => n + 1);
-    if (this.form.invalid || this.requesting()) return;
-    this.requesting.set(true);
-    this.authService
-      .login(this.form.getRawValue())
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({ error: (failure: unknown) => void this.alertService.error(failure) });
+    if (this.form.invalid) return;
+    sendOnce(this.requesting, () => this.authService.login(this.form.getRawValue()), {
+      error: (failure: unknown) => void this.alertService.error(failure),
+    });
   }
 
   register(): void {
@@ -175,19 +165,14 @@ export class LoginPage implements ViewDidEnter, ViewWillLeave {
       alert.message = validationNote(problem);
       return;
     }
-    if (this.requesting()) return;
-    this.requesting.set(true);
-    this.passwords
-      .forgot({ email_phone: value as string })
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({
-        next: (answer) => {
-          void alert.dismiss();
-          void this.alertService.toast(answer.message);
-          void this.nav.navigateForward('/reset');
-        },
-        error: (failure: unknown) => (alert.message = validationNote(errorText(failure))),
-      });
+    sendOnce(this.requesting, () => this.passwords.forgot({ email_phone: value as string }), {
+      next: (answer) => {
+        void alert.dismiss();
+        void this.alertService.toast(answer.message);
+        void this.nav.navigateForward('/reset');
+      },
+      error: (failure: unknown) => (alert.message = validationNote(errorText(failure))),
+    });
   }
 
   facebook(): void {

@@ -1,82 +1,28 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
-import { createFakePlatform } from '../../../testing/provide-fakes';
-import { AlertService } from '../../core/alert.service';
+import {
+  configurePageTest,
+  enterPage,
+  field,
+  host,
+  messages,
+  render,
+  submit,
+  submitPasswords,
+  type,
+} from '../../../testing/account-pages';
 import { ResetPasswordPage } from './reset-password.page';
 
 const RESET = `${environment.apiUrl}/reset`;
 
 /** Opens the screen at `url`, as a link or the recovery alert would. */
 async function setup(url = '/') {
-  const alertService = {
-    show: vi.fn(async (_message: string) => undefined),
-    error: vi.fn(async (_failure: unknown) => undefined),
-    toast: vi.fn(async (_message: string | null | undefined) => undefined),
-    confirm: vi.fn(async () => false),
-  };
-  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
-  const menu = { enable: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideIonicAngular(),
-      ...createFakePlatform().providers,
-      { provide: AlertService, useValue: alertService },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: menu },
-    ],
-  });
-  await TestBed.inject(Router).navigateByUrl(url);
-  const fixture = TestBed.createComponent(ResetPasswordPage);
-  const page = fixture.componentInstance;
-  page.ionViewWillEnter();
-  await render(fixture);
-  return { fixture, page, http: TestBed.inject(HttpTestingController), alertService, nav, menu };
+  const doubles = configurePageTest();
+  const fixture = await enterPage(ResetPasswordPage, url);
+  return { fixture, page: fixture.componentInstance, ...doubles };
 }
-
-async function render(fixture: ComponentFixture<unknown>): Promise<void> {
-  fixture.detectChanges();
-  await fixture.whenStable();
-}
-
-const host = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
-
-function messages(fixture: ComponentFixture<unknown>): string[] {
-  return [...host(fixture).querySelectorAll('.field-message')].map((el) => el.textContent?.trim() ?? '');
-}
-
-function field(fixture: ComponentFixture<unknown>, control: string): HTMLIonInputElement | null {
-  return host(fixture).querySelector(`ion-input[formControlName="${control}"]`);
-}
-
-/** Types into an ion-input the way the device does: a new value, then ionInput. */
-function type(fixture: ComponentFixture<unknown>, control: string, value: string): void {
-  const input = field(fixture, control)!;
-  input.value = value;
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-}
-
-async function submit(fixture: ComponentFixture<unknown>): Promise<void> {
-  host(fixture)
-    .querySelector('form')!
-    .dispatchEvent(new Event('submit', { cancelable: true }));
-  await render(fixture);
-}
-
-// ion-icon reads the document's direction, which happy-dom leaves unset.
-beforeAll(() => {
-  document.dir ||= 'ltr';
-});
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 
@@ -202,9 +148,7 @@ describe('ResetPasswordPage checks', () => {
 describe('ResetPasswordPage answers', () => {
   async function filled(url = '/?token=t') {
     const s = await setup(url);
-    type(s.fixture, 'password', 'new-secret');
-    type(s.fixture, 'password_confirmation', 'new-secret');
-    await submit(s.fixture);
+    await submitPasswords(s.fixture);
     return s;
   }
 

@@ -1,14 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { createFakePlatform } from '../../../testing/provide-fakes';
-import { AlertService } from '../../core/alert.service';
+import {
+  configurePageTest,
+  enterPage,
+  host,
+  messages,
+  render,
+  submit,
+  submitPasswords,
+  type,
+} from '../../../testing/account-pages';
 import { AuthService } from '../../core/auth.service';
 import { User } from '../../core/models';
 import { SetPasswordPage } from './set-password.page';
@@ -25,84 +27,20 @@ const user = (over: Partial<User> = {}): User => ({
 });
 
 async function setup(url = '/?token=link-token') {
-  const alertService = {
-    show: vi.fn(async (_message: string) => undefined),
-    error: vi.fn(async (_failure: unknown) => undefined),
-    toast: vi.fn(async (_message: string | null | undefined) => undefined),
-    confirm: vi.fn(async () => false),
-  };
-  const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
-  const menu = { enable: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideIonicAngular(),
-      ...createFakePlatform().providers,
-      { provide: AlertService, useValue: alertService },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: menu },
-    ],
-  });
+  const doubles = configurePageTest();
   const auth = TestBed.inject(AuthService);
   await auth.init();
-  await TestBed.inject(Router).navigateByUrl(url);
-  const fixture = TestBed.createComponent(SetPasswordPage);
-  const page = fixture.componentInstance;
-  page.ionViewWillEnter();
-  await render(fixture);
+  const fixture = await enterPage(SetPasswordPage, url);
   const signedIn = vi.fn();
   auth.signedIn.subscribe(signedIn);
-  return {
-    fixture,
-    page,
-    auth,
-    signedIn,
-    http: TestBed.inject(HttpTestingController),
-    alertService,
-    nav,
-    menu,
-  };
-}
-
-async function render(fixture: ComponentFixture<unknown>): Promise<void> {
-  fixture.detectChanges();
-  await fixture.whenStable();
-}
-
-const host = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
-
-function messages(fixture: ComponentFixture<unknown>): string[] {
-  return [...host(fixture).querySelectorAll('.field-message')].map((el) => el.textContent?.trim() ?? '');
-}
-
-function type(fixture: ComponentFixture<unknown>, control: string, value: string): void {
-  const input = host(fixture).querySelector(`ion-input[formControlName="${control}"]`) as HTMLIonInputElement;
-  input.value = value;
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-}
-
-async function submit(fixture: ComponentFixture<unknown>): Promise<void> {
-  host(fixture)
-    .querySelector('form')!
-    .dispatchEvent(new Event('submit', { cancelable: true }));
-  await render(fixture);
+  return { fixture, page: fixture.componentInstance, auth, signedIn, ...doubles };
 }
 
 async function filled(url?: string) {
   const s = await setup(url);
-  type(s.fixture, 'password', 'new-secret');
-  type(s.fixture, 'password_confirmation', 'new-secret');
-  await submit(s.fixture);
+  await submitPasswords(s.fixture);
   return s;
 }
-
-// ion-icon reads the document's direction, which happy-dom leaves unset.
-beforeAll(() => {
-  document.dir ||= 'ltr';
-});
 
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 

@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MainMenuOffPage } from '../../core/main-menu-off';
 
 @Component({
   selector: 'app-welcome',
@@ -13,14 +12,4 @@ import { MenuController } from '@ionic/angular/menu-controller';
   imports: [IonContent, IonButton, RouterLink, IonRouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WelcomePage implements ViewDidEnter, ViewWillLeave {
-  private readonly menu = inject(MenuController);
-
-  ionViewDidEnter(): void {
-    void this.menu.enable(false, 'mainMenu');
-  }
-
-  ionViewWillLeave(): void {
-    void this.menu.enable(true, 'mainMenu');
-  }
-}
+export class WelcomePage extends MainMenuOffPage {}

@@ -3,8 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { StorageKeys } from '../../core/app-constants';
+import { MainMenuOffPage } from '../../core/main-menu-off';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { DashboardComponent } from '../../shift/dashboard/dashboard.component';
 
@@ -26,9 +26,8 @@ import { DashboardComponent } from '../../shift/dashboard/dashboard.component';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {
+export class HomePage extends MainMenuOffPage {
   private readonly store = inject(KeyValueStore);
-  private readonly menu = inject(MenuController);
 
   /** A fresh dashboard on every visit: it loads when built. */
   protected readonly entered = signal(false);
@@ -36,14 +35,6 @@ export class HomePage {
   ionViewWillEnter(): void {
     this.store.remove(StorageKeys.shiftButtonDisplayed);
     this.entered.set(true);
-  }
-
-  ionViewDidEnter(): void {
-    void this.menu.enable(false, 'mainMenu');
-  }
-
-  ionViewWillLeave(): void {
-    void this.menu.enable(true, 'mainMenu');
   }
 
   ionViewDidLeave(): void {
