@@ -2,20 +2,24 @@ import { Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-// Ionic's alert and toast code is a large part of the start-up download, yet the
-// welcome screen shows neither: it is fetched on first use (or when idle, below).
+// Ionic's alert and toast code is a large part of what the app would download before
+// its first screen, and the welcome screen shows neither: it is fetched on first use,
+// or earlier when the browser is idle.
+
+const loadAlerts = () => import('@ionic/angular/alert-controller');
+const loadToasts = () => import('@ionic/angular/toast-controller');
 
 export async function alertController(injector: Injector): Promise<AlertController> {
-  const { AlertController } = await import('@ionic/angular/alert-controller');
-  return injector.get(AlertController);
+  return injector.get((await loadAlerts()).AlertController);
 }
 
 export async function toastController(injector: Injector): Promise<ToastController> {
-  const { ToastController } = await import('@ionic/angular/toast-controller');
-  return injector.get(ToastController);
+  return injector.get((await loadToasts()).ToastController);
 }
 
-/** Fetches the overlay code ahead of need, so that a first alert still shows when the network has gone. */
-export function prefetchOverlays(): Promise<unknown> {
-  return Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/toast-controller')]);
+/** Fetched ahead of need, so that a first alert still shows once the network has gone. */
+export function prefetchOverlaysWhenIdle(): void {
+  const prefetch = () => void Promise.all([loadAlerts(), loadToasts()]).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 5000 });
+  else setTimeout(prefetch, 2000);
 }

@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
+import { bridgePlatform } from './bridge';
 import { AppInfo, DeviceInfo, PlatformName } from './device-info.port';
 
 export class CapacitorDeviceInfo extends DeviceInfo {
-  private readonly platformName: PlatformName = nativePlatform(Capacitor.getPlatform());
+  private readonly platformName: PlatformName = nativePlatform(bridgePlatform());
 
   override platform(): PlatformName {
     return this.platformName;

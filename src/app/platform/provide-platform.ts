@@ -5,13 +5,13 @@ import {
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { AppLifecycle } from './app-lifecycle.port';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import { BackgroundGeolocation } from './background-geolocation.port';
 import { CapacitorBackgroundGeolocation } from './background-geolocation.capacitor';
 import { WebBackgroundGeolocation } from './background-geolocation.web';
+import { isNativePlatform } from './bridge';
 import { DeviceInfo } from './device-info.port';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
@@ -55,7 +55,7 @@ const adapters: Adapters = [
 ];
 
 /** Binds every platform port: native adapters inside the iOS and Android shells, browser ones elsewhere. */
-export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function providePlatform(native = isNativePlatform()): EnvironmentProviders {
   const providers: Provider[] = adapters.map(([port, device, web]) => ({
     provide: port,
     useFactory: native ? device : web,

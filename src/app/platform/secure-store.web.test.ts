@@ -88,6 +88,17 @@ describe('WebSecureStore', () => {
       expect(await secure.get('ORVA', 'authToken')).toBeNull();
     });
 
+    it('answers a read of nothing stored without loading or creating the key, as at a first start', async () => {
+      const keySource = vi.fn(async () => key);
+      const secure = new WebSecureStore(keySource);
+      expect(await secure.get('ORVA', 'authToken')).toBeNull();
+      expect(keySource).not.toHaveBeenCalled();
+
+      await secure.set('ORVA', 'authToken', 'tok-1');
+      expect(keySource).toHaveBeenCalledTimes(1);
+      expect(await secure.get('ORVA', 'authToken')).toBe('tok-1');
+    });
+
     it('falls back to memory when the key cannot be loaded', async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const secure = new WebSecureStore(() => Promise.reject(new Error('IndexedDB blocked')));

@@ -29,6 +29,10 @@ export class WebSecureStore extends SecureStore {
 
   override async get(namespace: string, key: string): Promise<string | null> {
     const address = entryAddress(namespace, key);
+    // Nothing stored anywhere: answered without the key, which a first start would have to
+    // create (IndexedDB and WebCrypto) before the first screen.
+    if (this.storage.getItem(SECURE_ENTRY_PREFIX + address) === null && !this.memory.has(address))
+      return null;
     const sealingKey = await this.sealingKey();
     if (!sealingKey) return this.memory.get(address) ?? null;
     const sealed = this.storage.getItem(SECURE_ENTRY_PREFIX + address);

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { bridgePlatform } from './bridge';
 import { socialSettings } from './social-settings';
 import { AppleSignIn, AppleSignInResult, GoogleSignIn, GoogleSignInResult } from './social-sign-in.port';
 
@@ -23,8 +23,7 @@ async function initializeSocialLogin(): Promise<SocialLoginPlugin> {
     google: { webClientId: socialSettings.googleWebClientId, iOSClientId: socialSettings.googleIOSClientId },
   };
   // Sign in with Apple is offered on iOS only, where it needs no redirect.
-  if (Capacitor.getPlatform() === 'ios')
-    options.apple = { clientId: socialSettings.appleClientId, redirectUrl: '' };
+  if (bridgePlatform() === 'ios') options.apple = { clientId: socialSettings.appleClientId, redirectUrl: '' };
   await SocialLogin.initialize(options);
   return SocialLogin;
 }
