@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gzipBytes, initialAssets, initialGzipBytes } from './lib/initial-assets.mjs';
+import { gzipBytes, initialAssets, initialGzipBytes, staticImports } from './lib/initial-assets.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
 
@@ -112,6 +112,29 @@ describe('gzip size of a build', () => {
     const text = 'a'.repeat(10_000);
     expect(gzipBytes(text)).toBeLessThan(100);
     expect(gunzipSync(gzipSync(text, { level: 9 })).toString()).toBe(text);
+  });
+
+  it('follows static imports the page does not preload, but not dynamic ones', async () => {
+    const chained = await distFolder({
+      'index.html': page('', '<script type="module" src="main.js"></script>'),
+      'main.js': 'import{a as b}from"./chunk-A.js";const l=()=>import("./lazy.js");',
+      'chunk-A.js': 'import"./chunk-B.js";export const a=1;',
+      'chunk-B.js': 'export*from"./chunk-A.js";',
+      'lazy.js': 'export const lazy=1;',
+    });
+    const { parts } = await initialGzipBytes(chained);
+    expect(parts.map((part: { name: string }) => part.name)).toEqual(['main.js', 'chunk-A.js', 'chunk-B.js']);
+    await rm(chained, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['import{a as b,c}from"./chunk-A.js";', ['chunk-A.js']],
+    ['import"./side.js";export{x}from"./re.js"', ['side.js', 're.js']],
+    ['export*from"./all.js";', ['all.js']],
+    ['const m=import("./lazy.js");', []],
+    ['import{x}from"@scope/pkg";', []],
+  ])('reads the static imports of %s', (source, expected) => {
+    expect(staticImports(source)).toEqual(expected);
   });
 
   it('fails when index.html references a file the build lacks', async () => {

@@ -1,5 +1,6 @@
 // What a browser must fetch and parse before the first route renders: the
-// files index.html references up front, plus the styles inlined into it.
+// files index.html references up front, every module they import statically,
+// plus the styles inlined into it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -60,6 +61,19 @@ function localPath(reference) {
 
 export const gzipBytes = (data) => gzipSync(data, { level: 9 }).length;
 
+// `import{a as b}from"./chunk-X.js"`, `import"./x.js"`, `export*from"./x.js"`; never `import("./x.js")`.
+const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{},\s]*?\s*from\s*)?["'](\.\/[^"']+\.js)["']/g;
+
+/**
+ * The relative modules a script imports statically: the browser fetches them before
+ * it runs the script, so they belong to the start-up download even when index.html
+ * does not preload them (the build preloads only a few).
+ * @param {string} source
+ */
+export function staticImports(source) {
+  return [...source.matchAll(STATIC_IMPORT)].map((match) => match[1].replace(/^\.\//, ''));
+}
+
 /**
  * Gzip (level 9) size of every initial asset of a built app, each compressed on its own
  * as it would be sent.
@@ -68,8 +82,18 @@ export const gzipBytes = (data) => gzipSync(data, { level: 9 }).length;
 export async function initialGzipBytes(distDir) {
   const { files, inlineStyles } = initialAssets(await readFile(join(distDir, 'index.html'), 'utf8'));
   const parts = [];
-  for (const file of files) {
-    parts.push({ name: file, gzip: gzipBytes(await readFile(join(distDir, file))) });
+  const queue = [...files];
+  const seen = new Set();
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const data = await readFile(join(distDir, file));
+    parts.push({ name: file, gzip: gzipBytes(data) });
+    if (file.endsWith('.js')) {
+      const folder = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
+      queue.push(...staticImports(data.toString('utf8')).map((name) => folder + name));
+    }
   }
   inlineStyles.forEach((text, i) => parts.push({ name: `<style> #${i + 1}`, gzip: gzipBytes(text) }));
   return { total: parts.reduce((sum, part) => sum + part.gzip, 0), parts };
