@@ -4,32 +4,19 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
+import { shift as baseShift, signedInUser } from '../../testing/shift-screens';
 import { AlertService } from '../core/alert.service';
 import { apiInterceptor } from '../core/api.interceptor';
 import { AuthService } from '../core/auth.service';
-import { Shift, User } from '../core/models';
+import { Shift } from '../core/models';
 import { LocationEventAction, LocationableType } from '../core/vocabulary';
 import { GeolocationEvent } from './geolocation-event.service';
 import { LocationTrackingService, PERSIST_RETRY_MS } from './location-tracking.service';
 
-const shift = (over: Partial<Shift> = {}): Shift => ({
-  id: 7,
-  operator_id: 1,
-  leader_shift_id: 7,
-  company_id: 12,
-  started_at: '2026-12-23 01:00:00',
-  ended_at: null,
-  updated_at: '2026-12-23 01:00:00',
-  ...over,
-});
-const dana = (s: Shift | null): User => ({
-  id: 1,
-  name: 'Dana',
-  email: 'd@x.co',
-  phone_code: '1',
-  phone: '5550000001',
-  shift: s,
-});
+// Shift 7, whose start and stop markers the tests spell out.
+const started = '2026-12-23 01:00:00';
+const shift = (over: Partial<Shift> = {}): Shift =>
+  baseShift({ id: 7, leader_shift_id: 7, started_at: started, updated_at: started, ...over });
 
 describe('LocationTrackingService', () => {
   let fakes: FakePlatform;
@@ -65,7 +52,8 @@ describe('LocationTrackingService', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  const onShift = (s: Shift | null) => (auth.auth = dana(s));
+  // No company on the record: the tracker works for the one stored at sign-in.
+  const onShift = (s: Shift | null) => (auth.auth = signedInUser({ company: null, shift: s }));
 
   describe('following the shift', () => {
     it('starts once per running shift version, with the upload address and bearer header', async () => {

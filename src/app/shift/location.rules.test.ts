@@ -1,3 +1,4 @@
+import { shift as baseShift } from '../../testing/shift-screens';
 import { Shift } from '../core/models';
 import {
   DEFAULT_ACCURACY,
@@ -12,16 +13,10 @@ import {
   uploadAddress,
 } from './location.rules';
 
-const shift = (over: Partial<Shift> = {}): Shift => ({
-  id: 7,
-  operator_id: 1,
-  leader_shift_id: 7,
-  company_id: 3,
-  started_at: '2026-12-23 01:00:00',
-  ended_at: null,
-  updated_at: '2026-12-23 01:00:00',
-  ...over,
-});
+// Shift 7, whose start and stop markers the tables spell out.
+const started = '2026-12-23 01:00:00';
+const shift = (over: Partial<Shift> = {}): Shift =>
+  baseShift({ id: 7, leader_shift_id: 7, started_at: started, updated_at: started, ...over });
 
 describe('disclosure and permission', () => {
   it.each([

@@ -1,65 +1,27 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../../environments/environment';
-import { createFakePlatform } from '../../../testing/provide-fakes';
-import { AlertService } from '../../core/alert.service';
-import { AuthService } from '../../core/auth.service';
-import { CrewMember, Page, Shift, User } from '../../core/models';
-import { Dialler } from '../../platform/dialler.port';
-import { CrewPayload, CrewUpdatedService } from '../../shell/realtime/listeners';
+import {
+  crewMember as member,
+  host,
+  listPage as page,
+  recordCrewEvents,
+  render,
+  setupShiftScreen,
+  shift,
+  signedInMember,
+  signedInUser as user,
+  text,
+} from '../../../testing/shift-screens';
+import { CrewMember, User } from '../../core/models';
 import { CrewShiftDialogComponent, openCrewShiftDialog } from './crew-shift.dialog';
 
 const shiftsUrl = `${environment.apiUrl}/{current_company_id}/shift`;
 
-class FakeDialler extends Dialler {
-  readonly calls: string[] = [];
-  override async call(number: string): Promise<void> {
-    this.calls.push(number);
-  }
-}
-
-function shift(overrides: Partial<Shift> = {}): Shift {
-  return {
-    id: 10,
-    operator_id: 1,
-    leader_shift_id: 10,
-    company_id: 3,
-    started_at: '2024-01-05 08:00:00',
-    ended_at: null,
-    deleted_at: null,
-    updated_at: '2024-01-05 08:00:00',
-    ...overrides,
-  };
-}
-
-function member(overrides: Partial<CrewMember> = {}): CrewMember {
-  return { id: 2, name: 'Operator', phone_code: null, phone: null, phones: [], shift: null, ...overrides };
-}
-
-function user(overrides: Partial<User> = {}): User {
-  return {
-    id: 1,
-    name: 'Me',
-    email: 'me@example.com',
-    phone_code: '1',
-    phone: '5550001111',
-    shift: shift(),
-    ...overrides,
-  };
-}
-
-function page(data: CrewMember[], next: string | null = null, current = 1): Page<CrewMember> {
-  return { data, current_page: current, next_page_url: next };
-}
-
 // Me (leader of shift 10), Bea in my crew, Carl leading crew 20, Dan with no shift.
-const me = member({ id: 1, name: 'Me', phone_code: '1', phone: '5550001111', shift: shift() });
+const me = signedInMember();
 const bea = member({ id: 2, name: 'Bea', shift: shift({ id: 11, operator_id: 2 }) });
 const carl = member({
   id: 5,
@@ -71,58 +33,20 @@ const carl = member({
 const dan = member({ id: 7, name: 'Dan' });
 
 function setup({ signedIn = user() }: { signedIn?: User | null } = {}) {
-  const fakes = createFakePlatform();
-  const dialler = new FakeDialler();
-  const alerts = {
-    error: vi.fn(async (_failure: unknown) => undefined),
-    toast: vi.fn(async (_message: string | null | undefined) => undefined),
-  };
-  const modal = { dismiss: vi.fn(async () => true), create: vi.fn() };
-  const sheets: { buttons: { text: string; handler: () => void }[] }[] = [];
-  const actionSheets = {
-    create: vi.fn(async (options: (typeof sheets)[number]) => {
-      sheets.push(options);
-      return { present: vi.fn(async () => undefined) };
-    }),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...fakes.providers,
-      { provide: Dialler, useValue: dialler },
-      { provide: AlertService, useValue: alerts },
-      { provide: ModalController, useValue: modal },
-      { provide: ActionSheetController, useValue: actionSheets },
-    ],
-  });
-  TestBed.inject(AuthService).auth = signedIn;
-  const crewEvents: CrewPayload[] = [];
-  TestBed.inject(CrewUpdatedService).events.subscribe((event) => crewEvents.push(event));
+  const screen = setupShiftScreen({ signedIn });
+  const crewEvents = recordCrewEvents();
   const fixture = TestBed.createComponent(CrewShiftDialogComponent);
-  openHttp = TestBed.inject(HttpTestingController);
   return {
+    ...screen,
     fixture,
     dialog: fixture.componentInstance,
-    http: openHttp,
-    auth: TestBed.inject(AuthService),
-    dialler,
-    alerts,
-    modal,
-    sheets,
+    dialler: screen.fakes.dialler,
+    modal: screen.modals,
     crewEvents,
   };
 }
 
 type Setup = ReturnType<typeof setup>;
-
-async function render(fixture: ComponentFixture<unknown>): Promise<void> {
-  fixture.detectChanges();
-  await fixture.whenStable();
-}
 
 function listRequest(http: HttpTestingController): TestRequest {
   return http.expectOne((req) => req.url === `${shiftsUrl}/company_shifts`);
@@ -135,22 +59,6 @@ async function opened(data: CrewMember[], options: Parameters<typeof setup>[0] =
   listRequest(context.http).flush(page(data));
   await render(context.fixture);
   return context;
-}
-
-function host(fixture: ComponentFixture<unknown>): HTMLElement {
-  return fixture.nativeElement as HTMLElement;
-}
-
-/**
- * The text of an element as the markup holds it. happy-dom counts comment nodes into
- * textContent, and Ionic's slot patches hide some child nodes from a walk.
- */
-function text(el: Element | null): string {
-  if (!el) return '';
-  const markup = el.innerHTML.replace(/<!--[\s\S]*?-->/g, '').replace(/<[^>]*>/g, ' ');
-  const decoder = document.createElement('textarea');
-  decoder.innerHTML = markup;
-  return decoder.value.replace(/\s+/g, ' ').trim();
 }
 
 function rowTexts(fixture: ComponentFixture<unknown>): string[] {
@@ -166,16 +74,6 @@ function row(fixture: ComponentFixture<unknown>, name: string): HTMLElement {
   if (!found) throw new Error(`no row for ${name}`);
   return found;
 }
-
-beforeAll(() => {
-  document.dir ||= 'ltr';
-});
-
-let openHttp: HttpTestingController | null = null;
-afterEach(() => {
-  openHttp?.verify();
-  openHttp = null;
-});
 
 describe('CrewShiftDialogComponent rows', () => {
   it('asks for the first page without search text and lists my crew first', async () => {

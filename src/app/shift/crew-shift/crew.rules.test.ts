@@ -1,5 +1,6 @@
+import { crewMember as member, shift } from '../../../testing/shift-screens';
+import { CrewMember, PhoneRecord } from '../../core/models';
 import { nextPageNumber } from '../../core/paging';
-import { CrewMember, PhoneRecord, Shift } from '../../core/models';
 import {
   amILeader,
   canBringIn,
@@ -14,24 +15,6 @@ import {
   phoneLabel,
   phoneList,
 } from './crew.rules';
-
-function shift(overrides: Partial<Shift> = {}): Shift {
-  return {
-    id: 10,
-    operator_id: 1,
-    leader_shift_id: 10,
-    company_id: 3,
-    started_at: '2024-01-05 08:00:00',
-    ended_at: null,
-    deleted_at: null,
-    updated_at: '2024-01-05 08:00:00',
-    ...overrides,
-  };
-}
-
-function member(overrides: Partial<CrewMember> = {}): CrewMember {
-  return { id: 2, name: 'Operator', phone_code: null, phone: null, phones: [], shift: null, ...overrides };
-}
 
 // I am operator 1 with shift 10 and lead my crew; shift 20 leads another crew.
 const mine = shift();

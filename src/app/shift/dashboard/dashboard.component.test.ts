@@ -1,29 +1,28 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { Router, provideRouter } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { createFakePlatform } from '../../../testing/provide-fakes';
-import { AlertService, VALIDATION_CLASS } from '../../core/alert.service';
-import { StorageKeys } from '../../core/app-constants';
-import { AuthService } from '../../core/auth.service';
-import { Company, CrewMember, Shift, User } from '../../core/models';
 import {
-  CrewPayload,
-  CrewUpdatedService,
-  UnreadMessagesPayload,
-  UserUnreadMessagesUpdatedService,
-} from '../../shell/realtime/listeners';
+  company as baseCompany,
+  shift as baseShift,
+  crewMember,
+  host,
+  recordCrewEvents,
+  recordLocationEvents,
+  settle,
+  setupShiftScreen,
+  signedInUser,
+  text,
+} from '../../../testing/shift-screens';
+import { VALIDATION_CLASS } from '../../core/alert.service';
+import { StorageKeys } from '../../core/app-constants';
+import { Company, CrewMember, Shift, User } from '../../core/models';
+import { CrewUpdatedService } from '../../shell/realtime/listeners';
 import { CompanyService } from '../company.service';
-import { GeolocationEvent, LocationEvent } from '../geolocation-event.service';
 import { DashboardComponent, REFRESH_LIMIT_MS, SHIFT_READ_DELAY_MS } from './dashboard.component';
 
 const api = environment.apiUrl;
@@ -36,38 +35,28 @@ const urls = {
   unread: `${api}/{current_company_id}/chat/unread_messages`,
 };
 
+// Dana, operator 7, works shift 40 for North Plows, company 1.
 function company(overrides: Partial<Company> = {}): Company {
-  return { id: 1, name: 'North Plows', ...overrides };
+  return baseCompany({ id: 1, ...overrides });
 }
 
 function shift(overrides: Partial<Shift> = {}): Shift {
-  return {
-    id: 40,
-    operator_id: 7,
-    leader_shift_id: 40,
-    company_id: 1,
-    started_at: '2024-01-05 08:00:00',
-    ended_at: null,
-    updated_at: '2024-01-05 08:00:00',
-    ...overrides,
-  };
+  return baseShift({ id: 40, operator_id: 7, leader_shift_id: 40, company_id: 1, ...overrides });
 }
 
 function user(overrides: Partial<User> = {}): User {
-  return {
+  return signedInUser({
     id: 7,
     name: 'Dana',
     email: 'dana@example.com',
-    phone_code: '1',
-    phone: '5550001111',
     shift: null,
     company: company(),
     ...overrides,
-  };
+  });
 }
 
 function member(overrides: Partial<CrewMember> = {}): CrewMember {
-  return { id: 7, name: 'Dana', shift: shift(), ...overrides };
+  return crewMember({ id: 7, name: 'Dana', shift: shift(), ...overrides });
 }
 
 @Component({ template: '' })
@@ -80,93 +69,28 @@ class BlankPage {}
 })
 class DashboardHost {}
 
-interface PromptOptions {
-  header?: string;
-  subHeader?: string;
-  inputs?: { name: string; placeholder?: string }[];
-  buttons: { text: string; role?: string; cssClass?: string; handler?: (values: unknown) => unknown }[];
-}
-
-interface SheetOptions {
-  buttons: { text: string; role?: string; handler?: () => unknown }[];
-}
-
 interface SetupOptions {
   signedIn?: User | null;
   stored?: Record<string, string>;
   platform?: 'web' | 'android';
 }
 
-function setup({ signedIn = user(), stored = {}, platform = 'web' }: SetupOptions = {}) {
-  const fakes = createFakePlatform();
-  fakes.device.setPlatform(platform);
-  for (const [key, value] of Object.entries(stored)) fakes.store.set(key, value);
-  const alerts = {
-    show: vi.fn(async (_message: string) => undefined),
-    error: vi.fn(async (_failure: unknown) => undefined),
-    toast: vi.fn(async (_message: string | null | undefined) => undefined),
-  };
-  const nav = { navigateForward: vi.fn(async (_url: string) => true) };
-  const prompts: { options: PromptOptions; alert: { message: string; present: () => Promise<void> } }[] = [];
-  const alertController = {
-    create: vi.fn(async (options: PromptOptions) => {
-      const alert = { message: '', present: vi.fn(async () => undefined) };
-      prompts.push({ options, alert });
-      return alert;
-    }),
-  };
-  const sheets: SheetOptions[] = [];
-  const actionSheets = {
-    create: vi.fn(async (options: SheetOptions) => {
-      sheets.push(options);
-      return { present: vi.fn(async () => undefined) };
-    }),
-  };
-  const unreadEvents = new Subject<UnreadMessagesPayload>();
-  const unreadUpdates = {
-    listner: vi.fn((_userId: number | null | undefined) => unreadEvents.asObservable()),
-  };
-
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideRouter([
-        { path: 'auth/home', component: BlankPage },
-        { path: 'auth/route/index', component: BlankPage },
-      ]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...fakes.providers,
-      { provide: AlertService, useValue: alerts },
-      { provide: NavController, useValue: nav },
-      { provide: AlertController, useValue: alertController },
-      { provide: ActionSheetController, useValue: actionSheets },
-      { provide: UserUnreadMessagesUpdatedService, useValue: unreadUpdates },
+function setup(options: SetupOptions = {}) {
+  const screen = setupShiftScreen({
+    signedIn: user(),
+    platform: 'web',
+    ...options,
+    routes: [
+      { path: 'auth/home', component: BlankPage },
+      { path: 'auth/route/index', component: BlankPage },
     ],
   });
-  const auth = TestBed.inject(AuthService);
-  auth.auth = signedIn;
-  const crewEvents: CrewPayload[] = [];
-  TestBed.inject(CrewUpdatedService).events.subscribe((event) => crewEvents.push(event));
-  const locationEvents: LocationEvent[] = [];
-  TestBed.inject(GeolocationEvent)
-    .listner()
-    .subscribe((event) => locationEvents.push(event));
+  const crewEvents = recordCrewEvents();
+  const locationEvents = recordLocationEvents();
   const changes: number[] = [];
   TestBed.inject(CompanyService).changed.subscribe((id) => changes.push(id));
   return {
-    fakes,
-    auth,
-    http: TestBed.inject(HttpTestingController),
-    alerts,
-    nav,
-    prompts,
-    alertController,
-    sheets,
-    actionSheets,
-    unreadEvents,
-    unreadUpdates,
+    ...screen,
     crewEvents,
     locationEvents,
     changes,
@@ -201,22 +125,8 @@ async function answerLoads(
   }
 }
 
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  fixture.detectChanges();
-}
-
 function dashboard(fixture: ComponentFixture<DashboardHost>): DashboardComponent {
   return fixture.debugElement.query(By.directive(DashboardComponent)).componentInstance as DashboardComponent;
-}
-
-function host(fixture: ComponentFixture<unknown>): HTMLElement {
-  return fixture.nativeElement as HTMLElement;
-}
-
-function text(fixture: ComponentFixture<unknown>, selector: string): string | null {
-  const el = host(fixture).querySelector(selector);
-  return el ? (el.textContent ?? '').replace(/\s+/g, ' ').trim() : null;
 }
 
 function cell(fixture: ComponentFixture<unknown>, name: string): HTMLElement {
@@ -227,15 +137,7 @@ function pendingRequest(http: HttpTestingController, url: string): TestRequest {
   return http.expectOne(url);
 }
 
-// ion-icon reads the document's direction, which happy-dom leaves unset.
-beforeAll(() => {
-  document.dir ||= 'ltr';
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  TestBed.inject(HttpTestingController).verify();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('DashboardComponent building', () => {
   it('loads nothing while nobody is signed in', async () => {
@@ -702,14 +604,18 @@ describe('DashboardComponent pull-to-refresh', () => {
     return complete;
   }
 
-  it('completes after 5000 ms when the crew load hangs', async () => {
+  /** A loaded dashboard, pulled down once. */
+  async function pulled() {
     vi.useFakeTimers();
     const context = setup();
     const fixture = context.create();
     await answerLoads(context);
     await settle(fixture);
+    return { context, fixture, complete: pull(fixture) };
+  }
 
-    const complete = pull(fixture);
+  it('completes after 5000 ms when the crew load hangs', async () => {
+    const { context, fixture, complete } = await pulled();
     await settle(fixture);
     context.http.expectOne(urls.companies).flush({ companies: [company()] });
     const crew = pendingRequest(context.http, urls.crew);
@@ -726,13 +632,7 @@ describe('DashboardComponent pull-to-refresh', () => {
   });
 
   it('completes as soon as the crew load ends', async () => {
-    vi.useFakeTimers();
-    const context = setup();
-    const fixture = context.create();
-    await answerLoads(context);
-    await settle(fixture);
-
-    const complete = pull(fixture);
+    const { context, complete } = await pulled();
     await answerLoads(context);
     expect(complete).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(REFRESH_LIMIT_MS);

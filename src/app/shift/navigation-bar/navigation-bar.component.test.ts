@@ -1,26 +1,19 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { createFakePlatform } from '../../../testing/provide-fakes';
-import { AlertService } from '../../core/alert.service';
-import { AuthService } from '../../core/auth.service';
-import { CrewMember, Shift, User } from '../../core/models';
 import {
-  CrewPayload,
-  CrewUpdatedService,
-  UnreadMessagesPayload,
-  UserUnreadMessagesUpdatedService,
-} from '../../shell/realtime/listeners';
+  shift as baseShift,
+  host,
+  recordCrewEvents,
+  recordLocationEvents,
+  settle,
+  setupShiftScreen,
+  signedInMember,
+  signedInUser,
+  text,
+} from '../../../testing/shift-screens';
+import { Shift, User } from '../../core/models';
 import { CrewShiftDialogComponent } from '../crew-shift/crew-shift.dialog';
-import { GeolocationEvent, LocationEvent } from '../geolocation-event.service';
 import {
   BUTTON_GUARD_MS,
   NavigationBarComponent,
@@ -41,34 +34,13 @@ function serverTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+// Started an hour before the tests' clock.
 function shift(overrides: Partial<Shift> = {}): Shift {
-  return {
-    id: 40,
-    operator_id: 7,
-    leader_shift_id: 40,
-    company_id: 1,
-    started_at: serverTime(NOW - HOUR),
-    ended_at: null,
-    updated_at: serverTime(NOW - HOUR),
-    ...overrides,
-  };
+  return baseShift({ started_at: serverTime(NOW - HOUR), updated_at: serverTime(NOW - HOUR), ...overrides });
 }
 
 function user(overrides: Partial<User> = {}): User {
-  return {
-    id: 7,
-    name: 'Dana',
-    email: 'dana@example.com',
-    phone_code: '1',
-    phone: '5550001111',
-    shift: null,
-    company: { id: 1, name: 'North Plows' },
-    ...overrides,
-  };
-}
-
-function member(overrides: Partial<CrewMember> = {}): CrewMember {
-  return { id: 7, name: 'Dana', shift: shift(), ...overrides };
+  return signedInUser({ shift: null, ...overrides });
 }
 
 function setup({
@@ -76,51 +48,13 @@ function setup({
   tablet = false,
   previousScreen = '/auth/home' as string | null,
 } = {}) {
-  const fakes = createFakePlatform();
-  fakes.device.setTablet(tablet);
-  const alerts = {
-    error: vi.fn(async (_failure: unknown) => undefined),
-    toast: vi.fn(async (_message: string | null | undefined) => undefined),
-  };
-  const nav = { navigateBack: vi.fn(async (_url: string) => true) };
-  const menu = { toggle: vi.fn(async (_id?: string) => true) };
-  const modal = { present: vi.fn(async () => undefined) };
-  const modals = { create: vi.fn(async (_options: { component: unknown }) => modal) };
-  const unreadEvents = new Subject<UnreadMessagesPayload>();
-  const unreadUpdates = {
-    listner: vi.fn((_userId: number | null | undefined) => unreadEvents.asObservable()),
-  };
-
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...fakes.providers,
-      { provide: AlertService, useValue: alerts },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      { provide: ModalController, useValue: modals },
-      { provide: UserUnreadMessagesUpdatedService, useValue: unreadUpdates },
-    ],
-  });
-  const auth = TestBed.inject(AuthService);
-  auth.auth = signedIn;
-  const crewEvents: CrewPayload[] = [];
-  TestBed.inject(CrewUpdatedService).events.subscribe((event) => crewEvents.push(event));
-  const locationEvents: LocationEvent[] = [];
-  TestBed.inject(GeolocationEvent)
-    .listner()
-    .subscribe((event) => locationEvents.push(event));
-
+  const screen = setupShiftScreen({ signedIn, tablet });
+  const crewEvents = recordCrewEvents();
+  const locationEvents = recordLocationEvents();
   const fixture: ComponentFixture<NavigationBarComponent> = TestBed.createComponent(NavigationBarComponent);
   if (previousScreen !== null) fixture.componentRef.setInput('previousScreen', previousScreen);
   fixture.detectChanges();
-  const http = TestBed.inject(HttpTestingController);
-  openHttp = http;
-  return { fixture, auth, http, alerts, nav, menu, modals, unreadEvents, crewEvents, locationEvents };
+  return { ...screen, fixture, crewEvents, locationEvents };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -129,43 +63,18 @@ function answerUnread(context: Setup, count = 0): void {
   context.http.expectOne(urls.unread).flush({ unread_messages: count });
 }
 
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  fixture.detectChanges();
-}
-
 function tick(fixture: ComponentFixture<unknown>, ms: number): void {
   vi.advanceTimersByTime(ms);
   fixture.detectChanges();
-}
-
-function host(fixture: ComponentFixture<unknown>): HTMLElement {
-  return fixture.nativeElement as HTMLElement;
 }
 
 function button(fixture: ComponentFixture<unknown>, name: string): HTMLElement | null {
   return host(fixture).querySelector(`ion-button.${name}`);
 }
 
-function text(fixture: ComponentFixture<unknown>, selector: string): string | null {
-  const el = host(fixture).querySelector(selector);
-  return el ? (el.textContent ?? '').replace(/\s+/g, ' ').trim() : null;
-}
-
-// ion-icon reads the document's direction, which happy-dom leaves unset.
-beforeAll(() => {
-  document.dir ||= 'ltr';
-});
-
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
 
-let openHttp: HttpTestingController | null = null;
-
-afterEach(() => {
-  vi.useRealTimers();
-  openHttp?.verify();
-  openHttp = null;
-});
+afterEach(() => vi.useRealTimers());
 
 describe('NavigationBarComponent back and menu', () => {
   it('navigates back once for two taps within a second, and again after it', () => {
@@ -249,7 +158,7 @@ describe('NavigationBarComponent shift timer', () => {
     tick(context.fixture, TIMER_TICK_MS);
     expect(text(context.fixture, '.duration')).toBe('01:00:01');
 
-    context.auth.setShiftFromCrew([member({ shift: shift({ ended_at: serverTime(NOW) }) })]);
+    context.auth.setShiftFromCrew([signedInMember({ shift: shift({ ended_at: serverTime(NOW) }) })]);
     tick(context.fixture, TIMER_TICK_MS);
     expect(button(context.fixture, 'crew-shift')).toBeNull();
     expect(text(context.fixture, 'ion-button.start-shift')).toBe('SHIFT');
@@ -261,7 +170,7 @@ describe('NavigationBarComponent shift timer', () => {
     answerUnread(context);
     expect(text(context.fixture, 'ion-button.start-shift')).toBe('SHIFT');
 
-    context.auth.setShiftFromCrew([member({ shift: shift({ started_at: serverTime(NOW) }) })]);
+    context.auth.setShiftFromCrew([signedInMember({ shift: shift({ started_at: serverTime(NOW) }) })]);
     tick(context.fixture, TIMER_TICK_MS);
     expect(button(context.fixture, 'start-shift')).toBeNull();
     expect(text(context.fixture, '.duration')).toBe('00:00:01');
@@ -308,7 +217,7 @@ describe('NavigationBarComponent start shift', () => {
     context.fixture.detectChanges();
     expect(host(context.fixture).querySelector('ion-progress-bar')).not.toBeNull();
 
-    const crew = [member({ shift: shift({ id: 41 }) })];
+    const crew = [signedInMember({ shift: shift({ id: 41 }) })];
     request.flush({ crew, message: 'Shift started.' });
     await settle(context.fixture);
 

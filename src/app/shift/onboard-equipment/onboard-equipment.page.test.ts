@@ -1,18 +1,21 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, input, provideZonelessChangeDetection } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { createFakePlatform } from '../../../testing/provide-fakes';
-import { AlertService } from '../../core/alert.service';
+import {
+  crewMember,
+  equipmentItem as item,
+  listPage as envelope,
+  host,
+  render,
+  setupShiftScreen,
+  shift,
+  text,
+} from '../../../testing/shift-screens';
 import { StorageKeys } from '../../core/app-constants';
-import { AuthService } from '../../core/auth.service';
-import { CrewMember, Page, Shift, User } from '../../core/models';
+import { CrewMember, Shift } from '../../core/models';
 import { CrewPayload, CrewUpdatedService } from '../../shell/realtime/listeners';
 import { CompanyService } from '../company.service';
 import { CrewShiftDialogComponent } from '../crew-shift/crew-shift.dialog';
@@ -28,111 +31,36 @@ class NavigationBarStub {
   readonly previousScreen = input<string | undefined>(undefined);
 }
 
-function shift(overrides: Partial<Shift> = {}): Shift {
-  return {
-    id: 10,
-    operator_id: 1,
-    leader_shift_id: 10,
-    company_id: 3,
-    started_at: '2024-01-05 08:00:00',
-    ended_at: null,
-    updated_at: '2024-01-05 08:00:00',
-    ...overrides,
-  };
-}
-
-function user(overrides: Partial<User> = {}): User {
-  return {
-    id: 1,
-    name: 'Me',
-    email: 'me@example.com',
-    phone_code: null,
-    phone: null,
-    shift: shift(),
-    company: { id: 3, name: 'North Plow' },
-    ...overrides,
-  };
-}
-
 function member(id: number, s: Shift | null, name = `Operator ${id}`): CrewMember {
-  return { id, name, shift: s };
-}
-
-function item(id: number, overrides: Partial<OnboardEquipment> = {}): OnboardEquipment {
-  return { id, name: `Truck ${id}`, name_for_operators: null, ...overrides };
-}
-
-function envelope<T>(data: T[], next: string | null = null, current = 1): Page<T> {
-  return { data, current_page: current, next_page_url: next };
+  return crewMember({ id, name, shift: s });
 }
 
 function setup({ cards }: { cards?: number[] } = {}) {
-  const fakes = createFakePlatform();
-  if (cards) fakes.store.set(StorageKeys.onboardCards, JSON.stringify(cards));
   const crewEvents = new Subject<CrewPayload>();
   const crewUpdated = {
     listner: vi.fn((_companyId: number | null | undefined) => crewEvents.asObservable()),
   };
-  const alerts = {
-    error: vi.fn(async (_failure: unknown) => undefined),
-    toast: vi.fn(async (_message: string | null | undefined) => undefined),
-  };
-  const nav = { navigateForward: vi.fn(async (_url: string) => true) };
-  const modal = { present: vi.fn(async () => undefined) };
-  const modals = { create: vi.fn(async (_options: unknown) => modal) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...fakes.providers,
-      { provide: CrewUpdatedService, useValue: crewUpdated },
-      { provide: AlertService, useValue: alerts },
-      { provide: NavController, useValue: nav },
-      { provide: ModalController, useValue: modals },
-    ],
-  });
   TestBed.overrideComponent(OnboardEquipmentPage, {
     remove: { imports: [NavigationBarComponent] },
     add: { imports: [NavigationBarStub] },
   });
-  const auth = TestBed.inject(AuthService);
-  auth.auth = user();
+  const screen = setupShiftScreen({
+    stored: cards ? { [StorageKeys.onboardCards]: JSON.stringify(cards) } : {},
+    providers: [{ provide: CrewUpdatedService, useValue: crewUpdated }],
+  });
   const fixture = TestBed.createComponent(OnboardEquipmentPage);
-  openHttp = TestBed.inject(HttpTestingController);
   return {
+    ...screen,
     fixture,
     page: fixture.componentInstance,
-    http: openHttp,
-    auth,
-    store: fakes.store,
+    store: screen.fakes.store,
     companies: TestBed.inject(CompanyService),
     crewEvents,
     crewUpdated,
-    alerts,
-    nav,
-    modals,
   };
 }
 
 type Setup = ReturnType<typeof setup>;
-
-let openHttp: HttpTestingController | null = null;
-afterEach(() => {
-  openHttp?.verify();
-  openHttp = null;
-});
-
-beforeAll(() => {
-  document.dir ||= 'ltr';
-});
-
-async function render(fixture: ComponentFixture<unknown>): Promise<void> {
-  fixture.detectChanges();
-  await fixture.whenStable();
-}
 
 function equipmentRequest(http: HttpTestingController): TestRequest {
   return http.expectOne((req) => req.url === `${equipmentUrl}/dataprovider`);
@@ -151,22 +79,6 @@ async function entered(
   context.http.expectOne(myCrewUrl).flush({ crew });
   await render(context.fixture);
   return context;
-}
-
-function host(fixture: ComponentFixture<unknown>): HTMLElement {
-  return fixture.nativeElement as HTMLElement;
-}
-
-/**
- * The text of an element as the markup holds it. happy-dom counts comment nodes into
- * textContent, and Ionic's slot patches hide some child nodes from a walk.
- */
-function text(el: Element | null): string {
-  if (!el) return '';
-  const markup = el.innerHTML.replace(/<!--[\s\S]*?-->/g, '').replace(/<[^>]*>/g, ' ');
-  const decoder = document.createElement('textarea');
-  decoder.innerHTML = markup;
-  return decoder.value.replace(/\s+/g, ' ').trim();
 }
 
 function checkedLabels(fixture: ComponentFixture<unknown>): string[] {

@@ -1,4 +1,10 @@
-import { CrewMember, Shift, User } from '../../core/models';
+import {
+  crewMember,
+  equipmentItem as item,
+  shift,
+  signedInUser as user,
+} from '../../../testing/shift-screens';
+import { CrewMember, Shift } from '../../core/models';
 import { OnboardEquipment } from './onboard-equipment.service';
 import {
   crewFromEvent,
@@ -7,29 +13,8 @@ import {
   parseOnboardCards,
 } from './onboard-equipment.rules';
 
-function item(id: number, overrides: Partial<OnboardEquipment> = {}): OnboardEquipment {
-  return { id, name: `Truck ${id}`, name_for_operators: null, ...overrides };
-}
-
-function shift(overrides: Partial<Shift> = {}): Shift {
-  return {
-    id: 10,
-    operator_id: 1,
-    leader_shift_id: 10,
-    company_id: 3,
-    started_at: '2024-01-05 08:00:00',
-    ended_at: null,
-    updated_at: '2024-01-05 08:00:00',
-    ...overrides,
-  };
-}
-
 function member(id: number, s: Shift | null): CrewMember {
-  return { id, name: `Operator ${id}`, shift: s };
-}
-
-function user(overrides: Partial<User> = {}): User {
-  return { id: 1, name: 'Me', email: null, phone_code: null, phone: null, shift: shift(), ...overrides };
+  return crewMember({ id, name: `Operator ${id}`, shift: s });
 }
 
 const selectedIds = (list: OnboardEquipment[]) => list.filter((e) => e.selected).map((e) => e.id);
