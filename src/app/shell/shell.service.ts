@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { finalize } from 'rxjs';
+import { Subscription, finalize } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AlertService } from '../core/alert.service';
 import { StorageKeys, SECURE_NAMESPACE } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { DeviceService } from '../core/device.service';
+import { CrewMember } from '../core/models';
 import { VerificationService, VerifyAnswer } from '../core/verification.service';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
@@ -14,22 +15,20 @@ import { KeyValueStore } from '../platform/key-value-store.port';
 import { SecureStore } from '../platform/secure-store.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
-import { CrewMember } from '../core/models';
 import { CompanyService } from '../shift/company.service';
 import { LocalNotificationsService } from '../shift/local-notifications.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
 import { CrewUpdatedService, SitePerformanceUpdatedService } from './realtime/listeners';
-import { Subscription } from 'rxjs';
 
 /** Crew events closer together than this are handled once, with the last one. */
 export const CREW_QUIET_MS = 500;
 
 /**
  * What lives as long as the app: reactions to signing in and out, to pause and
- * resume and to links that open the app, and the device facts read at start.
- * Nothing here survives a restart. Failures of shell requests go to the error
+ * resume, to links that open the app and to crew changes of the selected company,
+ * and the device facts read at start. Nothing here survives a restart. Failures of shell requests go to the error
  * alert and always clear `requesting`; the device-forget request at sign-out is
  * fire-and-forget.
  */
