@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Observable, ReplaySubject, Subject } from 'rxjs';
-import { BrowserView, InAppBrowser, InAppBrowserSession } from './in-app-browser.port';
+import { InAppBrowser, InAppBrowserSession } from './in-app-browser.port';
 
 /**
  * The plugin's web view. It reports no load start with an address; the end of each
@@ -66,12 +66,5 @@ class WebViewSession implements InAppBrowserSession {
   private removeListeners(): void {
     for (const handle of this.handles) void handle.remove();
     this.handles = [];
-  }
-}
-
-export class CapacitorBrowserView extends BrowserView {
-  override async open(url: string): Promise<void> {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url });
   }
 }

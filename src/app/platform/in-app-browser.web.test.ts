@@ -1,5 +1,6 @@
 import { BrowserView } from './in-app-browser.port';
-import { WebBrowserView, WebInAppBrowser } from './in-app-browser.web';
+import { WebBrowserView } from './browser-view.web';
+import { WebInAppBrowser } from './in-app-browser.web';
 import { POPUP_POLL_MS } from './popup';
 import { FakePopup } from '../../testing/fakes/fake-popup';
 

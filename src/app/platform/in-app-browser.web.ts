@@ -1,5 +1,5 @@
 import { Observable, ReplaySubject, Subject } from 'rxjs';
-import { BrowserView, InAppBrowser, InAppBrowserSession } from './in-app-browser.port';
+import { InAppBrowser, InAppBrowserSession } from './in-app-browser.port';
 import { PopupWindow, watchPopup } from './popup';
 
 type OpenWindow = (url: string, target: string, features?: string) => PopupWindow | null;
@@ -54,16 +54,5 @@ class PopupSession implements InAppBrowserSession {
     this.loads.complete();
     this.closes.next();
     this.closes.complete();
-  }
-}
-
-export class WebBrowserView extends BrowserView {
-  constructor(private readonly openWindow: OpenWindow = windowOpen) {
-    super();
-  }
-
-  override open(url: string): Promise<void> {
-    this.openWindow(url, '_blank', 'noopener');
-    return Promise.resolve();
   }
 }

@@ -1,4 +1,3 @@
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppLifecycle } from './app-lifecycle.port';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
@@ -6,6 +5,8 @@ import { WebAppLifecycle } from './app-lifecycle.web';
 import { BackgroundGeolocation } from './background-geolocation.port';
 import { CapacitorBackgroundGeolocation } from './background-geolocation.capacitor';
 import { WebBackgroundGeolocation } from './background-geolocation.web';
+import { CapacitorBrowserView } from './browser-view.capacitor';
+import { WebBrowserView } from './browser-view.web';
 import { DeviceInfo } from './device-info.port';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
@@ -13,8 +14,8 @@ import { Dialler } from './dialler.port';
 import { CapacitorDialler } from './dialler.capacitor';
 import { WebDialler } from './dialler.web';
 import { BrowserView, InAppBrowser } from './in-app-browser.port';
-import { CapacitorBrowserView, CapacitorInAppBrowser } from './in-app-browser.capacitor';
-import { WebBrowserView, WebInAppBrowser } from './in-app-browser.web';
+import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
+import { WebInAppBrowser } from './in-app-browser.web';
 import { KeyValueStore } from './key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { WebKeyValueStore } from './key-value-store.web';
@@ -33,32 +34,62 @@ import { CapacitorSplashScreen } from './splash-screen.capacitor';
 import { WebSplashScreen } from './splash-screen.web';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Port = abstract new (...args: any[]) => unknown;
+type Class = abstract new (...args: any[]) => any;
 
-const bindings: [Port, Type<unknown>, Type<unknown>][] = [
+const eager: [Class, Class, Class][] = [
   [KeyValueStore, CapacitorKeyValueStore, WebKeyValueStore],
-  [SecureStore, CapacitorSecureStore, WebSecureStore],
   [DeviceInfo, CapacitorDeviceInfo, WebDeviceInfo],
   [AppLifecycle, CapacitorAppLifecycle, WebAppLifecycle],
-  [SplashScreen, CapacitorSplashScreen, WebSplashScreen],
   [InAppBrowser, CapacitorInAppBrowser, WebInAppBrowser],
-  [BrowserView, CapacitorBrowserView, WebBrowserView],
-  [GoogleSignIn, CapacitorGoogleSignIn, WebGoogleSignIn],
-  [AppleSignIn, CapacitorAppleSignIn, WebAppleSignIn],
-  [BackgroundGeolocation, CapacitorBackgroundGeolocation, WebBackgroundGeolocation],
-  [LocalNotifications, CapacitorLocalNotifications, WebLocalNotifications],
-  [Dialler, CapacitorDialler, WebDialler],
+];
+
+// Port, a method with its arguments, native adapter, browser adapter.
+const lazy: [Class, string, unknown[], Class, Class][] = [
+  [SecureStore, 'set', ['auth', 'token', 't1'], CapacitorSecureStore, WebSecureStore],
+  [SplashScreen, 'hide', [], CapacitorSplashScreen, WebSplashScreen],
+  [BrowserView, 'open', ['https://orva.app/terms'], CapacitorBrowserView, WebBrowserView],
+  [GoogleSignIn, 'signOut', [], CapacitorGoogleSignIn, WebGoogleSignIn],
+  [AppleSignIn, 'signIn', [], CapacitorAppleSignIn, WebAppleSignIn],
+  [BackgroundGeolocation, 'stop', [], CapacitorBackgroundGeolocation, WebBackgroundGeolocation],
+  [LocalNotifications, 'cancel', [7], CapacitorLocalNotifications, WebLocalNotifications],
+  [Dialler, 'call', ['+1 555 0100'], CapacitorDialler, WebDialler],
 ];
 
 describe('providePlatform', () => {
-  it('binds the browser adapters outside the native shells (as in this test run)', () => {
-    TestBed.configureTestingModule({ providers: [providePlatform()] });
-    for (const [port, , web] of bindings) expect(TestBed.inject(port)).toBeInstanceOf(web);
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['browser', false, 2],
+    ['native', true, 1],
+  ] as const)('binds the %s adapters of the synchronous ports', (_, native, column) => {
+    TestBed.configureTestingModule({ providers: [providePlatform(native)] });
+    for (const row of eager) expect(TestBed.inject(row[0])).toBeInstanceOf(row[column]);
   });
 
-  it('binds the native adapters inside the native shells', () => {
-    TestBed.configureTestingModule({ providers: [providePlatform(true)] });
-    for (const [port, native] of bindings) expect(TestBed.inject(port)).toBeInstanceOf(native);
+  it('binds the browser adapters outside the native shells (as in this test run)', async () => {
+    TestBed.configureTestingModule({ providers: [providePlatform()] });
+    for (const [port, method, args, , web] of lazy) {
+      const call = vi.spyOn(web.prototype, method).mockResolvedValue('answer');
+      await expect(TestBed.inject(port)[method](...args)).resolves.toBe('answer');
+      expect(call).toHaveBeenCalledWith(...args);
+    }
+  });
+
+  it.each([
+    ['browser', false, 4, 3],
+    ['native', true, 3, 4],
+  ] as const)('hands each asynchronous call to the %s adapter only', async (_, native, used, unused) => {
+    TestBed.configureTestingModule({ providers: [providePlatform(native)] });
+    for (const row of lazy) {
+      const [port, method, args] = row;
+      const call = vi.spyOn(row[used].prototype, method).mockResolvedValue('answer');
+      const other = vi.spyOn(row[unused].prototype, method).mockResolvedValue('wrong');
+      const bound = TestBed.inject(port);
+      expect(bound).toBeInstanceOf(port);
+      await expect(bound[method](...args)).resolves.toBe('answer');
+      expect(call).toHaveBeenCalledWith(...args);
+      expect(other).not.toHaveBeenCalled();
+    }
   });
 
   it('takes a link from the start address before anyone asks for the lifecycle', () => {
