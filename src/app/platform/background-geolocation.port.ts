@@ -1,6 +1,29 @@
-import type { GeolocationSettings } from '../shift/location.rules';
+export interface TrackingAccuracy {
+  stationaryRadius: number;
+  distanceFilter: number;
+  locationProvider: number;
+  activityType: string;
+}
 
-export type { GeolocationSettings };
+export interface GeolocationSettings extends TrackingAccuracy {
+  desiredAccuracy: number;
+  stopOnTerminate: boolean;
+  startOnBoot: boolean;
+  startForeground: boolean;
+  url: string;
+  syncUrl: string;
+  syncThreshold: number;
+  httpHeaders: Record<string, string>;
+  postTemplate: Record<string, string> | null;
+  interval: number;
+  notificationsEnabled: boolean;
+  notificationTitle: string;
+  notificationText: string;
+  pauseLocationUpdates: boolean;
+  saveBatteryOnBackground: boolean;
+  stopOnStillActivity: boolean;
+  debug: boolean;
+}
 
 export interface GeoPosition {
   latitude: number;

@@ -6,7 +6,7 @@ import { AuthService } from '../core/auth.service';
 import { DeviceRecord, DeviceService, PlatformNames } from '../core/device.service';
 import { sprintf } from '../core/text-util';
 import { LocationStatus } from '../core/vocabulary';
-import { BackgroundGeolocation } from '../platform/background-geolocation.port';
+import { BackgroundGeolocation, TrackingAccuracy } from '../platform/background-geolocation.port';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { GeolocationEvent, LocationEvent } from './geolocation-event.service';
@@ -17,7 +17,6 @@ import {
   DEFAULT_ACCURACY,
   SITE_VISIT_ACCURACY,
   SiteVisitState,
-  TrackingAccuracy,
   endDecision,
   geolocationSettings,
   reminderCount,

@@ -1,13 +1,7 @@
 import { Shift } from '../core/models';
 import { sprintf } from '../core/text-util';
+import type { GeolocationSettings, TrackingAccuracy } from '../platform/background-geolocation.port';
 import { PlatformName } from '../platform/device-info.port';
-
-export interface TrackingAccuracy {
-  stationaryRadius: number;
-  distanceFilter: number;
-  locationProvider: number;
-  activityType: string;
-}
 
 export const DEFAULT_ACCURACY: TrackingAccuracy = {
   stationaryRadius: 5,
@@ -25,26 +19,6 @@ export const SITE_VISIT_ACCURACY: TrackingAccuracy = {
 };
 
 export const POST_TEMPLATE = { lat: '@latitude', long: '@longitude' };
-
-export interface GeolocationSettings extends TrackingAccuracy {
-  desiredAccuracy: number;
-  stopOnTerminate: boolean;
-  startOnBoot: boolean;
-  startForeground: boolean;
-  url: string;
-  syncUrl: string;
-  syncThreshold: number;
-  httpHeaders: Record<string, string>;
-  postTemplate: Record<string, string> | null;
-  interval: number;
-  notificationsEnabled: boolean;
-  notificationTitle: string;
-  notificationText: string;
-  pauseLocationUpdates: boolean;
-  saveBatteryOnBackground: boolean;
-  stopOnStillActivity: boolean;
-  debug: boolean;
-}
 
 export function displayDisclosureMessage(platform: PlatformName, accepted: string | null): boolean {
   return platform === 'android' && accepted === null;
