@@ -15,7 +15,7 @@ import {
   CrewUpdatedService,
   UnreadMessagesPayload,
   UserUnreadMessagesUpdatedService,
-} from '../app/shell/realtime/listeners';
+} from '../app/core/realtime/listeners';
 import { GeolocationEvent, LocationEvent } from '../app/shift/geolocation-event.service';
 import { OnboardEquipment } from '../app/shift/onboard-equipment/onboard-equipment.service';
 import { configurePageTest, host, render } from './account-pages';

@@ -10,8 +10,8 @@ import { SECURE_NAMESPACE } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { User } from '../core/models';
 import { CompanyService } from '../shift/company.service';
-import { CrewUpdatedService } from './realtime/listeners';
-import { RealtimeChannels } from './realtime/realtime-channels';
+import { CrewUpdatedService } from '../core/realtime/listeners';
+import { RealtimeChannels } from '../core/realtime/realtime-channels';
 import { CREW_QUIET_MS, ShellService } from './shell.service';
 
 const API = '/api/en/operator';

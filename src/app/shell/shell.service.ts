@@ -20,7 +20,7 @@ import { LocalNotificationsService } from '../shift/local-notifications.service'
 import { LocationTrackingService } from '../shift/location-tracking.service';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
-import { CrewUpdatedService, SitePerformanceUpdatedService } from './realtime/listeners';
+import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
 
 /** Crew events closer together than this are handled once, with the last one. */
 export const CREW_QUIET_MS = 500;

@@ -1,5 +1,5 @@
 import { environment } from '../../../environments/environment';
-import { sprintf } from '../../core/text-util';
+import { sprintf } from '../text-util';
 
 export function companyChannel(companyId: number, prefix = environment.socketChannel): string {
   return sprintf('%s_%d', prefix, companyId);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { CrewMember } from '../../core/models';
-import { sprintf } from '../../core/text-util';
+import { CrewMember } from '../models';
+import { sprintf } from '../text-util';
 import { companyChannel, commonChannel } from './channel-names';
 import { RealtimeChannels } from './realtime-channels';
 

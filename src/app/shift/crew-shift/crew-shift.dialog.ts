@@ -42,7 +42,7 @@ import { ChatDatetimePipe } from '../../core/format.pipes';
 import { ListStatusComponent } from '../../core/list-status.component';
 import { CrewMember, PhoneRecord } from '../../core/models';
 import { Dialler } from '../../platform/dialler.port';
-import { CrewUpdatedService } from '../../shell/realtime/listeners';
+import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { ShiftService } from '../shift.service';
 import {
   amILeader,

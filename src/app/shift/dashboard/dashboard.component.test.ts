@@ -21,7 +21,7 @@ import {
 import { VALIDATION_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
 import { Company, CrewMember, Shift, User } from '../../core/models';
-import { CrewUpdatedService } from '../../shell/realtime/listeners';
+import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../company.service';
 import { DashboardComponent, REFRESH_LIMIT_MS, SHIFT_READ_DELAY_MS } from './dashboard.component';
 

@@ -44,7 +44,7 @@ import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { ChatService } from '../../messaging/chat.service';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../shell/realtime/listeners';
+import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
 import { CREW_QUIET_MS } from '../../shell/shell.service';
 import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
 import { GeolocationEvent } from '../geolocation-event.service';

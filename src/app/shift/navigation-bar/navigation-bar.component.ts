@@ -30,7 +30,7 @@ import { User } from '../../core/models';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { ChatService } from '../../messaging/chat.service';
 import { DeviceInfo } from '../../platform/device-info.port';
-import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../shell/realtime/listeners';
+import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
 import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
 import { GeolocationEvent } from '../geolocation-event.service';
 import { ShiftService } from '../shift.service';

@@ -16,7 +16,7 @@ import {
 } from '../../../testing/shift-screens';
 import { StorageKeys } from '../../core/app-constants';
 import { CrewMember, Shift } from '../../core/models';
-import { CrewPayload, CrewUpdatedService } from '../../shell/realtime/listeners';
+import { CrewPayload, CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../company.service';
 import { CrewShiftDialogComponent } from '../crew-shift/crew-shift.dialog';
 import { NavigationBarComponent } from '../navigation-bar/navigation-bar.component';

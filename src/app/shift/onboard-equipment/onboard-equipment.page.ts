@@ -35,7 +35,7 @@ import { AuthService } from '../../core/auth.service';
 import { ListStatusComponent } from '../../core/list-status.component';
 import { CrewMember } from '../../core/models';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { CrewUpdatedService } from '../../shell/realtime/listeners';
+import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../company.service';
 import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
 import { nextPageNumber } from '../../core/paging';
