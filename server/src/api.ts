@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { notFound, unauthenticated, invalidCompany } from './errors';
+import { notFound } from './errors';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { companyRoutes } from './routes/company';
@@ -12,34 +12,10 @@ import { onboardEquipmentRoutes } from './routes/onboard-equipment';
 import { shiftRoutes } from './routes/shift';
 import { socialLoginRoutes } from './routes/social';
 import { weatherRoutes } from './routes/weather';
-import type { CompanyRow, UserRow } from './rows';
 import { authenticate, authorizeCompany } from './users';
-
-/** Who may call a route: anyone, a signed-in user, or a user working in the path's company. */
-export type Access = 'public' | 'user' | 'company';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    access?: Access;
-  }
-  interface FastifyRequest {
-    user: UserRow | null;
-    company: CompanyRow | null;
-  }
-}
 
 export const API_PREFIX = '/api/:language/operator';
 const LANGUAGE = /^[a-z]{2}$/;
-
-export function caller(request: FastifyRequest): UserRow {
-  if (!request.user) throw unauthenticated();
-  return request.user;
-}
-
-export function scope(request: FastifyRequest): { user: UserRow; company: CompanyRow } {
-  if (!request.company) throw invalidCompany();
-  return { user: caller(request), company: request.company };
-}
 
 /** Everything under /api/{language}/operator. */
 export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import { invalidCompany, unauthenticated } from './errors';
 import type { FaultStore } from './faults';
 import type { Channels, Realtime } from './realtime';
+import type { CompanyRow, UserRow } from './rows';
 
 export type Mode = 'development' | 'test' | 'production';
 
@@ -24,4 +26,27 @@ export function devSurfaceEnabled(mode: Mode): boolean {
 /** The address the caller used to reach this server; links and pictures are built on it. */
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
+}
+
+/** Who may call a route: anyone, a signed-in user, or a user working in the path's company. */
+export type Access = 'public' | 'user' | 'company';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+    company: CompanyRow | null;
+  }
+}
+
+export function caller(request: FastifyRequest): UserRow {
+  if (!request.user) throw unauthenticated();
+  return request.user;
+}
+
+export function scope(request: FastifyRequest): { user: UserRow; company: CompanyRow } {
+  if (!request.company) throw invalidCompany();
+  return { user: caller(request), company: request.company };
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { caller } from '../api';
 import { unreadTotal } from '../chats';
-import type { AppContext } from '../context';
+import { type AppContext, caller } from '../context';
 
 export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The total over all the user's chats, as the unread-messages broadcast reports it.

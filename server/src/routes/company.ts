@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, scope } from '../api';
-import { type AppContext, originOf } from '../context';
+import { type AppContext, caller, originOf, scope } from '../context';
 import { fieldError } from '../errors';
 import { companyRecord, currentCompany, findUser, memberCompany, userRecord } from '../records';
 import type { CompanyRow } from '../rows';

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { scope } from '../api';
 import { nowIso } from '../clock';
-import type { AppContext } from '../context';
+import { type AppContext, scope } from '../context';
 import { Validator } from '../validation';
 
 const PLATFORMS = ['android', 'ios', 'web'] as const;

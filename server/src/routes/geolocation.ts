@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, scope } from '../api';
 import { nowIso } from '../clock';
-import type { AppContext } from '../context';
+import { type AppContext, caller, scope } from '../context';
 import { validationError } from '../errors';
 import { runningShift } from '../records';
 import { isRecord, Validator } from '../validation';

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { scope } from '../api';
-import type { AppContext } from '../context';
+import { type AppContext, scope } from '../context';
 import { fieldError, validationError } from '../errors';
 import { pageOf, readPaging } from '../paging';
 import { isRecord, likePattern, Validator } from '../validation';

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { scope } from '../api';
 import { markRead, postMessage, userChat } from '../chats';
-import { type AppContext, originOf } from '../context';
+import { type AppContext, originOf, scope } from '../context';
 import { broadcastCrews, crewRecords, joinCrew, shiftById, storeShift } from '../crews';
 import { fieldError, unstartedShift } from '../errors';
 import { escapeHtml } from '../pages';
