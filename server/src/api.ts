@@ -9,7 +9,10 @@ import { companyRoutes } from './routes/company';
 import { deviceRoutes } from './routes/device';
 import { geolocationRoutes } from './routes/geolocation';
 import { onboardEquipmentRoutes } from './routes/onboard-equipment';
+import { photoPerformanceRoutes } from './routes/photo-performance';
+import { routeRoutes } from './routes/route';
 import { shiftRoutes } from './routes/shift';
+import { sitePerformanceRoutes } from './routes/site-performance';
 import { socialLoginRoutes } from './routes/social';
 import { weatherRoutes } from './routes/weather';
 import { authenticate, authorizeCompany } from './users';
@@ -43,4 +46,7 @@ export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
   onboardEquipmentRoutes(app, ctx);
   geolocationRoutes(app, ctx);
   chatRoutes(app, ctx);
+  routeRoutes(app, ctx);
+  sitePerformanceRoutes(app, ctx);
+  photoPerformanceRoutes(app, ctx);
 }

@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { API_PREFIX, apiPlugin } from './api';
 import { type AppContext, devSurfaceEnabled, type Mode } from './context';
 import { isSeeded, openDatabase } from './db';
@@ -12,6 +13,7 @@ import { HttpError } from './errors';
 import { faultHook, FaultStore } from './faults';
 import { escapeHtml, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
 import { Channels, Realtime } from './realtime';
+import { photoFolder } from './routes/photo-performance';
 import { socialPages } from './routes/social-pages';
 import { type DemoAccount, demoAccounts, seed } from './seed';
 import { verifyPassword } from './security';
@@ -45,6 +47,7 @@ export interface RunningServer {
 
 export const DEFAULT_DB_FILE = join(import.meta.dirname, '..', 'data', 'orva.sqlite');
 export const DEFAULT_DEMO_PASSWORD = 'snowday2026';
+const SITE_PICTURES_DIR = join(import.meta.dirname, '..', 'assets', 'sites');
 
 /** Outside production the demo password may be the well-known one; in production it never is. */
 export function demoPasswordFor(mode: Mode, configured: string | undefined): string {
@@ -52,7 +55,7 @@ export function demoPasswordFor(mode: Mode, configured: string | undefined): str
   return mode === 'production' ? randomBytes(9).toString('base64url') : DEFAULT_DEMO_PASSWORD;
 }
 
-const APP_PATHS = /^\/(api|dev|social)(\/|$)/;
+const APP_PATHS = /^\/(api|dev|social|media)(\/|$)/;
 
 function hasIndex(dir: string | undefined): dir is string {
   return dir !== undefined && existsSync(join(dir, 'index.html'));
@@ -86,6 +89,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const passwordCurrent =
     seeded || (first !== undefined && (await verifyPassword(demoPassword, first.password_hash)));
 
+  const dbFile = opts.dbFile ?? DEFAULT_DB_FILE;
+  // A throw-away database keeps its pictures in a throw-away folder.
+  const temporaryMedia = dbFile === ':memory:';
+  const mediaDir = temporaryMedia
+    ? mkdtempSync(join(tmpdir(), 'orva-media-'))
+    : join(dirname(dbFile), 'media');
+  mkdirSync(mediaDir, { recursive: true });
+
   const realtime = new Realtime(host, opts.socketPort ?? 0);
   const faults = new FaultStore();
   const ctx: AppContext = {
@@ -95,7 +106,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     channels: new Channels(opts.socketChannel ?? process.env['SOCKET_CHANNEL'] ?? 'orva_database_orva_local'),
     faults,
     demoPassword,
-    reseed: () => seed(db, demoPassword),
+    mediaDir,
+    reseed: () => {
+      seed(db, demoPassword);
+      rmSync(photoFolder(ctx), { recursive: true, force: true });
+    },
   };
 
   const app = Fastify({ logger: opts.log ? { level: 'info' } : false });
@@ -149,6 +164,30 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       .send(avatarSvg(user.id, user.name));
   });
 
+  app.get('/media/sites/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const known =
+      /^[a-z0-9-]{1,40}\.jpg$/.test(file) && db.prepare('SELECT 1 FROM site_images WHERE file = ?').get(file);
+    if (!known) return reply.code(404).send({ message: 'Not Found.' });
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'public, max-age=3600')
+      .send(readFileSync(join(SITE_PICTURES_DIR, file)));
+  });
+
+  app.get('/media/photos/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const known =
+      /^[a-f0-9]{32}\.jpg$/.test(file) &&
+      db.prepare('SELECT 1 FROM photo_performances WHERE file = ?').get(file);
+    if (!known || !existsSync(join(photoFolder(ctx), file)))
+      return reply.code(404).send({ message: 'Not Found.' });
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'private, max-age=3600')
+      .send(readFileSync(join(photoFolder(ctx), file)));
+  });
+
   // Links from the outbox: on a device they open the app; in a browser the app takes them from "?open=".
   for (const kind of ['verify', 'reset', 'password']) {
     app.get(`/${kind}/:token`, async (request, reply) => {
@@ -166,6 +205,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await realtime.stop();
     await app.close();
     db.close();
+    if (temporaryMedia) rmSync(mediaDir, { recursive: true, force: true });
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -185,6 +225,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await realtime.stop();
       await app.close();
       db.close();
+      if (temporaryMedia) rmSync(mediaDir, { recursive: true, force: true });
     },
   };
 }

@@ -15,6 +15,8 @@ export interface AppContext {
   channels: Channels;
   faults: FaultStore;
   demoPassword: string;
+  /** Where uploaded pictures are kept. */
+  mediaDir: string;
   /** Re-seeds the database (the dispatch surface's reset). */
   reseed(): void;
 }

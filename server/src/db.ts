@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Bumped with every change below; a file of another version is rebuilt from the seed. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE units (
@@ -155,9 +155,16 @@ CREATE TABLE shifts (
 CREATE INDEX shifts_by_operator ON shifts (company_id, operator_id, id);
 CREATE INDEX shifts_by_leader ON shifts (leader_shift_id);
 
+CREATE TABLE equipment_categories (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  name TEXT NOT NULL
+);
+
 CREATE TABLE equipment (
   id INTEGER PRIMARY KEY,
   company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  equipment_category_id INTEGER REFERENCES equipment_categories (id) ON DELETE SET NULL,
   name TEXT NOT NULL,
   name_for_operators TEXT NOT NULL DEFAULT ''
 );
@@ -192,6 +199,137 @@ CREATE TABLE positions (
   received_at TEXT NOT NULL
 );
 CREATE INDEX positions_by_shift ON positions (company_id, shift_id);
+
+CREATE TABLE services (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  name_for_operators TEXT NOT NULL DEFAULT '',
+  equipment_required INTEGER NOT NULL DEFAULT 0
+);
+
+-- Weather and ground conditions a visit can record.
+CREATE TABLE conditions (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('weather', 'ground')),
+  name TEXT NOT NULL
+);
+
+CREATE TABLE routes (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  scheduled_for TEXT,
+  notes TEXT,
+  estimated_hours REAL
+);
+CREATE INDEX routes_by_company ON routes (company_id, name);
+
+CREATE TABLE route_services (
+  route_id INTEGER NOT NULL REFERENCES routes (id) ON DELETE CASCADE,
+  service_id INTEGER NOT NULL REFERENCES services (id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (route_id, service_id)
+);
+
+CREATE TABLE sites (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  name_for_operators TEXT NOT NULL DEFAULT '',
+  address TEXT,
+  complement TEXT,
+  city TEXT,
+  country TEXT,
+  address_notes TEXT,
+  notes TEXT,
+  -- Visits of a basic site record no conditions and no photos.
+  basic_view INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE route_sites (
+  route_id INTEGER NOT NULL REFERENCES routes (id) ON DELETE CASCADE,
+  site_id INTEGER NOT NULL REFERENCES sites (id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (route_id, site_id)
+);
+CREATE INDEX route_sites_by_site ON route_sites (site_id);
+
+CREATE TABLE site_images (
+  id INTEGER PRIMARY KEY,
+  site_id INTEGER NOT NULL REFERENCES sites (id) ON DELETE CASCADE,
+  file TEXT NOT NULL
+);
+
+-- A run of a route by a crew, under the crew leader's shift.
+CREATE TABLE route_performances (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  route_id INTEGER NOT NULL REFERENCES routes (id) ON DELETE CASCADE,
+  shift_id INTEGER NOT NULL REFERENCES shifts (id) ON DELETE CASCADE,
+  started_at TEXT NOT NULL,
+  ended_at TEXT
+);
+CREATE INDEX route_performances_by_shift ON route_performances (shift_id, route_id);
+
+CREATE TABLE site_performances (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  site_id INTEGER NOT NULL REFERENCES sites (id) ON DELETE CASCADE,
+  route_performance_id INTEGER NOT NULL REFERENCES route_performances (id) ON DELETE CASCADE,
+  started_at TEXT NOT NULL,
+  ended_at TEXT,
+  deleted_at TEXT,
+  basic_view INTEGER NOT NULL DEFAULT 0,
+  weather_condition_id INTEGER REFERENCES conditions (id) ON DELETE SET NULL,
+  ground_condition_id INTEGER REFERENCES conditions (id) ON DELETE SET NULL,
+  temperature REAL,
+  snow_depth REAL,
+  notes TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX site_performances_by_run ON site_performances (route_performance_id, site_id);
+
+CREATE TABLE service_performances (
+  id INTEGER PRIMARY KEY,
+  site_performance_id INTEGER NOT NULL REFERENCES site_performances (id) ON DELETE CASCADE,
+  operator_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  service_id INTEGER NOT NULL REFERENCES services (id) ON DELETE CASCADE,
+  position INTEGER NOT NULL
+);
+CREATE INDEX service_performances_by_visit ON service_performances (site_performance_id, position);
+
+CREATE TABLE equipment_performances (
+  id INTEGER PRIMARY KEY,
+  service_performance_id INTEGER NOT NULL REFERENCES service_performances (id) ON DELETE CASCADE,
+  category_id INTEGER NOT NULL REFERENCES equipment_categories (id) ON DELETE CASCADE,
+  equipment_id INTEGER REFERENCES equipment (id) ON DELETE CASCADE,
+  duration_hours REAL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX equipment_performances_by_service ON equipment_performances (service_performance_id, position);
+
+CREATE TABLE photo_performances (
+  id INTEGER PRIMARY KEY,
+  site_performance_id INTEGER NOT NULL REFERENCES site_performances (id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  taken TEXT NOT NULL CHECK (taken IN ('before', 'after')),
+  file TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+
+-- Dispatch skips a site for one run, or for any run when route_performance_id is null.
+CREATE TABLE skipped_sites (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  route_id INTEGER NOT NULL REFERENCES routes (id) ON DELETE CASCADE,
+  site_id INTEGER NOT NULL REFERENCES sites (id) ON DELETE CASCADE,
+  route_performance_id INTEGER REFERENCES route_performances (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+CREATE INDEX skipped_sites_by_site ON skipped_sites (site_id, route_id);
 
 CREATE TABLE chat_groups (
   id INTEGER PRIMARY KEY,

@@ -4,6 +4,20 @@ import { type AppContext, originOf } from './context';
 import { fieldError, HttpError } from './errors';
 import { parseFault } from './faults';
 import { createPasswordToken, outboxFor } from './one-time-codes';
+import { cancelVisit, endRun, skipSite, withdrawSkip } from './route-day';
+import {
+  onRoute,
+  routeById,
+  runById,
+  siteById,
+  skipRecord,
+  visitById,
+  visitRecord,
+  visitSummary,
+  routePerformanceRecord,
+} from './route-records';
+import type { SkipRow } from './rows';
+import { addRoutes } from './seed-routes';
 import { findByEmail } from './users';
 import { Validator } from './validation';
 
@@ -186,5 +200,84 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
         })),
       })),
     };
+  });
+
+  // Dispatch acts on the route day as if from another device.
+  function rowId(params: unknown): number {
+    const raw = (params as { id: string }).id;
+    if (!/^\d{1,9}$/.test(raw)) throw new HttpError(404, { message: 'Not Found.' });
+    return Number(raw);
+  }
+  function companyOf(body: unknown): number {
+    const v = new Validator(body);
+    const companyId = v.integer('company_id', { required: true, min: 1 });
+    v.assert();
+    return companyId;
+  }
+
+  app.post('/sites/:id/skip', async (request) => {
+    const siteId = rowId(request.params);
+    const v = new Validator(request.body);
+    const routeId = v.integer('route_id', { required: true, min: 1 });
+    const runId = v.integer('route_performance_id', { min: 1 });
+    v.assert();
+    const site = db.prepare('SELECT company_id FROM sites WHERE id = ?').get(siteId) as
+      { company_id: number } | undefined;
+    if (!site || !siteById(db, site.company_id, siteId))
+      throw new HttpError(404, { message: 'No such site.' });
+    if (!routeById(db, site.company_id, routeId) || !onRoute(db, routeId, siteId)) {
+      throw fieldError('route_id', 'That site is not on that route.');
+    }
+    const run = runId === undefined ? undefined : runById(db, site.company_id, runId);
+    if (runId !== undefined && (!run || run.route_id !== routeId)) {
+      throw fieldError('route_performance_id', 'That run is not a run of that route.');
+    }
+    const skip = skipSite(ctx, site.company_id, routeId, siteId, run?.id ?? null);
+    return { message: 'The site is skipped.', skipped_site: skipRecord(skip) };
+  });
+
+  app.post('/skips/:id/withdraw', async (request) => {
+    const skip = db.prepare('SELECT * FROM skipped_sites WHERE id = ?').get(rowId(request.params)) as
+      SkipRow | undefined;
+    if (!skip) throw new HttpError(404, { message: 'No such skip.' });
+    return { message: 'The skip has been withdrawn.', skipped_site: skipRecord(withdrawSkip(ctx, skip)) };
+  });
+
+  app.post('/site-performances/:id/cancel', async (request) => {
+    const visit = visitById(db, companyOf(request.body), rowId(request.params));
+    if (!visit) throw new HttpError(404, { message: 'No such site visit.' });
+    return {
+      message: 'The site visit has been canceled.',
+      site_performance: visitSummary(cancelVisit(ctx, visit)),
+    };
+  });
+
+  app.get('/site-performances/:id', async (request) => {
+    const id = rowId(request.params);
+    const row = db.prepare('SELECT company_id FROM site_performances WHERE id = ?').get(id) as
+      { company_id: number } | undefined;
+    const visit = row && visitById(db, row.company_id, id);
+    if (!visit) throw new HttpError(404, { message: 'No such site visit.' });
+    return { site_performance: visitRecord(db, visit, originOf(request)) };
+  });
+
+  app.post('/route-performances/:id/end', async (request) => {
+    const run = runById(db, companyOf(request.body), rowId(request.params));
+    if (!run) throw new HttpError(404, { message: 'No such route run.' });
+    return {
+      message: 'The route run has ended.',
+      route_performance: routePerformanceRecord(endRun(ctx, run)),
+    };
+  });
+
+  app.post('/companies/:id/routes', async (request) => {
+    const companyId = companyParam(request.params);
+    const v = new Validator(request.body);
+    const count = v.integer('count', { required: true, min: 1, max: 2000 });
+    v.assert();
+    if (!db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)) {
+      throw new HttpError(404, { message: 'No such company.' });
+    }
+    return { message: 'The routes have been added.', added: addRoutes(db, companyId, count) };
   });
 }

@@ -63,3 +63,62 @@ export interface ChatRow {
   user_low: number | null;
   user_high: number | null;
 }
+
+export interface RouteRow {
+  id: number;
+  company_id: number;
+  name: string;
+  scheduled_for: string | null;
+  notes: string | null;
+  estimated_hours: number | null;
+}
+
+export interface SiteRow {
+  id: number;
+  company_id: number;
+  name: string;
+  name_for_operators: string;
+  address: string | null;
+  complement: string | null;
+  city: string | null;
+  country: string | null;
+  address_notes: string | null;
+  notes: string | null;
+  basic_view: number;
+}
+
+export interface RoutePerformanceRow {
+  id: number;
+  company_id: number;
+  route_id: number;
+  shift_id: number;
+  started_at: string;
+  ended_at: string | null;
+}
+
+export interface SitePerformanceRow {
+  id: number;
+  company_id: number;
+  site_id: number;
+  route_performance_id: number;
+  started_at: string;
+  ended_at: string | null;
+  deleted_at: string | null;
+  basic_view: number;
+  weather_condition_id: number | null;
+  ground_condition_id: number | null;
+  temperature: number | null;
+  snow_depth: number | null;
+  notes: string | null;
+  updated_at: string;
+}
+
+export interface SkipRow {
+  id: number;
+  company_id: number;
+  route_id: number;
+  site_id: number;
+  route_performance_id: number | null;
+  created_at: string;
+  deleted_at: string | null;
+}

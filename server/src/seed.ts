@@ -1,6 +1,7 @@
 import { DAY, HOUR, MINUTE } from './clock';
 import type { Db } from './db';
 import { rebuildSchema } from './db';
+import { seedRoutes } from './seed-routes';
 import { createVerification } from './one-time-codes';
 import { hashPasswordSync } from './security';
 
@@ -428,6 +429,8 @@ export function seed(db: Db, demoPassword: string): void {
       const chat = chatOf.get(m.company, m.group ?? null, low, high) as { id: number };
       message.run(chat.id, m.author, m.body, ago(m.ago * MINUTE));
     }
+
+    seedRoutes(db);
 
     for (const u of USERS.filter((x) => !x.verified)) createVerification(db, u.id, 'email');
   })();

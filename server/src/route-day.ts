@@ -1,0 +1,335 @@
+import { nowIso } from './clock';
+import type { AppContext } from './context';
+import type { Db } from './db';
+import { HttpError, unstartedShift, validationError } from './errors';
+import { runningShift } from './records';
+import {
+  activeSkip,
+  crewRuns,
+  routePerformanceRecord,
+  runById,
+  skipRecord,
+  visitById,
+  visitSummary,
+} from './route-records';
+import type { CompanyRow, RoutePerformanceRow, ShiftRow, SitePerformanceRow, SkipRow, UserRow } from './rows';
+import { isRecord, Validator } from './validation';
+
+/**
+ * The route day's rules. A run belongs to a crew (its `shift_id` is the leader's shift);
+ * a visit belongs to a run. Only a crew member in a running shift changes them: the
+ * leader starts and ends runs and visits and records the conditions; every member
+ * may record services and photos, end a run and cancel a visit. Every change is
+ * broadcast on the company channel as the app listens for it.
+ */
+
+export function refused(message: string): HttpError {
+  return new HttpError(422, { message });
+}
+
+export interface CrewSeat {
+  shift: ShiftRow;
+  leaderShiftId: number;
+  leader: boolean;
+}
+
+export function crewSeat(db: Db, company: CompanyRow, user: UserRow): CrewSeat {
+  const shift = runningShift(db, company.id, user.id);
+  if (!shift) throw unstartedShift();
+  return { shift, leaderShiftId: shift.leader_shift_id, leader: shift.id === shift.leader_shift_id };
+}
+
+export function requireLeader(seat: CrewSeat, what: string): void {
+  if (!seat.leader) throw refused(`Only the crew leader can ${what}.`);
+}
+
+export function requireOwnRun(seat: CrewSeat, run: RoutePerformanceRow): void {
+  if (run.shift_id !== seat.leaderShiftId) throw refused('This route run belongs to another crew.');
+}
+
+export function requireRunningVisit(visit: SitePerformanceRow): void {
+  if (visit.deleted_at !== null) throw refused('This site visit was canceled.');
+  if (visit.ended_at !== null) throw refused('This site visit has already ended.');
+}
+
+/** The run's crew: every operator whose shift carries the run's leader shift. */
+export function runCrewIds(db: Db, run: RoutePerformanceRow): Set<number> {
+  const rows = db
+    .prepare('SELECT DISTINCT operator_id FROM shifts WHERE leader_shift_id = ?')
+    .all(run.shift_id) as { operator_id: number }[];
+  return new Set(rows.map((r) => r.operator_id));
+}
+
+export function broadcastRuns(ctx: AppContext, companyId: number, leaderShiftId: number): void {
+  ctx.realtime.broadcast(ctx.channels.company(companyId), 'route_performance_updated', {
+    route_performances: crewRuns(ctx.db, leaderShiftId).map(routePerformanceRecord),
+  });
+}
+
+export function broadcastVisit(ctx: AppContext, visit: SitePerformanceRow): void {
+  ctx.realtime.broadcast(
+    ctx.channels.company(visit.company_id),
+    `site_performance_updated_${visit.route_performance_id}`,
+    { site_performances: [visitSummary(visit)] },
+  );
+}
+
+export function broadcastSkip(ctx: AppContext, skip: SkipRow): void {
+  ctx.realtime.broadcast(ctx.channels.company(skip.company_id), `site_skipped_${skip.route_id}`, {
+    skipped_site: skipRecord(skip),
+  });
+}
+
+export function endRun(ctx: AppContext, run: RoutePerformanceRow): RoutePerformanceRow {
+  const { db } = ctx;
+  let closed: SitePerformanceRow[] = [];
+  if (run.ended_at === null) {
+    const now = nowIso();
+    closed = db.transaction(() => {
+      // A run that ends takes its running visits with it, as ended.
+      const running = db
+        .prepare(
+          'SELECT id FROM site_performances WHERE route_performance_id = ? AND ended_at IS NULL AND deleted_at IS NULL',
+        )
+        .all(run.id) as { id: number }[];
+      const close = db.prepare('UPDATE site_performances SET ended_at = ?, updated_at = ? WHERE id = ?');
+      for (const visit of running) close.run(now, now, visit.id);
+      db.prepare('UPDATE route_performances SET ended_at = ? WHERE id = ?').run(now, run.id);
+      return running.map((visit) => visitById(db, run.company_id, visit.id) as SitePerformanceRow);
+    })();
+  }
+  for (const visit of closed) broadcastVisit(ctx, visit);
+  broadcastRuns(ctx, run.company_id, run.shift_id);
+  return runById(db, run.company_id, run.id) as RoutePerformanceRow;
+}
+
+export function cancelVisit(ctx: AppContext, visit: SitePerformanceRow): SitePerformanceRow {
+  requireRunningVisit(visit);
+  const now = nowIso();
+  ctx.db
+    .prepare('UPDATE site_performances SET deleted_at = ?, updated_at = ? WHERE id = ?')
+    .run(now, now, visit.id);
+  const canceled = visitById(ctx.db, visit.company_id, visit.id) as SitePerformanceRow;
+  broadcastVisit(ctx, canceled);
+  return canceled;
+}
+
+/** Skips a site of a route for one run, or for any run when `runId` is null. */
+export function skipSite(
+  ctx: AppContext,
+  companyId: number,
+  routeId: number,
+  siteId: number,
+  runId: number | null,
+): SkipRow {
+  const { db } = ctx;
+  const existing = activeSkip(db, siteId, routeId, runId);
+  const skip =
+    existing && existing.route_performance_id === runId
+      ? existing
+      : (db
+          .prepare('SELECT * FROM skipped_sites WHERE id = ?')
+          .get(
+            Number(
+              db
+                .prepare(
+                  'INSERT INTO skipped_sites (company_id, route_id, site_id, route_performance_id, created_at) VALUES (?, ?, ?, ?, ?)',
+                )
+                .run(companyId, routeId, siteId, runId, nowIso()).lastInsertRowid,
+            ),
+          ) as SkipRow);
+  broadcastSkip(ctx, skip);
+  return skip;
+}
+
+export function withdrawSkip(ctx: AppContext, skip: SkipRow): SkipRow {
+  if (skip.deleted_at === null) {
+    ctx.db.prepare('UPDATE skipped_sites SET deleted_at = ? WHERE id = ?').run(nowIso(), skip.id);
+  }
+  const withdrawn = ctx.db.prepare('SELECT * FROM skipped_sites WHERE id = ?').get(skip.id) as SkipRow;
+  broadcastSkip(ctx, withdrawn);
+  return withdrawn;
+}
+
+const MAX_SERVICE_PERFORMANCES = 500;
+const MAX_EQUIPMENT_PERFORMANCES = 200;
+
+/** Site time (-1), no duration (0), or half hours up to twelve. */
+export function validDuration(value: unknown): value is number | null {
+  if (value === null) return true;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  if (value === -1 || value === 0) return true;
+  return value >= 0.5 && value <= 12 && Number.isInteger(value * 2);
+}
+
+interface EquipmentUse {
+  category_id: number;
+  equipment_id: number | null;
+  duration_hours: number | null;
+}
+
+interface ServiceUse {
+  operator_id: number;
+  service_id: number;
+  equipment_performances: EquipmentUse[];
+}
+
+export interface VisitChanges {
+  weather_condition_id?: number | null;
+  ground_condition_id?: number | null;
+  temperature?: number | null;
+  snow_depth?: number | null;
+  notes?: string | null;
+  basic_view?: boolean;
+  service_performances?: ServiceUse[];
+}
+
+function nullable<T>(body: Record<string, unknown>, field: string, read: () => T | undefined) {
+  if (!(field in body)) return undefined;
+  if (body[field] === null) return null;
+  return read();
+}
+
+/**
+ * Reads the body of a save or an end: the record as the app holds it. Fields the
+ * app sends back unchanged (ids, times, the site, photos) are ignored; what is read
+ * is checked against the company's pick-lists and the run's crew.
+ */
+export function readVisitChanges(db: Db, visit: SitePerformanceRow, run: RoutePerformanceRow, body: unknown) {
+  if (!isRecord(body)) throw validationError({ id: ['The site performance must be an object.'] });
+  const v = new Validator(body);
+  const changes: VisitChanges = {};
+  const condition = db.prepare('SELECT id FROM conditions WHERE id = ? AND company_id = ? AND kind = ?');
+  for (const [field, kind] of [
+    ['weather_condition_id', 'weather'],
+    ['ground_condition_id', 'ground'],
+  ] as const) {
+    const id = nullable(body, field, () => v.integer(field, { min: 1 }));
+    if (typeof id === 'number' && !condition.get(id, visit.company_id, kind)) {
+      v.fail(field, `The selected ${field.replace(/_/g, ' ')} is invalid.`);
+    }
+    if (id !== undefined) changes[field] = id;
+  }
+  const temperature = nullable(body, 'temperature', () => v.number('temperature', { min: -90, max: 60 }));
+  if (temperature !== undefined) changes.temperature = temperature;
+  const snow = nullable(body, 'snow_depth', () => v.number('snow_depth', { min: 0, max: 1000 }));
+  if (snow !== undefined) changes.snow_depth = snow;
+  const notes = nullable(body, 'notes', () => v.text('notes', { max: 5000 }));
+  if (notes !== undefined) changes.notes = notes === '' ? null : notes;
+  if ('basic_view' in body) changes.basic_view = v.boolean('basic_view');
+
+  const list = nullable(body, 'service_performances', () =>
+    v.list('service_performances', { max: MAX_SERVICE_PERFORMANCES }),
+  );
+  if (list !== undefined) {
+    const crew = runCrewIds(db, run);
+    const service = db.prepare('SELECT id FROM services WHERE id = ? AND company_id = ?');
+    const category = db.prepare('SELECT id FROM equipment_categories WHERE id = ? AND company_id = ?');
+    const piece = db.prepare(
+      'SELECT id FROM equipment WHERE id = ? AND company_id = ? AND equipment_category_id = ?',
+    );
+    const uses: ServiceUse[] = [];
+    (list ?? []).forEach((raw, i) => {
+      const at = `service_performances.${i}`;
+      if (!isRecord(raw)) return v.fail(at, `The ${at} field must be an object.`);
+      const entry = new Validator(raw);
+      const operatorId = entry.integer('operator_id', { required: true, min: 1 });
+      const serviceId = entry.integer('service_id', { required: true, min: 1 });
+      const pieces = entry.list('equipment_performances', { max: MAX_EQUIPMENT_PERFORMANCES }) ?? [];
+      for (const [field, messages] of Object.entries(entry.errors))
+        for (const m of messages) v.fail(`${at}.${field}`, m);
+      if (entry.failed) return;
+      if (!crew.has(operatorId))
+        v.fail(`${at}.operator_id`, `The selected ${at}.operator_id is not on this crew.`);
+      if (!service.get(serviceId, visit.company_id))
+        v.fail(`${at}.service_id`, `The selected ${at}.service_id is invalid.`);
+      const equipment: EquipmentUse[] = [];
+      pieces.forEach((rawUse, j) => {
+        const where = `${at}.equipment_performances.${j}`;
+        if (!isRecord(rawUse)) return v.fail(where, `The ${where} field must be an object.`);
+        const use = new Validator(rawUse);
+        const categoryId = use.integer('category_id', { required: true, min: 1 });
+        const equipmentId =
+          rawUse['equipment_id'] === null || rawUse['equipment_id'] === undefined
+            ? null
+            : use.integer('equipment_id', { min: 1 });
+        for (const [field, messages] of Object.entries(use.errors))
+          for (const m of messages) v.fail(`${where}.${field}`, m);
+        if (use.failed) return;
+        if (!category.get(categoryId, visit.company_id)) {
+          v.fail(`${where}.category_id`, `The selected ${where}.category_id is invalid.`);
+        } else if (
+          equipmentId !== null &&
+          equipmentId !== undefined &&
+          !piece.get(equipmentId, visit.company_id, categoryId)
+        ) {
+          v.fail(`${where}.equipment_id`, `The selected ${where}.equipment_id is invalid.`);
+        }
+        const duration = rawUse['duration_hours'] ?? null;
+        if (!validDuration(duration)) {
+          v.fail(
+            `${where}.duration_hours`,
+            `The ${where}.duration_hours field must be -1, 0 or half hours up to 12.`,
+          );
+        }
+        equipment.push({
+          category_id: categoryId,
+          equipment_id: equipmentId ?? null,
+          duration_hours: duration as number | null,
+        });
+      });
+      uses.push({ operator_id: operatorId, service_id: serviceId, equipment_performances: equipment });
+    });
+    changes.service_performances = uses;
+  }
+  v.assert();
+  return changes;
+}
+
+export function saveVisit(
+  db: Db,
+  visit: SitePerformanceRow,
+  changes: VisitChanges,
+  end: boolean,
+): SitePerformanceRow {
+  const now = nowIso();
+  db.transaction(() => {
+    const set: string[] = ['updated_at = @now'];
+    const params: Record<string, unknown> = { id: visit.id, now };
+    for (const field of [
+      'weather_condition_id',
+      'ground_condition_id',
+      'temperature',
+      'snow_depth',
+      'notes',
+    ] as const) {
+      if (changes[field] !== undefined) {
+        set.push(`${field} = @${field}`);
+        params[field] = changes[field];
+      }
+    }
+    if (changes.basic_view !== undefined) {
+      set.push('basic_view = @basic_view');
+      params['basic_view'] = changes.basic_view ? 1 : 0;
+    }
+    if (end) set.push('ended_at = @now');
+    db.prepare(`UPDATE site_performances SET ${set.join(', ')} WHERE id = @id`).run(params);
+
+    if (changes.service_performances !== undefined) {
+      db.prepare('DELETE FROM service_performances WHERE site_performance_id = ?').run(visit.id);
+      const service = db.prepare(
+        'INSERT INTO service_performances (site_performance_id, operator_id, service_id, position) VALUES (?, ?, ?, ?)',
+      );
+      const use = db.prepare(
+        'INSERT INTO equipment_performances (service_performance_id, category_id, equipment_id, duration_hours, position) VALUES (?, ?, ?, ?, ?)',
+      );
+      changes.service_performances.forEach((s, i) => {
+        const id = Number(service.run(visit.id, s.operator_id, s.service_id, i).lastInsertRowid);
+        s.equipment_performances.forEach((e, j) =>
+          use.run(id, e.category_id, e.equipment_id, e.duration_hours, j),
+        );
+      });
+    }
+  })();
+  return visitById(db, visit.company_id, visit.id) as SitePerformanceRow;
+}

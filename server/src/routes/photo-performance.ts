@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { nowIso } from '../clock';
+import { type AppContext, originOf, scope } from '../context';
+import { fieldError, HttpError, validationError } from '../errors';
+import { crewSeat, refused, requireOwnRun, requireRunningVisit } from '../route-day';
+import { photoRecord, runById, visitById } from '../route-records';
+import type { RoutePerformanceRow } from '../rows';
+import { Validator } from '../validation';
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+export const MAX_PHOTOS = 20;
+const WHEN = ['before', 'after'] as const;
+
+export function photoFolder(ctx: AppContext): string {
+  return join(ctx.mediaDir, 'photos');
+}
+
+export function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+async function readForm(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+  const fields: Record<string, string> = {};
+  let file: Buffer | null = null;
+  if (!request.isMultipart())
+    throw validationError({ file: ['The photo must be sent as a multipart form.'] });
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file') file = bytes;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw validationError({
+        file: [`The file must not be greater than ${MAX_PHOTO_BYTES / 1024} kilobytes.`],
+      });
+    }
+    if (error instanceof HttpError) throw error;
+    throw validationError({ file: ['The photo could not be read.'] });
+  }
+  return { fields, file };
+}
+
+export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const company = { config: { access: 'company' as const } };
+
+  app.post('/:company/photo_performance/store', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const { fields, file } = await readForm(request);
+    const v = new Validator(fields);
+    const visitId = v.integer('site_performance_id', { required: true, min: 1 });
+    const when = v.oneOf('when', WHEN, { required: true });
+    if (!file) v.fail('file', 'The file field is required.');
+    else if (!isJpeg(file)) v.fail('file', 'The file must be a JPEG picture.');
+    v.assert();
+    const visit = visitById(db, c.id, visitId);
+    if (!visit) throw fieldError('site_performance_id', 'The selected site performance id is invalid.');
+    const seat = crewSeat(db, c, user);
+    requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
+    requireRunningVisit(visit);
+    const count = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM photo_performances WHERE site_performance_id = ?')
+        .get(visit.id) as {
+        n: number;
+      }
+    ).n;
+    if (count >= MAX_PHOTOS) throw refused(`A site visit holds at most ${MAX_PHOTOS} photos.`);
+
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    mkdirSync(photoFolder(ctx), { recursive: true });
+    writeFileSync(join(photoFolder(ctx), name), file as Buffer);
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO photo_performances (site_performance_id, user_id, taken, file, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(visit.id, user.id, when, name, nowIso()).lastInsertRowid,
+    );
+    return {
+      message: 'The photo has been saved.',
+      photo_performance: photoRecord({ id, taken: when, file: name }, originOf(request)),
+    };
+  });
+
+  app.delete('/:company/photo_performance/delete', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.query);
+    const id = v.integer('id', { required: true, min: 1 });
+    v.assert();
+    const photo = db
+      .prepare(
+        `SELECT p.id, p.file, p.site_performance_id FROM photo_performances p
+         JOIN site_performances sp ON sp.id = p.site_performance_id
+         WHERE p.id = ? AND sp.company_id = ?`,
+      )
+      .get(id, c.id) as { id: number; file: string; site_performance_id: number } | undefined;
+    if (!photo) throw fieldError('id', 'The selected photo id is invalid.');
+    const visit = visitById(db, c.id, photo.site_performance_id);
+    if (!visit) throw fieldError('id', 'The selected photo id is invalid.');
+    const seat = crewSeat(db, c, user);
+    requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
+    requireRunningVisit(visit);
+    db.prepare('DELETE FROM photo_performances WHERE id = ?').run(photo.id);
+    rmSync(join(photoFolder(ctx), photo.file), { force: true });
+    return { message: 'The photo has been deleted.' };
+  });
+}

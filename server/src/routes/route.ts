@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../clock';
+import { type AppContext, originOf, scope } from '../context';
+import { crewRecords } from '../crews';
+import { fieldError } from '../errors';
+import { pageOf, readPaging } from '../paging';
+import { runningShift } from '../records';
+import { broadcastRuns, crewSeat, endRun, requireLeader, requireOwnRun } from '../route-day';
+import {
+  currentRun,
+  onRoute,
+  routeById,
+  routePerformanceRecord,
+  routeRecord,
+  routeServices,
+  routeSites,
+  runById,
+  siteById,
+  siteInRun,
+} from '../route-records';
+import type { RoutePerformanceRow, RouteRow } from '../rows';
+import { likePattern, Validator } from '../validation';
+
+export function routeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const company = { config: { access: 'company' as const } };
+
+  app.get('/:company/route/index', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const paging = readPaging(request);
+    const rows = db
+      .prepare(
+        `SELECT * FROM routes WHERE company_id = @company AND (@search = '' OR name LIKE @like ESCAPE '\\')
+         ORDER BY (scheduled_for IS NULL), scheduled_for, name COLLATE NOCASE, id
+         LIMIT @limit OFFSET @offset`,
+      )
+      .all({
+        company: c.id,
+        search: paging.search,
+        like: likePattern(paging.search),
+        limit: paging.limit,
+        offset: paging.offset,
+      }) as RouteRow[];
+    const shift = runningShift(db, c.id, user.id);
+    const runs = db.prepare(
+      'SELECT * FROM route_performances WHERE route_id = ? AND shift_id = ? ORDER BY id',
+    );
+    return pageOf(
+      request,
+      paging,
+      rows.map((route) => ({
+        ...routeRecord(route),
+        services: routeServices(db, route.id),
+        route_performances: shift
+          ? (runs.all(route.id, shift.leader_shift_id) as RoutePerformanceRow[]).map(routePerformanceRecord)
+          : [],
+      })),
+    );
+  });
+
+  app.get('/:company/route/show', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.query);
+    const id = v.integer('id', { required: true, min: 1 });
+    v.assert();
+    const route = routeById(db, c.id, id);
+    if (!route) throw fieldError('id', 'The selected route id is invalid.');
+    const shift = runningShift(db, c.id, user.id);
+    const run = shift ? currentRun(db, route.id, shift.leader_shift_id) : undefined;
+    const origin = originOf(request);
+    return {
+      route: {
+        ...routeRecord(route),
+        services: routeServices(db, route.id),
+        sites: routeSites(db, route.id).map((site) => siteInRun(db, site, route.id, run, origin)),
+        route_performance: run ? routePerformanceRecord(run) : null,
+      },
+    };
+  });
+
+  app.post('/:company/route_performance/start', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.body);
+    const id = v.integer('id', { required: true, min: 1 });
+    v.assert();
+    const route = routeById(db, c.id, id);
+    if (!route) throw fieldError('id', 'The selected route id is invalid.');
+    const seat = crewSeat(db, c, user);
+    requireLeader(seat, 'start a route');
+    const running = db
+      .prepare('SELECT * FROM route_performances WHERE route_id = ? AND shift_id = ? AND ended_at IS NULL')
+      .get(route.id, seat.leaderShiftId) as RoutePerformanceRow | undefined;
+    const origin = originOf(request);
+    if (running) {
+      return {
+        route_performance: routePerformanceRecord(running),
+        crew: crewRecords(db, seat.leaderShiftId, origin),
+        message: `The ${route.name} Route is already in progress.`,
+      };
+    }
+    const runId = Number(
+      db
+        .prepare(
+          'INSERT INTO route_performances (company_id, route_id, shift_id, started_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(c.id, route.id, seat.leaderShiftId, nowIso()).lastInsertRowid,
+    );
+    broadcastRuns(ctx, c.id, seat.leaderShiftId);
+    return {
+      route_performance: routePerformanceRecord(runById(db, c.id, runId) as RoutePerformanceRow),
+      crew: crewRecords(db, seat.leaderShiftId, origin),
+      message: `The ${route.name} Route has started.`,
+    };
+  });
+
+  app.put('/:company/route_performance/end', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.body);
+    const id = v.integer('route_performance_id', { required: true, min: 1 });
+    v.assert();
+    const run = runById(db, c.id, id);
+    if (!run) throw fieldError('route_performance_id', 'The selected route performance id is invalid.');
+    const seat = crewSeat(db, c, user);
+    requireOwnRun(seat, run);
+    const route = routeById(db, c.id, run.route_id) as RouteRow;
+    const ended = endRun(ctx, run);
+    return {
+      route_performance: routePerformanceRecord(ended),
+      message:
+        run.ended_at === null
+          ? `The ${route.name} Route has ended.`
+          : `The ${route.name} Route had already ended.`,
+    };
+  });
+
+  app.get('/:company/site/show', company, async (request) => {
+    const { user, company: c } = scope(request);
+    const v = new Validator(request.query);
+    const id = v.integer('id', { required: true, min: 1 });
+    const routeId = v.integer('route_id', { min: 1 });
+    v.assert();
+    const site = siteById(db, c.id, id);
+    if (!site) throw fieldError('id', 'The selected site id is invalid.');
+    const route = routeId === undefined ? undefined : routeById(db, c.id, routeId);
+    if (routeId !== undefined && (!route || !onRoute(db, route.id, site.id))) {
+      throw fieldError('route_id', 'The selected route id is invalid.');
+    }
+    const shift = runningShift(db, c.id, user.id);
+    const run = route && shift ? currentRun(db, route.id, shift.leader_shift_id) : undefined;
+    const origin = originOf(request);
+    const listed = siteInRun(db, site, route?.id ?? 0, run, origin);
+    return {
+      site: route ? listed : { ...listed, skipped_site: null },
+      route_performance: run ? { id: run.id } : null,
+    };
+  });
+}
