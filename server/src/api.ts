@@ -8,6 +8,7 @@ import { chatRoutes } from './routes/chat';
 import { companyRoutes } from './routes/company';
 import { deviceRoutes } from './routes/device';
 import { geolocationRoutes } from './routes/geolocation';
+import { historyRoutes } from './routes/history';
 import { onboardEquipmentRoutes } from './routes/onboard-equipment';
 import { photoPerformanceRoutes } from './routes/photo-performance';
 import { routeRoutes } from './routes/route';
@@ -49,4 +50,5 @@ export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
   routeRoutes(app, ctx);
   sitePerformanceRoutes(app, ctx);
   photoPerformanceRoutes(app, ctx);
+  historyRoutes(app, ctx);
 }

@@ -15,6 +15,7 @@ import { escapeHtml, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
 import { Channels, Realtime } from './realtime';
 import { photoFolder } from './routes/photo-performance';
 import { socialPages } from './routes/social-pages';
+import { SEEDED_PHOTO } from './seed-history';
 import { type DemoAccount, demoAccounts, seed } from './seed';
 import { verifyPassword } from './security';
 
@@ -177,15 +178,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   app.get('/media/photos/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
+    const seeded = SEEDED_PHOTO.exec(file);
+    const path = seeded ? join(SITE_PICTURES_DIR, `${seeded[1]}.jpg`) : join(photoFolder(ctx), file);
     const known =
-      /^[a-f0-9]{32}\.jpg$/.test(file) &&
-      db.prepare('SELECT 1 FROM photo_performances WHERE file = ?').get(file);
-    if (!known || !existsSync(join(photoFolder(ctx), file)))
-      return reply.code(404).send({ message: 'Not Found.' });
-    return reply
-      .type('image/jpeg')
-      .header('cache-control', 'private, max-age=3600')
-      .send(readFileSync(join(photoFolder(ctx), file)));
+      (seeded || /^[a-f0-9]{32}\.jpg$/.test(file)) &&
+      db.prepare('SELECT 1 FROM photo_performances WHERE file = ?').get(file) &&
+      existsSync(path);
+    if (!known) return reply.code(404).send({ message: 'Not Found.' });
+    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(readFileSync(path));
   });
 
   // Links from the outbox: on a device they open the app; in a browser the app takes them from "?open=".

@@ -315,9 +315,10 @@ CREATE TABLE photo_performances (
   site_performance_id INTEGER NOT NULL REFERENCES site_performances (id) ON DELETE CASCADE,
   user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
   taken TEXT NOT NULL CHECK (taken IN ('before', 'after')),
-  file TEXT NOT NULL UNIQUE,
+  file TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX photo_performances_by_file ON photo_performances (file);
 
 -- Dispatch skips a site for one run, or for any run when route_performance_id is null.
 CREATE TABLE skipped_sites (

@@ -1,6 +1,7 @@
 import { DAY, HOUR, MINUTE } from './clock';
 import type { Db } from './db';
 import { rebuildSchema } from './db';
+import { seedHistory } from './seed-history';
 import { seedRoutes } from './seed-routes';
 import { createVerification } from './one-time-codes';
 import { hashPasswordSync } from './security';
@@ -378,6 +379,17 @@ export function seed(db: Db, demoPassword: string): void {
       for (const p of u.phones ?? []) phone.run(u.id, p.phone, p.type);
     });
 
+    const equipment = db.prepare(
+      'INSERT INTO equipment (company_id, name, name_for_operators) VALUES (?, ?, ?)',
+    );
+    for (const [companyId, items] of Object.entries(EQUIPMENT)) {
+      for (const [name, forOperators] of items) equipment.run(Number(companyId), name, forOperators);
+    }
+
+    // Routes and past nights come before today's shifts: an operator's latest shift is the running one.
+    seedRoutes(db);
+    seedHistory(db);
+
     const shift = db.prepare(
       `INSERT INTO shifts (company_id, operator_id, leader_shift_id, started_at, ended_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -395,13 +407,6 @@ export function seed(db: Db, demoPassword: string): void {
       );
       lead.run(leaderId);
       for (const m of crew.members) shift.run(crew.company, m, leaderId, started, null, started);
-    }
-
-    const equipment = db.prepare(
-      'INSERT INTO equipment (company_id, name, name_for_operators) VALUES (?, ?, ?)',
-    );
-    for (const [companyId, items] of Object.entries(EQUIPMENT)) {
-      for (const [name, forOperators] of items) equipment.run(Number(companyId), name, forOperators);
     }
 
     const group = db.prepare('INSERT INTO chat_groups (id, company_id, name, favorite) VALUES (?, ?, ?, ?)');
@@ -429,8 +434,6 @@ export function seed(db: Db, demoPassword: string): void {
       const chat = chatOf.get(m.company, m.group ?? null, low, high) as { id: number };
       message.run(chat.id, m.author, m.body, ago(m.ago * MINUTE));
     }
-
-    seedRoutes(db);
 
     for (const u of USERS.filter((x) => !x.verified)) createVerification(db, u.id, 'email');
   })();

@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
 import {
+  AIYANA,
   CHANNEL,
   Client,
   DANA,
@@ -28,7 +29,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await client.dev('POST', '/reset');
   await Promise.all(
-    [DANA, MARCUS, PRIYA, TOM, KEVIN].map(
+    [DANA, MARCUS, PRIYA, TOM, KEVIN, AIYANA].map(
       async (user) => (tokens[user.id] = await client.signIn(user.email)),
     ),
   );
@@ -195,7 +196,7 @@ describe('my crew', () => {
   });
 
   it('answers an empty crew to someone who never worked in the company', async () => {
-    expect(await myCrew(MARCUS.id)).toEqual([]);
+    expect(await myCrew(AIYANA.id)).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { fieldError, HttpError, validationError } from '../errors';
 import { crewSeat, refused, requireOwnRun, requireRunningVisit } from '../route-day';
 import { photoRecord, runById, visitById } from '../route-records';
 import type { RoutePerformanceRow } from '../rows';
+import { SEEDED_PHOTO } from '../seed-history';
 import { Validator } from '../validation';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -113,7 +114,7 @@ export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): v
     requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
     requireRunningVisit(visit);
     db.prepare('DELETE FROM photo_performances WHERE id = ?').run(photo.id);
-    rmSync(join(photoFolder(ctx), photo.file), { force: true });
+    if (!SEEDED_PHOTO.test(photo.file)) rmSync(join(photoFolder(ctx), photo.file), { force: true });
     return { message: 'The photo has been deleted.' };
   });
 }
