@@ -9,6 +9,9 @@ import { companyRoutes } from './routes/company';
 import { deviceRoutes } from './routes/device';
 import { geolocationRoutes } from './routes/geolocation';
 import { historyRoutes } from './routes/history';
+import { newsTrainingRoutes } from './routes/news-training';
+import { profileRoutes } from './routes/profile';
+import { registrationRoutes } from './routes/registration';
 import { onboardEquipmentRoutes } from './routes/onboard-equipment';
 import { photoPerformanceRoutes } from './routes/photo-performance';
 import { routeRoutes } from './routes/route';
@@ -51,4 +54,7 @@ export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
   sitePerformanceRoutes(app, ctx);
   photoPerformanceRoutes(app, ctx);
   historyRoutes(app, ctx);
+  registrationRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  newsTrainingRoutes(app, ctx);
 }

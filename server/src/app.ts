@@ -11,9 +11,10 @@ import { isSeeded, openDatabase } from './db';
 import { devPlugin } from './dev';
 import { HttpError } from './errors';
 import { faultHook, FaultStore } from './faults';
-import { escapeHtml, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
+import { escapeHtml, messagePage, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
 import { Channels, Realtime } from './realtime';
 import { photoFolder } from './routes/photo-performance';
+import { AVATAR_FILE, avatarFolder } from './routes/profile';
 import { socialPages } from './routes/social-pages';
 import { SEEDED_PHOTO } from './seed-history';
 import { type DemoAccount, demoAccounts, seed } from './seed';
@@ -56,7 +57,7 @@ export function demoPasswordFor(mode: Mode, configured: string | undefined): str
   return mode === 'production' ? randomBytes(9).toString('base64url') : DEFAULT_DEMO_PASSWORD;
 }
 
-const APP_PATHS = /^\/(api|dev|social|media)(\/|$)/;
+const APP_PATHS = /^\/(api|dev|social|media|news)(\/|$)/;
 
 function hasIndex(dir: string | undefined): dir is string {
   return dir !== undefined && existsSync(join(dir, 'index.html'));
@@ -111,6 +112,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     reseed: () => {
       seed(db, demoPassword);
       rmSync(photoFolder(ctx), { recursive: true, force: true });
+      rmSync(avatarFolder(ctx), { recursive: true, force: true });
     },
   };
 
@@ -186,6 +188,45 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       existsSync(path);
     if (!known) return reply.code(404).send({ message: 'Not Found.' });
     return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(readFileSync(path));
+  });
+
+  app.get('/media/news/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const known =
+      /^[a-z0-9-]{1,40}\.jpg$/.test(file) &&
+      db.prepare('SELECT 1 FROM news_trainings WHERE featured_image = ?').get(file);
+    if (!known) return reply.code(404).send({ message: 'Not Found.' });
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'public, max-age=3600')
+      .send(readFileSync(join(SITE_PICTURES_DIR, file)));
+  });
+
+  app.get('/media/avatars/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const path = join(avatarFolder(ctx), file);
+    const known =
+      AVATAR_FILE.test(file) &&
+      db.prepare('SELECT 1 FROM avatars WHERE file = ?').get(file) &&
+      existsSync(path);
+    if (!known) return reply.code(404).send({ message: 'Not Found.' });
+    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(readFileSync(path));
+  });
+
+  // An item's own page, what its button opens.
+  app.get('/news/:id', async (request, reply) => {
+    const id = (request.params as { id: string }).id;
+    const item = /^\d{1,9}$/.test(id)
+      ? (db
+          .prepare('SELECT title, content FROM news_trainings WHERE id = ? AND linked = 1')
+          .get(Number(id)) as { title: string; content: string } | undefined)
+      : undefined;
+    if (!item)
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(messagePage('Not found', 'There is no such item.'));
+    return reply.type('text/html; charset=utf-8').send(messagePage(item.title, item.content));
   });
 
   // Links from the outbox: on a device they open the app; in a browser the app takes them from "?open=".

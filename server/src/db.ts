@@ -105,6 +105,8 @@ CREATE TABLE social_grants (
   kind TEXT NOT NULL CHECK (kind IN ('state', 'code', 'access_token', 'id_token')),
   value_hash TEXT NOT NULL UNIQUE,
   user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  -- A person the provider knows who has no account yet: {name, email}.
+  profile TEXT,
   expires_at TEXT NOT NULL,
   used_at TEXT
 );
@@ -331,6 +333,26 @@ CREATE TABLE skipped_sites (
   deleted_at TEXT
 );
 CREATE INDEX skipped_sites_by_site ON skipped_sites (site_id, route_id);
+
+-- Pictures a user uploaded for their avatar; the profile names one of them.
+CREATE TABLE avatars (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  file TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE news_trainings (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  type TEXT,
+  featured_image TEXT,
+  -- Whether the item has a page of its own to open.
+  linked INTEGER NOT NULL DEFAULT 1,
+  published_at TEXT NOT NULL
+);
 
 CREATE TABLE chat_groups (
   id INTEGER PRIMARY KEY,

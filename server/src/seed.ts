@@ -2,6 +2,7 @@ import { DAY, HOUR, MINUTE } from './clock';
 import type { Db } from './db';
 import { rebuildSchema } from './db';
 import { seedHistory } from './seed-history';
+import { seedNews } from './seed-news';
 import { seedRoutes } from './seed-routes';
 import { createVerification } from './one-time-codes';
 import { hashPasswordSync } from './security';
@@ -28,12 +29,12 @@ const COMPANIES = [
   {
     id: NORTHFIELD,
     name: 'Northfield Snow Services',
-    code: 'NFS482913',
+    code: '482913057',
     length: 1,
     temperature: 3,
     currency: 5,
   },
-  { id: LAKESHORE, name: 'Lakeshore Plowing Co.', code: 'LKP730156', length: 2, temperature: 4, currency: 6 },
+  { id: LAKESHORE, name: 'Lakeshore Plowing Co.', code: '730156284', length: 2, temperature: 4, currency: 6 },
 ];
 
 const CONTACTS = [
@@ -389,6 +390,7 @@ export function seed(db: Db, demoPassword: string): void {
     // Routes and past nights come before today's shifts: an operator's latest shift is the running one.
     seedRoutes(db);
     seedHistory(db);
+    seedNews(db);
 
     const shift = db.prepare(
       `INSERT INTO shifts (company_id, operator_id, leader_shift_id, started_at, ended_at, updated_at)

@@ -73,7 +73,7 @@ describe('the company list and the current company', () => {
     expect(answer.body.company).toMatchObject({
       id: NORTHFIELD,
       name: 'Northfield Snow Services',
-      code: 'NFS482913',
+      code: '482913057',
     });
     expect(answer.body.company.contacts[0]).toEqual(
       expect.objectContaining({ phone_code: '1', phone: expect.any(String), phone_type: { name: 'Office' } }),

@@ -38,6 +38,16 @@ function ownRedirect(origin: string, raw: unknown): URL | null {
   }
 }
 
+const GIVEN = ['Sam', 'Alex', 'Jordan', 'Taylor', 'Morgan', 'Casey'];
+const FAMILY = ['Carter', 'Nguyen', 'Okafor', 'Lindgren', 'Moreau', 'Petrov'];
+
+/** Someone the provider knows who has no account here yet. */
+function newPerson(): { name: string; email: string } {
+  const n = Math.floor(Math.random() * 1_000_000);
+  const name = `${GIVEN[n % GIVEN.length]} ${FAMILY[Math.floor(n / 7) % FAMILY.length]}`;
+  return { name, email: `${name.toLowerCase().replace(' ', '.')}.${n}@example.com` };
+}
+
 /**
  * The stand-in sign-in provider: pages that list the demo accounts and hand the
  * browser a single-use code (Facebook, LinkedIn) or token (Google, Apple) for the
@@ -69,6 +79,13 @@ export async function socialPages(app: FastifyInstance, { ctx }: { ctx: AppConte
         label: `Continue as ${a.name}`,
         href: `/social/callback?${new URLSearchParams({ code: issueGrant(db, p, 'code', a.id), state })}`,
       }));
+      if (query['signup'] === '1') {
+        const person = newPerson();
+        choices.unshift({
+          label: `Continue as ${person.name} (new)`,
+          href: `/social/callback?${new URLSearchParams({ code: issueGrant(db, p, 'code', null, person), state })}`,
+        });
+      }
       return html(
         reply,
         200,
@@ -84,14 +101,20 @@ export async function socialPages(app: FastifyInstance, { ctx }: { ctx: AppConte
     if (!redirect) {
       return html(reply, 400, messagePage('Sign-in refused', 'The redirect address is not allowed.'));
     }
-    const choices = accounts().map((a) => {
-      const token = issueGrant(db, p, GRANT_OF[p], a.id);
+    // Google and Apple do not say whether they sign in or sign up: a new person is offered too.
+    const person = newPerson();
+    const people = [
+      { id: null, name: person.name, email: person.email, label: `${person.name} (new)` },
+      ...accounts(),
+    ];
+    const choices = people.map((a) => {
+      const token = issueGrant(db, p, GRANT_OF[p], a.id, a.id === null ? person : null);
       const [given, ...family] = a.name.split(' ');
       const pairs: Record<string, string> =
         p === 'google'
           ? { access_token: token }
           : { id_token: token, given_name: given, family_name: family.join(' '), email: a.email ?? '' };
-      return { label: `Continue as ${a.name}`, href: withQuery(redirect, pairs) };
+      return { label: `Continue as ${'label' in a ? a.label : a.name}`, href: withQuery(redirect, pairs) };
     });
     return html(
       reply,

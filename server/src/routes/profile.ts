@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { formChoices, readProfile } from '../account-data';
+import { nowIso } from '../clock';
+import { type AppContext, caller, originOf } from '../context';
+import { fieldError, HttpError, validationError } from '../errors';
+import { createVerification } from '../one-time-codes';
+import { findUser, userRecord } from '../records';
+import type { UserRow } from '../rows';
+import { hashPassword, sha256, verifyPassword } from '../security';
+import { Validator } from '../validation';
+import { isJpeg } from './photo-performance';
+
+export const AVATARS = '/media/avatars/';
+export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
+export const AVATAR_FILE = /^[a-f0-9]{32}\.jpg$/;
+
+export function avatarFolder(ctx: AppContext): string {
+  return join(ctx.mediaDir, 'avatars');
+}
+
+/** The caller's profile: read, update, password, avatar. */
+export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/auth/user', async (request) => ({ user: userRecord(db, caller(request), originOf(request)) }));
+
+  app.get('/auth/dataprovider', async () => formChoices());
+
+  app.put('/auth/update', async (request) => {
+    const user = caller(request);
+    const v = new Validator(request.body);
+    const profile = readProfile(db, v, user);
+    const avatar = v.text('avatar', { max: 200 });
+    v.text('avatar_original', { max: 200 });
+    const file = avatar?.startsWith(AVATARS) ? avatar.slice(AVATARS.length) : undefined;
+    const owned =
+      file !== undefined &&
+      AVATAR_FILE.test(file) &&
+      db.prepare('SELECT 1 FROM avatars WHERE user_id = ? AND file = ?').get(user.id, file) !== undefined;
+    if (avatar !== undefined && !owned) v.fail('avatar', 'The selected avatar is invalid.');
+    v.assert();
+    const emailChanged = profile.email !== (user.email ?? '').toLowerCase();
+    const phoneChanged = profile.phone !== user.phone || profile.phone_code !== user.phone_code;
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE users SET name = @name, email = @email, phone_code = @phone_code, phone = @phone, timezone = @timezone,
+           email_verified_at = CASE WHEN @emailChanged THEN NULL ELSE email_verified_at END,
+           phone_verified_at = CASE WHEN @phoneChanged THEN NULL ELSE phone_verified_at END,
+           avatar_path = COALESCE(@avatar, avatar_path)
+         WHERE id = @id`,
+      ).run({
+        ...profile,
+        emailChanged: emailChanged ? 1 : 0,
+        phoneChanged: phoneChanged ? 1 : 0,
+        avatar: owned ? avatar : null,
+        id: user.id,
+      });
+      // A new address must be verified again.
+      if (emailChanged) createVerification(db, user.id, 'email');
+    })();
+    return {
+      message: emailChanged
+        ? 'Your profile has been updated. We have sent a verification code to your new e-mail address.'
+        : 'Your profile has been updated.',
+      user: userRecord(db, findUser(db, user.id) as UserRow, originOf(request)),
+    };
+  });
+
+  app.put('/password/update', async (request) => {
+    const user = caller(request);
+    const v = new Validator(request.body);
+    const current = v.text('current', { max: 250 }) ?? '';
+    const password = v.text('password', { required: true, min: 6, max: 250 });
+    v.text('password_confirmation', { required: true, max: 250 });
+    v.confirmed('password');
+    v.assert();
+    if (!(await verifyPassword(current, user.password_hash))) {
+      throw validationError({ current: ['The current password is incorrect.'] });
+    }
+    const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      // Every other session of the account ends with the old password.
+      db.prepare(
+        'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+      ).run(nowIso(), user.id, sha256(token));
+    })();
+    return { message: 'Your password has been changed.' };
+  });
+
+  app.post('/auth/avatar', async (request) => {
+    const user = caller(request);
+    if (!request.isMultipart())
+      throw validationError({ file: ['The picture must be sent as a multipart form.'] });
+    let bytes: Buffer | null = null;
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5 },
+      })) {
+        if (part.type === 'file') {
+          const read = await part.toBuffer();
+          if (part.fieldname === 'file') bytes = read;
+        }
+      }
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw validationError({
+          file: [`The file must not be greater than ${MAX_AVATAR_BYTES / 1024} kilobytes.`],
+        });
+      }
+      if (error instanceof HttpError) throw error;
+      throw validationError({ file: ['The picture could not be read.'] });
+    }
+    if (!bytes) throw validationError({ file: ['The file field is required.'] });
+    if (!isJpeg(bytes)) throw validationError({ file: ['The file must be a JPEG picture.'] });
+    const file = `${randomBytes(16).toString('hex')}.jpg`;
+    mkdirSync(avatarFolder(ctx), { recursive: true });
+    writeFileSync(join(avatarFolder(ctx), file), bytes);
+    db.prepare('INSERT INTO avatars (user_id, file, created_at) VALUES (?, ?, ?)').run(
+      user.id,
+      file,
+      nowIso(),
+    );
+    const path = `${AVATARS}${file}`;
+    return { path, url: `${originOf(request)}${path}` };
+  });
+
+  // The trailing slash is how the app calls it; both forms are served.
+  for (const path of ['/auth/avatar', '/auth/avatar/']) {
+    app.delete(path, async (request) => {
+      const user = caller(request);
+      const v = new Validator(request.query);
+      v.integer('id', { min: 1 });
+      v.assert();
+      if (user.avatar_path === null) throw fieldError('id', 'There is no avatar to delete.');
+      db.prepare('UPDATE users SET avatar_path = NULL WHERE id = ?').run(user.id);
+      return { message: 'Your avatar has been deleted.' };
+    });
+  }
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../clock';
+import { type AppContext, devSurfaceEnabled, originOf } from '../context';
+import { companyByCode, formChoices, readProfile } from '../account-data';
+import { fieldError, validationError } from '../errors';
+import { createVerification } from '../one-time-codes';
+import { findUser } from '../records';
+import { hashPassword, newBearerToken } from '../security';
+import { consumeIdentity, issueGrant, type Provider, PROVIDER_TITLE } from '../social-grants';
+import { Validator } from '../validation';
+import { signedIn } from './auth';
+
+const BAD_CODE = 'The company code is invalid.';
+
+/**
+ * Joining a company: by form (the account waits for its e-mail to be verified) or
+ * through a social provider (the provider vouches for the address). An existing
+ * account that registers again with another company's code joins that company.
+ */
+export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const open = { config: { access: 'public' as const } };
+
+  function company(v: Validator) {
+    const typed = v.text('company_code', { required: true, max: 30 });
+    if (typed === undefined || typed === '') return undefined;
+    const found = companyByCode(db, typed);
+    if (!found) v.fail('company_code', BAD_CODE);
+    return found;
+  }
+
+  function join(userId: number, companyId: number): void {
+    db.prepare('INSERT OR IGNORE INTO company_users (company_id, user_id) VALUES (?, ?)').run(
+      companyId,
+      userId,
+    );
+    db.prepare('UPDATE users SET current_company_id = ? WHERE id = ?').run(companyId, userId);
+  }
+
+  app.get('/register', open, async () => formChoices());
+
+  app.post('/code_verification', open, async (request) => {
+    const v = new Validator(request.body);
+    company(v);
+    v.assert();
+    return { message: 'The company code is valid.' };
+  });
+
+  app.post('/register', open, async (request) => {
+    const v = new Validator(request.body);
+    const joined = company(v);
+    const profile = readProfile(db, v, null);
+    const password = v.text('password', { required: true, min: 6, max: 250 });
+    v.assert();
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (name, email, phone_code, phone, timezone, password_hash, current_company_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            profile.name,
+            profile.email,
+            profile.phone_code,
+            profile.phone,
+            profile.timezone,
+            hash,
+            joined?.id ?? null,
+            nowIso(),
+          ).lastInsertRowid,
+      );
+      if (joined) join(id, joined.id);
+      createVerification(db, id, 'email');
+    })();
+    return { message: 'Your account has been created. We have sent you a verification code.' };
+  });
+
+  const FIELD: Record<Provider, string> = {
+    facebook: 'code',
+    linkedin: 'code',
+    google: 'token',
+    apple: 'apple_token',
+  };
+
+  /** Signs in the person the provider vouched for, creating their account when they have none. */
+  async function registerIdentity(
+    provider: Provider,
+    value: string,
+    companyId: number,
+    appleName: string | null,
+    origin: string,
+  ) {
+    const identity = consumeIdentity(db, provider, value);
+    if (!identity)
+      throw fieldError(FIELD[provider], `The ${PROVIDER_TITLE[provider]} sign-up is invalid or has expired.`);
+    let userId = identity.userId;
+    if (userId === null) {
+      const email = identity.profile?.email?.toLowerCase() ?? null;
+      const existing = email
+        ? (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)
+        : undefined;
+      if (existing) userId = existing.id;
+      else {
+        const name = appleName ?? identity.profile?.name ?? 'New Operator';
+        const now = nowIso();
+        // Signs in through the provider; a password comes only with a reset.
+        const hash = await hashPassword(newBearerToken());
+        userId = Number(
+          db
+            .prepare(
+              `INSERT INTO users (name, email, email_verified_at, timezone, password_hash, current_company_id, created_at)
+               VALUES (?, ?, ?, 'America/Toronto', ?, ?, ?)`,
+            )
+            .run(name, email, email ? now : null, hash, companyId, now).lastInsertRowid,
+        );
+      }
+    }
+    join(userId, companyId);
+    const user = findUser(db, userId);
+    if (!user)
+      throw fieldError(FIELD[provider], `The ${PROVIDER_TITLE[provider]} sign-up is invalid or has expired.`);
+    return signedIn(ctx, user, origin, 'Your account has been created.');
+  }
+
+  const available = devSurfaceEnabled(ctx.mode);
+
+  for (const provider of ['facebook', 'linkedin'] as const) {
+    app.post(`/${provider}/register`, open, async (request) => {
+      const v = new Validator(request.body);
+      const joined = company(v);
+      const code = v.text('code', { max: 200 });
+      v.assert();
+      const origin = originOf(request);
+      if (code !== undefined)
+        return registerIdentity(provider, code, (joined as { id: number }).id, null, origin);
+      if (!available) throw fieldError('code', `The ${PROVIDER_TITLE[provider]} sign-up is not available.`);
+      const state = issueGrant(db, provider, 'state', null);
+      return {
+        redirect: `${origin}/social/${provider}/authorize?${new URLSearchParams({ state, signup: '1' })}`,
+      };
+    });
+  }
+
+  app.post('/google/register', open, async (request) => {
+    const v = new Validator(request.body);
+    const joined = company(v);
+    const token = v.text('token', { required: true, max: 200 });
+    v.assert();
+    return registerIdentity('google', token, (joined as { id: number }).id, null, originOf(request));
+  });
+
+  app.post('/apple/register', open, async (request) => {
+    const v = new Validator(request.body);
+    const joined = company(v);
+    const token = v.text('apple_token', { required: true, max: 200 });
+    const name = v.text('name', { trim: true, max: 255 });
+    v.assert();
+    if (!joined) throw validationError({ company_code: ['The company code field is required.'] });
+    return registerIdentity('apple', token, joined.id, name || null, originOf(request));
+  });
+}
