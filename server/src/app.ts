@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { API_PREFIX, apiPlugin } from './api';
+import { type AttemptLimits, Attempts, DEFAULT_ATTEMPT_LIMITS } from './attempts';
 import { type AppContext, devSurfaceEnabled, type Mode } from './context';
 import { isSeeded, openDatabase } from './db';
 import { devPlugin } from './dev';
@@ -15,6 +16,7 @@ import { Channels, Realtime } from './realtime';
 import { socialPages } from './routes/social-pages';
 import { type DemoAccount, demoAccounts, seed } from './seed';
 import { verifyPassword } from './security';
+import { DEFAULT_TOKEN_LIFETIME_MS } from './users';
 
 export interface ServerOptions {
   port?: number;
@@ -30,6 +32,10 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Prefix of the realtime channel names. */
   socketChannel?: string;
+  /** Failed attempts allowed before a lock-out; the defaults fill the rest. */
+  attemptLimits?: Partial<AttemptLimits>;
+  /** Lifetime of a bearer token, 30 days unless set. */
+  tokenLifetimeMs?: number;
 }
 
 export interface RunningServer {
@@ -95,6 +101,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     channels: new Channels(opts.socketChannel ?? process.env['SOCKET_CHANNEL'] ?? 'orva_database_orva_local'),
     faults,
     demoPassword,
+    attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),
+    tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     reseed: () => seed(db, demoPassword),
   };
 
@@ -103,7 +111,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (devSurfaceEnabled(mode)) app.addHook('onRequest', faultHook(faults));
 
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error(error);

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Attempts } from './attempts';
 import type { Db } from './db';
 import { invalidCompany, unauthenticated } from './errors';
 import type { FaultStore } from './faults';
@@ -15,6 +16,10 @@ export interface AppContext {
   channels: Channels;
   faults: FaultStore;
   demoPassword: string;
+  /** Failed sign-ins and code entries, and their limits. */
+  attempts: Attempts;
+  /** How long a bearer token lives from its sign-in. */
+  tokenLifetimeMs: number;
   /** Re-seeds the database (the dispatch surface's reset). */
   reseed(): void;
 }
