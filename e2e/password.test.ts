@@ -10,6 +10,9 @@ import {
   test,
 } from './support/fixtures';
 
+const RESET_SENT =
+  'If that e-mail or phone has an account, we have sent it a code and a link to reset your password.';
+
 interface Outbox {
   outbox: { kind: string; code: string | null; token: string | null; link: string | null }[];
 }
@@ -34,15 +37,11 @@ test.describe('password recovery and reset', () => {
     await input.fill('dana@example.c');
     await recover.click();
     await expect(alert.getByText('Email is invalid.')).toBeVisible();
-    await input.fill('nobody@example.com');
-    await recover.click();
-    await expect(alert.locator('.validation-error')).toBeVisible();
-    await expect(alert).toBeVisible();
 
     await input.fill(DANA.email);
     await recover.click();
     await expect(alert).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toContainText('We have sent you a code');
+    await expect(page.locator('ion-toast')).toContainText(RESET_SENT);
     await expectPath(page, '/reset');
     await expect(active(page).getByText('Code:')).toBeVisible();
 
@@ -57,6 +56,50 @@ test.describe('password recovery and reset', () => {
 
     await logIn(page, DANA.email, 'fresh-snow-1');
     await expectPath(page, '/auth/home');
+  });
+
+  test('an address without an account gets the same answer as one with an account', async ({ page, dev }) => {
+    await page.goto('/login');
+    await active(page).getByRole('button', { name: 'Forgot my Password' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('input').fill('nobody@example.com');
+    await alert.getByRole('button', { name: 'Recover' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText(RESET_SENT);
+    await expectPath(page, '/reset');
+    const { outbox } = await dev.get<Outbox>('/outbox?to=nobody%40example.com');
+    expect(outbox).toEqual([]);
+  });
+
+  test('after five wrong codes the reset screen says when to try again, even for the right code', async ({
+    page,
+    dev,
+  }) => {
+    await page.request.post('/api/en/operator/forgot', { data: { email_phone: DANA.email } });
+    const { outbox } = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
+    const code = outbox.find((m) => m.kind === 'reset')?.code as string;
+    expect(code).toMatch(/^\d{12}$/);
+    for (let i = 0; i < 4; i++) {
+      const response = await page.request.post('/api/en/operator/reset', {
+        data: { code: '000000000000', password: 'fresh-snow-1', password_confirmation: 'fresh-snow-1' },
+      });
+      expect(response.status()).toBe(422);
+    }
+    await page.goto('/reset');
+    const submit = async (typed: string) => {
+      await field(page, 'code').fill(typed);
+      await field(page, 'password').fill('fresh-snow-1');
+      await field(page, 'password_confirmation').fill('fresh-snow-1');
+      await active(page).getByRole('button', { name: 'RESET' }).click();
+    };
+    await submit('111111111111');
+    expect(await alertText(page)).toBe('This password reset code is invalid or has expired.');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await submit(code);
+    expect(await alertText(page)).toBe('Too many attempts. Try again in 15 minutes.');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expectPath(page, '/reset');
   });
 
   test('two different passwords show the mismatch after the first attempt and send nothing', async ({

@@ -54,6 +54,31 @@ test.describe('signing in', () => {
     await expect(page.locator('ion-progress-bar')).toHaveCount(0);
   });
 
+  test('after too many wrong passwords the alert says when to try again, even for the right one', async ({
+    page,
+    dev,
+  }) => {
+    void dev;
+    // The stand-in server allows ten failures per account; the first nine come from elsewhere.
+    for (let i = 0; i < 9; i++) {
+      const response = await page.request.post('/api/en/operator/login', {
+        data: { email_phone: DANA.email, password: 'not-the-password' },
+      });
+      expect(response.status()).toBe(422);
+    }
+    await logIn(page, DANA.email, 'not-the-password');
+    expect(await alertText(page)).toBe('These credentials do not match our records.');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await field(page, 'password').fill(PASSWORD);
+    await active(page).getByRole('button', { name: 'LOG IN' }).click();
+    expect(await alertText(page)).toBe('Too many attempts. Try again in 15 minutes.');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expectPath(page, '/login');
+    await expect(page.locator('ion-progress-bar')).toHaveCount(0);
+  });
+
   test('field messages appear only after the first attempt and follow the typing', async ({ page, dev }) => {
     void dev;
     const logins = countCalls(page, 'POST', '/login');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { API_PREFIX, apiPlugin } from './api';
+import { type AttemptLimits, Attempts, DEFAULT_ATTEMPT_LIMITS } from './attempts';
 import { type AppContext, devSurfaceEnabled, type Mode } from './context';
 import { isSeeded, openDatabase } from './db';
 import { devPlugin } from './dev';
@@ -19,6 +20,7 @@ import { socialPages } from './routes/social-pages';
 import { SEEDED_PHOTO } from './seed-history';
 import { type DemoAccount, demoAccounts, seed } from './seed';
 import { verifyPassword } from './security';
+import { DEFAULT_TOKEN_LIFETIME_MS } from './users';
 
 export interface ServerOptions {
   port?: number;
@@ -34,6 +36,10 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Prefix of the realtime channel names. */
   socketChannel?: string;
+  /** Failed attempts allowed before a lock-out; the defaults fill the rest. */
+  attemptLimits?: Partial<AttemptLimits>;
+  /** Lifetime of a bearer token, 30 days unless set. */
+  tokenLifetimeMs?: number;
 }
 
 export interface RunningServer {
@@ -109,6 +115,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     faults,
     demoPassword,
     mediaDir,
+    attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),
+    tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     reseed: () => {
       seed(db, demoPassword);
       rmSync(photoFolder(ctx), { recursive: true, force: true });
@@ -121,7 +129,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (devSurfaceEnabled(mode)) app.addHook('onRequest', faultHook(faults));
 
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error(error);

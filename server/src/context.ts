@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Attempts } from './attempts';
 import type { Db } from './db';
 import { invalidCompany, unauthenticated } from './errors';
 import type { FaultStore } from './faults';
@@ -17,6 +18,10 @@ export interface AppContext {
   demoPassword: string;
   /** Where uploaded pictures are kept. */
   mediaDir: string;
+  /** Failed sign-ins and code entries, and their limits. */
+  attempts: Attempts;
+  /** How long a bearer token lives from its sign-in. */
+  tokenLifetimeMs: number;
   /** Re-seeds the database (the dispatch surface's reset). */
   reseed(): void;
 }

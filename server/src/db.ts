@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Bumped with every change below; a file of another version is rebuilt from the seed. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE units (
@@ -82,6 +82,7 @@ CREATE TABLE access_tokens (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   token_hash TEXT NOT NULL UNIQUE,
   created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
   revoked_at TEXT
 );
 
@@ -95,7 +96,9 @@ CREATE TABLE one_time_codes (
   token_hash TEXT NOT NULL UNIQUE,
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL,
-  used_at TEXT
+  used_at TEXT,
+  -- wrong codes of its purpose tried, from anywhere, while it was live
+  wrong_tries INTEGER NOT NULL DEFAULT 0
 );
 
 -- The stand-in sign-in provider's states, codes and tokens.

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from './clock';
 import { type AppContext, originOf } from './context';
 import { fieldError, HttpError } from './errors';
 import { parseFault } from './faults';
@@ -18,12 +17,17 @@ import {
 } from './route-records';
 import type { SkipRow } from './rows';
 import { addRoutes } from './seed-routes';
-import { findByEmail } from './users';
+import { findByEmail, revokeTokens } from './users';
 import { Validator } from './validation';
 
+/** "123 456 789 012", as the reset screen's mask shows it. */
+function grouped(code: string | null): string {
+  return (code ?? '').replace(/(\d{3})(?=\d)/g, '$1 ');
+}
+
 const SENT_TEXT: Record<string, (code: string | null, link: string) => string> = {
-  verification: (code, link) => `Your verification code is ${code}. Or open this link: ${link}`,
-  reset: (code, link) => `Your password reset code is ${code}. Or open this link: ${link}`,
+  verification: (code, link) => `Your verification code is ${grouped(code)}. Or open this link: ${link}`,
+  reset: (code, link) => `Your password reset code is ${grouped(code)}. Or open this link: ${link}`,
   password: (_code, link) => `Set your password with this link: ${link}`,
 };
 
@@ -41,6 +45,20 @@ function companyParam(params: unknown): number {
 export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { db } = ctx;
 
+  // Another website may send a browser here (a form, a no-cors fetch): only this server's own pages,
+  // or clients that name no origin (scripts, test runners), may use it, and only with JSON bodies.
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== originOf(request))
+      throw new HttpError(403, { message: 'The dispatch surface answers only its own origin.' });
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (hasBody && type !== 'application/json')
+      throw new HttpError(415, { message: 'The dispatch surface takes JSON bodies only.' });
+  });
+
   function userByEmail(body: unknown) {
     const v = new Validator(body);
     const email = v.text('email', { required: true, max: 255 });
@@ -52,16 +70,14 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
 
   app.post('/reset', async () => {
     ctx.faults.clear();
+    ctx.attempts.reset();
     ctx.reseed();
     return { message: 'The database has been reset.' };
   });
 
   app.post('/tokens/revoke', async (request) => {
     const user = userByEmail(request.body);
-    const result = db
-      .prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(nowIso(), user.id);
-    return { message: 'The tokens have been revoked.', revoked: result.changes };
+    return { message: 'The tokens have been revoked.', revoked: revokeTokens(db, user.id) };
   });
 
   app.post('/companies/:id/suspend', async (request) => {
@@ -128,6 +144,17 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     const user = userByEmail(request.body);
     const token = createPasswordToken(db, user);
     return { token, link: `${originOf(request)}/password/${token}` };
+  });
+
+  app.get('/devices', async (request) => {
+    const v = new Validator(request.query);
+    const uuid = v.text('uuid', { max: 255 });
+    v.assert();
+    return {
+      devices: db
+        .prepare('SELECT * FROM devices WHERE (@uuid IS NULL OR uuid = @uuid) ORDER BY id')
+        .all({ uuid: uuid ?? null }),
+    };
   });
 
   app.post('/socket/restart', async () => {

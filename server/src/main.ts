@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DB_FILE, startServer } from './app';
+import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './attempts';
+import { DAY, MINUTE } from './clock';
 import type { Mode } from './context';
+import { DEFAULT_TOKEN_LIFETIME_MS } from './users';
 
 const MODES: Mode[] = ['development', 'test', 'production'];
 
@@ -11,6 +14,26 @@ function portFrom(name: string, fallback: number): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`${name} must be a port number, not "${raw}".`);
   return port;
+}
+
+function countFrom(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const count = Number(raw);
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${raw}".`);
+  return count;
+}
+
+function attemptLimits(): AttemptLimits {
+  const d = DEFAULT_ATTEMPT_LIMITS;
+  return {
+    signInPerAccount: countFrom('SIGN_IN_FAILURES_PER_ACCOUNT', d.signInPerAccount),
+    signInPerAddress: countFrom('SIGN_IN_FAILURES_PER_ADDRESS', d.signInPerAddress),
+    codesPerAddress: countFrom('CODE_FAILURES_PER_ADDRESS', d.codesPerAddress),
+    codesPerCode: countFrom('CODE_FAILURES_PER_CODE', d.codesPerCode),
+    windowMs: countFrom('FAILURE_WINDOW_MINUTES', d.windowMs / MINUTE) * MINUTE,
+  };
 }
 
 async function main(): Promise<void> {
@@ -28,6 +51,8 @@ async function main(): Promise<void> {
     demoPassword: process.env['DEMO_PASSWORD'] || undefined,
     socketChannel: process.env['SOCKET_CHANNEL'] || undefined,
     log: process.env['LOG'] === '1',
+    attemptLimits: attemptLimits(),
+    tokenLifetimeMs: countFrom('TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_LIFETIME_MS / DAY) * DAY,
   });
 
   const lines = [
@@ -46,14 +71,18 @@ async function main(): Promise<void> {
   ];
   console.log(lines.join('\n'));
 
+  // A terminal's Ctrl-C reaches both this process and a launcher that passes it on: close once.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -12,6 +12,9 @@ const LIFETIME: Record<Purpose, number> = {
   password: 24 * HOUR,
 };
 
+/** As long as the reset screen's mask allows ("000 000 000 000"): too many to guess. */
+export const CODE_DIGITS = 12;
+
 const SUBJECT: Record<Purpose, string> = {
   verification: 'Verify your account',
   reset: 'Reset your password',
@@ -46,7 +49,7 @@ function issue(db: Db, userId: number, purpose: Purpose, channel: Channel | null
   let code: string | null = null;
   if (withCode) {
     // A code alone identifies the request, so no two live ones may be equal.
-    do code = newCode(6);
+    do code = newCode(CODE_DIGITS);
     while (liveCodeTaken(db, purpose, sha256(code)));
   }
   const token = newLinkToken();
@@ -116,22 +119,44 @@ export function createPasswordToken(db: Db, user: UserRow): string {
   return issued.token;
 }
 
-/** A live (unused, unexpired) code or token of one of the purposes. */
-export function findLive(
-  db: Db,
-  purposes: Purpose[],
-  by: { code: string } | { token: string },
-): OneTimeCodeRow | undefined {
-  const column = 'code' in by ? 'code_hash' : 'token_hash';
-  const value = sha256('code' in by ? by.code : by.token);
+/** A live (unused, unexpired) link token of one of the purposes. */
+export function findLive(db: Db, purposes: Purpose[], token: string): OneTimeCodeRow | undefined {
   return db
     .prepare(
       `SELECT * FROM one_time_codes
-       WHERE ${column} = ? AND purpose IN (${purposes.map(() => '?').join(', ')})
+       WHERE token_hash = ? AND purpose IN (${purposes.map(() => '?').join(', ')})
          AND used_at IS NULL AND expires_at > ?
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(value, ...purposes, new Date().toISOString()) as OneTimeCodeRow | undefined;
+    .get(sha256(token), ...purposes, new Date().toISOString()) as OneTimeCodeRow | undefined;
+}
+
+/**
+ * A live code of the purpose that fewer than `maxWrongTries` wrong codes were tried against.
+ * A typed code names no account, so a wrong one counts against every code then live:
+ * however many clients guess together, each code takes that many guesses at most.
+ */
+export function findLiveCode(
+  db: Db,
+  purpose: Purpose,
+  code: string,
+  maxWrongTries: number,
+): OneTimeCodeRow | undefined {
+  const now = new Date().toISOString();
+  const found = db
+    .prepare(
+      `SELECT * FROM one_time_codes
+       WHERE code_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND wrong_tries < ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(sha256(code), purpose, now, maxWrongTries) as OneTimeCodeRow | undefined;
+  if (!found) {
+    db.prepare(
+      `UPDATE one_time_codes SET wrong_tries = wrong_tries + 1
+       WHERE purpose = ? AND code_hash IS NOT NULL AND used_at IS NULL AND expires_at > ?`,
+    ).run(purpose, now);
+  }
+  return found;
 }
 
 export function markUsed(db: Db, id: number): void {

@@ -1,4 +1,4 @@
-import { nowIso } from './clock';
+import { DAY, isoFromNow, nowIso } from './clock';
 import type { Db } from './db';
 import { companySuspended, invalidCompany, unauthenticated } from './errors';
 import type { CompanyRow, UserRow } from './rows';
@@ -30,15 +30,22 @@ export function findByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
 }
 
-/** Issues a bearer token; only its hash is kept. */
-export function issueToken(db: Db, userId: number): string {
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * DAY;
+
+/** Issues a bearer token that lives `lifetimeMs`; only its hash is kept. */
+export function issueToken(db: Db, userId: number, lifetimeMs: number): string {
   const token = newBearerToken();
-  db.prepare('INSERT INTO access_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    sha256(token),
-    nowIso(),
-  );
+  db.prepare(
+    'INSERT INTO access_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, sha256(token), nowIso(), isoFromNow(lifetimeMs));
   return token;
+}
+
+/** Ends every live bearer token of the user: a new password signs out every device. */
+export function revokeTokens(db: Db, userId: number): number {
+  return db
+    .prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+    .run(nowIso(), userId).changes;
 }
 
 const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]{1,512})$/i;
@@ -50,9 +57,9 @@ export function authenticate(db: Db, header: string | undefined): UserRow {
   const user = db
     .prepare(
       `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
     )
-    .get(sha256(match[1])) as UserRow | undefined;
+    .get(sha256(match[1]), new Date().toISOString()) as UserRow | undefined;
   if (!user) throw unauthenticated();
   return user;
 }

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app';
+import { DAY, HOUR, MINUTE } from '../src/clock';
 import { AIYANA, Client, DANA, invalidData, MARCUS, NORTHFIELD, PASSWORD, testServer } from './helpers';
 
 let server: RunningServer;
@@ -14,10 +15,19 @@ beforeEach(() => client.dev('POST', '/reset'));
 
 // A one-reason refusal carries its text once, as the message, with no per-field copy.
 const BAD_CREDENTIALS = { message: 'These credentials do not match our records.' };
+const RESET_SENT =
+  'If that e-mail or phone has an account, we have sent it a code and a link to reset your password.';
+const NOT_EMAIL_PHONE = 'The email phone field must be an e-mail address or a phone number.';
 
 async function latestOutbox(to: string) {
   const answer = await client.dev('GET', `/outbox?to=${encodeURIComponent(to)}`);
-  return answer.body.outbox[0] as { kind: string; code: string | null; token: string; link: string };
+  return answer.body.outbox[0] as {
+    kind: string;
+    code: string | null;
+    token: string;
+    link: string;
+    text: string;
+  };
 }
 
 describe('signing in', () => {
@@ -129,16 +139,58 @@ describe('bearer tokens', () => {
   });
 });
 
+describe('a new password ends every session of the account', () => {
+  const ping = (token: string) => client.api('GET', '/company/index', { token }).then((a) => a.status);
+  const fresh = { password: 'fresh-snow', password_confirmation: 'fresh-snow' };
+
+  it.each([
+    [
+      'a reset by code',
+      async () => {
+        await client.api('POST', '/forgot', { body: { email_phone: DANA.email } });
+        const { code } = await latestOutbox(DANA.email);
+        return client.api('POST', '/reset', { body: { code, ...fresh } });
+      },
+    ],
+    [
+      'a reset by link',
+      async () => {
+        await client.api('POST', '/forgot', { body: { email_phone: DANA.email } });
+        const { token } = await latestOutbox(DANA.email);
+        return client.api('POST', '/reset', { body: { token, ...fresh } });
+      },
+    ],
+    [
+      'a password set from a link',
+      async () => {
+        const { token } = (await client.dev('POST', '/password-token', { email: DANA.email })).body;
+        return client.api('PUT', '/password', { body: { token, ...fresh } });
+      },
+    ],
+  ])('%s revokes the tokens signed in before it, and only that user’s', async (_label, change) => {
+    const phone = await client.signIn(DANA.email);
+    const tablet = await client.signIn(DANA.email);
+    const other = await client.signIn(MARCUS.email);
+    const answer = await change();
+    expect(answer.status).toBe(200);
+    expect([await ping(phone), await ping(tablet), await ping(other)]).toEqual([401, 401, 200]);
+    if (answer.body.token) expect(await ping(answer.body.token)).toBe(200);
+  });
+});
+
 describe('password recovery', () => {
   it('sends a reset code that sets a new password, after which only the new one signs in', async () => {
     const forgot = await client.api('POST', '/forgot', { body: { email_phone: `  ${DANA.email}  ` } });
-    expect(forgot.body).toEqual({ message: 'We have sent you a code and a link to reset your password.' });
+    expect(forgot.body).toEqual({ message: RESET_SENT });
     const sent = await latestOutbox(DANA.email);
     expect(sent.kind).toBe('reset');
-    expect(sent.code).toMatch(/^\d{6}$/);
+    expect(sent.code).toMatch(/^\d{12}$/);
+    expect(sent.text).toMatch(/^Your password reset code is \d{3} \d{3} \d{3} \d{3}\. Or open this link: /);
     expect(sent.token).toMatch(/^[0-9a-f]{40}$/);
 
-    const spaced = `${sent.code?.slice(0, 3)} ${sent.code?.slice(3)}`;
+    // As the reset screen's mask "000 000 000 000" sends it.
+    const spaced = sent.code?.replace(/(\d{3})(?=\d)/g, '$1 ');
+    expect(spaced).toMatch(/^\d{3} \d{3} \d{3} \d{3}$/);
     const reset = await client.api('POST', '/reset', {
       body: { code: spaced, token: null, password: 'fresh-snow', password_confirmation: 'fresh-snow' },
     });
@@ -189,10 +241,34 @@ describe('password recovery', () => {
     expect(reset.status).toBe(422);
   });
 
-  it('refuses an unknown account', async () => {
-    const answer = await client.api('POST', '/forgot', { body: { email_phone: 'nobody@example.com' } });
+  it.each([
+    ['a known e-mail', DANA.email, 1],
+    ['an unknown e-mail', 'nobody@example.com', 0],
+    ['a known phone', '+1 (416) 555-0101', 1],
+    ['an unknown phone', '1 999 555 0000', 0],
+  ])('answers %s alike, telling nobody who has an account', async (_label, emailPhone, sent) => {
+    const before = (await client.dev('GET', '/outbox')).body.outbox.length;
+    const answer = await client.api('POST', '/forgot', { body: { email_phone: emailPhone } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ message: RESET_SENT });
+    expect((await client.dev('GET', '/outbox')).body.outbox.length - before).toBe(sent);
+  });
+
+  it.each([
+    ['nothing', {}, 'The email phone field is required.'],
+    ['a number', { email_phone: 4165550101 }, 'The email phone field must be a string.'],
+    ['neither an e-mail nor a phone', { email_phone: 'plow truck' }, NOT_EMAIL_PHONE],
+    ['too few digits', { email_phone: '555' }, NOT_EMAIL_PHONE],
+    ['no domain', { email_phone: 'dana@' }, NOT_EMAIL_PHONE],
+    [
+      'more than 255 characters',
+      { email_phone: `${'d'.repeat(240)}@northfieldsnow.ca` },
+      'The email phone field must not be greater than 255 characters.',
+    ],
+  ])('still refuses %s as malformed', async (_label, body, message) => {
+    const answer = await client.api('POST', '/forgot', { body });
     expect(answer.status).toBe(422);
-    expect(answer.body).toEqual({ message: 'We could not find an account with that e-mail or phone.' });
+    expect(answer.body.errors.email_phone).toEqual([message]);
   });
 
   it.each([
@@ -237,7 +313,7 @@ describe('password recovery', () => {
   it('refuses a wrong code without changing the password', async () => {
     await client.api('POST', '/forgot', { body: { email_phone: DANA.email } });
     const { code } = await latestOutbox(DANA.email);
-    const wrong = code === '000000' ? '111111' : '000000';
+    const wrong = code === '000000000000' ? '111111111111' : '000000000000';
     const answer = await client.api('POST', '/reset', {
       body: { code: wrong, password: 'fresh-snow', password_confirmation: 'fresh-snow' },
     });
@@ -287,6 +363,7 @@ describe('verification', () => {
 
   it('verifies the pending e-mail with the code sent, with or without separators', async () => {
     const { code } = await pending();
+    expect(code).toMatch(/^\d{12}$/);
     const answer = await client.api('PUT', '/verify', {
       body: { code: `${code?.slice(0, 3)}-${code?.slice(3)}` },
     });
@@ -304,7 +381,12 @@ describe('verification', () => {
   const BAD_VERIFICATION = { message: 'This verification code is invalid or has expired.' };
 
   it.each([
-    ['a wrong code', (code: string) => ({ code: code === '999999' ? '999998' : '999999' }), BAD_VERIFICATION],
+    [
+      'a wrong code',
+      (code: string) => ({ code: code.replace(/.$/, (d) => String((+d + 1) % 10)) }),
+      BAD_VERIFICATION,
+    ],
+    ['the code cut to six digits', (code: string) => ({ code: code.slice(0, 6) }), BAD_VERIFICATION],
     ['too few digits', (code: string) => ({ code: code.slice(1) }), BAD_VERIFICATION],
     [
       'no code or token',
@@ -323,5 +405,43 @@ describe('verification', () => {
     const answer = await client.call('GET', new URL(link).pathname);
     expect(answer.status).toBe(302);
     expect(answer.headers.get('location')).toBe(`/?open=${encodeURIComponent(link)}`);
+  });
+});
+
+// Last in the file: the clock jumps ahead here.
+describe('token lifetime', () => {
+  afterEach(() => vi.useRealTimers());
+
+  let start = 0;
+  beforeEach(() => {
+    start = Date.now();
+  });
+  const at = (age: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start + age);
+  };
+
+  it.each([
+    ['29 days', 29 * DAY, 200],
+    ['30 days and a minute', 30 * DAY + MINUTE, 401],
+  ])('a token %s old answers %i by default', async (_label, age, status) => {
+    const token = await client.signIn(DANA.email);
+    at(age);
+    expect((await client.api('GET', '/company/index', { token })).status).toBe(status);
+  });
+
+  it('follows the lifetime setting', async () => {
+    const short = await testServer({ tokenLifetimeMs: HOUR });
+    try {
+      const other = new Client(short);
+      const token = await other.signIn(DANA.email);
+      at(HOUR - MINUTE);
+      expect((await other.api('GET', '/company/index', { token })).status).toBe(200);
+      at(HOUR + MINUTE);
+      expect((await other.api('GET', '/company/index', { token })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+      await short.close();
+    }
   });
 });

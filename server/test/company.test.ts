@@ -140,18 +140,44 @@ describe('company-scoped requests', () => {
 describe('devices', () => {
   const device = { uuid: 'device-1', app_id: 'app.orva.field', platform_name: 'android' };
 
+  const stored = async () => (await client.dev('GET', '/devices?uuid=device-1')).body.devices;
+  const push = { ...device, token: 'push-token', type: 'FCM', app_build: '42', app_version: '2.1.0' };
+
   it('stores a push registration and then a location status on the same device', async () => {
-    const push = await client.api('POST', `/${NORTHFIELD}/device/store`, {
-      token: dana,
-      body: { ...device, token: 'push-token', type: 'FCM', app_build: '42', app_version: '2.1.0' },
-    });
-    expect(push.status).toBe(200);
-    expect(push.body.message).toEqual(expect.any(String));
+    const registered = await client.api('POST', `/${NORTHFIELD}/device/store`, { token: dana, body: push });
+    expect(registered.status).toBe(200);
+    expect(registered.body.message).toEqual(expect.any(String));
     const status = await client.api('POST', `/${NORTHFIELD}/device/store`, {
       token: dana,
       body: { ...device, location_status: 'allowed' },
     });
     expect(status.status).toBe(200);
+    expect(await stored()).toEqual([
+      expect.objectContaining({ user_id: DANA.id, token: 'push-token', location_status: 'allowed' }),
+    ]);
+  });
+
+  it.each([
+    [
+      'a location status',
+      { ...device, location_status: 'app_denied' },
+      { token: null, type: null, app_build: null, app_version: null, location_status: 'app_denied' },
+    ],
+    [
+      'a push registration',
+      { ...device, token: 'marcus-push', type: 'APNS', platform_name: 'ios' },
+      { token: 'marcus-push', type: 'APNS', app_build: null, app_version: null, location_status: null },
+    ],
+  ])('hands the device over whole when another user stores %s on it', async (_label, body, expected) => {
+    await client.api('POST', `/${NORTHFIELD}/device/store`, {
+      token: dana,
+      body: { ...push, location_status: 'allowed' },
+    });
+    const marcus = await client.signIn(MARCUS.email);
+    expect((await client.api('POST', `/${NORTHFIELD}/device/store`, { token: marcus, body })).status).toBe(
+      200,
+    );
+    expect(await stored()).toEqual([expect.objectContaining({ user_id: MARCUS.id, ...expected })]);
   });
 
   it.each([

@@ -114,6 +114,67 @@ describe('injected faults', () => {
   });
 });
 
+describe('requests from other websites', () => {
+  let server: RunningServer;
+  let client: Client;
+  let dana: string;
+
+  beforeAll(async () => {
+    server = await testServer();
+    client = new Client(server);
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await client.dev('POST', '/reset');
+    dana = await client.signIn(DANA.email);
+  });
+
+  /** A reset as a browser or a script would send it; it wipes the database, and so Dana's token. */
+  async function reset(headers: Record<string, string>, body?: string) {
+    const response = await fetch(`${server.httpUrl}/dev/reset`, { method: 'POST', headers, body });
+    const wiped = (await client.api('GET', '/company/index', { token: dana })).status === 401;
+    return { status: response.status, wiped };
+  }
+
+  it.each([
+    ['a script with no origin and no body', {}, undefined, 200],
+    ['a script with no origin and a JSON body', { 'content-type': 'application/json' }, '{}', 200],
+    ['the server’s own pages', { origin: 'OWN', 'content-type': 'application/json' }, '{}', 200],
+    [
+      'another website’s no-cors text',
+      { origin: 'http://evil.example', 'content-type': 'text/plain' },
+      'x',
+      403,
+    ],
+    [
+      'another website with JSON',
+      { origin: 'http://evil.example', 'content-type': 'application/json' },
+      '{}',
+      403,
+    ],
+    ['another website with no body', { origin: 'http://evil.example' }, undefined, 403],
+    ['a sandboxed page', { origin: 'null' }, undefined, 403],
+    ['the same host on another port', { origin: 'OTHER_PORT' }, undefined, 403],
+    ['a form post with no origin', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
+    ['a text body from the server’s own pages', { origin: 'OWN', 'content-type': 'text/plain' }, '{}', 415],
+  ])('from %s answers %i', async (_label, given, body, status) => {
+    const headers: Record<string, string> = { ...given };
+    const own = new URL(server.httpUrl);
+    if (headers['origin'] === 'OWN') headers['origin'] = own.origin;
+    if (headers['origin'] === 'OTHER_PORT')
+      headers['origin'] = `http://${own.hostname}:${Number(own.port) + 1}`;
+    const answer = await reset(headers, body);
+    expect(answer.status).toBe(status);
+    expect(answer.wiped).toBe(status === 200);
+  });
+
+  it('refuses with a JSON body of the usual shape', async () => {
+    const answer = await client.call('POST', '/dev/reset', { headers: { origin: 'http://evil.example' } });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ message: 'The dispatch surface answers only its own origin.' });
+  });
+});
+
 describe('in production mode', () => {
   let server: RunningServer;
   let client: Client;

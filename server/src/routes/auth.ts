@@ -2,22 +2,42 @@ import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../clock';
 import { type AppContext, originOf } from '../context';
 import { fieldError, HttpError } from '../errors';
-import { createReset, findLive, markUsed } from '../one-time-codes';
+import { createReset, findLive, findLiveCode, markUsed } from '../one-time-codes';
 import { findUser, userRecord } from '../records';
 import type { UserRow } from '../rows';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security';
-import { findByEmailPhone, issueToken } from '../users';
+import { findByEmailPhone, issueToken, revokeTokens } from '../users';
 import { onlyDigits, Validator } from '../validation';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
-const UNKNOWN_ACCOUNT = 'We could not find an account with that e-mail or phone.';
+// The same answer whether or not an account has that address, so it tells nobody who has one.
+const RESET_SENT =
+  'If that e-mail or phone has an account, we have sent it a code and a link to reset your password.';
+const NOT_EMAIL_PHONE = 'The email phone field must be an e-mail address or a phone number.';
 const BAD_RESET = 'This password reset code is invalid or has expired.';
 const BAD_PASSWORD_TOKEN = 'This password link is invalid or has expired.';
 const BAD_VERIFICATION = 'This verification code is invalid or has expired.';
 
 /** The answer of every sign-in: the user, a fresh bearer token and a greeting. */
 export function signedIn(ctx: AppContext, user: UserRow, origin: string, message: string) {
-  return { user: userRecord(ctx.db, user, origin), token: issueToken(ctx.db, user.id), message };
+  return {
+    user: userRecord(ctx.db, user, origin),
+    token: issueToken(ctx.db, user.id, ctx.tokenLifetimeMs),
+    message,
+  };
+}
+
+/** Whom failed sign-ins are counted against: the account, or the text typed when it names none. */
+function accountKey(user: UserRow | undefined, emailPhone: string): string {
+  if (user) return `user:${user.id}`;
+  const typed = emailPhone.trim().toLowerCase();
+  return `typed:${typed.includes('@') ? typed : onlyDigits(typed)}`;
+}
+
+function isEmailPhone(text: string): boolean {
+  if (text.includes('@')) return /^[^\s@]+@[^\s@]+$/.test(text);
+  const digits = onlyDigits(text).length;
+  return /^[\d\s()+.-]+$/.test(text) && digits >= 4 && digits <= 15;
 }
 
 function readNewPassword(v: Validator): string {
@@ -27,8 +47,13 @@ function readNewPassword(v: Validator): string {
   return password;
 }
 
+/** A new password also ends every session of the account: whoever knew the old one is out. */
 async function setPassword(ctx: AppContext, userId: number, password: string): Promise<void> {
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), userId);
+  const hash = await hashPassword(password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    revokeTokens(ctx.db, userId);
+  })();
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -41,21 +66,23 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = v.text('password', { required: true, max: 255 });
     v.assert();
     const user = findByEmailPhone(db, emailPhone);
-    const valid = user
-      ? await verifyPassword(password, user.password_hash)
-      : await burnPasswordCheck(password);
-    if (!user || !valid) throw fieldError('email_phone', BAD_CREDENTIALS);
-    return signedIn(ctx, user, originOf(request), 'You are signed in.');
+    return ctx.attempts.signIn(request, accountKey(user, emailPhone), async () => {
+      const valid = user
+        ? await verifyPassword(password, user.password_hash)
+        : await burnPasswordCheck(password);
+      if (!user || !valid) throw fieldError('email_phone', BAD_CREDENTIALS);
+      return signedIn(ctx, user, originOf(request), 'You are signed in.');
+    });
   });
 
   app.post('/forgot', open, async (request) => {
     const v = new Validator(request.body);
     const emailPhone = v.text('email_phone', { required: true, trim: true, max: 255 });
+    if (!v.failed && !isEmailPhone(emailPhone)) v.fail('email_phone', NOT_EMAIL_PHONE);
     v.assert();
     const user = findByEmailPhone(db, emailPhone);
-    if (!user) throw fieldError('email_phone', UNKNOWN_ACCOUNT);
-    db.transaction(() => createReset(db, user, emailPhone.includes('@') ? 'email' : 'phone'))();
-    return { message: 'We have sent you a code and a link to reset your password.' };
+    if (user) db.transaction(() => createReset(db, user, emailPhone.includes('@') ? 'email' : 'phone'))();
+    return { message: RESET_SENT };
   });
 
   app.post('/reset', open, async (request) => {
@@ -66,15 +93,17 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (code === undefined && token === undefined)
       v.fail('code', 'The code field is required when token is not present.');
     v.assert();
-    // The link's token wins; a typed code may carry the mask's spaces.
-    const reset =
-      token !== undefined
-        ? findLive(db, ['reset'], { token })
-        : findLive(db, ['reset'], { code: onlyDigits(code ?? '') });
-    if (!reset) throw fieldError(token !== undefined ? 'token' : 'code', BAD_RESET);
-    await setPassword(ctx, reset.user_id, password);
-    markUsed(db, reset.id);
-    return { message: 'Your password has been reset.' };
+    return ctx.attempts.code(request, 'reset', async () => {
+      // The link's token wins; a typed code may carry the mask's spaces.
+      const reset =
+        token !== undefined
+          ? findLive(db, ['reset'], token)
+          : findLiveCode(db, 'reset', onlyDigits(code ?? ''), ctx.attempts.limits.codesPerCode);
+      if (!reset) throw fieldError(token !== undefined ? 'token' : 'code', BAD_RESET);
+      markUsed(db, reset.id);
+      await setPassword(ctx, reset.user_id, password);
+      return { message: 'Your password has been reset.' };
+    });
   });
 
   app.put('/password', open, async (request) => {
@@ -82,11 +111,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = v.text('token', { required: true, max: 100 });
     const password = readNewPassword(v);
     v.assert();
-    const grant = findLive(db, ['password', 'reset'], { token });
+    const grant = findLive(db, ['password', 'reset'], token);
     const user = grant && findUser(db, grant.user_id);
     if (!grant || !user) throw fieldError('token', BAD_PASSWORD_TOKEN);
-    await setPassword(ctx, user.id, password);
     markUsed(db, grant.id);
+    await setPassword(ctx, user.id, password);
     return signedIn(ctx, user, originOf(request), 'Your password has been set.');
   });
 
@@ -97,26 +126,26 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (code === undefined && token === undefined)
       v.fail('code', 'The code field is required when token is not present.');
     v.assert();
-    let digits = '';
-    if (token === undefined) {
-      digits = onlyDigits(code ?? '');
-      if (digits.length < 6 || digits.length > 12) throw fieldError('code', BAD_VERIFICATION);
-    }
-    const pending =
-      token !== undefined
-        ? findLive(db, ['verification'], { token })
-        : findLive(db, ['verification'], { code: digits });
-    if (!pending) throw fieldError(token !== undefined ? 'token' : 'code', BAD_VERIFICATION);
-    const column = pending.channel === 'phone' ? 'phone_verified_at' : 'email_verified_at';
-    db.transaction(() => {
-      db.prepare(`UPDATE users SET ${column} = COALESCE(${column}, ?) WHERE id = ?`).run(
-        nowIso(),
-        pending.user_id,
-      );
-      markUsed(db, pending.id);
-    })();
-    const user = findUser(db, pending.user_id);
-    if (!user) throw new HttpError(404, { message: 'Not Found.' });
-    return { message: 'Your account has been verified.', user: userRecord(db, user, originOf(request)) };
+    return ctx.attempts.code(request, 'verify', async () => {
+      const digits = onlyDigits(code ?? '');
+      const pending =
+        token !== undefined
+          ? findLive(db, ['verification'], token)
+          : digits.length >= 6 && digits.length <= 12
+            ? findLiveCode(db, 'verification', digits, ctx.attempts.limits.codesPerCode)
+            : undefined;
+      if (!pending) throw fieldError(token !== undefined ? 'token' : 'code', BAD_VERIFICATION);
+      const column = pending.channel === 'phone' ? 'phone_verified_at' : 'email_verified_at';
+      db.transaction(() => {
+        db.prepare(`UPDATE users SET ${column} = COALESCE(${column}, ?) WHERE id = ?`).run(
+          nowIso(),
+          pending.user_id,
+        );
+        markUsed(db, pending.id);
+      })();
+      const user = findUser(db, pending.user_id);
+      if (!user) throw new HttpError(404, { message: 'Not Found.' });
+      return { message: 'Your account has been verified.', user: userRecord(db, user, originOf(request)) };
+    });
   });
 }

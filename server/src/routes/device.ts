@@ -11,7 +11,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
-  // One record per device: a push registration or a location status, whichever came last wins its fields.
+  // One record per device and user: a push registration or a location status, whichever came last wins its fields.
   app.post('/:company/device/store', company, async (request) => {
     const { user, company: c } = scope(request);
     const v = new Validator(request.body);
@@ -27,7 +27,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       v.fail('token', 'The token field is required when location status is not present.');
     }
     v.assert();
-    db.prepare(
+    const store = db.prepare(
       `INSERT INTO devices (uuid, user_id, company_id, app_id, platform_name, token, type, app_build, app_version,
          location_status, updated_at)
        VALUES (@uuid, @user, @company, @appId, @platform, @token, @type, @appBuild, @appVersion, @locationStatus, @now)
@@ -39,7 +39,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
          app_version = COALESCE(excluded.app_version, devices.app_version),
          location_status = COALESCE(excluded.location_status, devices.location_status),
          updated_at = excluded.updated_at`,
-    ).run({
+    );
+    // A device another user registered changes hands whole: nothing of theirs, their push token least of all, stays.
+    const release = db.prepare('DELETE FROM devices WHERE uuid = ? AND user_id <> ?');
+    const record = {
       uuid,
       user: user.id,
       company: c.id,
@@ -51,7 +54,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       appVersion: appVersion ?? null,
       locationStatus: locationStatus ?? null,
       now: nowIso(),
-    });
+    };
+    db.transaction(() => {
+      release.run(uuid, user.id);
+      store.run(record);
+    })();
     return { message: 'The device has been saved.' };
   });
 
