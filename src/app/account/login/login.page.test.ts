@@ -261,7 +261,7 @@ describe('LoginPage password recovery', () => {
     const alert = await openRecovery(s);
 
     expect(recover(alert, 'abc')).toBe(false);
-    expect(alert.message).toBe(
+    expect(String(alert.message)).toBe(
       `<span class="${VALIDATION_CLASS}">Email or Phone must be at least 4 characters long.</span>`,
     );
     expect(alert.dismiss).not.toHaveBeenCalled();
@@ -305,9 +305,9 @@ describe('LoginPage password recovery', () => {
       );
 
     expect(alert.dismiss).not.toHaveBeenCalled();
-    expect(alert.message.startsWith(`<span class="${VALIDATION_CLASS}">`)).toBe(true);
-    expect(alert.message).toContain('&#60;img src=x onerror=alert(1)&#62;');
-    expect(alert.message).not.toContain('<img');
+    expect(String(alert.message).startsWith(`<span class="${VALIDATION_CLASS}">`)).toBe(true);
+    expect(String(alert.message)).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(String(alert.message)).not.toContain('<img');
     expect(s.nav.navigateForward).not.toHaveBeenCalled();
     expect(s.page.requesting()).toBe(false);
   });

@@ -21,7 +21,7 @@ import { Observable, defaultIfEmpty, finalize, takeUntil } from 'rxjs';
 import { AlertService, DIALOG_DEFAULT_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { SignInAnswer } from '../../core/models';
-import { error as errorText, urlParameter } from '../../core/text-util';
+import { errorLines, urlParameter } from '../../core/text-util';
 import { DeviceInfo } from '../../platform/device-info.port';
 import { InAppBrowser } from '../../platform/in-app-browser.port';
 import {
@@ -171,7 +171,7 @@ export class LoginPage extends MainMenuOffPage {
         void this.alertService.toast(answer.message);
         void this.nav.navigateForward('/reset');
       },
-      error: (failure: unknown) => (alert.message = validationNote(errorText(failure))),
+      error: (failure: unknown) => (alert.message = validationNote(errorLines(failure))),
     });
   }
 
