@@ -59,8 +59,11 @@ export class SnowDepthPipe implements PipeTransform {
   }
 }
 
-/** `value | temperature: 'unit'` shows the company's unit; without the option, plain degrees Celsius. */
-@Pipe({ name: 'temperature' })
+/**
+ * `value | temperature: 'unit'` shows the company's unit; without the option, plain degrees Celsius.
+ * Not pure: the same number must be shown anew when a company switch changes the unit.
+ */
+@Pipe({ name: 'temperature', pure: false })
 export class TemperaturePipe implements PipeTransform {
   private readonly settings = inject(SettingService);
 
