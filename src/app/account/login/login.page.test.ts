@@ -381,6 +381,23 @@ describe.each([
     expect(s.fakes.inAppBrowser.openedUrls).toEqual([]);
   });
 
+  it.each([
+    'javascript:alert(document.domain)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+  ])('opens nothing for the redirect %j and shows the error alert', async (redirect) => {
+    const s = setup();
+    await tap(s);
+    s.http.expectOne(api(path)).flush({ redirect });
+    await settle();
+    expect(s.fakes.inAppBrowser.openedUrls).toEqual([]);
+    expect(s.alertService.error).toHaveBeenCalledTimes(1);
+    expect(s.page.socialAttemptive()).toBeNull();
+    expect(s.overlays[0].dismiss).toHaveBeenCalled();
+  });
+
   it('shows the error alert when the request with the code fails', async () => {
     const s = setup();
     const session = await openBrowser(s);
