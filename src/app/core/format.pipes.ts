@@ -14,7 +14,7 @@ import {
 import { SettingService } from './setting.service';
 import { phone } from './text-util';
 
-// Pure pipes: they read the stored user's zone and the company's units when an input changes.
+// Pure pipes, temperature aside: they read the stored user's zone and the company's units when an input changes.
 
 @Pipe({ name: 'phone' })
 export class PhonePipe implements PipeTransform {
