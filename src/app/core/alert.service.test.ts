@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { IonicSafeString } from '@ionic/core/components';
 import { AlertService } from './alert.service';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
@@ -87,7 +88,7 @@ describe('AlertService', () => {
       expect(alerts).toHaveLength(1);
       expect(alerts[0].present).toHaveBeenCalled();
       expect(alerts[0].options.header).toBe('Message');
-      expect(alerts[0].options.message).toBe('Route saved');
+      expect(String(alerts[0].options.message)).toBe('Route saved');
       expect(alerts[0].buttons.map((b) => [b.text, b.cssClass])).toEqual([['OK', 'dialog-default']]);
       expect(done).toBe(false);
 
@@ -124,7 +125,7 @@ describe('AlertService', () => {
       await settle();
 
       expect(alerts[0].options.header).toBe('Message');
-      expect(alerts[0].options.message).toBe('Invalid.<br/>Taken.<br/>Too short.');
+      expect(String(alerts[0].options.message)).toBe('Invalid.<br/>Taken.<br/>Too short.');
       expect(alerts[0].buttons.map((b) => [b.text, b.cssClass])).toEqual([['OK', 'dialog-default']]);
       alerts[0].press('OK');
       await expect(shown).resolves.toBeUndefined();
@@ -136,14 +137,14 @@ describe('AlertService', () => {
         httpFailure(500, { message: '<img src=x onerror=alert(1)>', errors: { a: ['x & y'] } }),
       );
       await settle();
-      expect(alerts[0].options.message).toBe('&#60;img src=x onerror=alert(1)&#62;<br/>x &#38; y');
+      expect(String(alerts[0].options.message)).toBe('&#60;img src=x onerror=alert(1)&#62;<br/>x &#38; y');
     });
 
     it('shows the fallback for a failure with nothing readable', async () => {
       const { service, alerts } = setup();
       void service.error(httpFailure(500, null));
       await settle();
-      expect(alerts[0].options.message).toBe('Sorry, something went wrong!');
+      expect(String(alerts[0].options.message)).toBe('Sorry, something went wrong!');
     });
   });
 
@@ -153,7 +154,7 @@ describe('AlertService', () => {
       void service.confirm('Allow location?', 'Yes, Allow', 'No', 'Location');
       await settle();
       expect(alerts[0].options.header).toBe('Location');
-      expect(alerts[0].options.message).toBe('Allow location?');
+      expect(String(alerts[0].options.message)).toBe('Allow location?');
       expect(alerts[0].buttons.map((b) => [b.text, b.cssClass])).toEqual([
         ['No', 'dialog-default'],
         ['Yes, Allow', 'dialog-default'],
@@ -231,8 +232,9 @@ describe('AlertService', () => {
       const { service, toasts } = setup();
       await service.toast('Shift started.');
       expect(toasts).toHaveLength(1);
-      expect(toasts[0].options).toEqual({
-        message: 'Shift started.',
+      expect(String(toasts[0].options.message)).toBe('Shift started.');
+      expect({ ...toasts[0].options, message: undefined }).toEqual({
+        message: undefined,
         duration: 3000,
         position: 'bottom',
         animated: true,
@@ -240,6 +242,125 @@ describe('AlertService', () => {
         cssClass: 'orva-toast',
       });
       expect(toasts[0].present).toHaveBeenCalled();
+    });
+  });
+
+  describe('server text is shown as text', () => {
+    // Texts a hostile or broken server could send as a message, a colleague's name or a field error.
+    const corpus: string[] = [
+      '<img src=x onerror=pageFlag()>',
+      '<IMG SRC=x OnErRoR=pageFlag()>',
+      '<img src="https://evil.test/pixel.png">',
+      '<img srcset="https://evil.test/a.png 1x">',
+      '<picture><source srcset="https://evil.test/b.png"><img></picture>',
+      '<svg onload=pageFlag()>',
+      '<svg><script>pageFlag()</script></svg>',
+      '<svg><a xlink:href="javascript:pageFlag()"><text x="0" y="20">tap</text></a></svg>',
+      '<svg><animate onbegin=pageFlag() attributeName=x dur=1s>',
+      '<svg><image href="https://evil.test/c.png"/></svg>',
+      '<math><mtext><table><mglyph><style><img src=x onerror=pageFlag()>',
+      '<math href="javascript:pageFlag()">tap</math>',
+      '<script>pageFlag()</script>',
+      '<ScRiPt>pageFlag()</sCrIpT>',
+      '<script src="https://evil.test/x.js"></script>',
+      '<iframe srcdoc="<script>parent.pageFlag()</script>"></iframe>',
+      '<iframe src="javascript:parent.pageFlag()"></iframe>',
+      '<iframe src="https://evil.test/frame"></iframe>',
+      '<object data="https://evil.test/x.swf"></object>',
+      '<embed src="https://evil.test/x.swf">',
+      '<a href="javascript:pageFlag()">Open</a>',
+      '<a href="JaVaScRiPt:pageFlag()">Open</a>',
+      '<a href=" javascript:pageFlag()">Open</a>',
+      '<a href="java&#x09;script:pageFlag()">Open</a>',
+      '<a href="&#106;avascript:pageFlag()">Open</a>',
+      '<a href="https://evil.test/phish">Sign in again</a>',
+      '<form action="https://evil.test/steal"><input type="password" name="p"><button>Log in</button></form>',
+      '<input type="password" placeholder="Confirm your password">',
+      '<form><input name=email><input type=password></form>',
+      '<button formaction="javascript:pageFlag()">OK</button>',
+      '<div onmouseover="pageFlag()">hover</div>',
+      '<body onload=pageFlag()>',
+      'Plain words and onload=pageFlag() in them',
+      'onload = nothing at all',
+      '<details open ontoggle=pageFlag()>',
+      '<video><source onerror=pageFlag()></video>',
+      '<audio src=x onerror=pageFlag()>',
+      '<marquee onstart=pageFlag()>x</marquee>',
+      '<link rel=stylesheet href="https://evil.test/x.css">',
+      '<style>@import "https://evil.test/y.css";</style>',
+      '<div style="background:url(https://evil.test/z.png)">styled</div>',
+      '<meta http-equiv="refresh" content="0;url=https://evil.test">',
+      '<base href="https://evil.test/">',
+      '<ion-icon src="https://evil.test/i.svg"></ion-icon>',
+      '<template><img src=x onerror=pageFlag()></template>',
+      '&lt;img src=x onerror=pageFlag()&gt;',
+      '&#60;script&#62;pageFlag()&#60;/script&#62;',
+      '"><img src=x onerror=pageFlag()>',
+      "'><svg/onload=pageFlag()>",
+      '<br/>Dana <b>Lee</b> &amp; crew',
+      '<!--<img src="--><img src=x onerror=pageFlag()>-->',
+    ];
+
+    let flag: ReturnType<typeof vi.fn>;
+    let fetchSpy: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      flag = vi.fn();
+      (window as unknown as Record<string, unknown>)['pageFlag'] = flag;
+      fetchSpy = vi.spyOn(window, 'fetch');
+    });
+    afterEach(() => {
+      delete (window as unknown as Record<string, unknown>)['pageFlag'];
+      fetchSpy.mockRestore();
+      document.body.replaceChildren();
+    });
+
+    /**
+     * Puts a message into the page as Ionic 9 does with inner HTML on: a safe string as it
+     * is; a plain string through its sanitizer, which blanks any text mentioning "onload=".
+     */
+    function render(message: unknown): HTMLElement {
+      const box = document.createElement('div');
+      document.body.append(box);
+      if (message instanceof IonicSafeString) box.innerHTML = message.value;
+      else if (typeof message === 'string') box.innerHTML = /onload\s*=/i.test(message) ? '' : message;
+      return box;
+    }
+
+    function shownText(box: HTMLElement): string {
+      box.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+      return box.textContent ?? '';
+    }
+
+    function expectInert(box: HTMLElement): void {
+      expect([...box.querySelectorAll('*')].map((e) => e.tagName)).toEqual([]);
+      expect(flag).not.toHaveBeenCalled();
+      expect(fetchSpy).not.toHaveBeenCalled();
+    }
+
+    it.each(corpus)('a toast shows %s literally', async (text) => {
+      const { service, toasts } = setup();
+      await service.toast(text);
+      const box = render(toasts[0].options.message);
+      expect(shownText(box)).toBe(text);
+      expectInert(box);
+    });
+
+    it.each(corpus)('an error alert shows %s literally, line by line', async (text) => {
+      const { service, alerts } = setup();
+      void service.error(httpFailure(422, { message: text, errors: { name: [text] } }));
+      await settle();
+      const box = render(alerts[0].options.message);
+      expect(shownText(box)).toBe(`${text}\n${text}`);
+      expectInert(box);
+    });
+
+    it.each(corpus)('a plain alert shows %s literally', async (text) => {
+      const { service, alerts } = setup();
+      void service.show(text);
+      await settle();
+      const box = render(alerts[0].options.message);
+      expect(shownText(box)).toBe(text);
+      expectInert(box);
     });
   });
 });

@@ -1,13 +1,15 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import type { IonicSafeString } from '@ionic/core/components';
+import { textMessage } from './alert-note';
 import { alertController, toastController } from './overlays';
-import { ERROR_LINE_SEPARATOR, error as errorText } from './text-util';
+import { errorLines } from './text-util';
+
+export { VALIDATION_CLASS } from './alert-note';
 
 /** Button looks shared by every dialog of the app (styles in theme/dialogs.scss). */
 export const DIALOG_DEFAULT_CLASS = 'dialog-default';
 export const DIALOG_YES_CLASS = 'dialog-yes';
 export const DIALOG_NO_CLASS = 'dialog-no';
-/** A validation note inside a prompt's message, in the danger colour. */
-export const VALIDATION_CLASS = 'validation-error';
 export const TOAST_CLASS = 'orva-toast';
 export const TOAST_DURATION_MS = 3000;
 export const UNSTARTED_SHIFT_CODE = 'unstarted_shift';
@@ -15,8 +17,14 @@ export const UNSTARTED_SHIFT_CODE = 'unstarted_shift';
 const CONFIRM_ROLE = 'confirm';
 const NO_ROLE = 'cancel';
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * A message as given: a text (the server's included) is shown as text; markup of the
+ * app's own comes already wrapped as safe.
+ */
+export type AlertMessage = string | IonicSafeString;
+
+function asMessage(message: AlertMessage): IonicSafeString {
+  return typeof message === 'string' ? textMessage(message) : message;
 }
 
 function bodyCode(failure: unknown): unknown {
@@ -31,11 +39,11 @@ export class AlertService {
   private readonly injector = inject(Injector);
 
   /** Resolves once the alert is closed, by "OK" or otherwise. */
-  async show(message: string, header = 'Message'): Promise<void> {
+  async show(message: AlertMessage, header = 'Message'): Promise<void> {
     const alerts = await alertController(this.injector);
     const alert = await alerts.create({
       header,
-      message,
+      message: asMessage(message),
       buttons: [{ text: 'OK', cssClass: DIALOG_DEFAULT_CLASS }],
     });
     await alert.present();
@@ -46,13 +54,12 @@ export class AlertService {
     // The server's answer when no shift runs: deliberately silent.
     if (bodyCode(failure) === UNSTARTED_SHIFT_CODE) return;
     // Server texts are shown as text; only the line breaks between them are markup.
-    const message = errorText(failure).split(ERROR_LINE_SEPARATOR).map(escapeHtml).join(ERROR_LINE_SEPARATOR);
-    await this.show(message, 'Message');
+    await this.show(textMessage(errorLines(failure)), 'Message');
   }
 
   /** True for the yes button; false for no, a dismissal, or the auto-close. */
   async confirm(
-    message?: string,
+    message?: AlertMessage,
     yes = 'Yes',
     no = 'No',
     header?: string,
@@ -61,7 +68,7 @@ export class AlertService {
     const alerts = await alertController(this.injector);
     const alert = await alerts.create({
       header,
-      message,
+      message: message === undefined ? undefined : asMessage(message),
       buttons: [
         { text: no, role: NO_ROLE, cssClass: DIALOG_DEFAULT_CLASS },
         { text: yes, role: CONFIRM_ROLE, cssClass: DIALOG_DEFAULT_CLASS },
@@ -83,7 +90,7 @@ export class AlertService {
     if (!message) return;
     const toasts = await toastController(this.injector);
     const toast = await toasts.create({
-      message,
+      message: textMessage(message),
       duration: TOAST_DURATION_MS,
       position: 'bottom',
       animated: true,

@@ -1,4 +1,6 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { createFakePlatform } from '../../testing/provide-fakes';
 import { AuthService } from './auth.service';
 import { ChatDatetimePipe, DatetimePipe, PhonePipe, SnowDepthPipe, TemperaturePipe } from './format.pipes';
 import { UnitRecord, User } from './models';
@@ -75,6 +77,34 @@ describe('format pipes', () => {
 
     it('stays in plain degrees Celsius without the option', () => {
       expect(pipe(TemperaturePipe, { temperatureUnit: fahrenheit }).transform(-3)).toBe('-3°');
+    });
+
+    @Component({
+      imports: [TemperaturePipe],
+      template: `<span>{{ celsius() | temperature: 'unit' }}</span>`,
+    })
+    class WeatherHost {
+      readonly celsius = signal<number | null>(-3);
+    }
+
+    it('shows the same reading anew in the unit of the company switched to', async () => {
+      TestBed.configureTestingModule({
+        providers: [provideZonelessChangeDetection(), ...createFakePlatform().providers],
+      });
+      const settings = TestBed.inject(SettingService);
+      settings.temperature_unit = { slug: 'celsius', symbol: '°C' };
+      const fixture = TestBed.createComponent(WeatherHost);
+      const shown = () => (fixture.nativeElement as HTMLElement).textContent?.trim();
+      await fixture.whenStable();
+      expect(shown()).toBe('-3°C');
+
+      settings.temperature_unit = fahrenheit;
+      await fixture.whenStable();
+      expect(shown()).toBe('27°F');
+
+      fixture.componentInstance.celsius.set(10);
+      await fixture.whenStable();
+      expect(shown()).toBe('50°F');
     });
   });
 

@@ -14,7 +14,7 @@ import {
 import { SettingService } from './setting.service';
 import { phone } from './text-util';
 
-// Pure pipes: they read the stored user's zone and the company's units when an input changes.
+// Pure pipes, temperature aside: they read the stored user's zone and the company's units when an input changes.
 
 @Pipe({ name: 'phone' })
 export class PhonePipe implements PipeTransform {
@@ -59,8 +59,11 @@ export class SnowDepthPipe implements PipeTransform {
   }
 }
 
-/** `value | temperature: 'unit'` shows the company's unit; without the option, plain degrees Celsius. */
-@Pipe({ name: 'temperature' })
+/**
+ * `value | temperature: 'unit'` shows the company's unit; without the option, plain degrees Celsius.
+ * Not pure: the same number must be shown anew when a company switch changes the unit.
+ */
+@Pipe({ name: 'temperature', pure: false })
 export class TemperaturePipe implements PipeTransform {
   private readonly settings = inject(SettingService);
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { StorageKeys } from './app-constants';
 import { UnitRecord } from './models';
@@ -7,6 +7,8 @@ import { UnitRecord } from './models';
 @Injectable({ providedIn: 'root' })
 export class SettingService {
   private readonly store = inject(KeyValueStore);
+  // Bumped on every write, so that what a screen shows in the company's units follows a switch.
+  private readonly version = signal(0);
 
   get temperature_unit(): UnitRecord | null {
     return this.read(StorageKeys.temperatureUnit);
@@ -30,6 +32,7 @@ export class SettingService {
   }
 
   private read(key: string): UnitRecord | null {
+    this.version();
     const text = this.store.get(key);
     return text ? (JSON.parse(text) as UnitRecord) : null;
   }
@@ -37,5 +40,6 @@ export class SettingService {
   private write(key: string, value: UnitRecord | null | undefined): void {
     if (value) this.store.set(key, JSON.stringify(value));
     else this.store.remove(key);
+    this.version.update((v) => v + 1);
   }
 }

@@ -11,8 +11,32 @@ import {
   urlParameter,
 } from './text-util';
 
-const httpFailure = (status: number, body: unknown = null): HttpErrorResponse =>
-  new HttpErrorResponse({ status, error: body, headers: new HttpHeaders(), url: 'https://api.test/x' });
+const httpFailure = (status: number, body: unknown = null, contentType?: string): HttpErrorResponse =>
+  new HttpErrorResponse({
+    status,
+    error: body,
+    headers: new HttpHeaders(contentType ? { 'Content-Type': contentType } : {}),
+    url: 'https://api.test/x',
+  });
+
+/** What the fetch client puts into a failure for an answer whose JSON does not parse. */
+function jsonSyntaxError(): SyntaxError {
+  try {
+    JSON.parse('{"message": "half an answer');
+  } catch (e) {
+    return e as SyntaxError;
+  }
+  throw new Error('parsed');
+}
+
+const PROXY_PAGE = `<html>
+<head><title>502 Bad Gateway</title><style>body { color: red }</style></head>
+<body>
+<center><h1>502 Bad Gateway</h1></center>
+<hr><center>nginx</center>
+<script>document.title = 'hacked'</script>
+</body>
+</html>`;
 
 describe('sprintf', () => {
   it.each([
@@ -172,6 +196,66 @@ describe('error', () => {
     ],
   ])('%s', (_name, failure, expected) => {
     expect(error(failure)).toBe(expected);
+  });
+
+  describe('the client failures that are not a server body', () => {
+    const noAnswer = 'The request got an error.<br/>Check your internet connection.';
+    it.each<[string, unknown, string]>([
+      ['a dropped connection (fetch)', httpFailure(0, new TypeError('Failed to fetch')), noAnswer],
+      ['a dropped connection (XHR)', httpFailure(0, new ProgressEvent('error')), noAnswer],
+      [
+        'an aborted request',
+        httpFailure(0, new DOMException('The user aborted a request.', 'AbortError')),
+        noAnswer,
+      ],
+      ['an unreadable success answer', httpFailure(200, jsonSyntaxError()), 'Sorry, something went wrong!'],
+      ['an unreadable error answer', httpFailure(500, jsonSyntaxError()), 'Sorry, something went wrong!'],
+    ])('%s shows only the table lines', (_name, failure, expected) => {
+      expect(error(failure)).toBe(expected);
+    });
+  });
+
+  describe('an HTML error page', () => {
+    it.each<[string, unknown, string]>([
+      [
+        'a proxy page shows its visible words',
+        httpFailure(502, PROXY_PAGE, 'text/html'),
+        '502 Bad Gateway nginx',
+      ],
+      [
+        'with a charset',
+        httpFailure(503, '<p>Service <b>Unavailable</b></p>', 'text/html; charset=utf-8'),
+        'Service Unavailable',
+      ],
+      [
+        'a page with no visible words shows the fallback',
+        httpFailure(
+          502,
+          '<html><head><title>x</title></head><body><script>1</script> </body></html>',
+          'TEXT/HTML',
+        ),
+        'Sorry, something went wrong!',
+      ],
+      [
+        'a plain text body is kept as sent',
+        httpFailure(502, '<b>Bad</b> gateway', 'text/plain'),
+        '<b>Bad</b> gateway',
+      ],
+    ])('%s', (_name, failure, expected) => {
+      expect(error(failure)).toBe(expected);
+    });
+
+    it('runs and loads nothing from the page', () => {
+      const flag = vi.fn();
+      (globalThis as Record<string, unknown>)['pageFlag'] = flag;
+      const page = '<img src="https://evil.test/x.png" onerror="pageFlag()"><script>pageFlag()</script>Oops';
+      try {
+        expect(error(httpFailure(502, page, 'text/html'))).toBe('Oops');
+        expect(flag).not.toHaveBeenCalled();
+      } finally {
+        delete (globalThis as Record<string, unknown>)['pageFlag'];
+      }
+    });
   });
 
   it("treats RxJS's own time-out as a time-out", async () => {

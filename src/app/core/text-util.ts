@@ -61,6 +61,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/**
+ * A server body is plain parsed JSON. The HTTP client also puts its own failures there
+ * (the fetch TypeError of a dropped connection, the SyntaxError of an unreadable answer,
+ * the XHR ProgressEvent): those are not the server speaking.
+ */
+function isServerBody(value: unknown): value is Record<string, unknown> {
+  return (
+    isRecord(value) && !(value instanceof Error) && !(typeof Event === 'function' && value instanceof Event)
+  );
+}
+
 function isTimeout(failure: unknown): boolean {
   return failure instanceof RequestTimeoutError || failure instanceof TimeoutError;
 }
@@ -69,19 +80,41 @@ function pushText(lines: string[], value: unknown): void {
   if (typeof value === 'string' && value !== '') lines.push(value);
 }
 
-/** The lines shown for any failure, joined with "<br/>". */
-export function error(failure: unknown): string {
+function isHtml(failure: unknown): boolean {
+  if (!(failure instanceof HttpErrorResponse)) return false;
+  const type = failure.headers?.get('content-type') ?? '';
+  return /^\s*text\/html\b/i.test(type);
+}
+
+/**
+ * The words a browser would show for an HTML page (a proxy's error page), on one line.
+ * Parsed as an inert document: nothing in it runs or loads.
+ */
+export function htmlText(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  doc.querySelectorAll('script, style, noscript, template, head').forEach((node) => node.remove());
+  const words: string[] = [];
+  const walker = doc.createTreeWalker(doc.body ?? doc.documentElement, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    if (text) words.push(text);
+  }
+  return words.join(' ').replace(/\s+/g, ' ');
+}
+
+/** The lines shown for any failure, in the order the user reads them. */
+export function errorLines(failure: unknown): string[] {
   const lines: string[] = [];
   pushText(lines, failure);
   const inner = isRecord(failure) ? failure['error'] : undefined;
-  pushText(lines, inner);
+  pushText(lines, typeof inner === 'string' && isHtml(failure) ? htmlText(inner) : inner);
   if (isTimeout(failure)) {
     lines.push('The request got time out.', 'Check your internet connection.');
   }
   if (failure instanceof HttpErrorResponse && failure.status === 0) {
     lines.push('The request got an error.', 'Check your internet connection.');
   }
-  if (isRecord(inner)) {
+  if (isServerBody(inner)) {
     pushText(lines, inner['message']);
     const errors = inner['errors'];
     if (isRecord(errors)) {
@@ -92,7 +125,12 @@ export function error(failure: unknown): string {
     }
   }
   if (lines.length === 0) lines.push(FALLBACK_ERROR);
-  return lines.join(ERROR_LINE_SEPARATOR);
+  return lines;
+}
+
+/** The lines shown for any failure, joined with "<br/>". */
+export function error(failure: unknown): string {
+  return errorLines(failure).join(ERROR_LINE_SEPARATOR);
 }
 
 export const TextUtil = { sprintf, padLeft, phone, onlyNumbers, toBoolean, urlParameter, error } as const;

@@ -10,7 +10,7 @@ import { SECURE_NAMESPACE, StorageKeys } from './app-constants';
 import { AuthService } from './auth.service';
 import { User } from './models';
 import { alertController } from './overlays';
-import { error as errorText } from './text-util';
+import { errorLines } from './text-util';
 import { CodeInput, codeValidation } from './verification.rules';
 
 export interface VerifyAnswer {
@@ -84,7 +84,7 @@ export class VerificationService {
           void this.alertService.toast(answer.message);
           void this.preAutoLogin(answer);
         },
-        error: (failure: unknown) => this.showPromptError(errorText(failure)),
+        error: (failure: unknown) => this.showPromptError(errorLines(failure)),
       });
   }
 
@@ -103,7 +103,7 @@ export class VerificationService {
       .subscribe({ error: (failure: unknown) => void this.alertService.error(failure) });
   }
 
-  private showPromptError(text: string): void {
+  private showPromptError(text: string | readonly string[]): void {
     if (this.prompt) this.prompt.message = validationNote(text);
   }
 }

@@ -1,4 +1,5 @@
 import { BrowserView } from './in-app-browser.port';
+import { requireOpenableUrl } from './safe-url';
 
 type OpenWindow = (url: string, target: string, features: string) => unknown;
 
@@ -9,8 +10,8 @@ export class WebBrowserView extends BrowserView {
     super();
   }
 
-  override open(url: string): Promise<void> {
-    this.openWindow(url, '_blank', 'noopener');
-    return Promise.resolve();
+  /** Rejects with `UnsafeAddressError`, opening nothing, for an address that is not a web page. */
+  override async open(url: string): Promise<void> {
+    this.openWindow(requireOpenableUrl(url), '_blank', 'noopener');
   }
 }

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Observable, ReplaySubject, Subject } from 'rxjs';
 import { InAppBrowser, InAppBrowserSession } from './in-app-browser.port';
+import { requireOpenableUrl } from './safe-url';
 
 /**
  * The plugin's web view. It reports no load start with an address; the end of each
@@ -8,8 +9,9 @@ import { InAppBrowser, InAppBrowserSession } from './in-app-browser.port';
  * The plugin shows one web view at a time.
  */
 export class CapacitorInAppBrowser extends InAppBrowser {
+  /** Throws `UnsafeAddressError`, opening nothing, for an address that is not a web page. */
   override open(url: string): InAppBrowserSession {
-    return new WebViewSession(url);
+    return new WebViewSession(requireOpenableUrl(url));
   }
 }
 

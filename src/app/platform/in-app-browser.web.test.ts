@@ -19,9 +19,12 @@ describe('WebInAppBrowser', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('opens the address in a new window that it can read', () => {
-    const { open } = openSession(new FakePopup());
-    expect(open).toHaveBeenCalledWith('https://provider.example/oauth', '_blank');
+  it('opens a blank window, cuts it from this page, then sends it to the address', () => {
+    const popup = new FakePopup();
+    const { open } = openSession(popup);
+    expect(open).toHaveBeenCalledExactlyOnceWith('about:blank', '_blank');
+    expect(popup.opener).toBeNull();
+    expect(popup.sentTo).toEqual(['https://provider.example/oauth']);
   });
 
   describe('page loads', () => {

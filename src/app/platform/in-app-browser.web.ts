@@ -1,10 +1,8 @@
 import { Observable, ReplaySubject, Subject } from 'rxjs';
 import { InAppBrowser, InAppBrowserSession } from './in-app-browser.port';
-import { PopupWindow, watchPopup } from './popup';
+import { OpenWindow, PopupWindow, openPopup, watchPopup } from './popup';
 
-type OpenWindow = (url: string, target: string, features?: string) => PopupWindow | null;
-
-const windowOpen: OpenWindow = (url, target, features) => window.open(url, target, features);
+const windowOpen: OpenWindow = (url, target) => window.open(url, target);
 
 /**
  * A popup window watched by polling. Pages of other origins cannot be read, so only
@@ -15,8 +13,9 @@ export class WebInAppBrowser extends InAppBrowser {
     super();
   }
 
+  /** Throws `UnsafeAddressError`, opening nothing, for an address that is not a web page. */
   override open(url: string): InAppBrowserSession {
-    return new PopupSession(this.openWindow(url, '_blank'));
+    return new PopupSession(openPopup(url, this.openWindow));
   }
 }
 

@@ -1,8 +1,28 @@
+import { requireOpenableUrl } from './safe-url';
+
 /** What the app reads of a window it opened. */
 export interface PopupWindow {
   readonly closed: boolean;
-  readonly location: { readonly href: string };
+  opener: unknown;
+  readonly location: { readonly href: string; replace(url: string): void };
   close(): void;
+}
+
+export type OpenWindow = (url: string, target: string) => PopupWindow | null;
+
+/**
+ * Opens a web address (see `openableUrl`; anything else throws and opens nothing) in a
+ * new window that holds no reference to the app: it starts blank, is cut from its opener,
+ * and only then goes to the address. The app keeps its own handle, to watch and close it.
+ * Null when the browser blocked the window.
+ */
+export function openPopup(address: string, open: OpenWindow): PopupWindow | null {
+  const url = requireOpenableUrl(address);
+  const popup = open('about:blank', '_blank');
+  if (!popup) return null;
+  popup.opener = null;
+  popup.location.replace(url);
+  return popup;
 }
 
 /** How often an opened window is looked at; browsers send no events across windows. */

@@ -31,13 +31,14 @@ describe('web social sign-in', () => {
     ['google', (p: ReturnType<typeof providers>): Promise<unknown> => p.google.signIn()],
     ['apple', (p: ReturnType<typeof providers>): Promise<unknown> => p.apple.signIn()],
   ])("opens the %s provider page with this origin's callback", (provider, signIn) => {
-    const p = providers(new FakePopup());
+    const popup = new FakePopup();
+    const p = providers(popup);
     void signIn(p).catch(() => undefined);
     const redirect = encodeURIComponent(location.origin + '/social/callback');
-    expect(p.open).toHaveBeenCalledWith(
-      `${environment.socialProviderUrl}/${provider}/authorize?redirect_uri=${redirect}`,
-      '_blank',
-    );
+    const page = `${environment.socialProviderUrl}/${provider}/authorize?redirect_uri=${redirect}`;
+    expect(p.open).toHaveBeenCalledExactlyOnceWith('about:blank', '_blank');
+    expect(popup.opener).toBeNull();
+    expect(popup.sentTo).toEqual([new URL(page, location.href).href]);
   });
 
   describe('Google', () => {

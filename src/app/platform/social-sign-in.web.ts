@@ -1,8 +1,6 @@
 import { environment } from '../../environments/environment';
-import { PopupWindow, watchPopup } from './popup';
+import { OpenWindow, openPopup, watchPopup } from './popup';
 import { AppleSignIn, AppleSignInResult, GoogleSignIn, GoogleSignInResult } from './social-sign-in.port';
-
-type OpenWindow = (url: string, target: string) => PopupWindow | null;
 
 /** Page of this origin to which the provider sends the browser back with the outcome in its query. */
 export const SOCIAL_CALLBACK_PATH = '/social/callback';
@@ -18,7 +16,7 @@ function popupSignIn(provider: 'google' | 'apple', open: OpenWindow): Promise<UR
     `${environment.socialProviderUrl}/${provider}/authorize` +
     `?redirect_uri=${encodeURIComponent(callback)}`;
   return new Promise((resolve, reject) => {
-    const popup = open(address, '_blank');
+    const popup = openPopup(address, open);
     if (!popup) {
       reject(new Error('The sign-in window was blocked.'));
       return;

@@ -1,5 +1,6 @@
 import { ReplaySubject, Subject } from 'rxjs';
 import { BrowserView, InAppBrowser, InAppBrowserSession } from '../../app/platform/in-app-browser.port';
+import { requireOpenableUrl } from '../../app/platform/safe-url';
 
 export class FakeInAppBrowserSession implements InAppBrowserSession {
   private readonly loads = new Subject<string>();
@@ -48,7 +49,9 @@ export class FakeInAppBrowser extends InAppBrowser {
     return session;
   }
 
+  /** Refuses what the real adapters refuse: anything but a web page. Records the address as given. */
   override open(url: string): InAppBrowserSession {
+    requireOpenableUrl(url);
     const session = new FakeInAppBrowserSession(url);
     this.sessions.push(session);
     return session;
@@ -69,6 +72,7 @@ export class FakeBrowserView extends BrowserView {
   readonly openedUrls: string[] = [];
 
   override async open(url: string): Promise<void> {
+    requireOpenableUrl(url);
     this.openedUrls.push(url);
   }
 }

@@ -261,7 +261,7 @@ describe('LoginPage password recovery', () => {
     const alert = await openRecovery(s);
 
     expect(recover(alert, 'abc')).toBe(false);
-    expect(alert.message).toBe(
+    expect(String(alert.message)).toBe(
       `<span class="${VALIDATION_CLASS}">Email or Phone must be at least 4 characters long.</span>`,
     );
     expect(alert.dismiss).not.toHaveBeenCalled();
@@ -305,9 +305,9 @@ describe('LoginPage password recovery', () => {
       );
 
     expect(alert.dismiss).not.toHaveBeenCalled();
-    expect(alert.message.startsWith(`<span class="${VALIDATION_CLASS}">`)).toBe(true);
-    expect(alert.message).toContain('&#60;img src=x onerror=alert(1)&#62;');
-    expect(alert.message).not.toContain('<img');
+    expect(String(alert.message).startsWith(`<span class="${VALIDATION_CLASS}">`)).toBe(true);
+    expect(String(alert.message)).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(String(alert.message)).not.toContain('<img');
     expect(s.nav.navigateForward).not.toHaveBeenCalled();
     expect(s.page.requesting()).toBe(false);
   });
@@ -379,6 +379,23 @@ describe.each([
     s.http.expectOne(api(path)).flush({ message: 'Provider is down.' }, { status: 500, statusText: 'Error' });
     expect(s.alertService.error).toHaveBeenCalledTimes(1);
     expect(s.fakes.inAppBrowser.openedUrls).toEqual([]);
+  });
+
+  it.each([
+    'javascript:alert(document.domain)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+  ])('opens nothing for the redirect %j and shows the error alert', async (redirect) => {
+    const s = setup();
+    await tap(s);
+    s.http.expectOne(api(path)).flush({ redirect });
+    await settle();
+    expect(s.fakes.inAppBrowser.openedUrls).toEqual([]);
+    expect(s.alertService.error).toHaveBeenCalledTimes(1);
+    expect(s.page.socialAttemptive()).toBeNull();
+    expect(s.overlays[0].dismiss).toHaveBeenCalled();
   });
 
   it('shows the error alert when the request with the code fails', async () => {

@@ -21,9 +21,9 @@ import { Observable, defaultIfEmpty, finalize, takeUntil } from 'rxjs';
 import { AlertService, DIALOG_DEFAULT_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { SignInAnswer } from '../../core/models';
-import { error as errorText, urlParameter } from '../../core/text-util';
+import { errorLines, urlParameter } from '../../core/text-util';
 import { DeviceInfo } from '../../platform/device-info.port';
-import { InAppBrowser } from '../../platform/in-app-browser.port';
+import { InAppBrowser, InAppBrowserSession } from '../../platform/in-app-browser.port';
 import {
   AppleSignIn,
   AppleSignInResult,
@@ -171,7 +171,7 @@ export class LoginPage extends MainMenuOffPage {
         void this.alertService.toast(answer.message);
         void this.nav.navigateForward('/reset');
       },
-      error: (failure: unknown) => (alert.message = validationNote(errorText(failure))),
+      error: (failure: unknown) => (alert.message = validationNote(errorLines(failure))),
     });
   }
 
@@ -197,7 +197,15 @@ export class LoginPage extends MainMenuOffPage {
   }
 
   private openProviderPage(address: string): void {
-    const session = this.browser.open(address);
+    let session: InAppBrowserSession;
+    try {
+      session = this.browser.open(address);
+    } catch (failure: unknown) {
+      // The browser opens web pages only; anything else (a script address) opens nothing.
+      this.socialAttemptive.set(null);
+      void this.alertService.error(failure);
+      return;
+    }
     // closed$ may only complete; either way the page reports end with the browser.
     const closed = session.closed$.pipe(defaultIfEmpty(undefined));
     session.pageLoadStart$.pipe(takeUntil(closed), takeUntilDestroyed(this.destroyRef)).subscribe((page) => {

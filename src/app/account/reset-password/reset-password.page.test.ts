@@ -74,6 +74,25 @@ describe('ResetPasswordPage code and token', () => {
     expect(page.form.controls.token.value).toBeNull();
     expect(field(fixture, 'code')).not.toBeNull();
   });
+
+  it('takes the token of a link that arrives while the screen is shown', async () => {
+    // Ionic keeps the page: no new screen, no ionViewWillEnter, only new query parameters.
+    const { fixture, http } = await setup('/');
+    expect(field(fixture, 'code')).not.toBeNull();
+    await TestBed.inject(Router).navigateByUrl('/?token=second-link');
+    await render(fixture);
+    expect(field(fixture, 'code')).toBeNull();
+
+    type(fixture, 'password', 'new-secret');
+    type(fixture, 'password_confirmation', 'new-secret');
+    await submit(fixture);
+    expect(http.expectOne(RESET).request.body).toEqual({
+      code: null,
+      token: 'second-link',
+      password: 'new-secret',
+      password_confirmation: 'new-secret',
+    });
+  });
 });
 
 describe('ResetPasswordPage checks', () => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, ParamMap } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -66,8 +67,18 @@ export class ResetPasswordPage extends MainMenuOffPage implements ViewWillEnter 
   readonly requesting = signal(false);
   readonly token = signal<string | null>(null);
 
+  constructor() {
+    super();
+    // Ionic keeps this screen when a second link opens it, so a new token comes as a change.
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.takeToken(params));
+  }
+
   ionViewWillEnter(): void {
-    const token = this.route.snapshot.queryParamMap.get('token');
+    this.takeToken(this.route.snapshot.queryParamMap);
+  }
+
+  private takeToken(params: ParamMap): void {
+    const token = params.get('token');
     this.token.set(token);
     this.form.controls.token.setValue(token);
   }

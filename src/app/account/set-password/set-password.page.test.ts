@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
 import {
   configurePageTest,
@@ -52,6 +53,19 @@ describe('SetPasswordPage request', () => {
     expect(request.request.method).toBe('PUT');
     expect(request.request.body).toEqual({
       token: 'link-token',
+      password: 'new-secret',
+      password_confirmation: 'new-secret',
+    });
+  });
+
+  it('takes the token of a link that arrives while the screen is shown', async () => {
+    // Ionic keeps the page: no new screen, no ionViewWillEnter, only new query parameters.
+    const { fixture, http } = await setup('/?token=first-link');
+    await TestBed.inject(Router).navigateByUrl('/?token=second-link');
+    await render(fixture);
+    await submitPasswords(fixture);
+    expect(http.expectOne(PASSWORD).request.body).toEqual({
+      token: 'second-link',
       password: 'new-secret',
       password_confirmation: 'new-secret',
     });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular/common';
@@ -53,6 +54,14 @@ export class SetPasswordPage extends MainMenuOffPage implements ViewWillEnter {
 
   readonly attempts = signal(0);
   readonly requesting = signal(false);
+
+  constructor() {
+    super();
+    // Ionic keeps this screen when a second link opens it, so a new token comes as a change.
+    this.route.queryParamMap
+      .pipe(takeUntilDestroyed())
+      .subscribe((params) => this.form.controls.token.setValue(params.get('token')));
+  }
 
   ionViewWillEnter(): void {
     this.form.controls.token.setValue(this.route.snapshot.queryParamMap.get('token'));

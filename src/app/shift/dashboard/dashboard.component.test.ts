@@ -538,8 +538,8 @@ describe('DashboardComponent ending a shift', () => {
     const { alert, yes } = await prompt(context);
 
     expect(yes.handler?.({ notes: 'n'.repeat(251) })).toBe(false);
-    expect(alert.message).toContain(VALIDATION_CLASS);
-    expect(alert.message).toContain('Cannot enter value greater that 250.');
+    expect(String(alert.message)).toContain(VALIDATION_CLASS);
+    expect(String(alert.message)).toContain('Cannot enter value greater that 250.');
     context.http.expectNone(urls.store);
   });
 
