@@ -88,6 +88,7 @@ export interface PromptOptions {
 }
 
 export interface SheetOptions {
+  header?: string;
   buttons: { text: string; role?: string; handler: () => unknown }[];
 }
 
