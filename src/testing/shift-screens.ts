@@ -83,7 +83,8 @@ export function listPage<T>(data: T[], next: string | null = null, current = 1):
 export interface PromptOptions {
   header?: string;
   subHeader?: string;
-  inputs?: { name: string; placeholder?: string }[];
+  message?: string;
+  inputs?: { name: string; placeholder?: string; type?: string; attributes?: Record<string, unknown> }[];
   buttons: { text: string; role?: string; cssClass?: string; handler?: (values: unknown) => unknown }[];
 }
 
