@@ -93,7 +93,8 @@ export function noteMessage(length: number, refused: boolean): string {
 function fitToText(field: HTMLTextAreaElement): void {
   field.style.maxHeight = '40vh';
   field.style.height = 'auto';
-  field.style.height = `${field.scrollHeight}px`;
+  // scrollHeight leaves out the borders, which the height includes.
+  field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
 }
 
 function readCount(store: KeyValueStore, key: string): number {
@@ -344,6 +345,7 @@ export class DashboardComponent implements OnInit {
           placeholder: 'Shift note...',
           attributes: {
             rows: 1,
+            style: { minHeight: '48px' },
             onInput: (event: Event) => {
               const field = event.target as HTMLTextAreaElement;
               fitToText(field);
