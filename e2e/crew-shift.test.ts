@@ -152,10 +152,10 @@ test.describe('a crew at work', () => {
     await active(leader).getByText('End Shift').click();
     const prompt = leader.locator('ion-alert');
     await expect(prompt.getByText('Do you want to end your Shift?')).toBeVisible();
-    await prompt.locator('input').fill('x'.repeat(251));
+    await prompt.locator('textarea').fill('x'.repeat(251));
     await prompt.getByRole('button', { name: 'Yes' }).click();
     await expect(prompt.getByText('Cannot enter value greater that 250.')).toBeVisible();
-    await prompt.locator('input').fill('Plowed the north lots.');
+    await prompt.locator('textarea').fill('Plowed the north lots.');
     await prompt.getByRole('button', { name: 'Yes' }).click();
     await expect(prompt).toHaveCount(0);
     await expect(active(leader).getByText('Start Shift')).toBeVisible({ timeout: 10_000 });

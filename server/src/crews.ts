@@ -1,7 +1,7 @@
 import { nowIso } from './clock';
 import type { AppContext } from './context';
 import type { Db } from './db';
-import { unstartedShift, validationError } from './errors';
+import { fieldError, unstartedShift, validationError } from './errors';
 import { crewMemberRecord, findUser, memberCompany, runningShift } from './records';
 import type { CompanyRow, ShiftRow, UserRow } from './rows';
 import { isRecord, Validator } from './validation';
@@ -9,13 +9,19 @@ import { isRecord, Validator } from './validation';
 /**
  * Crews: every operator has shifts of their own; a crew is the set of shifts that
  * carry one leader's shift id. Rules:
- * - whoever starts a shift leads a new crew;
- * - operators selected for a crew join the leader's crew (one running shift each);
- *   running members left out of the selection end their shift; the leader stays;
+ * - whoever starts a shift leads a new crew; a start from someone already on shift
+ *   changes nothing and answers their crew;
+ * - only the leader changes the crew: operators selected join the leader's crew (one
+ *   running shift each); running members left out of the selection end their shift;
+ *   the leader stays;
  * - ending the leader's shift ends the crew, a member's ends only theirs;
  * - an operator brought in moves into the crew, and a leader brought in brings their crew.
  * A crew lists every operator whose latest shift carries the leader's id, so the
- * members of an ended crew (or one just left) see their ended shift.
+ * members of an ended crew (or one just left) see their ended shift. The answer to a
+ * caller's own request lists the caller first: the app stamps the first member's shift.
+ *
+ * A start sends the signed-in user's record alone; the crew dialog sends its rows, each
+ * marked `selected`. That mark is what tells a leader's "just me" crew from a start.
  */
 
 const MAX_OPERATORS = 500;
@@ -107,6 +113,14 @@ interface StoreAnswer {
   message: string;
 }
 
+export const NOT_LEADER_TEXT = 'Only the crew leader can change the crew.';
+
+/** The body of a start: the caller's own record alone, not a row chosen in the crew dialog. */
+function isStart(list: unknown[], ids: number[], user: UserRow): boolean {
+  const [only] = list;
+  return list.length === 1 && ids[0] === user.id && !(isRecord(only) && only['selected'] === true);
+}
+
 function readOperators(ctx: AppContext, company: CompanyRow, list: unknown[]): number[] {
   const v = new Validator({});
   const ids: number[] = [];
@@ -124,13 +138,22 @@ function readOperators(ctx: AppContext, company: CompanyRow, list: unknown[]): n
   return ids;
 }
 
-function changeCrew(ctx: AppContext, user: UserRow, company: CompanyRow, ids: number[]): StoreAnswer {
+function changeCrew(
+  ctx: AppContext,
+  user: UserRow,
+  company: CompanyRow,
+  ids: number[],
+  starting: boolean,
+): StoreAnswer {
   const { db } = ctx;
   const mine = runningShift(db, company.id, user.id);
-  const leaderOperator = mine ? shiftById(db, mine.leader_shift_id)?.operator_id : user.id;
+  if (mine && starting) {
+    return { leaderShiftId: mine.leader_shift_id, changed: [], message: 'Your shift has already started.' };
+  }
+  if (mine && mine.id !== mine.leader_shift_id) throw fieldError('operators', NOT_LEADER_TEXT);
   const conflicts: Record<string, string[]> = {};
   ids.forEach((id) => {
-    if (id === user.id || id === leaderOperator) return;
+    if (id === user.id) return;
     const theirs = runningShift(db, company.id, id);
     if (theirs && (!mine || theirs.leader_shift_id !== mine.leader_shift_id)) {
       const name = findUser(db, id)?.name ?? 'This operator';
@@ -142,10 +165,9 @@ function changeCrew(ctx: AppContext, user: UserRow, company: CompanyRow, ids: nu
   return db.transaction((): StoreAnswer => {
     const shift = mine ?? startShift(db, company.id, user.id, null);
     const leaderId = shift.leader_shift_id;
-    const leader = leaderOperator ?? user.id;
-    for (const id of ids) if (id !== leader) joinCrew(db, company.id, id, leaderId);
+    for (const id of ids) if (id !== user.id) joinCrew(db, company.id, id, leaderId);
     for (const member of runningCrew(db, leaderId)) {
-      if (member.operator_id !== leader && !ids.includes(member.operator_id)) endShift(db, member);
+      if (member.operator_id !== user.id && !ids.includes(member.operator_id)) endShift(db, member);
     }
     return {
       leaderShiftId: leaderId,
@@ -188,10 +210,16 @@ export function storeShift(
   const list = v.list('operators', { max: MAX_OPERATORS });
   const notes = v.text('notes', { max: 250 });
   v.assert();
-  const answer =
-    list !== undefined
-      ? changeCrew(ctx, user, company, readOperators(ctx, company, list))
-      : finishShift(ctx, user, company, notes ?? null);
+  let answer: StoreAnswer;
+  if (list !== undefined) {
+    const ids = readOperators(ctx, company, list);
+    answer = changeCrew(ctx, user, company, ids, isStart(list, ids, user));
+  } else {
+    answer = finishShift(ctx, user, company, notes ?? null);
+  }
   broadcastCrews(ctx, company.id, answer.changed, origin);
-  return { crew: crewRecords(ctx.db, answer.leaderShiftId, origin), message: answer.message };
+  const crew = crewRecords(ctx.db, answer.leaderShiftId, origin);
+  const own = crew.findIndex((member) => member.id === user.id);
+  if (own > 0) crew.unshift(...crew.splice(own, 1));
+  return { crew, message: answer.message };
 }

@@ -8,7 +8,7 @@ import { createVerification } from './one-time-codes';
 import { hashPasswordSync } from './security';
 
 /**
- * The demo: two companies (one metric, one imperial) and a dozen operators, some
+ * The demo: two companies (one metric, one imperial) and two dozen operators, some
  * working for both. Each section is one table of plain data and one loop, so routes,
  * sites and chats can be added the same way.
  */
@@ -228,6 +228,147 @@ const USERS: DemoUser[] = [
     companies: [NORTHFIELD],
     verified: false,
   },
+  // Enough operators that the crew dialog spans several pages.
+  {
+    id: 13,
+    name: 'Bruno Castellano',
+    email: 'bruno@northfieldsnow.ca',
+    phone: '9055550113',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 14,
+    name: 'Chloé Bergeron',
+    email: 'chloe@northfieldsnow.ca',
+    phone: '6475550114',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 15,
+    name: 'Darnell Price',
+    email: 'darnell@northfieldsnow.ca',
+    phone: '4165550115',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 16,
+    name: 'Farah Haddad',
+    email: 'farah@northfieldsnow.ca',
+    phone: '9055550116',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 17,
+    name: 'Gavin McAllister',
+    email: 'gavin@northfieldsnow.ca',
+    phone: '6475550117',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 18,
+    name: 'Ingrid Solberg',
+    email: 'ingrid@northfieldsnow.ca',
+    phone: '4165550118',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 19,
+    name: 'José Álvarez',
+    email: 'jose@northfieldsnow.ca',
+    phone: '9055550119',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 20,
+    name: 'Mathéo Côté',
+    email: 'matheo@northfieldsnow.ca',
+    phone: '6475550120',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 21,
+    name: 'Nadia Petrova',
+    email: 'nadia@northfieldsnow.ca',
+    phone: '4165550121',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 22,
+    name: 'Owen Fitzgerald',
+    email: 'owen@northfieldsnow.ca',
+    phone: '9055550122',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 23,
+    name: 'Renée Tremblay',
+    email: 'renee@northfieldsnow.ca',
+    phone: '6475550123',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 24,
+    name: 'Samir Patel',
+    email: 'samir@northfieldsnow.ca',
+    phone: '4165550124',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 25,
+    name: 'Wes Okafor',
+    email: 'wes@northfieldsnow.ca',
+    phone: '9055550125',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
+  {
+    id: 26,
+    name: 'Zoë Fontaine',
+    email: 'zoe@northfieldsnow.ca',
+    phone: '6475550126',
+    timezone: TORONTO,
+    avatar: false,
+    companies: [NORTHFIELD],
+    verified: true,
+  },
 ];
 
 /** Running crews at seed time, so the crew dialog has other crews to show. */
@@ -267,6 +408,32 @@ const EQUIPMENT: Record<number, [string, string][]> = {
     ['CAT 906 Compact Loader', 'Loader'],
   ],
 };
+
+/** Added after the first lists, so the ids above stay as they were; the list spans several pages. */
+const MORE_EQUIPMENT: [number, [string, string][]] = [
+  NORTHFIELD,
+  [
+    ['Ford F-350 #16 with 8ft Straight Plow', 'Plow Truck 16'],
+    ['Ford F-350 #18 with 8ft Straight Plow', 'Plow Truck 18'],
+    ['Chevrolet Silverado 2500 #7 Pickup', 'Supervisor Pickup'],
+    ['Kubota SVL75 Compact Track Loader', 'Track Loader'],
+    ['Bobcat S570 Skid-Steer', 'Skid Steer 2'],
+    ['Case 621G Wheel Loader', 'Loader 621G'],
+    ['Snow Wolf Quick Push 10ft', 'Snow Pusher 10ft'],
+    ['Arctic Sectional Sno-Pusher 14ft', ''],
+    ['Boss 8ft Poly Hopper Spreader', 'Hopper Spreader'],
+    ['Buyers SaltDogg Drop Spreader', ''],
+    ['Honda HSS1332 Snow Blower', 'Snow Blower 3'],
+    ['EGO Power+ Snow Blower', 'Snow Blower 4'],
+    ['Echo PB-9010 Backpack Blower', ''],
+    ['Shovels and Ice Scrapers (crew kit)', 'Hand Tools'],
+    ['Ice Melt Pallet, 50 bags', 'Ice Melt'],
+    ['Liquid Calcium Chloride Tote', ''],
+    ['Portable Light Tower', 'Light Tower'],
+    ['Trailer, 16ft Tandem Axle', 'Trailer 16ft'],
+    ['Trackless MT7 Déneigeuse', 'Sidewalk Tractor'],
+  ],
+];
 
 const GROUPS = [
   { id: 1, company: NORTHFIELD, name: 'Northfield Dispatch', favorite: true },
@@ -386,6 +553,8 @@ export function seed(db: Db, demoPassword: string): void {
     for (const [companyId, items] of Object.entries(EQUIPMENT)) {
       for (const [name, forOperators] of items) equipment.run(Number(companyId), name, forOperators);
     }
+    const [moreFor, moreItems] = MORE_EQUIPMENT;
+    for (const [name, forOperators] of moreItems) equipment.run(moreFor, name, forOperators);
 
     // Routes and past nights come before today's shifts: an operator's latest shift is the running one.
     seedRoutes(db);

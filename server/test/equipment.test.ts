@@ -38,16 +38,25 @@ const update = (body: unknown, token = dana) =>
 
 describe('the equipment list', () => {
   it('pages the company’s equipment ten at a time, by the name operators see', async () => {
-    const first = await dataprovider({ page: 1 });
-    expect(first.body.data).toHaveLength(10);
-    expect(first.body.next_page_url).toEqual(expect.any(String));
-    const second = await dataprovider({ page: 2 });
-    expect(second.body.data).toHaveLength(4);
-    expect(second.body.next_page_url).toBeNull();
-    const shown = [...first.body.data, ...second.body.data].map(
-      (e: Equipment) => e.name_for_operators || e.name,
-    );
+    const pages = [];
+    for (let page = 1; page; page = pages.at(-1).next_page_url ? page + 1 : 0) {
+      pages.push((await dataprovider({ page })).body);
+    }
+    expect(pages.map((p) => p.data.length)).toEqual([10, 10, 10, 3]);
+    expect(pages.map((p) => p.current_page)).toEqual([1, 2, 3, 4]);
+    const shown = pages.flatMap((p) => p.data).map((e: Equipment) => e.name_for_operators || e.name);
     expect(shown).toEqual([...shown].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' })));
+  });
+
+  it.each([
+    ['deneigeuse', ['Trackless MT7 Déneigeuse']],
+    ['DÉNEIG', ['Trackless MT7 Déneigeuse']],
+    ['sidewalk', ['Trackless MT7 Déneigeuse']],
+    ["' OR 1=1 --", []],
+  ])('searches "%s" without regard to accents or case', async (search, names) => {
+    const answer = await dataprovider({ search });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.map((e: Equipment) => e.name)).toEqual(names);
   });
 
   it('searches both names', async () => {

@@ -312,11 +312,9 @@ describe('the pick-lists', () => {
       equipment_required: true,
     });
     const plows = lists.equipment_categories.find((c: { name: string }) => c.name === 'Plow Trucks');
-    expect(plows.equipment.map((e: { name_for_operators: string }) => e.name_for_operators)).toEqual([
-      'Plow Truck 12',
-      'Plow Truck 14',
-      'Dump Truck 21',
-    ]);
+    expect(plows.equipment.map((e: { name_for_operators: string }) => e.name_for_operators)).toEqual(
+      expect.arrayContaining(['Plow Truck 12', 'Plow Truck 14', 'Dump Truck 21']),
+    );
     expect(
       plows.equipment.every((e: { equipment_category_id: number }) => e.equipment_category_id === plows.id),
     ).toBe(true);

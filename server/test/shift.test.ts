@@ -94,11 +94,42 @@ describe('starting a shift and the crew', () => {
     expect(member(crew, MARCUS.id)?.shift?.ended_at).toEqual(expect.any(String));
   });
 
-  it('lets a member add operators to their leader’s crew', async () => {
+  it.each([
+    ['adds an operator', () => operators(DANA.id, TOM.id, MARCUS.id)],
+    ['leaves the leader out', () => operators(TOM.id)],
+  ])('refuses a crew change from a member who %s, and changes nothing', async (_label, body) => {
     await store(DANA.id, operators(DANA.id, TOM.id));
-    const answer = await store(TOM.id, operators(DANA.id, TOM.id, MARCUS.id));
-    const leader = member(answer.body.crew, DANA.id)?.shift?.id;
-    expect(member(answer.body.crew, MARCUS.id)?.shift?.leader_shift_id).toBe(leader);
+    const answer = await store(TOM.id, body());
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ message: 'Only the crew leader can change the crew.' });
+    const crew = await myCrew(DANA.id);
+    expect(crew.map((m) => m.id)).toEqual([DANA.id, TOM.id]);
+    expect(crew.every((m) => m.shift?.ended_at === null)).toBe(true);
+    // Marcus worked only past nights: he is on no running crew.
+    expect(member(await myCrew(MARCUS.id), MARCUS.id)?.shift?.ended_at).not.toBeNull();
+  });
+
+  it.each([
+    ['the leader', DANA.id],
+    ['a member', TOM.id],
+  ])('answers a start from %s already on shift with the crew as it is, the caller first', async (_l, id) => {
+    await store(DANA.id, operators(DANA.id, TOM.id, MARCUS.id));
+    const before = await myCrew(DANA.id);
+    // A start sends the user's own record, not a row chosen in the crew dialog.
+    const answer = await store(id, { operators: [{ id, name: 'me' }] });
+    expect(answer.status).toBe(200);
+    expect(answer.body.message).toBe('Your shift has already started.');
+    const crew = answer.body.crew as Member[];
+    expect(crew[0].id).toBe(id);
+    expect([...crew].sort((a, b) => a.id - b.id)).toEqual([...before].sort((a, b) => a.id - b.id));
+    expect(await myCrew(DANA.id)).toEqual(before);
+  });
+
+  it('lets the leader choose a crew of just themselves', async () => {
+    await store(DANA.id, operators(DANA.id, TOM.id));
+    const answer = await store(DANA.id, operators(DANA.id));
+    expect(answer.body.message).toBe('The crew has been updated.');
+    expect(member(answer.body.crew, TOM.id)?.shift?.ended_at).toEqual(expect.any(String));
   });
 
   it('refuses an operator who is on another crew and changes nothing', async () => {
@@ -151,8 +182,9 @@ describe('ending a shift', () => {
     if (body) expect(member(crew, DANA.id)?.shift?.notes).toBe('Plaza done, lot 4 iced.');
   });
 
-  it('ends only a member’s own shift when a member ends', async () => {
+  it('ends only a member’s own shift when a member ends, and answers it first', async () => {
     const answer = await store(TOM.id, { operators: null, notes: '' });
+    expect(answer.body.crew[0].id).toBe(TOM.id);
     expect(member(answer.body.crew, TOM.id)?.shift?.ended_at).toEqual(expect.any(String));
     expect(member(answer.body.crew, DANA.id)?.shift?.ended_at).toBeNull();
     expect(member(answer.body.crew, MARCUS.id)?.shift?.ended_at).toBeNull();
@@ -204,40 +236,54 @@ describe('the company’s operators', () => {
   const page = (query: Record<string, string | number>) =>
     client.api('GET', `/${NORTHFIELD}/shift/company_shifts`, { token: tokens[DANA.id], query });
 
-  it('pages the operators by name, ten at a time', async () => {
-    const first = await page({ page: 1 });
-    expect(first.body.current_page).toBe(1);
-    expect(first.body.data).toHaveLength(10);
-    const names = first.body.data.map((m: Member) => m.name);
-    expect(names).toEqual(
-      [...names].sort((a: string, b: string) => a.localeCompare(b, 'en', { sensitivity: 'base' })),
-    );
-    const next = new URL(first.body.next_page_url);
-    expect(next.searchParams.get('page')).toBe('2');
+  /** Every page, following `next_page_url`. */
+  async function allPages(userId = DANA.id, search?: string) {
+    const pages = [];
+    let path: string | null = `/api/en/operator/${NORTHFIELD}/shift/company_shifts?page=1${
+      search ? `&search=${encodeURIComponent(search)}` : ''
+    }`;
+    while (path) {
+      const answer = await client.call('GET', path, { token: tokens[userId] });
+      pages.push(answer.body);
+      const next: string | null = answer.body.next_page_url;
+      path = next ? new URL(next).pathname + new URL(next).search : null;
+    }
+    return pages;
+  }
 
-    const second = await client.call('GET', next.pathname + next.search, { token: tokens[DANA.id] });
-    expect(second.body.current_page).toBe(2);
-    expect(second.body.data).toHaveLength(1);
-    expect(second.body.next_page_url).toBeNull();
+  it('pages the operators ten at a time, with the page number in the next address', async () => {
+    const pages = await allPages();
+    expect(pages.map((p) => p.data.length)).toEqual([10, 10, 5]);
+    expect(pages.map((p) => p.current_page)).toEqual([1, 2, 3]);
+    expect(new Set(pages.flatMap((p) => p.data.map((m: Member) => m.id))).size).toBe(25);
   });
 
-  it('lists each operator with their phones and only a running shift', async () => {
-    const all = (await page({ page: 1 })).body.data.concat((await page({ page: 2 })).body.data) as Member[];
-    const priya = member(all, PRIYA.id);
-    expect(priya?.shift?.leader_shift_id).toBe(priya?.shift?.id);
-    expect(member(all, KEVIN.id)?.shift?.leader_shift_id).toBe(priya?.shift?.id);
-    expect(member(all, DANA.id)?.shift).toBeNull();
-    expect(member(all, TOM.id)?.phones).toEqual([
-      { phone_code: '1', phone: '6475550144', type: { name: 'Home' } },
-      { phone_code: '1', phone: '6475550145', type: { name: 'Work' } },
-    ]);
+  it('lists the caller’s crew first on every page, then other crews by leader, then the rest by name', async () => {
+    // Zoë and Wes sort last by name; in Dana's crew they come first, Dana leading.
+    const ZOE = 26;
+    const WES = 25;
+    await store(DANA.id, operators(DANA.id, ZOE, WES));
+    const listed = (await allPages()).flatMap((p) => p.data) as Member[];
+    const ids = listed.map((m) => m.id);
+    expect(ids.slice(0, 3)).toEqual([DANA.id, WES, ZOE]);
+    // Priya's crew next, Priya leading it.
+    expect(ids.slice(3, 5)).toEqual([PRIYA.id, KEVIN.id]);
+    const rest = listed.slice(5);
+    expect(rest.every((m) => m.shift === null)).toBe(true);
+    const names = rest.map((m) => m.name);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' })));
   });
 
   it.each([
     ['raman', ['Priya Raman']],
     ['  kevin ', ['Kevin Brandt']],
     ['%', []],
-  ])('searches names for "%s"', async (search, names) => {
+    ['elise', ['Élise Gagnon']],
+    ['ÉLISE', ['Élise Gagnon']],
+    ['cote', ['Mathéo Côté']],
+    ['jose alv', ['José Álvarez']],
+    ["' OR '1'='1", []],
+  ])('searches names for "%s", without regard to accents or case', async (search, names) => {
     const answer = await page({ page: 1, search });
     expect(answer.body.data.map((m: Member) => m.name)).toEqual(names);
     expect(answer.body.next_page_url).toBeNull();

@@ -83,11 +83,13 @@ export function listPage<T>(data: T[], next: string | null = null, current = 1):
 export interface PromptOptions {
   header?: string;
   subHeader?: string;
-  inputs?: { name: string; placeholder?: string }[];
+  message?: string;
+  inputs?: { name: string; placeholder?: string; type?: string; attributes?: Record<string, unknown> }[];
   buttons: { text: string; role?: string; cssClass?: string; handler?: (values: unknown) => unknown }[];
 }
 
 export interface SheetOptions {
+  header?: string;
   buttons: { text: string; role?: string; handler: () => unknown }[];
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, scope } from '../context';
 import { fieldError, validationError } from '../errors';
 import { pageOf, readPaging } from '../paging';
-import { isRecord, likePattern, Validator } from '../validation';
+import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL, Validator } from '../validation';
 
 interface EquipmentRow {
   id: number;
@@ -24,14 +24,15 @@ export function onboardEquipmentRoutes(app: FastifyInstance, ctx: AppContext): v
       .prepare(
         `SELECT id, name, name_for_operators FROM equipment
          WHERE company_id = @company
-           AND (@search = '' OR name LIKE @like ESCAPE '\\' OR name_for_operators LIKE @like ESCAPE '\\')
-         ORDER BY COALESCE(NULLIF(name_for_operators, ''), name) COLLATE NOCASE, id
+           AND (@search = '' OR ${SEARCH_FOLD_SQL}(name) LIKE @like ESCAPE '\\'
+             OR ${SEARCH_FOLD_SQL}(name_for_operators) LIKE @like ESCAPE '\\')
+         ORDER BY ${SEARCH_FOLD_SQL}(COALESCE(NULLIF(name_for_operators, ''), name)), id
          LIMIT @limit OFFSET @offset`,
       )
       .all({
         company: c.id,
         search: paging.search,
-        like: likePattern(paging.search),
+        like: foldedLikePattern(paging.search),
         limit: paging.limit,
         offset: paging.offset,
       });

@@ -7,7 +7,7 @@ import { escapeHtml } from '../pages';
 import { pageOf, readPaging } from '../paging';
 import { crewMemberRecord, findUser, latestShift, memberCompany, runningShift } from '../records';
 import type { ChatRow, MessageRow, UserRow } from '../rows';
-import { isRecord, likePattern, Validator } from '../validation';
+import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL, Validator } from '../validation';
 
 export const BRING_IN_KEY = 'requestBringIn';
 
@@ -25,28 +25,40 @@ export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { crew: crewRecords(db, latestShift(db, c.id, user.id)?.leader_shift_id, originOf(request)) };
   });
 
-  // Every operator of the company with their running shift, by name.
+  // Every operator of the company with their running shift: the caller's crew first (its
+  // leader leading), then the other crews by leader, then everyone else, by name.
   app.get('/:company/shift/company_shifts', company, async (request) => {
-    const { company: c } = scope(request);
+    const { user, company: c } = scope(request);
     const paging = readPaging(request);
-    const users = db
+    const rows = db
       .prepare(
-        `SELECT u.* FROM users u JOIN company_users cu ON cu.user_id = u.id
-         WHERE cu.company_id = @company AND cu.invalid = 0 AND (@search = '' OR u.name LIKE @like ESCAPE '\\')
-         ORDER BY u.name COLLATE NOCASE, u.id LIMIT @limit OFFSET @offset`,
+        `SELECT u.*, s.id AS running_shift_id FROM users u
+         JOIN company_users cu ON cu.user_id = u.id
+         LEFT JOIN shifts s ON s.id = (
+           SELECT r.id FROM shifts r
+           WHERE r.company_id = @company AND r.operator_id = u.id AND r.ended_at IS NULL AND r.deleted_at IS NULL
+           ORDER BY r.id DESC LIMIT 1)
+         WHERE cu.company_id = @company AND cu.invalid = 0
+           AND (@search = '' OR ${SEARCH_FOLD_SQL}(u.name) LIKE @like ESCAPE '\\')
+         ORDER BY CASE WHEN s.id IS NULL THEN 2 WHEN s.leader_shift_id = @mine THEN 0 ELSE 1 END,
+           s.leader_shift_id, s.id = s.leader_shift_id DESC, ${SEARCH_FOLD_SQL}(u.name), u.id
+         LIMIT @limit OFFSET @offset`,
       )
       .all({
         company: c.id,
+        mine: runningShift(db, c.id, user.id)?.leader_shift_id ?? null,
         search: paging.search,
-        like: likePattern(paging.search),
+        like: foldedLikePattern(paging.search),
         limit: paging.limit,
         offset: paging.offset,
-      }) as UserRow[];
+      }) as (UserRow & { running_shift_id: number | null })[];
     const origin = originOf(request);
     return pageOf(
       request,
       paging,
-      users.map((u) => crewMemberRecord(db, u, runningShift(db, c.id, u.id), origin)),
+      rows.map(({ running_shift_id: shiftId, ...u }) =>
+        crewMemberRecord(db, u, shiftId === null ? null : shiftById(db, shiftId), origin),
+      ),
     );
   });
 

@@ -53,10 +53,14 @@ function listRequest(http: HttpTestingController): TestRequest {
 }
 
 /** Opens the dialog and answers its first load. */
-async function opened(data: CrewMember[], options: Parameters<typeof setup>[0] = {}): Promise<Setup> {
+async function opened(
+  data: CrewMember[],
+  options: Parameters<typeof setup>[0] = {},
+  next: string | null = null,
+): Promise<Setup> {
   const context = setup(options);
   await render(context.fixture);
-  listRequest(context.http).flush(page(data));
+  listRequest(context.http).flush(page(data, next));
   await render(context.fixture);
   return context;
 }
@@ -161,6 +165,7 @@ describe('CrewShiftDialogComponent selection and update', () => {
     dialog.toggle(dialog.users().find((m) => m.id === 2)!);
 
     (host(fixture).querySelector('ion-button.update') as HTMLElement).click();
+    http.expectOne(`${shiftsUrl}/my_crew`).flush({ crew: [me, bea] });
     const request = http.expectOne(`${shiftsUrl}/store`);
     expect(request.request.method).toBe('POST');
     expect(request.request.body.operators.map((m: CrewMember) => m.id)).toEqual([1, 7]);
@@ -176,9 +181,61 @@ describe('CrewShiftDialogComponent selection and update', () => {
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the members of my crew the dialog has not loaded, and leaves out the unticked', async () => {
+    // Eve and Finn are in my crew on pages not loaded; Bea is listed and unticked;
+    // Gus left the crew already; Dan is ticked.
+    const eve = member({ id: 8, name: 'Eve', shift: shift({ id: 15, operator_id: 8 }) });
+    const finn = member({ id: 9, name: 'Finn', shift: shift({ id: 16, operator_id: 9 }) });
+    const gus = member({
+      id: 4,
+      name: 'Gus',
+      shift: shift({ id: 17, operator_id: 4, ended_at: '2024-01-05 09:00:00' }),
+    });
+    const { dialog, http } = await opened([me, bea, dan], {}, 'next');
+    dialog.toggle(dialog.users().find((m) => m.id === 2)!);
+    dialog.toggle(dialog.users().find((m) => m.id === 7)!);
+
+    dialog.update();
+    http.expectOne(`${shiftsUrl}/my_crew`).flush({ crew: [me, bea, eve, finn, gus] });
+    const request = http.expectOne(`${shiftsUrl}/store`);
+    expect(request.request.body.operators.map((m: CrewMember) => [m.id, m.selected])).toEqual([
+      [1, true],
+      [7, true],
+      [8, true],
+      [9, true],
+    ]);
+    request.flush({ crew: [], message: 'Crew updated.' });
+  });
+
+  it('leaves out a member unticked before a search took them off the list', async () => {
+    const { dialog, http } = await opened([me, bea]);
+    dialog.toggle(dialog.users().find((m) => m.id === 2)!);
+    dialog.search('Dan');
+    listRequest(http).flush(page([dan]));
+    expect(dialog.users().map((m) => m.id)).toEqual([1, 7]);
+
+    dialog.update();
+    http.expectOne(`${shiftsUrl}/my_crew`).flush({ crew: [me, bea] });
+    const request = http.expectOne(`${shiftsUrl}/store`);
+    expect(request.request.body.operators.map((m: CrewMember) => m.id)).toEqual([1]);
+    request.flush({ crew: [] });
+  });
+
+  it('sends nothing and shows the error when my crew cannot be read', async () => {
+    const { dialog, http, alerts, modal } = await opened([me]);
+    dialog.update();
+    http.expectOne(`${shiftsUrl}/my_crew`).flush(null, { status: 500, statusText: 'Server Error' });
+
+    http.expectNone(`${shiftsUrl}/store`);
+    expect(alerts.error).toHaveBeenCalledTimes(1);
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    expect(dialog.requesting()).toBe(false);
+  });
+
   it('keeps the dialog open and shows the error when the update fails', async () => {
     const { dialog, http, crewEvents, alerts, modal } = await opened([me]);
     dialog.update();
+    http.expectOne(`${shiftsUrl}/my_crew`).flush({ crew: [me] });
     const failure = { code: 'x', message: 'No.' };
     http.expectOne(`${shiftsUrl}/store`).flush(failure, { status: 422, statusText: 'Unprocessable' });
 
@@ -195,6 +252,7 @@ describe('CrewShiftDialogComponent selection and update', () => {
     dialog.close();
     dialog.pulled({ complete: () => undefined });
 
+    http.expectOne(`${shiftsUrl}/my_crew`).flush({ crew: [me] });
     const requests = http.match(`${shiftsUrl}/store`);
     expect(requests).toHaveLength(1);
     expect(modal.dismiss).not.toHaveBeenCalled();
@@ -254,6 +312,28 @@ describe('CrewShiftDialogComponent search and paging', () => {
     expect(dialog.users().map((m) => m.id)).toEqual([1, 7]);
   });
 
+  it('keeps the endless list enabled while its load runs, and stops its spinner when it ends', async () => {
+    const { fixture, dialog, http } = await opened([me], {}, 'next');
+    const infinite = host(fixture).querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    const spinner = { complete: vi.fn() };
+
+    dialog.loadMore(spinner);
+    await render(fixture);
+    // Ionic drops a running ask when disabled, and then never asks again.
+    expect(infinite.disabled).toBe(false);
+    expect(spinner.complete).not.toHaveBeenCalled();
+
+    listRequest(http).flush(page([dan], 'next', 2));
+    expect(spinner.complete).toHaveBeenCalledTimes(1);
+    await render(fixture);
+    expect(infinite.disabled).toBe(false);
+
+    dialog.loadMore({ complete: vi.fn() });
+    listRequest(http).flush(page([carl], null, 3));
+    await render(fixture);
+    expect(infinite.disabled).toBe(true);
+  });
+
   it('shows the error and ends the load when the list fails', async () => {
     const { fixture, dialog, http, alerts } = setup();
     await render(fixture);
@@ -303,14 +383,23 @@ describe('CrewShiftDialogComponent calling', () => {
     (row(fixture, 'Eve').querySelector('ion-button.call') as HTMLElement).click();
     await fixture.whenStable();
 
-    expect(sheets[0].buttons.map((b) => b.text)).toEqual([
-      '+1 (555) 123-4567 (Main) ',
-      '+44 (770) 090-0123 (Mobile) ',
+    expect(sheets[0].header).toBe('Call Eve');
+    expect(sheets[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['+1 (555) 123-4567 (Main) ', undefined],
+      ['+44 (770) 090-0123 (Mobile) ', undefined],
+      ['Cancel', 'cancel'],
     ]);
     expect(dialler.calls).toEqual([]);
     sheets[0].buttons[1].handler();
     await fixture.whenStable();
     expect(dialler.calls).toEqual(['447700900123']);
+  });
+});
+
+describe('CrewShiftDialogComponent as a modal', () => {
+  it('declares no "modal" property, which Ionic reserves on the component it presents', () => {
+    const { dialog } = setup();
+    expect((dialog as unknown as Record<string, unknown>)['modal']).toBeUndefined();
   });
 });
 

@@ -1,13 +1,4 @@
-import { nextPageNumber } from '../../core/paging';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,7 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close } from 'ionicons/icons';
-import { finalize } from 'rxjs';
+import { finalize, switchMap } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { AvatarComponent } from '../../core/avatar.component';
@@ -41,12 +32,15 @@ import { DurationDisplayComponent } from '../../core/duration-display.component'
 import { ChatDatetimePipe } from '../../core/format.pipes';
 import { ListStatusComponent } from '../../core/list-status.component';
 import { CrewMember, PhoneRecord } from '../../core/models';
+import { Completable, pagedList } from '../../core/paged-list';
+import { PagedListScrollDirective } from '../../core/paged-list-scroll.directive';
 import { Dialler } from '../../platform/dialler.port';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { ShiftService } from '../shift.service';
 import {
   amILeader,
   canBringIn,
+  crewToSend,
   dialNumber,
   hasPhone,
   inAnotherShift,
@@ -60,10 +54,6 @@ import {
 } from './crew.rules';
 
 export const SEARCH_DEBOUNCE_MS = 500;
-
-interface Completable {
-  complete(): Promise<void> | void;
-}
 
 /** What one row shows, worked out once per list change rather than per check. */
 export interface CrewRow {
@@ -112,6 +102,7 @@ export async function openCrewShiftDialog(modalController: ModalController): Pro
     DurationDisplayComponent,
     ListStatusComponent,
     ChatDatetimePipe,
+    PagedListScrollDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -119,7 +110,8 @@ export class CrewShiftDialogComponent implements OnInit {
   private readonly shiftService = inject(ShiftService);
   private readonly crewUpdated = inject(CrewUpdatedService);
   private readonly alerts = inject(AlertService);
-  private readonly modal = inject(ModalController);
+  // Not `modal`: Ionic sets that property on the component it presents.
+  private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly dialler = inject(Dialler);
 
@@ -127,10 +119,17 @@ export class CrewShiftDialogComponent implements OnInit {
   readonly me = inject(AuthService).auth;
   readonly myShift = this.me?.shift ?? null;
 
-  readonly users = signal<CrewMember[]>([]);
-  readonly page = signal(1);
-  readonly searchBy = signal('');
   readonly requesting = signal(false);
+  readonly list = pagedList<CrewMember>({
+    fetch: (page, search) => this.shiftService.companyShifts(page, search),
+    merge: (listed, page, step) => mergeCrewPage(listed, page, this.myShift, step.first),
+    busy: this.requesting,
+  });
+  readonly users = this.list.items;
+  readonly page = this.list.page;
+  readonly searchBy = this.list.searchBy;
+  /** Members of my crew the user unticked: only these leave the crew on update. */
+  private readonly unticked = new Set<number>();
   readonly phones = signal<PhoneRecord[]>([]);
   readonly selectedPhone = signal<PhoneRecord | null>(null);
 
@@ -161,57 +160,35 @@ export class CrewShiftDialogComponent implements OnInit {
     }),
   );
 
-  private readonly infinite = viewChild(IonInfiniteScroll);
-
   constructor() {
     addIcons({ close, checkmarkCircle });
   }
 
   ngOnInit(): void {
-    this.init();
-  }
-
-  /** Loads from the start, or the next page; false when it did not start. */
-  init(fromStart = true): boolean {
-    if (this.requesting()) return false;
-    const page = fromStart ? 1 : this.page();
-    if (!page) return false;
-    this.requesting.set(true);
-    this.shiftService
-      .companyShifts(page, this.searchBy().trim())
-      .pipe(
-        finalize(() => {
-          this.requesting.set(false);
-          void this.infinite()?.complete();
-        }),
-      )
-      .subscribe({
-        next: (answer) => {
-          this.users.update((list) => mergeCrewPage(list, answer.data ?? [], this.myShift, page === 1));
-          this.page.set(nextPageNumber(answer));
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-    return true;
+    this.list.loadFirst();
   }
 
   search(value: string | null | undefined): void {
-    this.searchBy.set(value ?? '');
-    this.init();
+    this.list.search(value);
   }
 
   loadMore(infinite: Completable): void {
-    if (!this.init(false)) void infinite.complete();
+    this.list.loadNext(infinite);
   }
 
   toggle(member: CrewMember): void {
     if (!isSelectable(member, this.myShift)) return;
-    this.users.update((list) => list.map((m) => (m.id === member.id ? { ...m, selected: !m.selected } : m)));
+    const listed = this.users().find((m) => m.id === member.id);
+    if (!listed) return;
+    const selected = !listed.selected;
+    if (selected) this.unticked.delete(member.id);
+    else this.unticked.add(member.id);
+    this.users.update((list) => list.map((m) => (m.id === member.id ? { ...m, selected } : m)));
   }
 
   close(): void {
     if (this.requesting()) return;
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   /** Pulling the list down closes the dialog. */
@@ -220,18 +197,29 @@ export class CrewShiftDialogComponent implements OnInit {
     this.close();
   }
 
+  /**
+   * Sends the chosen members, and with them every member of my crew as it is now whom the
+   * user did not untick: the list may not hold them all (pages not loaded, a search), and
+   * leaving one out ends their shift.
+   */
   update(): void {
     if (this.requesting()) return;
-    const operators = this.users().filter((member) => member.selected);
     this.requesting.set(true);
     this.shiftService
-      .store({ operators })
-      .pipe(finalize(() => this.requesting.set(false)))
+      .myCrew()
+      .pipe(
+        switchMap((current) =>
+          this.shiftService.store({
+            operators: crewToSend(this.users(), current.crew ?? [], this.unticked, this.myShift),
+          }),
+        ),
+        finalize(() => this.requesting.set(false)),
+      )
       .subscribe({
         next: (answer) => {
           this.crewUpdated.local(answer.crew ?? []);
           void this.alerts.toast(answer.message);
-          void this.modal.dismiss();
+          void this.modals.dismiss();
         },
         error: (failure: unknown) => void this.alerts.error(failure),
       });
@@ -261,7 +249,11 @@ export class CrewShiftDialogComponent implements OnInit {
     }
     if (!list.length) return;
     const sheet = await this.actionSheets.create({
-      buttons: list.map((entry) => ({ text: phoneLabel(entry), handler: () => void this.callPhone(entry) })),
+      header: `Call ${member.name}`,
+      buttons: [
+        ...list.map((entry) => ({ text: phoneLabel(entry), handler: () => void this.callPhone(entry) })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
     });
     await sheet.present();
   }

@@ -4,6 +4,7 @@ import { nextPageNumber } from '../../core/paging';
 import {
   amILeader,
   canBringIn,
+  crewToSend,
   dialNumber,
   hasPhone,
   inAnotherShift,
@@ -180,6 +181,46 @@ describe('mergeCrewPage', () => {
     const listed = [member({ id: 7, selected: true, sort: 99999 })];
     mergeCrewPage(listed, [member({ id: 1, shift: mine })], mine, false);
     expect(ids(listed)).toEqual([7]);
+  });
+});
+
+describe('crewToSend', () => {
+  const me = member({ id: 1, shift: mine, selected: true });
+  const bea = member({ id: 2, shift: myMember, selected: true });
+  const unloaded = member({ id: 3, shift: shift({ id: 13, operator_id: 3 }) });
+  const gone = member({ id: 4, shift: shift({ id: 14, operator_id: 4, ended_at: '2024-01-05 09:00:00' }) });
+  const elsewhere = member({ id: 6, shift: otherMember });
+  const staleRow = member({ id: 3, shift: null, selected: false });
+
+  it.each<{ name: string; listed: CrewMember[]; crew: CrewMember[]; unticked: number[]; sent: number[] }>([
+    {
+      name: 'the chosen members alone when all are listed',
+      listed: [me, bea],
+      crew: [me, bea],
+      unticked: [],
+      sent: [1, 2],
+    },
+    {
+      name: 'a running member of my crew not listed',
+      listed: [me],
+      crew: [me, bea, unloaded],
+      unticked: [],
+      sent: [1, 2, 3],
+    },
+    { name: 'not a member the user unticked', listed: [me], crew: [me, bea], unticked: [2], sent: [1] },
+    { name: 'not a member whose shift has ended', listed: [me], crew: [me, gone], unticked: [], sent: [1] },
+    { name: 'not an operator of another crew', listed: [me], crew: [me, elsewhere], unticked: [], sent: [1] },
+    {
+      name: 'a member who joined after the row was loaded',
+      listed: [me, staleRow],
+      crew: [me, unloaded],
+      unticked: [],
+      sent: [1, 3],
+    },
+  ])('sends $name', ({ listed, crew, unticked, sent }) => {
+    const operators = crewToSend(listed, crew, new Set(unticked), mine);
+    expect(operators.map((m) => m.id)).toEqual(sent);
+    expect(operators.every((m) => m.selected)).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import { CrewMember, PhoneRecord, Shift, User } from '../../core/models';
 import { phone as phoneText } from '../../core/text-util';
-import { leadsCrew, sameCrew } from '../shift.rules';
+import { isRunning, leadsCrew, sameCrew } from '../shift.rules';
 
 type MaybeShift = Shift | null | undefined;
 
@@ -74,6 +74,32 @@ export function mergeCrewPage(
   });
   // Array sort is stable, so equal keys keep their listed order.
   return next.sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
+}
+
+/**
+ * The operators a crew update sends: the members chosen in the list, then every running
+ * member of my crew as the server has it now whom the user did not untick. The list may
+ * miss some of them (pages not loaded, a search, someone who joined while it was open),
+ * and the server ends the shift of each member left out.
+ */
+export function crewToSend(
+  listed: readonly CrewMember[],
+  currentCrew: readonly CrewMember[],
+  unticked: ReadonlySet<number>,
+  myShift: MaybeShift,
+): CrewMember[] {
+  const chosen = listed.filter((member) => member.selected);
+  const ids = new Set(chosen.map((member) => member.id));
+  const kept = currentCrew
+    .filter(
+      (member) =>
+        !ids.has(member.id) &&
+        !unticked.has(member.id) &&
+        isRunning(member.shift) &&
+        inMyCrew(member, myShift),
+    )
+    .map((member) => ({ ...member, selected: true }));
+  return [...chosen, ...kept];
 }
 
 /** The member's phones to choose from: the main phone first, then the others. */

@@ -23,7 +23,12 @@ import { StorageKeys } from '../../core/app-constants';
 import { Company, CrewMember, Shift, User } from '../../core/models';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../company.service';
-import { DashboardComponent, REFRESH_LIMIT_MS, SHIFT_READ_DELAY_MS } from './dashboard.component';
+import {
+  DashboardComponent,
+  REFRESH_LIMIT_MS,
+  SHIFT_READ_DELAY_MS,
+  noteMessage,
+} from './dashboard.component';
 
 const api = environment.apiUrl;
 const urls = {
@@ -541,6 +546,39 @@ describe('DashboardComponent ending a shift', () => {
     expect(String(alert.message)).toContain(VALIDATION_CLASS);
     expect(String(alert.message)).toContain('Cannot enter value greater that 250.');
     context.http.expectNone(urls.store);
+  });
+
+  it('grows the note field with the note and counts its characters against 250', async () => {
+    const { options, alert } = await prompt(setup({ signedIn: user({ shift: shift() }) }));
+    const [notes] = options.inputs ?? [];
+    expect(notes.type).toBe('textarea');
+    expect(options.message).toContain('0/250');
+
+    const field = document.createElement('textarea');
+    field.value = 'Lot 4 iced over, salted twice.';
+    Object.defineProperty(field, 'scrollHeight', { value: 96 });
+    const typed = notes.attributes?.['onInput'] as (event: Event) => void;
+    typed({ target: field } as unknown as Event);
+    expect(field.style.height).toBe('96px');
+    expect(alert.message).toContain('30/250');
+    expect(alert.message).not.toContain(VALIDATION_CLASS);
+
+    field.value = 'n'.repeat(251);
+    typed({ target: field } as unknown as Event);
+    expect(alert.message).toContain('251/250');
+    expect(alert.message).toContain(VALIDATION_CLASS);
+  });
+
+  it.each([
+    { length: 0, refused: false, count: '0/250', danger: false, refusal: false },
+    { length: 250, refused: true, count: '250/250', danger: false, refusal: false },
+    { length: 251, refused: false, count: '251/250', danger: true, refusal: false },
+    { length: 251, refused: true, count: '251/250', danger: true, refusal: true },
+  ])('reads $count above the note (refused: $refused)', ({ length, refused, count, danger, refusal }) => {
+    const message = noteMessage(length, refused);
+    expect(message).toContain(count);
+    expect(message.includes(VALIDATION_CLASS)).toBe(danger);
+    expect(message.includes('Cannot enter value greater that 250.')).toBe(refusal);
   });
 
   it('ends the shift with a note of 250 characters and goes home', async () => {

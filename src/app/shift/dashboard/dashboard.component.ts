@@ -78,6 +78,25 @@ function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
   }
 }
 
+/**
+ * The End Shift prompt's line above the note: characters used of the 250, in the danger
+ * colour once over; after a refused "Yes", the refusal under it while the note is too long.
+ */
+export function noteMessage(length: number, refused: boolean): string {
+  const count = `${length}/${NOTE_MAX_LENGTH}`;
+  if (length <= NOTE_MAX_LENGTH) return `<span class="note-count">${count}</span>`;
+  const over = validationNote(count);
+  return refused ? `${over}<br/>${validationNote(NOTE_TOO_LONG_TEXT)}` : over;
+}
+
+/** The note field grows with its text, so the whole note shows. */
+function fitToText(field: HTMLTextAreaElement): void {
+  field.style.maxHeight = '40vh';
+  field.style.height = 'auto';
+  // scrollHeight leaves out the borders, which the height includes.
+  field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
+}
+
 function readCount(store: KeyValueStore, key: string): number {
   const n = Number(store.get(key));
   return Number.isFinite(n) ? n : 0;
@@ -314,11 +333,27 @@ export class DashboardComponent implements OnInit {
 
   async endShift(): Promise<void> {
     if (this.requesting()) return;
+    let refused = false;
     const alert = await this.alertController.create({
       header: 'End Shift',
       subHeader: 'Do you want to end your Shift?',
-      message: '',
-      inputs: [{ name: 'notes', type: 'text', placeholder: 'Shift note...' }],
+      message: noteMessage(0, false),
+      inputs: [
+        {
+          name: 'notes',
+          type: 'textarea',
+          placeholder: 'Shift note...',
+          attributes: {
+            rows: 1,
+            style: { minHeight: '48px' },
+            onInput: (event: Event) => {
+              const field = event.target as HTMLTextAreaElement;
+              fitToText(field);
+              alert.message = noteMessage(field.value.length, refused);
+            },
+          },
+        },
+      ],
       buttons: [
         { text: 'No', role: 'cancel', cssClass: DIALOG_NO_CLASS },
         {
@@ -327,7 +362,8 @@ export class DashboardComponent implements OnInit {
           handler: (values: { notes?: string } | undefined) => {
             const notes = values?.notes ?? '';
             if (notes.length > NOTE_MAX_LENGTH) {
-              alert.message = validationNote(NOTE_TOO_LONG_TEXT);
+              refused = true;
+              alert.message = noteMessage(notes.length, refused);
               return false;
             }
             this.storeShift('end', notes);

@@ -210,6 +210,46 @@ describe('OnboardEquipmentPage pre-selection', () => {
   });
 });
 
+describe('OnboardEquipmentPage endless list', () => {
+  it('stays enabled through a next-page load and a pull-to-refresh, and asks again after both', async () => {
+    const { fixture, page, http } = setup();
+    await render(fixture);
+    page.ionViewWillEnter();
+    equipmentRequest(http).flush(envelope([item(1)], 'next'));
+    http.expectOne(myCrewUrl).flush({ crew: [] });
+    await render(fixture);
+    const infinite = host(fixture).querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+
+    const ask = { complete: vi.fn() };
+    page.loadMore(ask);
+    await render(fixture);
+    expect(infinite.disabled).toBe(false);
+    equipmentRequest(http).flush(envelope([item(2)], 'next', 2));
+    expect(ask.complete).toHaveBeenCalledTimes(1);
+
+    const pull = { complete: vi.fn() };
+    page.refresh(pull);
+    await render(fixture);
+    expect(infinite.disabled).toBe(false);
+    equipmentRequest(http).flush(envelope([item(1)], 'next'));
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+
+    page.loadMore({ complete: vi.fn() });
+    expect(equipmentRequest(http).request.params.get('page')).toBe('2');
+  });
+
+  it('runs a search typed during the save once the save has failed', async () => {
+    const { fixture, page, http } = await entered([item(4)], { cards: [4] });
+    tapNext(fixture);
+    page.search('loader');
+    http.expectNone((req) => req.url === `${equipmentUrl}/dataprovider`);
+    http.expectOne(`${equipmentUrl}/update`).flush({ message: 'No.' }, { status: 422, statusText: 'No' });
+    await render(fixture);
+
+    equipmentRequest(http).flush(envelope([]));
+  });
+});
+
 describe('OnboardEquipmentPage NEXT', () => {
   it('with nothing selected goes to the route list, sends nothing and keeps onboard_cards', async () => {
     const { fixture, http, nav, store } = await entered([item(2), item(4)], { cards: [9] });

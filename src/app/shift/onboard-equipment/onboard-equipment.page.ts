@@ -34,11 +34,12 @@ import { StorageKeys } from '../../core/app-constants';
 import { AuthService } from '../../core/auth.service';
 import { ListStatusComponent } from '../../core/list-status.component';
 import { CrewMember } from '../../core/models';
+import { Completable, pagedList } from '../../core/paged-list';
+import { PagedListScrollDirective } from '../../core/paged-list-scroll.directive';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../company.service';
 import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
-import { nextPageNumber } from '../../core/paging';
 import { NavigationBarComponent } from '../navigation-bar/navigation-bar.component';
 import { ShiftService } from '../shift.service';
 import { OnboardEquipment, OnboardEquipmentService } from './onboard-equipment.service';
@@ -52,10 +53,6 @@ import {
 
 export const SEARCH_DEBOUNCE_MS = 500;
 export const ROUTE_LIST_PATH = '/auth/route/index';
-
-interface Completable {
-  complete(): Promise<void> | void;
-}
 
 @Component({
   selector: 'app-onboard-equipment',
@@ -80,6 +77,7 @@ interface Completable {
     IonToolbar,
     IonIcon,
     ListStatusComponent,
+    PagedListScrollDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -96,18 +94,29 @@ export class OnboardEquipmentPage implements ViewWillEnter, ViewWillLeave {
 
   readonly crew = signal<CrewMember[]>(this.signedInCrew());
   readonly runningCrew = computed(() => runningMembers(this.crew()));
-  readonly equipment = signal<OnboardEquipment[]>([]);
-  readonly page = signal(1);
-  readonly searchBy = signal('');
+  /** Equipment loads and the save share it: none starts while the other runs. */
   readonly requesting = signal(false);
+  readonly list = pagedList<OnboardEquipment>({
+    fetch: (page, search) => this.equipmentService.dataprovider(page, search),
+    merge: (listed, page, step) =>
+      mergeEquipmentPage(
+        listed,
+        page,
+        parseOnboardCards(this.store.get(StorageKeys.onboardCards)),
+        !!step.search,
+        step.first,
+      ),
+    busy: this.requesting,
+  });
+  readonly equipment = this.list.items;
+  readonly page = this.list.page;
+  readonly searchBy = this.list.searchBy;
   readonly crewRequesting = signal(false);
 
   readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   readonly label = equipmentLabel;
 
   private readonly searchbar = viewChild(IonSearchbar);
-  private readonly infinite = viewChild(IonInfiniteScroll);
-  private readonly refresher = viewChild(IonRefresher);
 
   private crewListener: Subscription | null = null;
   private companyListener: Subscription | null = null;
@@ -133,40 +142,21 @@ export class OnboardEquipmentPage implements ViewWillEnter, ViewWillLeave {
     this.dropListeners();
   }
 
-  /** Loads from the start, or the next page; false when it did not start. */
-  init(fromStart = true): boolean {
-    if (this.requesting()) return false;
-    const page = fromStart ? 1 : this.page();
-    if (!page) return false;
-    const search = this.searchBy().trim();
-    this.requesting.set(true);
-    this.equipmentService
-      .dataprovider(page, search)
-      .pipe(finalize(() => this.loadEnded()))
-      .subscribe({
-        next: (answer) => {
-          const cards = parseOnboardCards(this.store.get(StorageKeys.onboardCards));
-          this.equipment.update((list) =>
-            mergeEquipmentPage(list, answer.data ?? [], cards, !!search, page === 1),
-          );
-          this.page.set(nextPageNumber(answer));
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-    return true;
+  /** Loads the equipment from the start. */
+  init(): boolean {
+    return this.list.loadFirst();
   }
 
   search(value: string | null | undefined): void {
-    this.searchBy.set(value ?? '');
-    this.init();
+    this.list.search(value);
   }
 
   refresh(refresher: Completable): void {
-    if (!this.init()) void refresher.complete();
+    this.list.refresh(refresher);
   }
 
   loadMore(infinite: Completable): void {
-    if (!this.init(false)) void infinite.complete();
+    this.list.loadNext(infinite);
   }
 
   getCrew(): void {
@@ -223,12 +213,6 @@ export class OnboardEquipmentPage implements ViewWillEnter, ViewWillLeave {
         const shown = crewFromEvent(crew ?? [], this.auth.auth);
         if (shown) this.crew.set(shown);
       }) ?? null;
-  }
-
-  private loadEnded(): void {
-    this.requesting.set(false);
-    void this.infinite()?.complete();
-    void this.refresher()?.complete();
   }
 
   private dropListeners(): void {

@@ -1,0 +1,101 @@
+import {
+  Directive,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+  untracked,
+} from '@angular/core';
+import type { PagedListView } from './paged-list';
+
+/** Where the scrolled list stands, as Ionic's endless list measures it. */
+export interface ScrollMetrics {
+  scrollHeight: number;
+  scrollTop: number;
+  /** Height of the scrolled area on screen; 0 when it is not shown. */
+  viewHeight: number;
+  /** Height of the endless list element (its spinner row). */
+  endHeight: number;
+  /** The endless list's threshold: pixels ("10px") or a share of the view ("15%"). */
+  threshold: string;
+}
+
+/**
+ * True when the end of the list is within the threshold of the view: the test Ionic runs
+ * on each scroll, so a list that does not fill the view is treated as scrolled to its end.
+ */
+export function endInView(m: ScrollMetrics): boolean {
+  if (m.viewHeight <= 0) return false;
+  const threshold = m.threshold.trim().endsWith('%')
+    ? (m.viewHeight * parseFloat(m.threshold)) / 100
+    : parseFloat(m.threshold) || 0;
+  return m.scrollHeight - m.endHeight - m.scrollTop - threshold - m.viewHeight < 0;
+}
+
+/** Ionic draws its rows a frame after Angular puts them in; measure after that. */
+function framesDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Binds an `ion-infinite-scroll` to a paged list: enabled while a next page exists, asks
+ * for it when scrolled to, and stops its spinner when that load ends. The busy flag is
+ * deliberately not bound to `disabled`: Ionic forgets the running ask when disabled and
+ * would never ask again. After each load (and on resize), when the end of the list is
+ * still in view and another page exists, it asks for the next page at once, so a first
+ * page that leaves the screen half empty is followed by the next.
+ *
+ *   <ion-infinite-scroll threshold="10px" [appPagedList]="list">...</ion-infinite-scroll>
+ */
+@Directive({
+  selector: 'ion-infinite-scroll[appPagedList]',
+  host: {
+    '(ionInfinite)': 'onInfinite($event)',
+    '(window:resize)': 'fillView()',
+  },
+})
+export class PagedListScrollDirective {
+  readonly appPagedList = input.required<PagedListView>();
+
+  private readonly el = inject<ElementRef<HTMLIonInfiniteScrollElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    effect(() => {
+      this.el.disabled = !this.appPagedList().hasNext();
+    });
+    effect(() => {
+      this.appPagedList().loaded();
+      untracked(() => afterNextRender(() => void this.fillView(), { injector: this.injector }));
+    });
+  }
+
+  onInfinite(event: Event): void {
+    this.appPagedList().loadNext(event.target as HTMLIonInfiniteScrollElement);
+  }
+
+  /** Asks for the next page when the end of the list is in view. */
+  async fillView(): Promise<void> {
+    const content = this.el.closest('ion-content');
+    if (!content || !this.ready()) return;
+    const scroller = await content.getScrollElement();
+    await framesDrawn();
+    if (!this.ready()) return;
+    const metrics: ScrollMetrics = {
+      scrollHeight: scroller.scrollHeight,
+      scrollTop: scroller.scrollTop,
+      viewHeight: scroller.offsetHeight,
+      endHeight: this.el.offsetHeight,
+      threshold: this.el.threshold ?? '15%',
+    };
+    if (endInView(metrics)) this.appPagedList().loadNext();
+  }
+
+  private ready(): boolean {
+    const list = this.appPagedList();
+    // Not before the screen's own first load has brought rows in.
+    return list.loaded() > 0 && list.hasNext() && !list.requesting();
+  }
+}
