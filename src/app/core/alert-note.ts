@@ -10,6 +10,11 @@ class SafeMarkup extends IonicSafeString {
   }
 }
 
+/** The app's own fixed markup, never text from elsewhere. */
+export function appMarkup(html: string): IonicSafeString {
+  return new SafeMarkup(html);
+}
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -552,7 +552,7 @@ describe('DashboardComponent ending a shift', () => {
     const { options, alert } = await prompt(setup({ signedIn: user({ shift: shift() }) }));
     const [notes] = options.inputs ?? [];
     expect(notes.type).toBe('textarea');
-    expect(options.message).toContain('0/250');
+    expect(String(options.message)).toContain('0/250');
 
     const field = document.createElement('textarea');
     field.value = 'Lot 4 iced over, salted twice.';
@@ -560,13 +560,13 @@ describe('DashboardComponent ending a shift', () => {
     const typed = notes.attributes?.['onInput'] as (event: Event) => void;
     typed({ target: field } as unknown as Event);
     expect(field.style.height).toBe('96px');
-    expect(alert.message).toContain('30/250');
-    expect(alert.message).not.toContain(VALIDATION_CLASS);
+    expect(String(alert.message)).toContain('30/250');
+    expect(String(alert.message)).not.toContain(VALIDATION_CLASS);
 
     field.value = 'n'.repeat(251);
     typed({ target: field } as unknown as Event);
-    expect(alert.message).toContain('251/250');
-    expect(alert.message).toContain(VALIDATION_CLASS);
+    expect(String(alert.message)).toContain('251/250');
+    expect(String(alert.message)).toContain(VALIDATION_CLASS);
   });
 
   it.each([
@@ -575,7 +575,7 @@ describe('DashboardComponent ending a shift', () => {
     { length: 251, refused: false, count: '251/250', danger: true, refusal: false },
     { length: 251, refused: true, count: '251/250', danger: true, refusal: true },
   ])('reads $count above the note (refused: $refused)', ({ length, refused, count, danger, refusal }) => {
-    const message = noteMessage(length, refused);
+    const message = String(noteMessage(length, refused));
     expect(message).toContain(count);
     expect(message.includes(VALIDATION_CLASS)).toBe(danger);
     expect(message.includes('Cannot enter value greater that 250.')).toBe(refusal);

@@ -34,7 +34,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { Subscription, debounceTime, finalize, from, switchMap } from 'rxjs';
-import { validationNote } from '../../core/alert-note';
+import type { IonicSafeString } from '@ionic/core/components';
+import { appMarkup, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
 import { AuthService } from '../../core/auth.service';
@@ -82,11 +83,11 @@ function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
  * The End Shift prompt's line above the note: characters used of the 250, in the danger
  * colour once over; after a refused "Yes", the refusal under it while the note is too long.
  */
-export function noteMessage(length: number, refused: boolean): string {
+export function noteMessage(length: number, refused: boolean): IonicSafeString {
   const count = `${length}/${NOTE_MAX_LENGTH}`;
-  if (length <= NOTE_MAX_LENGTH) return `<span class="note-count">${count}</span>`;
+  if (length <= NOTE_MAX_LENGTH) return appMarkup(`<span class="note-count">${count}</span>`);
   const over = validationNote(count);
-  return refused ? `${over}<br/>${validationNote(NOTE_TOO_LONG_TEXT)}` : over;
+  return refused ? appMarkup(`${over.value}<br/>${validationNote(NOTE_TOO_LONG_TEXT).value}`) : over;
 }
 
 /** The note field grows with its text, so the whole note shows. */
