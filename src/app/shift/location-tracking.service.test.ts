@@ -116,6 +116,29 @@ describe('LocationTrackingService', () => {
       backend.expectNone('/api/en/operator/12/device/store');
     });
 
+    it('still ends the shift after the Android device denied location mid-shift', async () => {
+      vi.useFakeTimers();
+      fakes.device.setPlatform('android');
+      fakes.store.set('locationDisclosureAccepted', '1');
+      fakes.geolocation.setAuthorization(false);
+      fakes.geolocation.failStart();
+      onShift(shift());
+      await tracking.updateShiftLocation();
+      backend.expectOne('/api/en/operator/12/device/store').flush({});
+      expect(fakes.store.get('locationDisclosureAccepted')).toBe('0');
+      expect(fakes.geolocation.starts).toBe(1);
+
+      fakes.store.set('lastSnowDepth', '12');
+      fakes.store.set('shiftMainKey', JSON.stringify(['lastSnowDepth']));
+      onShift(shift({ ended_at: '2026-12-23 06:00:00' }));
+      await tracking.updateShiftLocation();
+      expect(fakes.store.get('shiftLocationStop')).toBe('stop_7_2026-12-23 06:00:00');
+      expect(fakes.store.get('lastSnowDepth')).toBeNull();
+      expect(fakes.store.get('shiftMainKey')).toBeNull();
+      await vi.advanceTimersByTimeAsync(PERSIST_RETRY_MS * 3);
+      expect(fakes.geolocation.starts).toBe(1);
+    });
+
     it('retries the start every 10 s until the tracker runs, and stops retrying when tracking stops', async () => {
       vi.useFakeTimers();
       fakes.geolocation.failStart();

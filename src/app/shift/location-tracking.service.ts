@@ -104,7 +104,7 @@ export class LocationTrackingService {
       await this.startGeolocationTracking();
       return;
     }
-    const end = endDecision(shift, allowed, this.store.get(StorageKeys.shiftLocationStop));
+    const end = endDecision(shift, this.store.get(StorageKeys.shiftLocationStop));
     if (end) {
       this.store.set(StorageKeys.shiftLocationStop, end);
       this.helper.clearShiftLocalStorage();

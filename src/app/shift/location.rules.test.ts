@@ -54,12 +54,12 @@ describe('start and stop markers', () => {
   });
 
   it.each([
-    ['a shift that ended', ended, true, null, 'stop_7_2026-12-23 06:00:00'],
-    ['the same ended shift again', ended, true, 'stop_7_2026-12-23 06:00:00', null],
-    ['a running shift', running, true, null, null],
-    ['location not allowed', ended, false, null, null],
-  ])('stop: %s', (_name, s, allowed, stored, expected) => {
-    expect(endDecision(s, allowed, stored)).toBe(expected);
+    ['a shift that ended', ended, null, 'stop_7_2026-12-23 06:00:00'],
+    ['the same ended shift again', ended, 'stop_7_2026-12-23 06:00:00', null],
+    ['a running shift', running, null, null],
+    ['no shift', null, null, null],
+  ])('stop: %s', (_name, s, stored, expected) => {
+    expect(endDecision(s, stored)).toBe(expected);
   });
 });
 

@@ -47,13 +47,13 @@ export function startDecision(
   return marker !== stored && !shift.ended_at ? marker : null;
 }
 
-/** The marker to store when the end of this shift has not been handled yet, else null. */
-export function endDecision(
-  shift: Shift | null | undefined,
-  allowed: boolean,
-  stored: string | null,
-): string | null {
-  if (!shift || !allowed) return null;
+/**
+ * The marker to store when the end of this shift has not been handled yet, else null.
+ * Not gated on location being allowed: a device that denied location mid-shift (which
+ * stores the refusal) still needs its shift memory wiped and its start retries stopped.
+ */
+export function endDecision(shift: Shift | null | undefined, stored: string | null): string | null {
+  if (!shift) return null;
   const marker = stopMarker(shift);
   return shift.ended_at && marker !== stored ? marker : null;
 }
