@@ -1,7 +1,11 @@
+import { FakeSecureStore } from '../../testing/fakes/fake-secure-store';
 import type { GeolocationSettings } from './background-geolocation.port';
 import {
   WEB_POSITION_TIMEOUT_MS,
+  WEB_TRACKER_SECURE_NAMESPACE,
+  WEB_TRACKER_STATE_KEY,
   WebBackgroundGeolocation,
+  WebTrackerDeps,
   applyTemplate,
   distanceMetres,
 } from './background-geolocation.web';
@@ -79,15 +83,33 @@ function settings(overrides: Partial<GeolocationSettings> = {}): GeolocationSett
 /** About 111 m of latitude. */
 const STEP = 0.001;
 
+/** A page's storage, which outlives the tracker that wrote it. */
+function memoryStorage() {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+    text: () => [...values.values()].join('\n'),
+  };
+}
+
 /** A browser whose position the test moves, a fetch the test answers, and the tracker over both. */
-function tracking() {
+function tracking(deps: Partial<WebTrackerDeps> = {}) {
   let position = browserPosition(45.5, -73.6);
   const { nav, getCurrentPosition } = navigatorWith({ permission: 'granted' });
   getCurrentPosition.mockImplementation((success) => success(position));
   let answer: () => Promise<{ ok: boolean }> = async () => ({ ok: true });
   const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
   const connectivity = new EventTarget();
-  const tracker = new WebBackgroundGeolocation({ nav, fetch, connectivity });
+  const tracker = new WebBackgroundGeolocation({
+    nav,
+    fetch,
+    connectivity,
+    storage: memoryStorage(),
+    secure: new FakeSecureStore(),
+    ...deps,
+  });
   return {
     tracker,
     fetch,
@@ -116,6 +138,9 @@ const serverError = async () => ({ ok: false });
 const accepted = async () => ({ ok: true });
 
 describe('WebBackgroundGeolocation', () => {
+  // Trackers built without a storage of their own use the page's.
+  beforeEach(() => localStorage.clear());
+
   describe('checkStatus', () => {
     it.each<[PermissionState | Error, boolean]>([
       ['granted', true],
@@ -434,6 +459,168 @@ describe('WebBackgroundGeolocation', () => {
       t.goOnline();
       await vi.advanceTimersByTimeAsync(0);
       expect(t.posts().at(-1)?.body).toEqual([at(0)]);
+    });
+  });
+
+  describe('surviving a reload', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** A page that tracked, then went away without stopping: its timers die with it. */
+    async function trackedPage(storage = memoryStorage(), secure = new FakeSecureStore()) {
+      const first = tracking({ storage, secure });
+      await first.tracker.configure(settings({ distanceFilter: 0 }));
+      await first.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      vi.clearAllTimers();
+      return { storage, secure, first };
+    }
+
+    it('starts again in the next page with the settings and headers it had, unconfigured', async () => {
+      const { storage, secure } = await trackedPage();
+      const next = tracking({ storage, secure });
+      expect((await next.tracker.checkStatus()).isRunning).toBe(true);
+      next.moveTo(45.6);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(next.posts()).toEqual([
+        { url: UPLOAD, headers: settings().httpHeaders, body: { lat: 45.5, long: -73.6 } },
+        { url: UPLOAD, headers: settings().httpHeaders, body: { lat: 45.6, long: -73.6 } },
+      ]);
+    });
+
+    it('keeps the headers sealed in the secure store, never in the plain storage', async () => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const t = tracking({ storage, secure });
+      await t.tracker.configure(settings({ syncThreshold: 200 }));
+      t.answerWith(offline);
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      const saved = storage.getItem(WEB_TRACKER_STATE_KEY) ?? '';
+      expect(JSON.parse(saved)).toMatchObject({ running: true, held: [[expect.any(String), { lat: 45.5 }]] });
+      expect(saved).toContain(UPLOAD);
+      expect(storage.text()).not.toMatch(/Bearer|Authorization/);
+      expect(secure.peek(WEB_TRACKER_SECURE_NAMESPACE, 'headers')).toContain('Bearer t1');
+    });
+
+    it('sends the positions held before the reload, with the headers they were recorded under', async () => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const first = tracking({ storage, secure });
+      await first.tracker.configure(settings({ distanceFilter: 0, syncThreshold: 200 }));
+      first.answerWith(offline);
+      await first.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      first.moveTo(45.6);
+      await vi.advanceTimersByTimeAsync(3000);
+      // Signed in again before the reload: the held ones still go with the old token.
+      await first.tracker.configure(
+        settings({ distanceFilter: 0, syncThreshold: 200, httpHeaders: { Authorization: 'Bearer t2' } }),
+      );
+      await first.tracker.stop();
+
+      const next = tracking({ storage, secure });
+      await next.tracker.checkStatus();
+      next.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.posts()).toEqual([
+        {
+          url: UPLOAD,
+          headers: settings().httpHeaders,
+          body: [
+            { lat: 45.5, long: -73.6 },
+            { lat: 45.6, long: -73.6 },
+          ],
+        },
+      ]);
+      // Sent once: the next page does not send them again.
+      const third = tracking({ storage, secure });
+      await third.tracker.checkStatus();
+      third.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(third.posts()).toEqual([]);
+    });
+
+    it.each([
+      ['stopped before the page went away', async (t: ReturnType<typeof tracking>) => t.tracker.stop()],
+      [
+        'told to stop when the page closes',
+        async (t: ReturnType<typeof tracking>) =>
+          t.tracker.configure(settings({ distanceFilter: 0, stopOnTerminate: true })),
+      ],
+    ])('stays stopped when %s', async (_name, change) => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const first = tracking({ storage, secure });
+      await first.tracker.configure(settings({ distanceFilter: 0 }));
+      await first.tracker.start();
+      await change(first);
+      vi.clearAllTimers();
+      const next = tracking({ storage, secure });
+      expect((await next.tracker.checkStatus()).isRunning).toBe(false);
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(next.getCurrentPosition).not.toHaveBeenCalled();
+    });
+
+    it('stays stopped, asking for new settings, when its headers cannot be opened again', async () => {
+      const { storage, secure } = await trackedPage();
+      await secure.remove(WEB_TRACKER_SECURE_NAMESPACE, 'headers');
+      const next = tracking({ storage, secure });
+      expect((await next.tracker.checkStatus()).isRunning).toBe(false);
+      await expect(next.tracker.start()).rejects.toThrow('The tracker has no settings yet.');
+    });
+
+    it('starts afresh from a damaged saved state', async () => {
+      const storage = memoryStorage();
+      storage.setItem(WEB_TRACKER_STATE_KEY, '{"running": tru');
+      const next = tracking({ storage });
+      expect((await next.tracker.checkStatus()).isRunning).toBe(false);
+      await next.tracker.configure(settings());
+      await next.tracker.start();
+      expect((await next.tracker.checkStatus()).isRunning).toBe(true);
+    });
+  });
+
+  describe('health', () => {
+    beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+    afterEach(() => vi.useRealTimers());
+
+    it('tells location failing from the first failed position until the next one', async () => {
+      const t = tracking();
+      const denied = { code: 1, message: 'User denied Geolocation' } as GeolocationPositionError;
+      t.getCurrentPosition.mockImplementation((_success, fail) => fail?.(denied));
+      await t.tracker.configure(settings());
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(await t.tracker.checkHealth()).toMatchObject({
+        isRunning: true,
+        locationFailingSince: 1_000_000,
+      });
+      t.getCurrentPosition.mockImplementation((success) => success(browserPosition(45.5, -73.6)));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect((await t.tracker.checkHealth()).locationFailingSince).toBeNull();
+    });
+
+    it('tells uploads failing from the first failed post until one is accepted, and when that was', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ distanceFilter: 0, syncThreshold: 200 }));
+      t.answerWith(serverError);
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await t.tracker.checkHealth()).toMatchObject({
+        lastUploadAt: null,
+        uploadFailingSince: 1_000_000,
+      });
+      t.answerWith(accepted);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await t.tracker.checkHealth()).toMatchObject({
+        lastUploadAt: 1_006_000,
+        uploadFailingSince: null,
+      });
+    });
+
+    it('has no settings to open in a browser', async () => {
+      expect(await tracking().tracker.openSettings()).toBe(false);
     });
   });
 

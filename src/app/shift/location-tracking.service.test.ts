@@ -75,6 +75,22 @@ describe('LocationTrackingService', () => {
       expect(fakes.store.get('shiftLocationStart')).toBe('start_7_2026-12-23 02:00:00');
     });
 
+    it('starts a stopped tracker again for a shift version already handled, with the current token', async () => {
+      // A reload or browser restart: the marker survived, the tracker did not run on.
+      fakes.store.set('shiftLocationStart', 'start_7_2026-12-23 01:00:00');
+      auth.token = 'tok-2';
+      onShift(shift());
+      await tracking.updateShiftLocation();
+      expect(fakes.geolocation.starts).toBe(1);
+      expect(fakes.geolocation.configuration?.httpHeaders['Authorization']).toBe('Bearer tok-2');
+      backend.match('/api/en/operator/12/device/store').forEach((req) => req.flush({}));
+
+      // Running: later crew events leave it alone.
+      await tracking.updateShiftLocation();
+      expect(fakes.geolocation.starts).toBe(1);
+      expect(fakes.geolocation.configurations).toHaveLength(2);
+    });
+
     it('ends once: wipes the shift memory and stops', async () => {
       onShift(shift());
       await tracking.updateShiftLocation();

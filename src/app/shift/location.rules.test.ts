@@ -10,6 +10,7 @@ import {
   reminderCount,
   runningSiteVisits,
   startDecision,
+  trackingProblem,
   uploadAddress,
 } from './location.rules';
 
@@ -138,5 +139,34 @@ describe('reminderCount', () => {
     ['no shift', null, '6', null],
   ])('%s', (_name, s, setting, expected) => {
     expect(reminderCount(s, setting)).toBe(expected);
+  });
+});
+
+describe('tracking problems', () => {
+  const working = {
+    isRunning: true,
+    hasPermissions: true,
+    authorization: true,
+    lastUploadAt: 1000,
+    uploadFailingSince: null,
+    locationFailingSince: null,
+  };
+
+  it.each([
+    ['a working tracker', working, true, null],
+    ['a tracker standing still since its last post', { ...working, lastUploadAt: null }, true, null],
+    ['location refused in the app', working, false, 'not-allowed'],
+    [
+      'location refused by the device',
+      { ...working, authorization: false, isRunning: false },
+      true,
+      'not-allowed',
+    ],
+    ['a stopped tracker', { ...working, isRunning: false }, true, 'stopped'],
+    ['a tracker that does not answer', null, true, 'stopped'],
+    ['positions failing', { ...working, locationFailingSince: 5 }, true, 'no-position'],
+    ['uploads failing', { ...working, uploadFailingSince: 5 }, true, 'not-sent'],
+  ] as const)('%s: %s', (_name, health, allowed, problem) => {
+    expect(trackingProblem(health, allowed)).toBe(problem);
   });
 });
