@@ -2,6 +2,7 @@ import type { GeolocationSettings } from './background-geolocation.port';
 import {
   CapacitorBackgroundGeolocation,
   CordovaBackgroundGeolocation,
+  PENDING_CHECK_MS,
 } from './background-geolocation.capacitor';
 
 type Answer<T> = { ok: T } | { fail: unknown };
@@ -153,15 +154,19 @@ describe('CapacitorBackgroundGeolocation', () => {
       };
     }
 
-    it('counts uploads as failing while the plugin holds positions, from the first check that saw them', async () => {
+    it('counts uploads as failing while the plugin holds positions, from the first count that saw them', async () => {
       const t = healthPlugin();
       expect(await t.adapter.checkHealth()).toMatchObject({ isRunning: true, uploadFailingSince: null });
       t.hold(2);
-      t.at(2000);
+      t.at(1000 + PENDING_CHECK_MS - 1);
+      // Counted at most every PENDING_CHECK_MS.
+      expect((await t.adapter.checkHealth()).uploadFailingSince).toBeNull();
+      t.at(1000 + PENDING_CHECK_MS);
       await t.adapter.checkHealth();
-      t.at(9000);
-      expect((await t.adapter.checkHealth()).uploadFailingSince).toBe(2000);
+      t.at(1000 + 2 * PENDING_CHECK_MS);
+      expect((await t.adapter.checkHealth()).uploadFailingSince).toBe(1000 + PENDING_CHECK_MS);
       t.hold(0);
+      t.at(1000 + 3 * PENDING_CHECK_MS);
       expect((await t.adapter.checkHealth()).uploadFailingSince).toBeNull();
     });
 

@@ -58,6 +58,8 @@ export interface CordovaBackgroundGeolocation {
 }
 
 const POSITION_TIMEOUT_MS = 15_000;
+/** The held positions cross the bridge whole: they are counted this often at most. */
+export const PENDING_CHECK_MS = 15_000;
 
 /**
  * The Cordova background geolocation plugin, which the native shells bundle; there is
@@ -71,6 +73,7 @@ export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
   private listening = false;
   private locationFailingSince: number | null = null;
   private uploadFailingSince: number | null = null;
+  private pendingCheckedAt: number | null = null;
 
   constructor(
     private readonly plugin: () => CordovaBackgroundGeolocation | undefined = () =>
@@ -83,10 +86,14 @@ export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
   override async checkHealth(): Promise<TrackingHealth> {
     this.listen();
     const status = await this.checkStatus();
-    const pending = await this.call<unknown[]>((plugin, success, fail) =>
-      plugin.getValidLocations(success, fail),
-    ).catch(() => null);
-    if (pending) this.uploadFailingSince = pending.length ? (this.uploadFailingSince ?? this.now()) : null;
+    const now = this.now();
+    if (this.pendingCheckedAt === null || now - this.pendingCheckedAt >= PENDING_CHECK_MS) {
+      this.pendingCheckedAt = now;
+      const pending = await this.call<unknown[]>((plugin, success, fail) =>
+        plugin.getValidLocations(success, fail),
+      ).catch(() => null);
+      if (pending) this.uploadFailingSince = pending.length ? (this.uploadFailingSince ?? now) : null;
+    }
     return {
       ...status,
       lastUploadAt: null,

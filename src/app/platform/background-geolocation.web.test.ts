@@ -562,6 +562,18 @@ describe('WebBackgroundGeolocation', () => {
       expect(next.getCurrentPosition).not.toHaveBeenCalled();
     });
 
+    it('forgets the sealed headers once stopped with nothing held, as at sign-out', async () => {
+      const { storage, secure, first } = await trackedPage();
+      expect(secure.peek(WEB_TRACKER_SECURE_NAMESPACE, 'headers')).toContain('Bearer t1');
+      await first.tracker.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(secure.peek(WEB_TRACKER_SECURE_NAMESPACE, 'headers')).toBeNull();
+      expect(JSON.parse(storage.getItem(WEB_TRACKER_STATE_KEY) ?? '')).toMatchObject({
+        running: false,
+        settings: null,
+      });
+    });
+
     it('stays stopped, asking for new settings, when its headers cannot be opened again', async () => {
       const { storage, secure } = await trackedPage();
       await secure.remove(WEB_TRACKER_SECURE_NAMESPACE, 'headers');

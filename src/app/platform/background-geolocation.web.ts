@@ -283,9 +283,14 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
     return false;
   }
 
-  /** Writes what must outlive the page: the headers sealed, the rest as it is. */
+  /**
+   * Writes what must outlive the page: the headers sealed, the rest as it is. Settings and
+   * headers are kept only while a reload needs them (running on past the page, or positions
+   * held), so a stopped tracker, as after sign-out, leaves no token behind.
+   */
   private save(): void {
     const settings = this.settings;
+    const keep = (this.running && !settings?.stopOnTerminate) || this.held.length > 0;
     const targets: Record<string, string> = {};
     const targetHeaders: Record<string, Record<string, string>> = {};
     for (const [id, target] of this.targets) {
@@ -293,7 +298,7 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
       targetHeaders[id] = target.headers;
     }
     const state: SavedState = {
-      settings: settings ? { ...settings, httpHeaders: {} } : null,
+      settings: keep && settings ? { ...settings, httpHeaders: {} } : null,
       running: this.running,
       targets,
       held: this.held.map((entry) => [entry.target, entry.record]),
@@ -304,18 +309,23 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
       // A full store keeps this page's tracking going; only a reload loses it.
     }
     const secrets: SavedHeaders = { settings: settings?.httpHeaders ?? null, targets: targetHeaders };
-    const text = JSON.stringify(secrets);
+    const text = keep ? JSON.stringify(secrets) : null;
     if (text === this.sealedText) return;
     this.sealedText = text;
     const secure = this.deps.secure;
     this.sealing = this.sealing
-      .then(() => secure.set(WEB_TRACKER_SECURE_NAMESPACE, HEADERS_KEY, text))
+      .then(() =>
+        text === null
+          ? secure.remove(WEB_TRACKER_SECURE_NAMESPACE, HEADERS_KEY)
+          : secure.set(WEB_TRACKER_SECURE_NAMESPACE, HEADERS_KEY, text),
+      )
       .catch(() => undefined);
   }
 
   private async restore(): Promise<void> {
     const state = readSavedState(this.deps.storage);
-    if (!state) return;
+    // Nothing to resume or send: the secure store is not even opened.
+    if (!state || (!state.running && !state.held.length)) return;
     const text = await this.deps.secure.get(WEB_TRACKER_SECURE_NAMESPACE, HEADERS_KEY).catch(() => null);
     const secrets = parseSavedHeaders(text);
     this.sealedText = secrets ? text : null;
