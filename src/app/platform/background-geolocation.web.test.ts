@@ -94,6 +94,47 @@ function memoryStorage() {
   };
 }
 
+/** The browser's locks: one holder at a time, in the order asked; `closeHolder` ends the holder's page. */
+function lockManager() {
+  type Entry = { run: () => Promise<void> };
+  const waiting: Entry[] = [];
+  let held = false;
+  let closeHolder = () => undefined as void;
+  const next = () => {
+    const entry = waiting.shift();
+    if (entry) void entry.run();
+  };
+  const request = ((_name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) =>
+    new Promise((resolve, reject) => {
+      const entry: Entry = {
+        run: async () => {
+          held = true;
+          const closed = new Promise<void>((end) => (closeHolder = end));
+          try {
+            resolve(await Promise.race([callback(null), closed]));
+          } finally {
+            held = false;
+            next();
+          }
+        },
+      };
+      options.signal?.addEventListener('abort', () => {
+        const at = waiting.indexOf(entry);
+        if (at < 0) return;
+        waiting.splice(at, 1);
+        reject(new DOMException('Aborted', 'AbortError'));
+      });
+      waiting.push(entry);
+      if (!held) next();
+    })) as unknown as LockManager['request'];
+  return { request, closeHolder: () => closeHolder() };
+}
+
+/** What the browser tells the other tabs of a write to the shared storage. */
+function storageEvent(key: string, newValue: string | null): Event {
+  return Object.assign(new Event('storage'), { key, newValue });
+}
+
 /** A browser whose position the test moves, a fetch the test answers, and the tracker over both. */
 function tracking(deps: Partial<WebTrackerDeps> = {}) {
   let position = browserPosition(45.5, -73.6);
@@ -108,6 +149,8 @@ function tracking(deps: Partial<WebTrackerDeps> = {}) {
     connectivity,
     storage: memoryStorage(),
     secure: new FakeSecureStore(),
+    locks: null,
+    tabs: new EventTarget(),
     ...deps,
   });
   return {
@@ -590,6 +633,65 @@ describe('WebBackgroundGeolocation', () => {
       await next.tracker.configure(settings());
       await next.tracker.start();
       expect((await next.tracker.checkStatus()).isRunning).toBe(true);
+    });
+  });
+
+  describe('several tabs', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('tracks in one tab; another reports running and takes over when the first page goes away', async () => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const locks = lockManager();
+      const first = tracking({ storage, secure, locks });
+      await first.tracker.configure(settings({ distanceFilter: 0 }));
+      await first.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.posts()).toHaveLength(1);
+
+      const second = tracking({ storage, secure, locks });
+      expect((await second.tracker.checkStatus()).isRunning).toBe(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(second.getCurrentPosition).not.toHaveBeenCalled();
+      expect(first.posts()).toHaveLength(2);
+
+      vi.clearAllTimers();
+      locks.closeHolder();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.posts()).toEqual([
+        { url: UPLOAD, headers: settings().httpHeaders, body: { lat: 45.5, long: -73.6 } },
+      ]);
+    });
+
+    it('stops when another tab stops, and puts back the positions it holds', async () => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const locks = lockManager();
+      const tabs = new EventTarget();
+      const first = tracking({ storage, secure, locks, tabs });
+      await first.tracker.configure(settings({ distanceFilter: 0, syncThreshold: 200 }));
+      first.answerWith(offline);
+      await first.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+
+      const second = tracking({ storage, secure, locks });
+      await second.tracker.checkStatus();
+      // The held positions are the tracking tab's: the waiting one does not send them too.
+      second.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.posts()).toEqual([]);
+      await second.tracker.stop();
+      tabs.dispatchEvent(storageEvent(WEB_TRACKER_STATE_KEY, storage.getItem(WEB_TRACKER_STATE_KEY)));
+      await vi.advanceTimersByTimeAsync(9000);
+
+      expect(first.getCurrentPosition).toHaveBeenCalledTimes(1);
+      expect((await first.tracker.checkStatus()).isRunning).toBe(false);
+      expect(JSON.parse(storage.getItem(WEB_TRACKER_STATE_KEY) ?? '')).toMatchObject({
+        running: false,
+        held: [[expect.any(String), { lat: 45.5, long: -73.6 }]],
+      });
+      expect(secure.peek(WEB_TRACKER_SECURE_NAMESPACE, 'headers')).toContain('Bearer t1');
     });
   });
 

@@ -19,6 +19,8 @@ export const WEB_TRACKER_STATE_KEY = 'orva-tracker:state';
 /** Secure store namespace of the upload headers, which carry the bearer token. */
 export const WEB_TRACKER_SECURE_NAMESPACE = 'orva-tracker';
 const HEADERS_KEY = 'headers';
+/** Held by the one tab of the browser that tracks. */
+export const WEB_TRACKER_LOCK = 'orva-tracker';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok'>>;
 
@@ -32,6 +34,10 @@ export interface WebTrackerDeps {
   /** The upload headers, sealed. */
   secure: Pick<SecureStore, 'get' | 'set' | 'remove'>;
   now: () => number;
+  /** Lets one tab of the browser track at a time while the others wait; null lets every tracker tick. */
+  locks: Pick<LockManager, 'request'> | null;
+  /** Where writes of other tabs to `storage` are reported (`storage` events). */
+  tabs: Pick<EventTarget, 'addEventListener'>;
 }
 
 const defaultDeps = (): WebTrackerDeps => ({
@@ -41,6 +47,8 @@ const defaultDeps = (): WebTrackerDeps => ({
   storage: typeof localStorage === 'undefined' ? null : localStorage,
   secure: new WebSecureStore(),
   now: () => Date.now(),
+  locks: typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null,
+  tabs: window,
 });
 
 /**
@@ -58,6 +66,10 @@ const defaultDeps = (): WebTrackerDeps => ({
  * A tracker that was running when the page went away, with `stopOnTerminate` false, starts
  * again when the page creates it; one whose headers cannot be opened again (no secure
  * storage in this browser) stays stopped until the app configures it anew.
+ *
+ * The saved state is the browser's, not the tab's: every open tab restores it, but only
+ * the tab holding the `WEB_TRACKER_LOCK` lock ticks, the others report running and wait to
+ * take over when it closes; a stop in any tab stops them all.
  *
  * States: restoring (every call waits for it), stopped (settings kept, no timer) and
  * running (one timer, at most one position request at a time). `configure` replaces the
@@ -92,11 +104,16 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
   /** The sealed headers as last written, so a position held does not re-seal them. */
   private sealedText: string | null = null;
   private sealing: Promise<void> = Promise.resolve();
+  /** This tab holds the lock (or there are no locks) and ticks. */
+  private leading = false;
+  private lockRequest: AbortController | null = null;
+  private releaseLock: (() => void) | null = null;
 
   constructor(deps: Partial<WebTrackerDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
     this.deps.connectivity.addEventListener('online', () => void this.sync());
+    this.deps.tabs.addEventListener('storage', (event) => this.followOtherTab(event as StorageEvent));
     this.restored = this.restore();
   }
 
@@ -148,11 +165,7 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
 
   override async stop(): Promise<void> {
     await this.restored;
-    this.running = false;
-    this.run++;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.locating = false;
+    this.halt();
     this.save();
   }
 
@@ -162,7 +175,53 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
     this.lastKept = null;
     this.locationFailingSince = null;
     this.uploadFailingSince = null;
-    this.tick();
+    const locks = this.deps.locks;
+    if (!locks) {
+      this.leading = true;
+      this.tick();
+      return;
+    }
+    const run = this.run;
+    const request = new AbortController();
+    this.lockRequest = request;
+    locks
+      .request(WEB_TRACKER_LOCK, { signal: request.signal }, async () => {
+        if (run !== this.run) return;
+        if (!this.held.length) await this.adoptHeld();
+        if (run !== this.run) return;
+        this.leading = true;
+        this.save();
+        this.tick();
+        return new Promise<void>((release) => (this.releaseLock = release));
+      })
+      // Aborted by a stop while waiting.
+      .catch(() => undefined);
+  }
+
+  private halt(): void {
+    this.running = false;
+    this.run++;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.locating = false;
+    this.leading = false;
+    this.lockRequest?.abort();
+    this.lockRequest = null;
+    this.releaseLock?.();
+    this.releaseLock = null;
+  }
+
+  /** A stop in another tab stops this one too: the browser has one tracker. */
+  private followOtherTab(event: StorageEvent): void {
+    if (event.key !== WEB_TRACKER_STATE_KEY || !this.running) return;
+    const state = parseSavedState(event.newValue);
+    if (!state || state.running) return;
+    this.halt();
+    // The stopping tab wrote its own (empty) list and dropped the sealed headers: this
+    // one's held positions and their headers go back in.
+    if (!this.held.length) return;
+    this.sealedText = null;
+    this.save();
   }
 
   private tick(): void {
@@ -289,6 +348,8 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
    * held), so a stopped tracker, as after sign-out, leaves no token behind.
    */
   private save(): void {
+    // A waiting tab leaves the state to the one that tracks.
+    if (this.running && !this.leading) return;
     const settings = this.settings;
     const keep = (this.running && !settings?.stopOnTerminate) || this.held.length > 0;
     const targets: Record<string, string> = {};
@@ -323,25 +384,47 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
   }
 
   private async restore(): Promise<void> {
-    const state = readSavedState(this.deps.storage);
+    const state = this.readState();
     // Nothing to resume or send: the secure store is not even opened.
     if (!state || (!state.running && !state.held.length)) return;
-    const text = await this.deps.secure.get(WEB_TRACKER_SECURE_NAMESPACE, HEADERS_KEY).catch(() => null);
-    const secrets = parseSavedHeaders(text);
-    this.sealedText = secrets ? text : null;
+    const secrets = await this.readSecrets();
+    const resume =
+      state.running && !!state.settings && !state.settings.stopOnTerminate && !!this.deps.nav.geolocation;
+    // With a tab tracking, its held positions are its own; the next tab to track takes them over.
+    if (!resume || !this.deps.locks) this.takeHeld(state, secrets);
+    if (state.settings && secrets?.settings) {
+      this.settings = { ...state.settings, httpHeaders: secrets.settings };
+      if (resume) this.begin();
+    }
+  }
+
+  /** Held positions left by the tab that tracked before this one. */
+  private async adoptHeld(): Promise<void> {
+    const state = this.readState();
+    if (!state?.held.length) return;
+    this.takeHeld(state, await this.readSecrets());
+  }
+
+  private takeHeld(state: SavedState, secrets: SavedHeaders | null): void {
     for (const [id, url] of Object.entries(state.targets)) {
       const headers = secrets?.targets[id];
       // Positions whose headers are gone could only be refused: they are dropped.
       if (headers) this.targets.set(id, { url, headers, key: targetKey(url, headers) });
     }
-    this.nextTarget = this.targets.size;
     this.held = state.held
       .filter(([target]) => this.targets.has(target))
       .map(([target, record]) => ({ target, record }));
-    if (state.settings && secrets?.settings) {
-      this.settings = { ...state.settings, httpHeaders: secrets.settings };
-      if (state.running && !state.settings.stopOnTerminate && this.deps.nav.geolocation) this.begin();
-    }
+  }
+
+  private readState(): SavedState | null {
+    return parseSavedState(this.deps.storage?.getItem(WEB_TRACKER_STATE_KEY));
+  }
+
+  private async readSecrets(): Promise<SavedHeaders | null> {
+    const text = await this.deps.secure.get(WEB_TRACKER_SECURE_NAMESPACE, HEADERS_KEY).catch(() => null);
+    const secrets = parseSavedHeaders(text);
+    this.sealedText = secrets ? text : null;
+    return secrets;
   }
 
   private locate(highAccuracy: boolean): Promise<GeoPosition> {
@@ -392,10 +475,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The saved state, or null when none is saved or it cannot be read (a damaged entry starts afresh). */
-function readSavedState(storage: WebTrackerDeps['storage']): SavedState | null {
+function parseSavedState(text: string | null | undefined): SavedState | null {
   let value: unknown;
   try {
-    value = JSON.parse(storage?.getItem(WEB_TRACKER_STATE_KEY) ?? 'null');
+    value = JSON.parse(text ?? 'null');
   } catch {
     return null;
   }
