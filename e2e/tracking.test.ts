@@ -6,6 +6,9 @@ const YARD = { latitude: 43.6532, longitude: -79.3832 };
 // About 1.1 km north: well past the tracker's distance filter.
 const NORTH_LOT = { latitude: 43.6632, longitude: -79.3832 };
 
+// Another 1.1 km north.
+const EAST_GATE = { latitude: 43.6732, longitude: -79.3832 };
+
 const NOT_ALLOWED = 'Location is not being sent. Allow location for this app, then tap to retry.';
 
 interface Positions {
@@ -134,5 +137,37 @@ test.describe('shift tracking in the browser', () => {
     await expect(dashboardWarning).toBeVisible({ timeout: 15_000 });
     await context.grantPermissions(['geolocation']);
     await expect(dashboardWarning).toHaveCount(0, { timeout: 10_000 });
+  });
+
+  test('one tab tracks: another takes over when it closes, and ending the shift in any tab stops tracking', async ({
+    page,
+    context,
+    dev,
+  }) => {
+    test.setTimeout(120_000);
+    const { company, shift } = await startTrackedShift(page, dev);
+    const arrived = (at: { latitude: number; longitude: number }) => async () =>
+      (await tracked(dev, company, shift)).some((p) => p.lat === at.latitude && p.long === at.longitude);
+
+    const second = await context.newPage();
+    await second.goto('/auth/route/index');
+    await expectPath(second, '/auth/route/index');
+    await page.close();
+    await context.setGeolocation(NORTH_LOT);
+    await expect.poll(arrived(NORTH_LOT), { timeout: 20_000 }).toBe(true);
+
+    const third = await context.newPage();
+    await third.goto('/auth/home');
+    await expectPath(third, '/auth/home');
+    await active(third).getByText('End Shift').click();
+    const prompt = third.locator('ion-alert');
+    await prompt.getByRole('button', { name: 'Yes' }).click();
+    await expect(active(third).getByText('Start Shift')).toBeVisible({ timeout: 10_000 });
+
+    // The tab that tracked has stopped too: a move brings no position.
+    await third.waitForTimeout(1000);
+    await context.setGeolocation(EAST_GATE);
+    await third.waitForTimeout(7000);
+    expect(await arrived(EAST_GATE)()).toBe(false);
   });
 });
