@@ -2,6 +2,7 @@ import type { GeolocationSettings } from './background-geolocation.port';
 import {
   CapacitorBackgroundGeolocation,
   CordovaBackgroundGeolocation,
+  PENDING_CHECK_MS,
 } from './background-geolocation.capacitor';
 
 type Answer<T> = { ok: T } | { fail: unknown };
@@ -21,7 +22,7 @@ function cordovaPlugin(status: Answer<object>, location: Answer<object> = { fail
   };
   return {
     plugin,
-    adapter: new CapacitorBackgroundGeolocation(() => plugin as CordovaBackgroundGeolocation),
+    adapter: new CapacitorBackgroundGeolocation(() => plugin as unknown as CordovaBackgroundGeolocation),
   };
 }
 
@@ -126,5 +127,67 @@ describe('CapacitorBackgroundGeolocation', () => {
     } finally {
       delete (globalThis as { BackgroundGeolocation?: unknown }).BackgroundGeolocation;
     }
+  });
+
+  describe('health', () => {
+    function healthPlugin() {
+      const handlers = new Map<string, (payload: unknown) => void>();
+      let pending: unknown[] = [];
+      const plugin = {
+        checkStatus: (success: (s: never) => void) =>
+          success({ isRunning: true, hasPermissions: true, authorization: 1 } as never),
+        getValidLocations: (success: (locations: unknown[]) => void) => success(pending),
+        showAppSettings: vi.fn(),
+        on: (event: string, callback: (payload: unknown) => void) => handlers.set(event, callback),
+      };
+      let now = 1000;
+      const adapter = new CapacitorBackgroundGeolocation(
+        () => plugin as unknown as CordovaBackgroundGeolocation,
+        () => now,
+      );
+      return {
+        adapter,
+        plugin,
+        emit: (event: string, payload: unknown = {}) => handlers.get(event)?.(payload),
+        hold: (count: number) => (pending = Array.from({ length: count }, (_, id) => ({ id }))),
+        at: (time: number) => (now = time),
+      };
+    }
+
+    it('counts uploads as failing while the plugin holds positions, from the first count that saw them', async () => {
+      const t = healthPlugin();
+      expect(await t.adapter.checkHealth()).toMatchObject({ isRunning: true, uploadFailingSince: null });
+      t.hold(2);
+      t.at(1000 + PENDING_CHECK_MS - 1);
+      // Counted at most every PENDING_CHECK_MS.
+      expect((await t.adapter.checkHealth()).uploadFailingSince).toBeNull();
+      t.at(1000 + PENDING_CHECK_MS);
+      await t.adapter.checkHealth();
+      t.at(1000 + 2 * PENDING_CHECK_MS);
+      expect((await t.adapter.checkHealth()).uploadFailingSince).toBe(1000 + PENDING_CHECK_MS);
+      t.hold(0);
+      t.at(1000 + 3 * PENDING_CHECK_MS);
+      expect((await t.adapter.checkHealth()).uploadFailingSince).toBeNull();
+    });
+
+    it.each([
+      ['a denied permission', 1, 3000],
+      ['no location available', 2, 3000],
+      ['a timeout', 3, null],
+    ])('tells location failing after %s until the next position', async (_name, code, since) => {
+      const t = healthPlugin();
+      await t.adapter.checkHealth();
+      t.at(3000);
+      t.emit('error', { code, message: 'x' });
+      expect((await t.adapter.checkHealth()).locationFailingSince).toBe(since);
+      t.emit('location');
+      expect((await t.adapter.checkHealth()).locationFailingSince).toBeNull();
+    });
+
+    it('opens the app settings of the system', async () => {
+      const t = healthPlugin();
+      expect(await t.adapter.openSettings()).toBe(true);
+      expect(t.plugin.showAppSettings).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -3,6 +3,7 @@ import {
   BackgroundGeolocationStatus,
   GeoPosition,
   GeolocationSettings,
+  TrackingHealth,
 } from './background-geolocation.port';
 
 /** Authorization of the Cordova plugin: 0 not authorized, 1 always, 2 while in use (foreground). */
@@ -31,6 +32,12 @@ interface PluginLocationOptions {
   enableHighAccuracy?: boolean;
 }
 
+/** Error codes of the plugin's `error` event that mean no position can be had. */
+const PERMISSION_DENIED = 1;
+const LOCATION_UNAVAILABLE = 2;
+
+type PluginEvent = 'location' | 'stationary' | 'error';
+
 /** The part of the plugin's global `BackgroundGeolocation` the app uses. */
 export interface CordovaBackgroundGeolocation {
   /** Merges the options into the stored ones; a null option returns to the plugin's default. */
@@ -44,20 +51,76 @@ export interface CordovaBackgroundGeolocation {
     fail?: (error: unknown) => void,
     options?: PluginLocationOptions,
   ): void;
+  /** Positions recorded and not yet accepted by the server. */
+  getValidLocations(success: (locations: unknown[]) => void, fail?: (error: unknown) => void): void;
+  showAppSettings(): void;
+  on(event: PluginEvent, callback: (payload: unknown) => void): unknown;
 }
 
 const POSITION_TIMEOUT_MS = 15_000;
+/** The held positions cross the bridge whole: they are counted this often at most. */
+export const PENDING_CHECK_MS = 15_000;
 
 /**
  * The Cordova background geolocation plugin, which the native shells bundle; there is
  * no Capacitor 7 plugin with its background uploader. It installs itself as a global.
+ *
+ * Health: the plugin uploads on its own and tells no success, so uploads count as failing
+ * while it holds positions the server has not accepted; its position and error events
+ * (heard while the app runs) tell whether the device can locate.
  */
 export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
+  private listening = false;
+  private locationFailingSince: number | null = null;
+  private uploadFailingSince: number | null = null;
+  private pendingCheckedAt: number | null = null;
+
   constructor(
     private readonly plugin: () => CordovaBackgroundGeolocation | undefined = () =>
       (globalThis as { BackgroundGeolocation?: CordovaBackgroundGeolocation }).BackgroundGeolocation,
+    private readonly now: () => number = () => Date.now(),
   ) {
     super();
+  }
+
+  override async checkHealth(): Promise<TrackingHealth> {
+    this.listen();
+    const status = await this.checkStatus();
+    const now = this.now();
+    if (this.pendingCheckedAt === null || now - this.pendingCheckedAt >= PENDING_CHECK_MS) {
+      this.pendingCheckedAt = now;
+      const pending = await this.call<unknown[]>((plugin, success, fail) =>
+        plugin.getValidLocations(success, fail),
+      ).catch(() => null);
+      if (pending) this.uploadFailingSince = pending.length ? (this.uploadFailingSince ?? now) : null;
+    }
+    return {
+      ...status,
+      lastUploadAt: null,
+      uploadFailingSince: this.uploadFailingSince,
+      locationFailingSince: this.locationFailingSince,
+    };
+  }
+
+  override async openSettings(): Promise<boolean> {
+    return this.call<boolean>((plugin, success) => {
+      plugin.showAppSettings();
+      success(true);
+    });
+  }
+
+  private listen(): void {
+    const plugin = this.plugin();
+    if (this.listening || !plugin) return;
+    this.listening = true;
+    const located = () => (this.locationFailingSince = null);
+    plugin.on('location', located);
+    plugin.on('stationary', located);
+    plugin.on('error', (error) => {
+      const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : null;
+      if (code === PERMISSION_DENIED || code === LOCATION_UNAVAILABLE)
+        this.locationFailingSince ??= this.now();
+    });
   }
 
   override checkStatus(): Promise<BackgroundGeolocationStatus> {

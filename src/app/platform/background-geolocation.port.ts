@@ -42,6 +42,16 @@ export interface BackgroundGeolocationStatus {
   authorization: boolean;
 }
 
+/** How the tracker is doing, for telling the user when positions stop reaching the server. */
+export interface TrackingHealth extends BackgroundGeolocationStatus {
+  /** When the server last accepted a position or a batch (ms since the epoch); null when none yet or unknown. */
+  lastUploadAt: number | null;
+  /** Since when uploads have been failing with none accepted in between; null while they go through. */
+  uploadFailingSince: number | null;
+  /** Since when the device has been failing to tell the position; null while it can. */
+  locationFailingSince: number | null;
+}
+
 /**
  * Position tracking that records and uploads on its own: each position is posted to
  * `url`, failed ones are held and sent in batches to `syncUrl`.
@@ -53,4 +63,7 @@ export abstract class BackgroundGeolocation {
   abstract configure(settings: GeolocationSettings): Promise<void>;
   abstract start(): Promise<void>;
   abstract stop(): Promise<void>;
+  abstract checkHealth(): Promise<TrackingHealth>;
+  /** Opens the system's settings of this app, where location can be allowed again; false where there are none. */
+  abstract openSettings(): Promise<boolean>;
 }

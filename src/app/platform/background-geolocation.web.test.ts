@@ -1,7 +1,11 @@
+import { FakeSecureStore } from '../../testing/fakes/fake-secure-store';
 import type { GeolocationSettings } from './background-geolocation.port';
 import {
   WEB_POSITION_TIMEOUT_MS,
+  WEB_TRACKER_SECURE_NAMESPACE,
+  WEB_TRACKER_STATE_KEY,
   WebBackgroundGeolocation,
+  WebTrackerDeps,
   applyTemplate,
   distanceMetres,
 } from './background-geolocation.web';
@@ -79,15 +83,76 @@ function settings(overrides: Partial<GeolocationSettings> = {}): GeolocationSett
 /** About 111 m of latitude. */
 const STEP = 0.001;
 
+/** A page's storage, which outlives the tracker that wrote it. */
+function memoryStorage() {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+    text: () => [...values.values()].join('\n'),
+  };
+}
+
+/** The browser's locks: one holder at a time, in the order asked; `closeHolder` ends the holder's page. */
+function lockManager() {
+  type Entry = { run: () => Promise<void> };
+  const waiting: Entry[] = [];
+  let held = false;
+  let closeHolder = () => undefined as void;
+  const next = () => {
+    const entry = waiting.shift();
+    if (entry) void entry.run();
+  };
+  const request = ((_name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) =>
+    new Promise((resolve, reject) => {
+      const entry: Entry = {
+        run: async () => {
+          held = true;
+          const closed = new Promise<void>((end) => (closeHolder = end));
+          try {
+            resolve(await Promise.race([callback(null), closed]));
+          } finally {
+            held = false;
+            next();
+          }
+        },
+      };
+      options.signal?.addEventListener('abort', () => {
+        const at = waiting.indexOf(entry);
+        if (at < 0) return;
+        waiting.splice(at, 1);
+        reject(new DOMException('Aborted', 'AbortError'));
+      });
+      waiting.push(entry);
+      if (!held) next();
+    })) as unknown as LockManager['request'];
+  return { request, closeHolder: () => closeHolder() };
+}
+
+/** What the browser tells the other tabs of a write to the shared storage. */
+function storageEvent(key: string, newValue: string | null): Event {
+  return Object.assign(new Event('storage'), { key, newValue });
+}
+
 /** A browser whose position the test moves, a fetch the test answers, and the tracker over both. */
-function tracking() {
+function tracking(deps: Partial<WebTrackerDeps> = {}) {
   let position = browserPosition(45.5, -73.6);
   const { nav, getCurrentPosition } = navigatorWith({ permission: 'granted' });
   getCurrentPosition.mockImplementation((success) => success(position));
   let answer: () => Promise<{ ok: boolean }> = async () => ({ ok: true });
   const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
   const connectivity = new EventTarget();
-  const tracker = new WebBackgroundGeolocation({ nav, fetch, connectivity });
+  const tracker = new WebBackgroundGeolocation({
+    nav,
+    fetch,
+    connectivity,
+    storage: memoryStorage(),
+    secure: new FakeSecureStore(),
+    locks: null,
+    tabs: new EventTarget(),
+    ...deps,
+  });
   return {
     tracker,
     fetch,
@@ -116,6 +181,9 @@ const serverError = async () => ({ ok: false });
 const accepted = async () => ({ ok: true });
 
 describe('WebBackgroundGeolocation', () => {
+  // Trackers built without a storage of their own use the page's.
+  beforeEach(() => localStorage.clear());
+
   describe('checkStatus', () => {
     it.each<[PermissionState | Error, boolean]>([
       ['granted', true],
@@ -434,6 +502,239 @@ describe('WebBackgroundGeolocation', () => {
       t.goOnline();
       await vi.advanceTimersByTimeAsync(0);
       expect(t.posts().at(-1)?.body).toEqual([at(0)]);
+    });
+  });
+
+  describe('surviving a reload', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** A page that tracked, then went away without stopping: its timers die with it. */
+    async function trackedPage(storage = memoryStorage(), secure = new FakeSecureStore()) {
+      const first = tracking({ storage, secure });
+      await first.tracker.configure(settings({ distanceFilter: 0 }));
+      await first.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      vi.clearAllTimers();
+      return { storage, secure, first };
+    }
+
+    it('starts again in the next page with the settings and headers it had, unconfigured', async () => {
+      const { storage, secure } = await trackedPage();
+      const next = tracking({ storage, secure });
+      expect((await next.tracker.checkStatus()).isRunning).toBe(true);
+      next.moveTo(45.6);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(next.posts()).toEqual([
+        { url: UPLOAD, headers: settings().httpHeaders, body: { lat: 45.5, long: -73.6 } },
+        { url: UPLOAD, headers: settings().httpHeaders, body: { lat: 45.6, long: -73.6 } },
+      ]);
+    });
+
+    it('keeps the headers sealed in the secure store, never in the plain storage', async () => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const t = tracking({ storage, secure });
+      await t.tracker.configure(settings({ syncThreshold: 200 }));
+      t.answerWith(offline);
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      const saved = storage.getItem(WEB_TRACKER_STATE_KEY) ?? '';
+      expect(JSON.parse(saved)).toMatchObject({ running: true, held: [[expect.any(String), { lat: 45.5 }]] });
+      expect(saved).toContain(UPLOAD);
+      expect(storage.text()).not.toMatch(/Bearer|Authorization/);
+      expect(secure.peek(WEB_TRACKER_SECURE_NAMESPACE, 'headers')).toContain('Bearer t1');
+    });
+
+    it('sends the positions held before the reload, with the headers they were recorded under', async () => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const first = tracking({ storage, secure });
+      await first.tracker.configure(settings({ distanceFilter: 0, syncThreshold: 200 }));
+      first.answerWith(offline);
+      await first.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      first.moveTo(45.6);
+      await vi.advanceTimersByTimeAsync(3000);
+      // Signed in again before the reload: the held ones still go with the old token.
+      await first.tracker.configure(
+        settings({ distanceFilter: 0, syncThreshold: 200, httpHeaders: { Authorization: 'Bearer t2' } }),
+      );
+      await first.tracker.stop();
+
+      const next = tracking({ storage, secure });
+      await next.tracker.checkStatus();
+      next.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.posts()).toEqual([
+        {
+          url: UPLOAD,
+          headers: settings().httpHeaders,
+          body: [
+            { lat: 45.5, long: -73.6 },
+            { lat: 45.6, long: -73.6 },
+          ],
+        },
+      ]);
+      // Sent once: the next page does not send them again.
+      const third = tracking({ storage, secure });
+      await third.tracker.checkStatus();
+      third.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(third.posts()).toEqual([]);
+    });
+
+    it.each([
+      ['stopped before the page went away', async (t: ReturnType<typeof tracking>) => t.tracker.stop()],
+      [
+        'told to stop when the page closes',
+        async (t: ReturnType<typeof tracking>) =>
+          t.tracker.configure(settings({ distanceFilter: 0, stopOnTerminate: true })),
+      ],
+    ])('stays stopped when %s', async (_name, change) => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const first = tracking({ storage, secure });
+      await first.tracker.configure(settings({ distanceFilter: 0 }));
+      await first.tracker.start();
+      await change(first);
+      vi.clearAllTimers();
+      const next = tracking({ storage, secure });
+      expect((await next.tracker.checkStatus()).isRunning).toBe(false);
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(next.getCurrentPosition).not.toHaveBeenCalled();
+    });
+
+    it('forgets the sealed headers once stopped with nothing held, as at sign-out', async () => {
+      const { storage, secure, first } = await trackedPage();
+      expect(secure.peek(WEB_TRACKER_SECURE_NAMESPACE, 'headers')).toContain('Bearer t1');
+      await first.tracker.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(secure.peek(WEB_TRACKER_SECURE_NAMESPACE, 'headers')).toBeNull();
+      expect(JSON.parse(storage.getItem(WEB_TRACKER_STATE_KEY) ?? '')).toMatchObject({
+        running: false,
+        settings: null,
+      });
+    });
+
+    it('stays stopped, asking for new settings, when its headers cannot be opened again', async () => {
+      const { storage, secure } = await trackedPage();
+      await secure.remove(WEB_TRACKER_SECURE_NAMESPACE, 'headers');
+      const next = tracking({ storage, secure });
+      expect((await next.tracker.checkStatus()).isRunning).toBe(false);
+      await expect(next.tracker.start()).rejects.toThrow('The tracker has no settings yet.');
+    });
+
+    it('starts afresh from a damaged saved state', async () => {
+      const storage = memoryStorage();
+      storage.setItem(WEB_TRACKER_STATE_KEY, '{"running": tru');
+      const next = tracking({ storage });
+      expect((await next.tracker.checkStatus()).isRunning).toBe(false);
+      await next.tracker.configure(settings());
+      await next.tracker.start();
+      expect((await next.tracker.checkStatus()).isRunning).toBe(true);
+    });
+  });
+
+  describe('several tabs', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('tracks in one tab; another reports running and takes over when the first page goes away', async () => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const locks = lockManager();
+      const first = tracking({ storage, secure, locks });
+      await first.tracker.configure(settings({ distanceFilter: 0 }));
+      await first.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.posts()).toHaveLength(1);
+
+      const second = tracking({ storage, secure, locks });
+      expect((await second.tracker.checkStatus()).isRunning).toBe(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(second.getCurrentPosition).not.toHaveBeenCalled();
+      expect(first.posts()).toHaveLength(2);
+
+      vi.clearAllTimers();
+      locks.closeHolder();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.posts()).toEqual([
+        { url: UPLOAD, headers: settings().httpHeaders, body: { lat: 45.5, long: -73.6 } },
+      ]);
+    });
+
+    it('stops when another tab stops, and puts back the positions it holds', async () => {
+      const storage = memoryStorage();
+      const secure = new FakeSecureStore();
+      const locks = lockManager();
+      const tabs = new EventTarget();
+      const first = tracking({ storage, secure, locks, tabs });
+      await first.tracker.configure(settings({ distanceFilter: 0, syncThreshold: 200 }));
+      first.answerWith(offline);
+      await first.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+
+      const second = tracking({ storage, secure, locks });
+      await second.tracker.checkStatus();
+      // The held positions are the tracking tab's: the waiting one does not send them too.
+      second.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.posts()).toEqual([]);
+      await second.tracker.stop();
+      tabs.dispatchEvent(storageEvent(WEB_TRACKER_STATE_KEY, storage.getItem(WEB_TRACKER_STATE_KEY)));
+      await vi.advanceTimersByTimeAsync(9000);
+
+      expect(first.getCurrentPosition).toHaveBeenCalledTimes(1);
+      expect((await first.tracker.checkStatus()).isRunning).toBe(false);
+      expect(JSON.parse(storage.getItem(WEB_TRACKER_STATE_KEY) ?? '')).toMatchObject({
+        running: false,
+        held: [[expect.any(String), { lat: 45.5, long: -73.6 }]],
+      });
+      expect(secure.peek(WEB_TRACKER_SECURE_NAMESPACE, 'headers')).toContain('Bearer t1');
+    });
+  });
+
+  describe('health', () => {
+    beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+    afterEach(() => vi.useRealTimers());
+
+    it('tells location failing from the first failed position until the next one', async () => {
+      const t = tracking();
+      const denied = { code: 1, message: 'User denied Geolocation' } as GeolocationPositionError;
+      t.getCurrentPosition.mockImplementation((_success, fail) => fail?.(denied));
+      await t.tracker.configure(settings());
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(await t.tracker.checkHealth()).toMatchObject({
+        isRunning: true,
+        locationFailingSince: 1_000_000,
+      });
+      t.getCurrentPosition.mockImplementation((success) => success(browserPosition(45.5, -73.6)));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect((await t.tracker.checkHealth()).locationFailingSince).toBeNull();
+    });
+
+    it('tells uploads failing from the first failed post until one is accepted, and when that was', async () => {
+      const t = tracking();
+      await t.tracker.configure(settings({ distanceFilter: 0, syncThreshold: 200 }));
+      t.answerWith(serverError);
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await t.tracker.checkHealth()).toMatchObject({
+        lastUploadAt: null,
+        uploadFailingSince: 1_000_000,
+      });
+      t.answerWith(accepted);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await t.tracker.checkHealth()).toMatchObject({
+        lastUploadAt: 1_006_000,
+        uploadFailingSince: null,
+      });
+    });
+
+    it('has no settings to open in a browser', async () => {
+      expect(await tracking().tracker.openSettings()).toBe(false);
     });
   });
 

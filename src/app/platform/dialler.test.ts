@@ -52,22 +52,54 @@ describe('WebDialler', () => {
 });
 
 describe('CapacitorDialler', () => {
-  function launcher(completed: boolean) {
+  type Outcome = 'placed' | 'refused';
+
+  function setup(platform: string, plugin: Outcome | 'absent', completed = true) {
     const openUrl = vi.fn(async (_options: { url: string }) => ({ completed }));
-    return {
-      openUrl,
-      dialler: new CapacitorDialler(async () => ({ openUrl }) as unknown as AppLauncherPlugin),
-    };
+    const callNumber = vi.fn(
+      (success: () => void, failure: (error: unknown) => void, _number: string, _bypass: boolean) =>
+        plugin === 'placed' ? success() : failure(20),
+    );
+    const dialler = new CapacitorDialler(
+      async () => ({ openUrl }) as unknown as AppLauncherPlugin,
+      () => platform,
+      () => (plugin === 'absent' ? undefined : { callNumber }),
+    );
+    return { openUrl, callNumber, dialler };
   }
 
-  it('opens the cleaned tel: address through the app launcher', async () => {
-    const { openUrl, dialler } = launcher(true);
+  it.each([
+    ['android with the call plugin', 'android', 'placed', true, false],
+    ['android when the call permission is refused', 'android', 'refused', true, true],
+    ['android without the call plugin', 'android', 'absent', false, true],
+    ['ios, even with the plugin present', 'ios', 'placed', false, true],
+  ] as const)('%s', async (_name, platform, plugin, direct, tel) => {
+    const { openUrl, callNumber, dialler } = setup(platform, plugin);
     await dialler.call('+1 514-555-0100');
-    expect(openUrl).toHaveBeenCalledWith({ url: 'tel:+15145550100' });
+    if (direct) {
+      // Straight to the call: the app chooser is bypassed.
+      expect(callNumber).toHaveBeenCalledWith(
+        expect.any(Function),
+        expect.any(Function),
+        'tel:+15145550100',
+        true,
+      );
+    } else {
+      expect(callNumber).not.toHaveBeenCalled();
+    }
+    if (tel) expect(openUrl).toHaveBeenCalledWith({ url: 'tel:+15145550100' });
+    else expect(openUrl).not.toHaveBeenCalled();
   });
 
   it('rejects when the device has no app for calls', async () => {
-    const { dialler } = launcher(false);
+    const { dialler } = setup('ios', 'absent', false);
     await expect(dialler.call('5145550100')).rejects.toThrow('This device cannot place calls.');
+  });
+
+  it('rejects a number without digits and calls nothing', async () => {
+    const { openUrl, callNumber, dialler } = setup('android', 'placed');
+    await expect(dialler.call('n/a')).rejects.toThrow(Error);
+    expect(callNumber).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
   });
 });

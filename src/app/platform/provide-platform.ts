@@ -86,7 +86,15 @@ function lazyProviders(native: boolean): Provider[] {
     ),
     bind(
       BackgroundGeolocation,
-      { checkStatus: true, getCurrentLocation: true, configure: true, start: true, stop: true },
+      {
+        checkStatus: true,
+        getCurrentLocation: true,
+        configure: true,
+        start: true,
+        stop: true,
+        checkHealth: true,
+        openSettings: true,
+      },
       () => import('./background-geolocation.capacitor').then((m) => new m.CapacitorBackgroundGeolocation()),
       () => import('./background-geolocation.web').then((m) => new m.WebBackgroundGeolocation()),
     ),

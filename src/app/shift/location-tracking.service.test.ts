@@ -75,6 +75,22 @@ describe('LocationTrackingService', () => {
       expect(fakes.store.get('shiftLocationStart')).toBe('start_7_2026-12-23 02:00:00');
     });
 
+    it('starts a stopped tracker again for a shift version already handled, with the current token', async () => {
+      // A reload or browser restart: the marker survived, the tracker did not run on.
+      fakes.store.set('shiftLocationStart', 'start_7_2026-12-23 01:00:00');
+      auth.token = 'tok-2';
+      onShift(shift());
+      await tracking.updateShiftLocation();
+      expect(fakes.geolocation.starts).toBe(1);
+      expect(fakes.geolocation.configuration?.httpHeaders['Authorization']).toBe('Bearer tok-2');
+      backend.match('/api/en/operator/12/device/store').forEach((req) => req.flush({}));
+
+      // Running: later crew events leave it alone.
+      await tracking.updateShiftLocation();
+      expect(fakes.geolocation.starts).toBe(1);
+      expect(fakes.geolocation.configurations).toHaveLength(2);
+    });
+
     it('ends once: wipes the shift memory and stops', async () => {
       onShift(shift());
       await tracking.updateShiftLocation();
@@ -114,6 +130,29 @@ describe('LocationTrackingService', () => {
       expect(fakes.geolocation.starts).toBe(1);
       tracking.storeLocationStatus('device_denied' as never);
       backend.expectNone('/api/en/operator/12/device/store');
+    });
+
+    it('still ends the shift after the Android device denied location mid-shift', async () => {
+      vi.useFakeTimers();
+      fakes.device.setPlatform('android');
+      fakes.store.set('locationDisclosureAccepted', '1');
+      fakes.geolocation.setAuthorization(false);
+      fakes.geolocation.failStart();
+      onShift(shift());
+      await tracking.updateShiftLocation();
+      backend.expectOne('/api/en/operator/12/device/store').flush({});
+      expect(fakes.store.get('locationDisclosureAccepted')).toBe('0');
+      expect(fakes.geolocation.starts).toBe(1);
+
+      fakes.store.set('lastSnowDepth', '12');
+      fakes.store.set('shiftMainKey', JSON.stringify(['lastSnowDepth']));
+      onShift(shift({ ended_at: '2026-12-23 06:00:00' }));
+      await tracking.updateShiftLocation();
+      expect(fakes.store.get('shiftLocationStop')).toBe('stop_7_2026-12-23 06:00:00');
+      expect(fakes.store.get('lastSnowDepth')).toBeNull();
+      expect(fakes.store.get('shiftMainKey')).toBeNull();
+      await vi.advanceTimersByTimeAsync(PERSIST_RETRY_MS * 3);
+      expect(fakes.geolocation.starts).toBe(1);
     });
 
     it('retries the start every 10 s until the tracker runs, and stops retrying when tracking stops', async () => {

@@ -9,6 +9,7 @@ import { LocationStatus } from '../core/vocabulary';
 import { BackgroundGeolocation, TrackingAccuracy } from '../platform/background-geolocation.port';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
+import { isRunning } from './shift.rules';
 import { GeolocationEvent, LocationEvent } from './geolocation-event.service';
 import { GeolocationService } from './geolocation.service';
 import { LocalNotificationsService } from './local-notifications.service';
@@ -33,7 +34,9 @@ export const PERSIST_RETRY_MS = 10000;
  * States: idle; starting (the tracker is configured and `persistToStarting`
  * retries every 10 s until it reports running); running; stopped again when the
  * shift ends or the user signs out. Markers in the key-value store make each
- * shift version start once and each ended shift stop once, across restarts.
+ * shift version start once and each ended shift stop once, across restarts; a running
+ * shift whose tracker is found stopped (a page reload, a browser restart, the system
+ * ending it) takes the start path again at the next crew event.
  * Errors: tracker and upload failures are not shown; the retry timer keeps trying
  * to start, and location events that fail to post are dropped.
  */
@@ -104,12 +107,24 @@ export class LocationTrackingService {
       await this.startGeolocationTracking();
       return;
     }
-    const end = endDecision(shift, allowed, this.store.get(StorageKeys.shiftLocationStop));
+    const end = endDecision(shift, this.store.get(StorageKeys.shiftLocationStop));
     if (end) {
       this.store.set(StorageKeys.shiftLocationStop, end);
       this.helper.clearShiftLocalStorage();
       await this.stopGeolocationTracking();
+      return;
     }
+    await this.resumeStoppedTracker();
+  }
+
+  /**
+   * Starts the tracker again for a running shift whose version was already handled, with
+   * the upload header of the signed-in state. Nothing while the start retries run.
+   */
+  async resumeStoppedTracker(): Promise<void> {
+    if (!isRunning(this.auth.auth?.shift) || !this.helper.locationAllowed() || this.retryTimer) return;
+    const status = await this.tracker.checkStatus().catch(() => null);
+    if (status && !status.isRunning) await this.startGeolocationTracking();
   }
 
   async startGeolocationTracking(): Promise<void> {

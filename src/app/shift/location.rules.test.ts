@@ -10,6 +10,7 @@ import {
   reminderCount,
   runningSiteVisits,
   startDecision,
+  trackingProblem,
   uploadAddress,
 } from './location.rules';
 
@@ -54,12 +55,12 @@ describe('start and stop markers', () => {
   });
 
   it.each([
-    ['a shift that ended', ended, true, null, 'stop_7_2026-12-23 06:00:00'],
-    ['the same ended shift again', ended, true, 'stop_7_2026-12-23 06:00:00', null],
-    ['a running shift', running, true, null, null],
-    ['location not allowed', ended, false, null, null],
-  ])('stop: %s', (_name, s, allowed, stored, expected) => {
-    expect(endDecision(s, allowed, stored)).toBe(expected);
+    ['a shift that ended', ended, null, 'stop_7_2026-12-23 06:00:00'],
+    ['the same ended shift again', ended, 'stop_7_2026-12-23 06:00:00', null],
+    ['a running shift', running, null, null],
+    ['no shift', null, null, null],
+  ])('stop: %s', (_name, s, stored, expected) => {
+    expect(endDecision(s, stored)).toBe(expected);
   });
 });
 
@@ -138,5 +139,34 @@ describe('reminderCount', () => {
     ['no shift', null, '6', null],
   ])('%s', (_name, s, setting, expected) => {
     expect(reminderCount(s, setting)).toBe(expected);
+  });
+});
+
+describe('tracking problems', () => {
+  const working = {
+    isRunning: true,
+    hasPermissions: true,
+    authorization: true,
+    lastUploadAt: 1000,
+    uploadFailingSince: null,
+    locationFailingSince: null,
+  };
+
+  it.each([
+    ['a working tracker', working, true, null],
+    ['a tracker standing still since its last post', { ...working, lastUploadAt: null }, true, null],
+    ['location refused in the app', working, false, 'not-allowed'],
+    [
+      'location refused by the device',
+      { ...working, authorization: false, isRunning: false },
+      true,
+      'not-allowed',
+    ],
+    ['a stopped tracker', { ...working, isRunning: false }, true, 'stopped'],
+    ['a tracker that does not answer', null, true, 'stopped'],
+    ['positions failing', { ...working, locationFailingSince: 5 }, true, 'no-position'],
+    ['uploads failing', { ...working, uploadFailingSince: 5 }, true, 'not-sent'],
+  ] as const)('%s: %s', (_name, health, allowed, problem) => {
+    expect(trackingProblem(health, allowed)).toBe(problem);
   });
 });

@@ -1,6 +1,10 @@
 import { Shift } from '../core/models';
 import { sprintf } from '../core/text-util';
-import type { GeolocationSettings, TrackingAccuracy } from '../platform/background-geolocation.port';
+import type {
+  GeolocationSettings,
+  TrackingAccuracy,
+  TrackingHealth,
+} from '../platform/background-geolocation.port';
 import { PlatformName } from '../platform/device-info.port';
 
 export const DEFAULT_ACCURACY: TrackingAccuracy = {
@@ -19,6 +23,36 @@ export const SITE_VISIT_ACCURACY: TrackingAccuracy = {
 };
 
 export const POST_TEMPLATE = { lat: '@latitude', long: '@longitude' };
+
+/** Milliseconds between the tracker's positions. */
+export const TRACKING_INTERVAL_MS = 3000;
+
+/** A tracking problem shows once it has lasted this long: the start of a shift or one lost post is no alarm. */
+export const TRACKING_WARNING_AFTER_MS = 2 * TRACKING_INTERVAL_MS;
+
+/** Why positions are not reaching the server. */
+export type TrackingProblem = 'not-allowed' | 'stopped' | 'no-position' | 'not-sent';
+
+/** Short, plain words: what is wrong, then what to do. */
+export const TRACKING_WARNINGS: Record<TrackingProblem, string> = {
+  'not-allowed': 'Location is not being sent. Allow location for this app, then tap to retry.',
+  stopped: 'Location is not being sent. Tap to restart tracking.',
+  'no-position': 'Location is not being sent. Turn on location, then tap to retry.',
+  'not-sent': 'Location is not being sent. Check the connection, then tap to retry.',
+};
+
+/**
+ * What keeps a running shift's positions from the server, or null while they go through.
+ * A truck standing still posts nothing and is no problem: only failures count. A tracker
+ * that cannot answer (`health` null) counts as stopped.
+ */
+export function trackingProblem(health: TrackingHealth | null, allowed: boolean): TrackingProblem | null {
+  if (!allowed || (health && !health.authorization)) return 'not-allowed';
+  if (!health?.isRunning) return 'stopped';
+  if (health.locationFailingSince !== null) return 'no-position';
+  if (health.uploadFailingSince !== null) return 'not-sent';
+  return null;
+}
 
 export function displayDisclosureMessage(platform: PlatformName, accepted: string | null): boolean {
   return platform === 'android' && accepted === null;
@@ -47,13 +81,13 @@ export function startDecision(
   return marker !== stored && !shift.ended_at ? marker : null;
 }
 
-/** The marker to store when the end of this shift has not been handled yet, else null. */
-export function endDecision(
-  shift: Shift | null | undefined,
-  allowed: boolean,
-  stored: string | null,
-): string | null {
-  if (!shift || !allowed) return null;
+/**
+ * The marker to store when the end of this shift has not been handled yet, else null.
+ * Not gated on location being allowed: a device that denied location mid-shift (which
+ * stores the refusal) still needs its shift memory wiped and its start retries stopped.
+ */
+export function endDecision(shift: Shift | null | undefined, stored: string | null): string | null {
+  if (!shift) return null;
   const marker = stopMarker(shift);
   return shift.ended_at && marker !== stored ? marker : null;
 }
@@ -85,7 +119,7 @@ export function geolocationSettings(
       Authorization: authorization,
     },
     postTemplate: POST_TEMPLATE,
-    interval: 3000,
+    interval: TRACKING_INTERVAL_MS,
     notificationsEnabled: true,
     notificationTitle: sprintf('%s - Shift tracking', appName),
     notificationText: sprintf(disclosure, appName),

@@ -3,6 +3,7 @@ import {
   BackgroundGeolocationStatus,
   GeoPosition,
   GeolocationSettings,
+  TrackingHealth,
 } from '../../app/platform/background-geolocation.port';
 
 export class FakeBackgroundGeolocation extends BackgroundGeolocation {
@@ -15,6 +16,13 @@ export class FakeBackgroundGeolocation extends BackgroundGeolocation {
   readonly configurations: GeolocationSettings[] = [];
   starts = 0;
   stops = 0;
+  settingsOpened = 0;
+  /** What `checkHealth` adds to the status; set through `failUploads`, `failLocating` and `uploaded`. */
+  health: Omit<TrackingHealth, keyof BackgroundGeolocationStatus> = {
+    lastUploadAt: null,
+    uploadFailingSince: null,
+    locationFailingSince: null,
+  };
 
   /** The last configuration received, or null before any. */
   get configuration(): GeolocationSettings | null {
@@ -37,6 +45,16 @@ export class FakeBackgroundGeolocation extends BackgroundGeolocation {
     this.status = { ...this.status, isRunning: running };
   }
 
+  /** Uploads have been failing since `since` (ms); null makes them go through again. */
+  failUploads(since: number | null = Date.now()): void {
+    this.health = { ...this.health, uploadFailingSince: since };
+  }
+
+  /** The device has been failing to locate since `since` (ms); null makes it locate again. */
+  failLocating(since: number | null = Date.now()): void {
+    this.health = { ...this.health, locationFailingSince: since };
+  }
+
   /** Later position requests fail with `error`; null makes them succeed again. */
   failLocation(error: Error | null = new Error('Position unavailable')): void {
     this.locationError = error;
@@ -49,6 +67,15 @@ export class FakeBackgroundGeolocation extends BackgroundGeolocation {
 
   override async checkStatus(): Promise<BackgroundGeolocationStatus> {
     return { ...this.status };
+  }
+
+  override async checkHealth(): Promise<TrackingHealth> {
+    return { ...this.status, ...this.health };
+  }
+
+  override async openSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
   }
 
   override async getCurrentLocation(): Promise<GeoPosition> {

@@ -50,6 +50,7 @@ import { CREW_QUIET_MS } from '../../shell/shell.service';
 import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
 import { GeolocationEvent } from '../geolocation-event.service';
 import { LocationHelper } from '../location-helper.service';
+import { LocationWarningComponent } from '../location-warning.component';
 import { ShiftService, ShiftStoreBody } from '../shift.service';
 import { firstShift, isRunning, readyToStart } from '../shift.rules';
 import { WeatherIconComponent } from './weather-icon.component';
@@ -121,6 +122,7 @@ function readCount(store: KeyValueStore, key: string): number {
     IonRippleEffect,
     TemperaturePipe,
     WeatherIconComponent,
+    LocationWarningComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -33,6 +33,7 @@ import { DeviceInfo } from '../../platform/device-info.port';
 import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
 import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
 import { GeolocationEvent } from '../geolocation-event.service';
+import { LocationWarningComponent } from '../location-warning.component';
 import { ShiftService } from '../shift.service';
 import { firstShift, isRunning, readyToStart } from '../shift.rules';
 
@@ -55,7 +56,16 @@ export function shiftDuration(user: User | null | undefined, now: number): strin
   selector: 'app-navigation-bar',
   templateUrl: './navigation-bar.component.html',
   styleUrl: './navigation-bar.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonProgressBar],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonProgressBar,
+    LocationWarningComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NavigationBarComponent {

@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { warning } from 'ionicons/icons';
+import { LocationHealthService } from './location-health.service';
+import { TRACKING_WARNINGS } from './location.rules';
+
+/** Tells the operator, while a shift runs, that its positions are not reaching the office. */
+@Component({
+  selector: 'app-location-warning',
+  imports: [IonIcon],
+  template: `
+    <div role="alert">
+      @if (health.problem(); as problem) {
+        <button
+          type="button"
+          class="location-warning"
+          [disabled]="health.retrying()"
+          (click)="health.retry()"
+        >
+          <ion-icon name="warning" aria-hidden="true"></ion-icon>
+          <span>{{ warnings[problem] }}</span>
+        </button>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+
+    /* A host may set --location-warning-inset to hold the warning off its edges. */
+    .location-warning {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      width: calc(100% - 2 * var(--location-warning-inset, 0px));
+      margin: var(--location-warning-inset, 0px) auto 0;
+      border-radius: var(--location-warning-radius, 0);
+      min-height: 48px;
+      padding: 8px 16px;
+      border: none;
+      background: var(--ion-color-danger);
+      color: var(--ion-color-danger-contrast);
+      font: inherit;
+      font-weight: 600;
+      text-align: start;
+      cursor: pointer;
+
+      &:disabled {
+        cursor: progress;
+      }
+
+      ion-icon {
+        flex: none;
+        font-size: 1.4rem;
+      }
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LocationWarningComponent {
+  protected readonly health = inject(LocationHealthService);
+  protected readonly warnings = TRACKING_WARNINGS;
+
+  constructor() {
+    addIcons({ warning });
+    inject(DestroyRef).onDestroy(this.health.watch());
+  }
+}
