@@ -22,7 +22,10 @@ export class PhotoPerformanceService {
   /** A multipart form; each part only when its value is present. */
   store(upload: PhotoUpload): Observable<{ photo_performance: PhotoPerformance }> {
     const form = new FormData();
-    if (upload.base64) form.append('file', upload.base64, randomFileName());
+    if (upload.base64) {
+      const name = randomFileName();
+      form.append('file', new File([upload.base64], name, { type: 'image/jpeg' }), name);
+    }
     if (upload.sitePerformanceId) form.append('site_performance_id', String(upload.sitePerformanceId));
     if (upload.when) form.append('when', upload.when);
     return this.http.post<{ photo_performance: PhotoPerformance }>(`${base}/store`, form);
