@@ -6,6 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gzipBytes, initialAssets, initialGzipBytes, staticImports } from './lib/initial-assets.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
+import {
+  bareLoop,
+  countEntries,
+  entryCount,
+  measureSize,
+  prepareBuild,
+  scaled,
+  structureFixture,
+} from './lib/structure.mjs';
+import type { StructuredMember } from '../src/app/site-performance/site-performance.models';
+import { loadStructureRules } from './structure.mjs';
 
 const page = (head = '', body = '') =>
   `<!doctype html><html><head>${head}</head><body><app-root></app-root>${body}</body></html>`;
@@ -243,5 +254,61 @@ describe('figures', () => {
     [100, 300, 0.333],
   ])('rounds %d / %d to %d as printed', (value, baseline, expected) => {
     expect(ratio(value, baseline)).toBe(expected);
+  });
+});
+
+describe('service structure benchmark', () => {
+  const size = { members: 2, services: 6, categories: 3, pieces: 4 };
+  let rules: Awaited<ReturnType<typeof loadStructureRules>>;
+
+  beforeAll(async () => {
+    rules = await loadStructureRules();
+  });
+
+  it('loads the app rules from their TypeScript source', () => {
+    expect(typeof rules.buildStructure).toBe('function');
+    expect(typeof rules.ShiftMemory).toBe('function');
+  });
+
+  it('builds and allocates the same number of entries on both sides', () => {
+    const fixture = structureFixture(size);
+    const built = prepareBuild(rules, fixture)();
+    expect(entryCount(size)).toBe(2 * 6 * (1 + 3 * (1 + 4)));
+    expect(countEntries(built)).toBe(entryCount(size));
+    expect(countEntries(bareLoop(fixture))).toBe(entryCount(size));
+  });
+
+  it('builds from a shift memory that selects what the previous site recorded', () => {
+    const built: StructuredMember[] = prepareBuild(rules, structureFixture(size))();
+    for (const member of built) {
+      const selected = member.services!.filter((service) => service.selected).length;
+      expect(selected).toBeGreaterThanOrEqual(1);
+      expect(selected).toBeLessThanOrEqual(3);
+    }
+    const durations = built.flatMap((member) =>
+      member.services!.flatMap((service) =>
+        service.equipment_categories.flatMap((category) =>
+          category.equipment.filter((piece) => piece.selected).map((piece) => piece.duration_hours),
+        ),
+      ),
+    );
+    expect(durations).toContain(1.5);
+    expect(durations).toContain(-1);
+  });
+
+  it('scales the pick-list by its services', () => {
+    expect(scaled({ members: 6, services: 60, categories: 20, pieces: 8 }, 2)).toEqual({
+      members: 6,
+      services: 120,
+      categories: 20,
+      pieces: 8,
+    });
+  });
+
+  it('measures both sides in milliseconds', () => {
+    const result = measureSize(rules, size, { samples: 2, warmup: 1 });
+    expect(result.entries).toBe(entryCount(size));
+    expect(result.buildMs).toBeGreaterThan(0);
+    expect(result.bareMs).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,6 @@
 // Compares this app with a blank Ionic app of the same versions, both built and
 // measured in this run: initial bundle size (gzip) and first contentful paint.
+// First, before the builds load the machine, the service structure benchmark.
 // Exits 0 whether or not the targets are met; non-zero when a build or a load fails.
 import { spawn } from 'node:child_process';
 import { access, constants } from 'node:fs/promises';
@@ -10,6 +11,7 @@ import { CPU_SLOWDOWN, firstContentfulPaint } from './lib/first-paint.mjs';
 import { initialGzipBytes } from './lib/initial-assets.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
+import { structureBench } from './structure.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOADS = 7;
@@ -44,6 +46,8 @@ async function main() {
   await access(CHROME_PATH, constants.X_OK).catch(() => {
     throw new Error(`No browser at ${CHROME_PATH}; install chromium or set CHROME_PATH.`);
   });
+
+  await structureBench();
 
   for (const subject of subjects) await build(subject);
 

@@ -1,0 +1,25 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { Site } from '../core/models';
+import { queryParams } from './query.rules';
+
+export interface SiteShowAnswer {
+  site: Site;
+  /** The current route run, when there is one. */
+  route_performance?: { id: number } | null;
+}
+
+const base = `${environment.apiUrl}/{current_company_id}/site`;
+
+@Injectable({ providedIn: 'root' })
+export class SiteService {
+  private readonly http = inject(HttpClient);
+
+  show(siteId?: number | null, routeId?: number | null): Observable<SiteShowAnswer> {
+    return this.http.get<SiteShowAnswer>(`${base}/show`, {
+      params: queryParams({ id: siteId, route_id: routeId }),
+    });
+  }
+}

@@ -1,0 +1,145 @@
+import { StorageKeys } from '../core/app-constants';
+import type { ServicePerformance } from '../core/models';
+import type { KeyValueStore } from '../platform/key-value-store.port';
+import {
+  Conditions,
+  conditionsToRemember,
+  MemoryRead,
+  memoryEntries,
+  rememberedConditions,
+  rememberedPiece,
+  rememberedService,
+} from './shift-memory.rules';
+
+export type MemoryStore = Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
+
+/**
+ * The shift memory and its key registry (the JSON list under `shiftMainKey` of every
+ * memory key read or written during the shift, which the wipe removes).
+ *
+ * The registry is held in memory as a set. Each operation (one read or write, or a
+ * whole `batch`) first compares the stored registry text with the one last written,
+ * and reloads the set only when someone else changed it: the shift's end wipes it
+ * through `LocationHelper`, sign-out clears the store. The operation then writes the
+ * registry at most once, and only when it registered a new key, so building a large
+ * structure serialises the registry once, not once per key.
+ *
+ * Errors: an unreadable registry text counts as an empty registry; a failing store
+ * write is passed to the caller.
+ */
+export class ShiftMemory {
+  private registry = new Set<string>();
+  /** The registry text as this memory last read or wrote it; undefined before the first use. */
+  private stored: string | null | undefined = undefined;
+  private depth = 0;
+  private changed = false;
+
+  constructor(private readonly store: MemoryStore) {}
+
+  /** Runs `work` as one operation: the registry is synchronised once and written once. */
+  batch<T>(work: () => T): T {
+    if (this.depth === 0) this.sync();
+    this.depth++;
+    try {
+      return work();
+    } finally {
+      this.depth--;
+      if (this.depth === 0) this.flush();
+    }
+  }
+
+  /** `localStoreKey`: registers the key and gives it back. */
+  localStoreKey(key: string): string {
+    return this.batch(() => {
+      if (!this.registry.has(key)) {
+        this.registry.add(key);
+        this.changed = true;
+      }
+      return key;
+    });
+  }
+
+  read(key: string): string | null {
+    return this.batch(() => this.store.get(this.localStoreKey(key)));
+  }
+
+  write(key: string, text: string): void {
+    this.batch(() => this.store.set(this.localStoreKey(key), text));
+  }
+
+  /** A reader for the structure build; call it inside `batch`. */
+  readonly reader: MemoryRead = (key) => this.read(key);
+
+  getLocalService(operatorId: number, serviceId: number): boolean {
+    return this.batch(() => rememberedService(this.reader, operatorId, serviceId));
+  }
+
+  getLocalPiece(
+    operatorId: number,
+    serviceId: number,
+    categoryId: number,
+    pieceId: number | null | undefined,
+  ): number | null {
+    return this.batch(() => rememberedPiece(this.reader, operatorId, serviceId, categoryId, pieceId));
+  }
+
+  /** `storeServicesLocaly`: remembers the record's services, categories and pieces. */
+  storeServicesLocaly(servicePerformances: readonly ServicePerformance[] | null | undefined): void {
+    this.batch(() => {
+      for (const [key, text] of memoryEntries(servicePerformances)) this.write(key, text);
+    });
+  }
+
+  /** `setDataForPreviousPerformance`: the ended site's conditions, for the next site. */
+  setDataForPreviousPerformance(record: Conditions): void {
+    this.batch(() => {
+      for (const [key, text] of conditionsToRemember(record)) this.write(key, text);
+    });
+  }
+
+  /** `getDataFromPreviousPerformance`: the remembered conditions, only those the memory holds. */
+  getDataFromPreviousPerformance(): Conditions {
+    return this.batch(() => rememberedConditions(this.reader));
+  }
+
+  /** The weather service is asked only while no temperature is remembered. */
+  hasLastTemperature(): boolean {
+    return this.read(StorageKeys.lastTemperature) !== null;
+  }
+
+  /** `clearShiftLocalStorage`: removes every registered key, then the registry. */
+  wipe(): void {
+    this.sync();
+    for (const key of this.registry) this.store.remove(key);
+    this.store.remove(StorageKeys.shiftMainKey);
+    this.registry = new Set();
+    this.stored = null;
+    this.changed = false;
+  }
+
+  private sync(): void {
+    const text = this.store.get(StorageKeys.shiftMainKey);
+    if (text === this.stored) return;
+    this.registry = new Set(parseRegistry(text));
+    this.stored = text;
+    this.changed = false;
+  }
+
+  private flush(): void {
+    if (!this.changed) return;
+    const text = JSON.stringify([...this.registry]);
+    this.store.set(StorageKeys.shiftMainKey, text);
+    this.stored = text;
+    this.changed = false;
+  }
+}
+
+function parseRegistry(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : [];
+  } catch {
+    return [];
+  }
+}
