@@ -332,12 +332,28 @@ describe('ShellService', () => {
       const inline = overlay('ion-modal', true);
       const toast = overlay('ion-toast');
       signIn();
+      shell.signedIn.set(true);
       auth.logout();
       backend.match(() => true).forEach((req) => req.flush({}));
       shown.forEach((element) => expect(element.dismiss).toHaveBeenCalledTimes(1));
       expect(order).toEqual(['ion-loading', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-modal']);
       expect(inline.dismiss).not.toHaveBeenCalled();
       expect(toast.dismiss).not.toHaveBeenCalled();
+    });
+
+    it('keeps the failure shown after the sign-out when the device-forget request answers 401 too', () => {
+      const dialog = overlay('ion-modal');
+      signIn();
+      shell.signedIn.set(true);
+      auth.logout();
+      expect(dialog.dismiss).toHaveBeenCalledTimes(1);
+      // The caller of the refused request shows its failure; then the forget request is refused as well.
+      const failure = overlay('ion-alert');
+      backend
+        .expectOne((req) => req.url.includes('/device/destroy'))
+        .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
+      expect(failure.dismiss).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).toHaveBeenLastCalledWith('/');
     });
   });
 

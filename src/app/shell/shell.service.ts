@@ -156,8 +156,10 @@ export class ShellService {
   }
 
   logout(): void {
-    // Nothing of the signed-out user's session may stay over the welcome screen.
-    void dismissAllOverlays();
+    // Nothing of the signed-out user's session may stay over the welcome screen. Only once:
+    // the device-forget request below may answer 401 too, and the failure that caused this
+    // sign-out is still to be shown.
+    if (this.signedIn()) void dismissAllOverlays();
     // Subscribed before the wipe: the request takes the company and token as they are now.
     this.deviceService.delete(this.store.get(StorageKeys.pushNotification), this.uuid).subscribe({
       error: () => undefined,

@@ -119,7 +119,8 @@ export class CrewShiftDialogComponent implements OnInit {
   private readonly shiftService = inject(ShiftService);
   private readonly crewUpdated = inject(CrewUpdatedService);
   private readonly alerts = inject(AlertService);
-  private readonly modal = inject(ModalController);
+  // Not `modal`: Ionic sets that name on the component to the modal element.
+  private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly dialler = inject(Dialler);
 
@@ -211,7 +212,7 @@ export class CrewShiftDialogComponent implements OnInit {
 
   close(): void {
     if (this.requesting()) return;
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   /** Pulling the list down closes the dialog. */
@@ -231,7 +232,7 @@ export class CrewShiftDialogComponent implements OnInit {
         next: (answer) => {
           this.crewUpdated.local(answer.crew ?? []);
           void this.alerts.toast(answer.message);
-          void this.modal.dismiss();
+          void this.modals.dismiss();
         },
         error: (failure: unknown) => void this.alerts.error(failure),
       });
