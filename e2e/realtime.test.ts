@@ -220,6 +220,34 @@ test.describe('private realtime channels', () => {
     await api.dispose();
   });
 
+  test('a realtime client whose first load failed is loaded again and joins the channels asked for', async ({
+    page,
+    dev,
+  }) => {
+    void dev;
+    // The network drops the realtime client's code the first time the app asks for it.
+    let dropped = 0;
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (dropped === 0 && body.includes('transport close')) {
+        dropped++;
+        // Late enough that the home screen has asked for all its channels: none is asked for after.
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        return route.abort('internetdisconnected');
+      }
+      return route.fulfill({ response, body });
+    });
+    const subscribed = subscribedChannels(page);
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    const channel = `${CHANNEL}_${await companyId(page)}`;
+    await expect.poll(() => dropped).toBe(1);
+    await expect
+      .poll(() => subscribed, { timeout: 15_000 })
+      .toEqual(expect.arrayContaining([channel, CHANNEL]));
+  });
+
   test('a crew change made while the broadcast server is down reaches the other operator once it is back', async ({
     browser,
     dev,
