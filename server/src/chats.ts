@@ -195,14 +195,10 @@ export function markRead(ctx: AppContext, messages: MessageRow[], userId: number
     const chat = findChat(db, chatId);
     if (!chat) continue;
     if (chat.group_id !== null) {
-      ctx.realtime.toUsers(
-        ctx.channels.common,
-        participants(db, chat),
-        `message_read_group_${chat.group_id}`,
-        {
-          message_ids: ids,
-        },
-      );
+      const members = participants(db, chat);
+      ctx.realtime.toUsers(ctx.channels.common, members, `message_read_group_${chat.group_id}`, {
+        message_ids: ids,
+      });
     } else {
       for (const author of new Set(messages.filter((m) => ids.includes(m.id)).map((m) => m.author_id))) {
         ctx.realtime.toUsers(ctx.channels.common, [author], `message_read_user_${author}`, {
