@@ -13,7 +13,7 @@ import { devPlugin } from './dev';
 import { HttpError } from './errors';
 import { faultHook, FaultStore } from './faults';
 import { escapeHtml, messagePage, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
-import { Channels, Realtime } from './realtime';
+import { channelGate, Channels, Realtime } from './realtime';
 import { photoFolder } from './routes/photo-performance';
 import { AVATAR_FILE, avatarFolder } from './routes/profile';
 import { socialPages } from './routes/social-pages';
@@ -105,13 +105,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     : join(dirname(dbFile), 'media');
   mkdirSync(mediaDir, { recursive: true });
 
-  const realtime = new Realtime(host, opts.socketPort ?? 0);
+  const channels = new Channels(
+    opts.socketChannel ?? process.env['SOCKET_CHANNEL'] ?? 'orva_database_orva_local',
+  );
+  const realtime = new Realtime(host, opts.socketPort ?? 0, {
+    gate: channelGate(db, channels),
+    logRefusal: (entry) => {
+      if (opts.log) app.log.warn(entry, 'realtime join refused');
+      else console.warn('realtime join refused', entry);
+    },
+  });
   const faults = new FaultStore();
   const ctx: AppContext = {
     db,
     mode,
     realtime,
-    channels: new Channels(opts.socketChannel ?? process.env['SOCKET_CHANNEL'] ?? 'orva_database_orva_local'),
+    channels,
     faults,
     demoPassword,
     mediaDir,

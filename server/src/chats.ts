@@ -135,7 +135,7 @@ export interface NewMessage {
 }
 
 function broadcastUnread(ctx: AppContext, userId: number): void {
-  ctx.realtime.broadcast(ctx.channels.common, `user_unread_messages_updated_${userId}`, {
+  ctx.realtime.toUsers(ctx.channels.common, [userId], `user_unread_messages_updated_${userId}`, {
     unread_messages: unreadTotal(ctx.db, userId),
   });
 }
@@ -160,16 +160,17 @@ export function postMessage(ctx: AppContext, input: NewMessage, origin: string):
   const message = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
   const record = messageRecord(db, message, origin);
   const common = ctx.channels.common;
-  const recipients = participants(db, input.chat).filter((u) => u !== input.authorId);
+  const members = participants(db, input.chat);
+  const recipients = members.filter((u) => u !== input.authorId);
   if (input.chat.group_id !== null) {
-    ctx.realtime.broadcast(common, `message_sent_group_${input.chat.group_id}`, { message: record });
+    ctx.realtime.toUsers(common, members, `message_sent_group_${input.chat.group_id}`, { message: record });
   }
   for (const recipient of recipients) {
     if (input.chat.group_id === null) {
-      ctx.realtime.broadcast(common, `message_sent_user_${recipient}`, { message: record });
+      ctx.realtime.toUsers(common, [recipient], `message_sent_user_${recipient}`, { message: record });
     }
     const kind = input.chat.group_id === null ? 'user' : 'group';
-    ctx.realtime.broadcast(common, `chat_updated_${kind}_${recipient}`, {
+    ctx.realtime.toUsers(common, [recipient], `chat_updated_${kind}_${recipient}`, {
       chat: chatRecordFor(db, input.chat, recipient, origin),
     });
     broadcastUnread(ctx, recipient);
@@ -194,12 +195,15 @@ export function markRead(ctx: AppContext, messages: MessageRow[], userId: number
     const chat = findChat(db, chatId);
     if (!chat) continue;
     if (chat.group_id !== null) {
-      ctx.realtime.broadcast(ctx.channels.common, `message_read_group_${chat.group_id}`, {
+      const members = participants(db, chat);
+      ctx.realtime.toUsers(ctx.channels.common, members, `message_read_group_${chat.group_id}`, {
         message_ids: ids,
       });
     } else {
       for (const author of new Set(messages.filter((m) => ids.includes(m.id)).map((m) => m.author_id))) {
-        ctx.realtime.broadcast(ctx.channels.common, `message_read_user_${author}`, { message_ids: ids });
+        ctx.realtime.toUsers(ctx.channels.common, [author], `message_read_user_${author}`, {
+          message_ids: ids,
+        });
       }
     }
   }

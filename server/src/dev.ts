@@ -162,6 +162,17 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     return { message: 'The broadcast server has been restarted.', port: ctx.realtime.port };
   });
 
+  // Down for as long as a test needs: what changes meanwhile reaches no client.
+  app.post('/socket/stop', async () => {
+    await ctx.realtime.stop();
+    return { message: 'The broadcast server has been stopped.' };
+  });
+
+  app.post('/socket/start', async () => {
+    await ctx.realtime.start();
+    return { message: 'The broadcast server has been started.', port: ctx.realtime.port };
+  });
+
   app.get('/geolocation', async (request) => {
     const v = new Validator(request.query);
     const companyId = v.integer('company_id', { min: 1 });

@@ -84,8 +84,16 @@ export class Client {
   }
 }
 
-/** A realtime client that has joined `channels`, resolving once the server acknowledged each. */
-export async function listen(server: RunningServer, channels: string[]): Promise<Socket> {
+/** The subscribe payload's credentials, as the app sends them. */
+export function bearer(token: string | undefined): { headers: Record<string, string> } {
+  return { headers: token ? { Authorization: `Bearer ${token}` } : {} };
+}
+
+/**
+ * A realtime client that has joined `channels` with `token`, resolving once the
+ * server answered each; a refused join fails.
+ */
+export async function listen(server: RunningServer, channels: string[], token?: string): Promise<Socket> {
   const socket = io(server.socketUrl, {
     transports: ['websocket'],
     reconnectionDelay: 50,
@@ -95,7 +103,15 @@ export async function listen(server: RunningServer, channels: string[]): Promise
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
-  for (const channel of channels) await socket.emitWithAck('subscribe', { channel, auth: { headers: {} } });
+  for (const channel of channels) {
+    const answer = (await socket.emitWithAck('subscribe', { channel, auth: bearer(token) })) as {
+      joined: boolean;
+    };
+    if (!answer.joined) {
+      socket.disconnect();
+      throw new Error(`joining ${channel} was refused: ${JSON.stringify(answer)}`);
+    }
+  }
   return socket;
 }
 

@@ -1,14 +1,18 @@
-import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/app';
 import {
+  bearer,
   CHANNEL,
   Client,
   DANA,
   LAKESHORE,
   listen,
+  MARCUS,
   NORTHFIELD,
   nextEvent,
+  PRIYA,
+  RAY,
   record,
   testServer,
   TOM,
@@ -32,26 +36,104 @@ beforeEach(async () => {
   dana = await client.signIn(DANA.email);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   while (sockets.length) sockets.pop()?.disconnect();
 });
 
-async function socketOn(...channels: string[]): Promise<Socket> {
-  const socket = await listen(server, channels);
+async function socketOn(token: string | undefined, ...channels: string[]): Promise<Socket> {
+  const socket = await listen(server, channels, token);
   sockets.push(socket);
   return socket;
 }
 
-const startShift = (company = NORTHFIELD) =>
-  client.api('POST', `/${company}/shift/store`, { token: dana, body: { operators: [{ id: DANA.id }] } });
+/** A connected socket that has joined nothing. */
+const bareSocket = () => socketOn(undefined);
+
+/**
+ * Waits until everything the server sent the socket so far has arrived: the server
+ * writes to one socket in order, so an answer asked for now comes after it.
+ */
+async function drained(socket: Socket): Promise<void> {
+  await socket.emitWithAck('unsubscribe', { channel: 'none', auth: bearer(undefined) });
+}
+
+const startShift = (company = NORTHFIELD, token = dana) =>
+  client.api('POST', `/${company}/shift/store`, { token, body: { operators: [{ id: DANA.id }] } });
 const requestBringIn = (operatorId: number) =>
   client.api('POST', `/${NORTHFIELD}/shift/request_bring_in`, {
     token: dana,
     body: { operator_id: operatorId },
   });
 
+describe('who may join a channel', () => {
+  it.each([
+    ['no token', NORTHFIELD_CHANNEL, () => undefined, 401],
+    ['an unknown token', NORTHFIELD_CHANNEL, () => 'not-a-token', 401],
+    ['a token of a user of another company', NORTHFIELD_CHANNEL, () => client.signIn(RAY.email), 403],
+    ['no token, on the common channel', CHANNEL, () => undefined, 401],
+    ['a channel the server does not broadcast on', `private-${NORTHFIELD_CHANNEL}`, () => dana, 404],
+  ])('refuses %s, and says so in the answer', async (_name, channel, token, status) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const socket = await bareSocket();
+    const answer = await socket.emitWithAck('subscribe', { channel, auth: bearer(await token()) });
+    expect(answer).toMatchObject({ channel, joined: false, status });
+    expect(typeof answer.message).toBe('string');
+  });
+
+  it('refuses a member whose token was revoked', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const socket = await bareSocket();
+    await client.dev('POST', '/tokens/revoke', { email: DANA.email });
+    expect(
+      await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(dana) }),
+    ).toMatchObject({ joined: false, status: 401 });
+  });
+
+  it('refuses a user whose membership of the company is no longer valid', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const socket = await bareSocket();
+    await client.dev('POST', `/companies/${NORTHFIELD}/invalid`, { email: DANA.email, invalid: true });
+    expect(
+      await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(dana) }),
+    ).toMatchObject({ joined: false, status: 403 });
+  });
+
+  it('answers a refused join without acknowledgement with a "subscription_error" event', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const socket = await bareSocket();
+    const refused = nextEvent(socket, 'subscription_error');
+    socket.emit('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(undefined) });
+    expect(await refused).toEqual({
+      channel: NORTHFIELD_CHANNEL,
+      payload: { status: 401, message: 'Unauthenticated.' },
+    });
+  });
+
+  it('logs a refused join with its channel and reason, never the token', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const ray = await client.signIn(RAY.email);
+    const socket = await bareSocket();
+    await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(ray) });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][1]).toMatchObject({ channel: NORTHFIELD_CHANNEL, status: 403 });
+    expect(JSON.stringify(warn.mock.calls)).not.toContain(ray);
+  });
+
+  it('admits members of the company, with the header in any letter case', async () => {
+    const marcus = await client.signIn(MARCUS.email);
+    const socket = await bareSocket();
+    expect(
+      await socket.emitWithAck('subscribe', {
+        channel: NORTHFIELD_CHANNEL,
+        auth: { headers: { authorization: `Bearer ${marcus}` } },
+      }),
+    ).toEqual({ channel: NORTHFIELD_CHANNEL, joined: true });
+  });
+});
+
 describe('crew broadcasts', () => {
   it('delivers "crew_updated" on the company channel as (event, channel, payload) after a shift change', async () => {
-    const socket = await socketOn(NORTHFIELD_CHANNEL);
+    const socket = await socketOn(dana, NORTHFIELD_CHANNEL);
     const received = nextEvent(socket, 'crew_updated');
     const answer = await startShift();
     const { channel, payload } = await received;
@@ -59,9 +141,25 @@ describe('crew broadcasts', () => {
     expect(payload).toEqual({ crew: answer.body.crew });
   });
 
+  it.each([
+    ['no token', () => undefined],
+    ['a token of another company', () => client.signIn(RAY.email)],
+  ])('gives a stranger with %s nothing of the company channel while a member hears it', async (_n, token) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const member = await socketOn(await client.signIn(MARCUS.email), NORTHFIELD_CHANNEL);
+    const stranger = await bareSocket();
+    const heard = record(stranger);
+    await stranger.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(await token()) });
+    const crew = nextEvent(member, 'crew_updated');
+    await startShift();
+    await crew;
+    await drained(stranger);
+    expect(heard).toEqual([]);
+  });
+
   it('reaches only the sockets that joined that company’s channel', async () => {
-    const northfield = await socketOn(NORTHFIELD_CHANNEL);
-    const lakeshore = await socketOn(LAKESHORE_CHANNEL);
+    const northfield = await socketOn(dana, NORTHFIELD_CHANNEL);
+    const lakeshore = await socketOn(dana, LAKESHORE_CHANNEL);
     const heard = record(lakeshore);
     const first = nextEvent(northfield, 'crew_updated');
     await startShift(NORTHFIELD);
@@ -74,8 +172,9 @@ describe('crew broadcasts', () => {
   });
 
   it('stops delivering a channel after "unsubscribe"', async () => {
-    const socket = await socketOn(NORTHFIELD_CHANNEL, CHANNEL);
-    await socket.emitWithAck('unsubscribe', { channel: NORTHFIELD_CHANNEL, auth: { headers: {} } });
+    const tom = await client.signIn(TOM.email);
+    const socket = await socketOn(tom, NORTHFIELD_CHANNEL, CHANNEL);
+    await socket.emitWithAck('unsubscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(tom) });
     const heard = record(socket);
     await startShift();
     const unread = nextEvent(socket, `user_unread_messages_updated_${TOM.id}`);
@@ -83,36 +182,26 @@ describe('crew broadcasts', () => {
     await unread;
     expect(heard.some((e) => e.event === 'crew_updated')).toBe(false);
   });
-
-  it('refuses private channels, which need credentials the clients do not send', async () => {
-    const socket = await socketOn();
-    expect(
-      await socket.emitWithAck('subscribe', {
-        channel: `private-${NORTHFIELD_CHANNEL}`,
-        auth: { headers: {} },
-      }),
-    ).toMatchObject({
-      joined: false,
-    });
-  });
 });
 
-describe('unread message broadcasts', () => {
-  it('sends the addressee’s new total on the common channel', async () => {
-    const socket = await socketOn(CHANNEL);
-    const before = (
-      await client.api('GET', `/${NORTHFIELD}/chat/unread_messages`, {
-        token: await client.signIn(TOM.email),
-      })
-    ).body.unread_messages as number;
+describe('events addressed to a user', () => {
+  it('reach every socket of that user, with the channel and event names unchanged', async () => {
+    const tom = await client.signIn(TOM.email);
+    const phone = await socketOn(tom, CHANNEL);
+    const tablet = await socketOn(await client.signIn(TOM.email), CHANNEL);
+    const before = (await client.api('GET', `/${NORTHFIELD}/chat/unread_messages`, { token: tom })).body
+      .unread_messages as number;
     await startShift();
-    const received = nextEvent(socket, `user_unread_messages_updated_${TOM.id}`);
+    const onPhone = nextEvent(phone, `user_unread_messages_updated_${TOM.id}`);
+    const onTablet = nextEvent(tablet, `user_unread_messages_updated_${TOM.id}`);
     await requestBringIn(TOM.id);
-    expect(await received).toEqual({ channel: CHANNEL, payload: { unread_messages: before + 1 } });
+    const expected = { channel: CHANNEL, payload: { unread_messages: before + 1 } };
+    expect(await onPhone).toEqual(expected);
+    expect(await onTablet).toEqual(expected);
   });
 
-  it('also updates the addressee’s chat', async () => {
-    const socket = await socketOn(CHANNEL);
+  it('also update the addressee’s chat', async () => {
+    const socket = await socketOn(await client.signIn(TOM.email), CHANNEL);
     await startShift();
     const received = nextEvent(socket, `chat_updated_user_${TOM.id}`);
     await requestBringIn(TOM.id);
@@ -126,11 +215,24 @@ describe('unread message broadcasts', () => {
       },
     });
   });
+
+  it('reach no other user on the common channel, not even a colleague', async () => {
+    const tom = await socketOn(await client.signIn(TOM.email), CHANNEL);
+    const priya = await socketOn(await client.signIn(PRIYA.email), CHANNEL, NORTHFIELD_CHANNEL);
+    const heard = record(priya);
+    await startShift();
+    const message = nextEvent(tom, `message_sent_user_${TOM.id}`);
+    await requestBringIn(TOM.id);
+    await message;
+    await drained(priya);
+    expect(heard.map((e) => e.event)).toEqual(['crew_updated']);
+  });
 });
 
 describe('restarting the broadcast server', () => {
   it('keeps its port; reconnected clients hear nothing until they join again', async () => {
-    const socket = await socketOn(NORTHFIELD_CHANNEL);
+    const tom = await client.signIn(TOM.email);
+    const socket = await socketOn(tom, NORTHFIELD_CHANNEL);
     const port = server.socketPort;
     const reconnected = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
     const restart = await client.dev('POST', '/socket/restart');
@@ -138,7 +240,7 @@ describe('restarting the broadcast server', () => {
     await reconnected;
 
     // Rooms do not survive: join only the common channel and see that the crew event passes by.
-    await socket.emitWithAck('subscribe', { channel: CHANNEL, auth: { headers: {} } });
+    await socket.emitWithAck('subscribe', { channel: CHANNEL, auth: bearer(tom) });
     const heard = record(socket);
     await startShift();
     const unread = nextEvent(socket, `user_unread_messages_updated_${TOM.id}`);
@@ -146,20 +248,38 @@ describe('restarting the broadcast server', () => {
     await unread;
     expect(heard.some((e) => e.event === 'crew_updated')).toBe(false);
 
-    await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: { headers: {} } });
+    await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(tom) });
     const crew = nextEvent(socket, 'crew_updated');
     await client.api('POST', `/${NORTHFIELD}/shift/store`, { token: dana, body: { notes: '' } });
     expect((await crew).channel).toBe(NORTHFIELD_CHANNEL);
   });
 
   it('can be restarted from the running server too', async () => {
-    const socket = await socketOn(NORTHFIELD_CHANNEL);
+    const socket = await socketOn(dana, NORTHFIELD_CHANNEL);
     const reconnected = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
     await server.restartSocket();
     await reconnected;
-    await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: { headers: {} } });
+    await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(dana) });
     const crew = nextEvent(socket, 'crew_updated');
     await startShift();
     expect((await crew).channel).toBe(NORTHFIELD_CHANNEL);
+  });
+
+  it('can be kept down and started again from the dispatch surface', async () => {
+    const socket = await socketOn(dana, NORTHFIELD_CHANNEL);
+    const down = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+    await client.dev('POST', '/socket/stop');
+    await down;
+    const probe = io(server.socketUrl, { transports: ['websocket'], reconnection: false });
+    const refused = await new Promise<boolean>((resolve) => {
+      probe.once('connect', () => resolve(false));
+      probe.once('connect_error', () => resolve(true));
+    });
+    probe.close();
+    expect(refused).toBe(true);
+
+    const reconnected = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
+    expect((await client.dev('POST', '/socket/start')).body.port).toBe(server.socketPort);
+    await reconnected;
   });
 });

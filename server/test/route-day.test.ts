@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 async function companyChannel(company = NORTHFIELD): Promise<Socket> {
-  const socket = await listen(server, [`${CHANNEL}_${company}`]);
+  const socket = await listen(server, [`${CHANNEL}_${company}`], dana);
   sockets.push(socket);
   return socket;
 }

@@ -301,16 +301,18 @@ describe('the company’s operators', () => {
 });
 
 describe('bring-in requests', () => {
-  let socket: Socket;
+  // Each operator's own app: events addressed to a user reach only that user's sockets.
+  const sockets: Record<number, Socket> = {};
   beforeEach(async () => {
-    socket = await listen(server, [CHANNEL, `${CHANNEL}_${NORTHFIELD}`]);
+    for (const user of [DANA, TOM, PRIYA])
+      sockets[user.id] = await listen(server, [CHANNEL, `${CHANNEL}_${NORTHFIELD}`], tokens[user.id]);
   });
   afterEach(() => {
-    socket.disconnect();
+    Object.values(sockets).forEach((socket) => socket.disconnect());
   });
 
   async function request(from: number, to: number) {
-    const sent = nextEvent(socket, `message_sent_user_${to}`);
+    const sent = nextEvent(sockets[to], `message_sent_user_${to}`);
     const answer = await client.api('POST', `/${NORTHFIELD}/shift/request_bring_in`, {
       token: tokens[from],
       body: { operator_id: to },
@@ -348,7 +350,7 @@ describe('bring-in requests', () => {
     await store(DANA.id, operators(DANA.id));
     const message = await request(DANA.id, TOM.id);
     const body = { message_id: message.id, answer: true, shift_id: message.metadata.shift_id };
-    const updated = nextEvent(socket, 'crew_updated');
+    const updated = nextEvent(sockets[DANA.id], 'crew_updated');
     const yes = await answerTo(TOM.id, body);
     expect(yes.status).toBe(200);
     const crew = ((await updated).payload as { crew: Member[] }).crew;
@@ -364,7 +366,7 @@ describe('bring-in requests', () => {
     await store(DANA.id, operators(DANA.id));
     const message = await request(DANA.id, TOM.id);
     const before = await unread(DANA.id);
-    const reply = nextEvent(socket, `message_sent_user_${DANA.id}`);
+    const reply = nextEvent(sockets[DANA.id], `message_sent_user_${DANA.id}`);
     const no = await answerTo(TOM.id, {
       message_id: message.id,
       answer: false,

@@ -23,3 +23,23 @@ export function prefetchOverlaysWhenIdle(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 5000 });
   else setTimeout(prefetch, 2000);
 }
+
+/** The overlays sign-out closes; toasts expire by themselves. */
+const DISMISSED_AT_SIGN_OUT = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+
+interface OverlayElement extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Dismisses every presented modal, alert, action sheet, popover and loading
+ * overlay, the top one first. Inline overlays that are not presented stay as they are.
+ */
+export async function dismissAllOverlays(doc: Document = document): Promise<void> {
+  const presented = Array.from(doc.querySelectorAll<OverlayElement>(DISMISSED_AT_SIGN_OUT)).filter(
+    (overlay) => typeof overlay.dismiss === 'function' && !overlay.classList.contains('overlay-hidden'),
+  );
+  await Promise.all(
+    presented.reverse().map((overlay) => overlay.dismiss(undefined, 'sign-out').catch(() => false)),
+  );
+}

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FakeRealtimeSocket } from '../../testing/fakes/fake-realtime-socket';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
 import { AlertService } from '../core/alert.service';
 import { apiInterceptor } from '../core/api.interceptor';
@@ -11,7 +12,7 @@ import { AuthService } from '../core/auth.service';
 import { User } from '../core/models';
 import { CompanyService } from '../shift/company.service';
 import { CrewUpdatedService } from '../core/realtime/listeners';
-import { RealtimeChannels } from '../core/realtime/realtime-channels';
+import { RealtimeChannels, SOCKET_FACTORY } from '../core/realtime/realtime-channels';
 import { CREW_QUIET_MS, ShellService } from './shell.service';
 
 const API = '/api/en/operator';
@@ -29,6 +30,7 @@ describe('ShellService', () => {
   let shell: ShellService;
   let auth: AuthService;
   let backend: HttpTestingController;
+  let sockets: FakeRealtimeSocket[];
   let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
   let alerts: {
     toast: ReturnType<typeof vi.fn>;
@@ -39,6 +41,7 @@ describe('ShellService', () => {
 
   beforeEach(async () => {
     fakes = createFakePlatform();
+    sockets = [];
     nav = { navigateRoot: vi.fn().mockResolvedValue(true), navigateForward: vi.fn().mockResolvedValue(true) };
     alerts = {
       toast: vi.fn().mockResolvedValue(undefined),
@@ -54,6 +57,13 @@ describe('ShellService', () => {
         { provide: AlertService, useValue: alerts },
         provideHttpClient(withInterceptors([apiInterceptor])),
         provideHttpClientTesting(),
+        {
+          provide: SOCKET_FACTORY,
+          useValue: async () => {
+            sockets.push(new FakeRealtimeSocket());
+            return sockets[sockets.length - 1];
+          },
+        },
       ],
     });
     auth = TestBed.inject(AuthService);
@@ -227,6 +237,123 @@ describe('ShellService', () => {
       expect(join).toHaveBeenLastCalledWith('orva_database_orva_local_12');
       TestBed.inject(CompanyService).change(13);
       expect(join).toHaveBeenLastCalledWith('orva_database_orva_local_13');
+    });
+  });
+
+  describe('realtime channels across sign-out and sign-in', () => {
+    const COMPANY_12 = 'orva_database_orva_local_12';
+
+    /** Lets the lazily opened connection arrive, then connects it. */
+    async function connection(): Promise<FakeRealtimeSocket> {
+      await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+      const socket = sockets[sockets.length - 1];
+      socket.connect();
+      return socket;
+    }
+
+    it('sign-out leaves every channel and closes the connection; the next sign-in joins afresh', async () => {
+      signIn();
+      shell.watchCompany();
+      const first = await connection();
+      expect([...first.rooms]).toEqual([COMPANY_12]);
+
+      auth.logout();
+      backend.match(() => true).forEach((req) => req.flush({}));
+      expect(first.sent.at(-1)).toEqual({
+        event: 'unsubscribe',
+        body: { channel: COMPANY_12, auth: { headers: { Authorization: 'Bearer tok-1' } } },
+      });
+      expect(first.disconnected).toBe(true);
+      expect(TestBed.inject(RealtimeChannels).joinedChannels()).toEqual([]);
+
+      auth.storeSignIn({
+        user: { ...dana, id: 2, company: { id: 13, name: 'Lakeshore' } },
+        token: 'tok-2',
+      });
+      const second = await connection();
+      expect(second).not.toBe(first);
+      expect(second.sent.map((s) => [s.body.channel, s.body.auth.headers['Authorization']])).toEqual([
+        ['orva_database_orva_local_13', 'Bearer tok-2'],
+      ]);
+      backend.match(() => true).forEach((req) => req.flush({}));
+    });
+
+    it('after a reconnect reloads the crew and raises it as a local crew event', async () => {
+      signIn();
+      shell.watchCompany();
+      const socket = await connection();
+      const events: unknown[] = [];
+      TestBed.inject(CrewUpdatedService).events.subscribe((event) => events.push(event));
+      backend.expectNone(`${API}/12/shift/my_crew`);
+
+      socket.drop();
+      socket.connect();
+      const crew = [{ id: 1, name: 'Dana' }];
+      await vi.waitFor(() => backend.expectOne(`${API}/12/shift/my_crew`).flush({ crew }));
+      expect(events).toEqual([{ crew }]);
+    });
+
+    it('reloads nothing after a reconnect once nobody is signed in', async () => {
+      signIn();
+      shell.watchCompany();
+      const socket = await connection();
+      auth.auth = null;
+      // Reloads run in the order they were registered: this one runs after the shell's.
+      const after = vi.fn();
+      TestBed.inject(RealtimeChannels).onResync(after);
+      socket.drop();
+      socket.connect();
+      await vi.waitFor(() => expect(after).toHaveBeenCalled());
+      backend.expectNone(`${API}/12/shift/my_crew`);
+    });
+  });
+
+  describe('overlays at sign-out', () => {
+    afterEach(() => document.body.replaceChildren());
+
+    function overlay(tag: string, hidden = false): { dismiss: ReturnType<typeof vi.fn> } {
+      const element = Object.assign(document.createElement(tag), {
+        dismiss: vi.fn().mockResolvedValue(true),
+      });
+      if (hidden) element.classList.add('overlay-hidden');
+      document.body.append(element);
+      return element;
+    }
+
+    it('dismisses every presented modal, alert, action sheet, popover and loading overlay, top first', () => {
+      const order: string[] = [];
+      const shown = ['ion-modal', 'ion-action-sheet', 'ion-alert', 'ion-popover', 'ion-loading'].map(
+        (tag) => {
+          const element = overlay(tag);
+          element.dismiss.mockImplementation(async () => (order.push(tag), true));
+          return element;
+        },
+      );
+      const inline = overlay('ion-modal', true);
+      const toast = overlay('ion-toast');
+      signIn();
+      shell.signedIn.set(true);
+      auth.logout();
+      backend.match(() => true).forEach((req) => req.flush({}));
+      shown.forEach((element) => expect(element.dismiss).toHaveBeenCalledTimes(1));
+      expect(order).toEqual(['ion-loading', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-modal']);
+      expect(inline.dismiss).not.toHaveBeenCalled();
+      expect(toast.dismiss).not.toHaveBeenCalled();
+    });
+
+    it('keeps the failure shown after the sign-out when the device-forget request answers 401 too', () => {
+      const dialog = overlay('ion-modal');
+      signIn();
+      shell.signedIn.set(true);
+      auth.logout();
+      expect(dialog.dismiss).toHaveBeenCalledTimes(1);
+      // The caller of the refused request shows its failure; then the forget request is refused as well.
+      const failure = overlay('ion-alert');
+      backend
+        .expectOne((req) => req.url.includes('/device/destroy'))
+        .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
+      expect(failure.dismiss).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).toHaveBeenLastCalledWith('/');
     });
   });
 

@@ -7,6 +7,7 @@ import { StorageKeys, SECURE_NAMESPACE } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { DeviceService } from '../core/device.service';
 import { CrewMember } from '../core/models';
+import { dismissAllOverlays } from '../core/overlays';
 import { VerificationService, VerifyAnswer } from '../core/verification.service';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
@@ -18,9 +19,11 @@ import { SplashScreen } from '../platform/splash-screen.port';
 import { CompanyService } from '../shift/company.service';
 import { LocalNotificationsService } from '../shift/local-notifications.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
+import { ShiftService } from '../shift/shift.service';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
 import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
+import { RealtimeChannels } from '../core/realtime/realtime-channels';
 
 /** Crew events closer together than this are handled once, with the last one. */
 export const CREW_QUIET_MS = 500;
@@ -50,6 +53,8 @@ export class ShellService {
   private readonly companies = inject(CompanyService);
   private readonly crewUpdates = inject(CrewUpdatedService);
   private readonly siteUpdates = inject(SitePerformanceUpdatedService);
+  private readonly channels = inject(RealtimeChannels);
+  private readonly shifts = inject(ShiftService);
   private readonly tracking = inject(LocationTrackingService);
   private readonly localNotifications = inject(LocalNotificationsService);
 
@@ -82,6 +87,7 @@ export class ShellService {
       .listner()
       .subscribe((event) => void this.tracking.sitePerformanceUpdated(event.site_performances ?? []));
     void this.storeLocationAuthorization();
+    this.channels.onResync(() => this.reloadCrew());
 
     this.auth.signedIn.subscribe(() => this.login());
     this.auth.signedOut.subscribe(() => this.logout());
@@ -121,6 +127,16 @@ export class ShellService {
       }) ?? null;
   }
 
+  /** A crew change broadcast while the connection was down heals through the crew stream. */
+  reloadCrew(): void {
+    if (!this.auth.auth || !this.auth.company) return;
+    this.shifts.myCrew().subscribe({
+      next: (answer) => this.crewUpdates.local(answer.crew ?? []),
+      // In the background: the next broadcast or screen load brings the crew instead.
+      error: (failure: unknown) => console.warn('Crew reload failed', failure),
+    });
+  }
+
   async crewUpdatedListener(crew: CrewMember[]): Promise<void> {
     this.auth.setShiftFromCrew(crew);
     await this.tracking.updateShiftLocation();
@@ -140,10 +156,18 @@ export class ShellService {
   }
 
   logout(): void {
+    // Nothing of the signed-out user's session may stay over the welcome screen. Only once:
+    // the device-forget request below may answer 401 too, and the failure that caused this
+    // sign-out is still to be shown.
+    if (this.signedIn()) void dismissAllOverlays();
     // Subscribed before the wipe: the request takes the company and token as they are now.
     this.deviceService.delete(this.store.get(StorageKeys.pushNotification), this.uuid).subscribe({
       error: () => undefined,
     });
+    // The next user joins afresh, on a connection of their own.
+    this.channels.leaveAll();
+    if (this.crewTimer) clearTimeout(this.crewTimer);
+    this.crewTimer = null;
     this.store.clear();
     this.auth.token = null;
     this.signedIn.set(false);

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ChannelSocket, SOCKET_FACTORY } from './realtime-channels';
+import { FakeRealtimeSocket } from '../../../testing/fakes/fake-realtime-socket';
+import { REALTIME_TOKEN, SOCKET_FACTORY } from './realtime-channels';
 import {
   CrewUpdatedService,
   MessageSentService,
@@ -9,51 +10,21 @@ import {
   UserUnreadMessagesUpdatedService,
 } from './listeners';
 
-/** A socket.io client socket as the broadcast server drives it. */
-class FakeSocket implements ChannelSocket {
-  connected = false;
-  readonly subscribed: string[] = [];
-  private connectListeners: (() => void)[] = [];
-  private anyListeners: ((event: string, ...args: unknown[]) => void)[] = [];
-
-  on(_event: 'connect', listener: () => void): void {
-    this.connectListeners.push(listener);
-  }
-  onAny(listener: (event: string, ...args: unknown[]) => void): void {
-    this.anyListeners.push(listener);
-  }
-  emit(event: string, body: { channel: string; auth: unknown }): void {
-    if (event === 'subscribe' && this.connected) this.subscribed.push(body.channel);
-  }
-  connect(): void {
-    this.connected = true;
-    this.connectListeners.forEach((listener) => listener());
-  }
-  drop(): void {
-    this.connected = false;
-    this.subscribed.length = 0;
-  }
-  broadcast(event: string, channel: string, payload: unknown): void {
-    // Only rooms the socket is in receive the broadcast.
-    if (this.subscribed.includes(channel))
-      this.anyListeners.forEach((listener) => listener(event, channel, payload));
-  }
-}
-
 const COMPANY_3 = 'orva_database_orva_local_3';
 const COMMON = 'orva_database_orva_local';
 
 describe('realtime listeners', () => {
-  let socket: FakeSocket;
+  let socket: FakeRealtimeSocket;
   let opened: number;
 
   beforeEach(() => {
-    socket = new FakeSocket();
+    socket = new FakeRealtimeSocket();
     opened = 0;
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         { provide: SOCKET_FACTORY, useValue: async () => (opened++, socket) },
+        { provide: REALTIME_TOKEN, useValue: () => 'tok-1' },
       ],
     });
   });
@@ -146,7 +117,7 @@ describe('realtime listeners', () => {
     ])('a missing argument (%s) returns nothing and joins nothing', async (_name, listen) => {
       expect(listen()).toBeNull();
       await connected();
-      expect(socket.subscribed).toEqual([]);
+      expect(socket.subscribed()).toEqual([]);
     });
   });
 
@@ -159,11 +130,11 @@ describe('realtime listeners', () => {
       crew.listner(3)?.subscribe((event) => crews.push(event));
       unread.listner(1)?.subscribe((event) => counts.push(event));
       await connected();
-      expect(socket.subscribed.sort()).toEqual([COMMON, COMPANY_3].sort());
+      expect([...socket.rooms].sort()).toEqual([COMMON, COMPANY_3].sort());
 
       socket.drop();
       socket.connect();
-      expect(socket.subscribed.sort()).toEqual([COMMON, COMPANY_3].sort());
+      expect([...socket.rooms].sort()).toEqual([COMMON, COMPANY_3].sort());
       socket.broadcast('crew_updated', COMPANY_3, { crew: [] });
       socket.broadcast('user_unread_messages_updated_1', COMMON, { unread_messages: 2 });
       expect(crews).toHaveLength(1);
