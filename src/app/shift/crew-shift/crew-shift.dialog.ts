@@ -26,6 +26,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -78,7 +79,10 @@ export interface CrewRow {
 }
 
 export async function openCrewShiftDialog(modalController: ModalController): Promise<void> {
-  const modal = await modalController.create({ component: CrewShiftDialogComponent });
+  const modal = await modalController.create({
+    component: CrewShiftDialogComponent,
+    htmlAttributes: { 'aria-label': 'Crew Shift' },
+  });
   await modal.present();
 }
 
@@ -104,6 +108,7 @@ export async function openCrewShiftDialog(modalController: ModalController): Pro
     IonItemOptions,
     IonItemOption,
     IonLabel,
+    IonRippleEffect,
     IonText,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -119,7 +124,8 @@ export class CrewShiftDialogComponent implements OnInit {
   private readonly shiftService = inject(ShiftService);
   private readonly crewUpdated = inject(CrewUpdatedService);
   private readonly alerts = inject(AlertService);
-  private readonly modal = inject(ModalController);
+  // Not `modal`: Ionic writes the modal element onto that property of the component it shows.
+  private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly dialler = inject(Dialler);
 
@@ -211,7 +217,7 @@ export class CrewShiftDialogComponent implements OnInit {
 
   close(): void {
     if (this.requesting()) return;
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   /** Pulling the list down closes the dialog. */
@@ -231,7 +237,7 @@ export class CrewShiftDialogComponent implements OnInit {
         next: (answer) => {
           this.crewUpdated.local(answer.crew ?? []);
           void this.alerts.toast(answer.message);
-          void this.modal.dismiss();
+          void this.modals.dismiss();
         },
         error: (failure: unknown) => void this.alerts.error(failure),
       });
@@ -262,6 +268,7 @@ export class CrewShiftDialogComponent implements OnInit {
     if (!list.length) return;
     const sheet = await this.actionSheets.create({
       buttons: list.map((entry) => ({ text: phoneLabel(entry), handler: () => void this.callPhone(entry) })),
+      htmlAttributes: { 'aria-label': `Call ${member.name}` },
     });
     await sheet.present();
   }
