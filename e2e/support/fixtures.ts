@@ -1,11 +1,31 @@
-import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
+import {
+  APIRequestContext,
+  BrowserContext,
+  ConsoleMessage,
+  Locator,
+  Page,
+  expect,
+  test as base,
+} from '@playwright/test';
 
 export const PASSWORD = process.env.DEMO_PASSWORD || 'snowday2026';
 export const DANA = { email: 'dana@northfieldsnow.ca', phone: '14165550101', name: 'Dana Whitfield' };
 export const MARCUS = { email: 'marcus@northfieldsnow.ca', phone: '14165550102', name: 'Marcus Oyelaran' };
 
-/** Console lines a browser prints for answers the app handles itself. */
-const EXPECTED_CONSOLE = [/Failed to load resource/];
+/**
+ * Console errors that are no fault of the app: Chromium logs every API answer with an error status
+ * (a refused password, a revoked token, a dropped connection) that the app then shows as an alert
+ * or handles itself. Any other failed resource (a missing picture or script) still counts.
+ */
+const EXPECTED_CONSOLE: { text: RegExp; url: RegExp }[] = [
+  { text: /^Failed to load resource: /, url: /^https?:\/\/[^/]+\/api\// },
+];
+
+function expectedConsole(message: ConsoleMessage): boolean {
+  const text = message.text();
+  const url = message.location().url;
+  return EXPECTED_CONSOLE.some((line) => line.text.test(text) && line.url.test(url));
+}
 
 export class DevSurface {
   constructor(private readonly request: APIRequestContext) {}
@@ -41,20 +61,34 @@ export const test = base.extend<Fixtures>({
     await use(dev);
     await dev.clearFaults();
   },
+  // Watches the test's own context and every context the test opens through the browser
+  // (browser.newPage opens one too), popups included; those contexts are closed afterwards.
   consoleErrors: [
-    async ({ context }, use) => {
+    async ({ context, browser }, use) => {
       const errors: string[] = [];
-      const watch = (page: Page) => {
-        page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-        page.on('console', (message) => {
-          if (message.type() !== 'error') return;
-          const text = message.text();
-          if (!EXPECTED_CONSOLE.some((pattern) => pattern.test(text))) errors.push(`console: ${text}`);
+      const watch = (watched: BrowserContext) => {
+        watched.on('weberror', (error) => errors.push(`pageerror: ${error.error().message}`));
+        watched.on('console', (message) => {
+          if (message.type() === 'error' && !expectedConsole(message)) {
+            errors.push(`console: ${message.text()}`);
+          }
         });
       };
-      context.pages().forEach(watch);
-      context.on('page', watch);
-      await use(errors);
+      watch(context);
+      const opened: BrowserContext[] = [];
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const created = await newContext.apply(browser, args);
+        watch(created);
+        opened.push(created);
+        return created;
+      };
+      try {
+        await use(errors);
+      } finally {
+        browser.newContext = newContext;
+        await Promise.all(opened.map((created) => created.close()));
+      }
       expect(errors, 'uncaught errors in the page').toEqual([]);
     },
     { auto: true },

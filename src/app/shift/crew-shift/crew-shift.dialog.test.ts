@@ -149,14 +149,48 @@ describe('CrewShiftDialogComponent selection and update', () => {
   const checked = (fixture: ComponentFixture<unknown>, name: string) =>
     !!row(fixture, name).querySelector('.check');
 
+  const choosing = (fixture: ComponentFixture<unknown>, name: string) =>
+    row(fixture, name).querySelector('.choose') as HTMLElement;
+
   it('toggles an operator without a shift, never a leader of another crew', async () => {
     const { fixture } = await opened([me, carl, dan]);
-    (row(fixture, 'Dan').querySelector('ion-item') as HTMLElement).click();
-    (row(fixture, 'Carl').querySelector('ion-item') as HTMLElement).click();
+    choosing(fixture, 'Dan').click();
+    choosing(fixture, 'Carl').click();
     await render(fixture);
 
     expect(checked(fixture, 'Dan')).toBe(true);
     expect(checked(fixture, 'Carl')).toBe(false);
+  });
+
+  it('offers only selectable members as toggle buttons that tell their state', async () => {
+    const { fixture } = await opened([me, carl, dan]);
+    expect(choosing(fixture, 'Carl').getAttribute('role')).toBeNull();
+    const danButton = choosing(fixture, 'Dan');
+    expect([danButton.getAttribute('role'), danButton.getAttribute('aria-pressed')]).toEqual([
+      'button',
+      'false',
+    ]);
+    danButton.click();
+    await render(fixture);
+    expect(choosing(fixture, 'Dan').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each(['Enter', ' '])('toggles a member from the keyboard with %j', async (key) => {
+    const { fixture } = await opened([me, dan]);
+    choosing(fixture, 'Dan').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await render(fixture);
+    expect(checked(fixture, 'Dan')).toBe(true);
+  });
+
+  it('changes nothing on a tap that lands on the row beside the choosing area', async () => {
+    // The row holds Call: a near miss must neither select nor call.
+    const reachable = { ...dan, phone_code: '1', phone: '5551234567' };
+    const { fixture, dialler } = await opened([me, reachable]);
+    (row(fixture, 'Dan').querySelector('ion-item') as HTMLElement).click();
+    await render(fixture);
+
+    expect(checked(fixture, 'Dan')).toBe(false);
+    expect(dialler.calls).toEqual([]);
   });
 
   it('sends exactly the selected members, raises the local crew event, toasts and closes', async () => {
@@ -408,7 +442,10 @@ describe('openCrewShiftDialog', () => {
     const present = vi.fn(async () => undefined);
     const create = vi.fn(async () => ({ present }));
     await openCrewShiftDialog({ create } as unknown as ModalController);
-    expect(create).toHaveBeenCalledWith({ component: CrewShiftDialogComponent });
+    expect(create).toHaveBeenCalledWith({
+      component: CrewShiftDialogComponent,
+      htmlAttributes: { 'aria-label': 'Crew Shift' },
+    });
     expect(present).toHaveBeenCalled();
   });
 });

@@ -17,6 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -68,7 +69,10 @@ export interface CrewRow {
 }
 
 export async function openCrewShiftDialog(modalController: ModalController): Promise<void> {
-  const modal = await modalController.create({ component: CrewShiftDialogComponent });
+  const modal = await modalController.create({
+    component: CrewShiftDialogComponent,
+    htmlAttributes: { 'aria-label': 'Crew Shift' },
+  });
   await modal.present();
 }
 
@@ -94,6 +98,7 @@ export async function openCrewShiftDialog(modalController: ModalController): Pro
     IonItemOptions,
     IonItemOption,
     IonLabel,
+    IonRippleEffect,
     IonText,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -254,6 +259,7 @@ export class CrewShiftDialogComponent implements OnInit {
         ...list.map((entry) => ({ text: phoneLabel(entry), handler: () => void this.callPhone(entry) })),
         { text: 'Cancel', role: 'cancel' },
       ],
+      htmlAttributes: { 'aria-label': `Call ${member.name}` },
     });
     await sheet.present();
   }

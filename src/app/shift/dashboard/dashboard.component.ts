@@ -316,7 +316,11 @@ export class DashboardComponent implements OnInit {
       },
     }));
     buttons.push({ text: 'Cancel', role: 'cancel' });
-    const sheet = await this.actionSheets.create({ buttons });
+    // The sheet shows no header, so it is named for screen readers only.
+    const sheet = await this.actionSheets.create({
+      buttons,
+      htmlAttributes: { 'aria-label': 'Choose a company' },
+    });
     await sheet.present();
   }
 

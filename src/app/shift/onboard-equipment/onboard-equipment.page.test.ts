@@ -367,6 +367,8 @@ describe('OnboardEquipmentPage crew dialog', () => {
     const { fixture, modals } = await entered([]);
     (host(fixture).querySelector(selector) as HTMLElement).click();
     await fixture.whenStable();
-    expect(modals.create).toHaveBeenCalledWith({ component: CrewShiftDialogComponent });
+    expect(modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({ component: CrewShiftDialogComponent }),
+    );
   });
 });

@@ -1,0 +1,230 @@
+import { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
+import { DANA, DevSurface, active, expect, expectPath, field, logIn, test } from './support/fixtures';
+
+interface Screen {
+  name: string;
+  /** Brings a fresh browser to the screen, as a user would get there. */
+  reach(page: Page, dev: DevSurface): Promise<void>;
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await logIn(page, DANA.email);
+  await expectPath(page, '/auth/home');
+}
+
+async function onShift(page: Page): Promise<void> {
+  await signedIn(page);
+  await active(page).getByText('Start Shift').click();
+  await expectPath(page, '/auth/onboard-equipment');
+  await expect(active(page).locator('app-navigation-bar').getByText('Crew Shift:')).toBeVisible();
+}
+
+async function crewDialog(page: Page): Promise<Locator> {
+  await onShift(page);
+  await active(page).getByRole('button', { name: 'edit' }).click();
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.locator('.member').first()).toBeVisible();
+  return dialog;
+}
+
+async function sideMenu(page: Page): Promise<Locator> {
+  await onShift(page);
+  await active(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('End Shift')).toBeVisible();
+  return menu;
+}
+
+/** Every screen of the flows built so far; a new screen joins with one entry. */
+const SCREENS: Screen[] = [
+  {
+    name: 'welcome',
+    reach: async (page) => {
+      await page.goto('/');
+      await expectPath(page, '/home');
+    },
+  },
+  {
+    name: 'log in',
+    reach: async (page) => {
+      await page.goto('/login');
+      await expectPath(page, '/login');
+    },
+  },
+  {
+    name: 'log in with field messages',
+    reach: async (page) => {
+      await page.goto('/login');
+      await active(page).getByRole('button', { name: 'LOG IN' }).click();
+      await expect(active(page).getByText('Password is required.')).toBeVisible();
+    },
+  },
+  {
+    name: 'log in refused (error alert)',
+    reach: async (page) => {
+      await logIn(page, DANA.email, 'not-the-password');
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'forgot my password alert',
+    reach: async (page) => {
+      await page.goto('/login');
+      await active(page).getByRole('button', { name: 'Forgot my Password' }).click();
+      await expect(page.locator('ion-alert').getByText('Enter your email or phone:')).toBeVisible();
+    },
+  },
+  {
+    name: 'forgot my password alert with its note',
+    reach: async (page) => {
+      await page.goto('/login');
+      await active(page).getByRole('button', { name: 'Forgot my Password' }).click();
+      const alert = page.locator('ion-alert');
+      await alert.getByRole('button', { name: 'Recover' }).click();
+      await expect(alert.getByText('Email or Phone is required.')).toBeVisible();
+    },
+  },
+  {
+    name: 'reset password with field messages',
+    reach: async (page) => {
+      await page.goto('/reset');
+      await field(page, 'password').fill('fresh-snow-1');
+      await field(page, 'password_confirmation').fill('fresh-snow-2');
+      await active(page).getByRole('button', { name: 'RESET' }).click();
+      await expect(active(page).getByText('The passwords do not match.')).toBeVisible();
+    },
+  },
+  {
+    name: 'set password',
+    reach: async (page, dev) => {
+      const { link } = (await dev.post('/password-token', { email: DANA.email })) as { link: string };
+      await page.goto(link);
+      await expectPath(page, /\/password\?token=/);
+    },
+  },
+  {
+    name: 'home dashboard',
+    reach: signedIn,
+  },
+  {
+    name: 'company chooser',
+    reach: async (page) => {
+      await signedIn(page);
+      await active(page).getByRole('button', { name: 'Choose a company' }).click();
+      await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'onboard equipment before a shift',
+    reach: async (page) => {
+      await signedIn(page);
+      await page.goto('/auth/onboard-equipment');
+      await expectPath(page, '/auth/onboard-equipment');
+      await expect(active(page).locator('.equipment-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'onboard equipment on shift, with the started toast',
+    reach: async (page) => {
+      await onShift(page);
+      await expect(page.locator('ion-toast')).toBeVisible();
+      await expect(active(page).locator('.equipment-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'onboard equipment searching',
+    reach: async (page) => {
+      await onShift(page);
+      await active(page).locator('ion-searchbar input').fill('Plow');
+      await expect(active(page).locator('.equipment-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'side menu',
+    reach: async (page) => void (await sideMenu(page)),
+  },
+  {
+    name: 'end shift prompt with its note',
+    reach: async (page) => {
+      const menu = await sideMenu(page);
+      await menu.getByText('End Shift').click();
+      const prompt = page.locator('ion-alert');
+      await prompt.locator('input').fill('x'.repeat(251));
+      await prompt.getByRole('button', { name: 'Yes' }).click();
+      await expect(prompt.getByText('Cannot enter value greater that 250.')).toBeVisible();
+    },
+  },
+  {
+    name: 'crew shift dialog',
+    reach: async (page) => {
+      const dialog = await crewDialog(page);
+      await expect(dialog.getByText('in another Shift').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'crew shift dialog searching',
+    reach: async (page) => {
+      const dialog = await crewDialog(page);
+      await dialog.locator('ion-searchbar input').fill('Tom');
+      await expect(dialog.locator('.member', { hasText: 'Priya Raman' })).toHaveCount(0);
+      await expect(dialog.locator('.member', { hasText: 'Tom Kowalczyk' })).toBeVisible();
+    },
+  },
+  {
+    name: 'phone chooser',
+    reach: async (page) => {
+      const dialog = await crewDialog(page);
+      await dialog
+        .locator('.member', { hasText: 'Tom Kowalczyk' })
+        .getByRole('button', { name: 'Call' })
+        .click();
+      await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+    },
+  },
+];
+
+test.describe('every screen works with gloves, in glare and with a screen reader', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, dev }) => {
+      await screen.reach(page, dev);
+      await expectAccessible(page, screen.name);
+    });
+  }
+});
+
+test.describe('the crew dialog by touch', () => {
+  test('a tap that just misses Call neither changes the crew nor places a call', async ({ page, dev }) => {
+    void dev;
+    // The web dialler hands tel: links to the system; record them instead.
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Object.assign(window, { placedCalls: calls });
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) calls.push(this.href);
+        else click.call(this);
+      };
+    });
+    const placedCalls = () =>
+      page.evaluate(() => (window as unknown as { placedCalls: string[] }).placedCalls);
+    const dialog = await crewDialog(page);
+    const tom = dialog.locator('.member', { hasText: 'Tom Kowalczyk' });
+    const call = tom.locator('ion-button.call');
+    const box = await call.boundingBox();
+    if (!box) throw new Error('Call is not on screen');
+
+    // A finger's width beside Call, and just under it, still on the row.
+    await page.touchscreen.tap(box.x - 16, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height + 4);
+    await expect(tom.locator('.check')).toHaveCount(0);
+    expect(await placedCalls()).toEqual([]);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    // The name chooses, and Call still calls.
+    await tom.getByText('Tom Kowalczyk').tap();
+    await expect(tom.locator('.check')).toBeVisible();
+    await call.tap();
+    await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+  });
+});

@@ -1,0 +1,231 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page, expect } from '@playwright/test';
+
+/** Smallest tap target on any screen: work gloves and a moving truck. */
+export const MIN_TARGET_PX = 48;
+
+/** What a finger can activate: native controls, ARIA widgets and Ionic's own. */
+const INTERACTIVE = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[role="tab"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-menu-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-radio',
+  'ion-select',
+  'ion-item-option',
+  'ion-segment-button',
+  'ion-chip',
+  'ion-fab-button',
+  'ion-tab-button',
+].join(',');
+
+export interface Target {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Visible interactive elements smaller than 48×48 px. A native field counts with the label that
+ * wraps it (a tap on the label focuses the field); only links inside running text are exempt, as
+ * WCAG's inline exception allows.
+ */
+export async function smallTargets(page: Page): Promise<Target[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const describe = (el: Element): string => {
+        const label = el.getAttribute('aria-label');
+        const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+        const classes = [...el.classList].filter((c) => !/^(ion-|md|ios|hydrated|in-)/.test(c)).slice(0, 3);
+        return `${el.tagName.toLowerCase()}${classes.map((c) => `.${c}`).join('')} "${label ?? text}"`;
+      };
+      const inlineLink = (el: Element): boolean => {
+        if (el.tagName !== 'A' || getComputedStyle(el).display !== 'inline') return false;
+        const parent = el.parentElement;
+        return !!parent && [...parent.childNodes].some((n) => n !== el && !!n.textContent?.trim());
+      };
+      const small: { name: string; width: number; height: number }[] = [];
+      for (const el of document.querySelectorAll(selector)) {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (el.closest('[aria-hidden="true"]') && !el.closest('ion-alert, ion-action-sheet, ion-modal'))
+          continue;
+        if (inlineLink(el)) continue;
+        const box = (el.tagName === 'INPUT' && el.closest('label')) || el;
+        const { width, height } = box.getBoundingClientRect();
+        if (!width || !height) continue;
+        // Sub-pixel layout rounds 48 down to 47.99 now and then.
+        if (width < min - 0.05 || height < min - 0.05) {
+          small.push({ name: describe(el), width: Math.round(width), height: Math.round(height) });
+        }
+      }
+      return small;
+    },
+    { selector: INTERACTIVE, min: MIN_TARGET_PX },
+  );
+}
+
+/** Interactive elements that the development badge lies over. */
+export async function coveredByBadge(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const badge = document.querySelector('.dev-badge');
+    if (!badge) return [];
+    const b = badge.getBoundingClientRect();
+    const covered: string[] = [];
+    for (const el of document.querySelectorAll(selector)) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      if (r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom) {
+        covered.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40)}"`);
+      }
+    }
+    return covered;
+  }, INTERACTIVE);
+}
+
+export interface LowContrast {
+  text: string;
+  ratio: number;
+  needed: number;
+}
+
+/**
+ * Texts inside an open modal whose contrast falls short of WCAG AA (4.5:1, or 3:1 for large
+ * text). Axe reports every text of an Ionic modal as overlapped and measures none of them, so
+ * these are measured here: the text's colour over the backgrounds of its ancestors in the
+ * flattened tree (slots and shadow roots included), opacity taken into account.
+ */
+export async function lowContrastInModal(page: Page): Promise<LowContrast[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba | null => {
+      const match = /^rgba?\(([^)]+)\)$/.exec(value.trim());
+      if (!match) return null;
+      const parts = match[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + below[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const luminance = ([r, g, b]: Rgba): number => {
+      const [lr, lg, lb] = [r, g, b].map((c) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    const parentOf = (node: Element): Element | null =>
+      node.assignedSlot ??
+      node.parentElement ??
+      (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
+
+    const found: { text: string; ratio: number; needed: number }[] = [];
+    const seen = new Set<Element>();
+    for (const modal of document.querySelectorAll('ion-modal')) {
+      const walker = document.createTreeWalker(modal, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const text = node.data.trim();
+        if (!text) continue;
+        const source = node.assignedSlot ?? node.parentElement;
+        if (!source || seen.has(source)) continue;
+        seen.add(source);
+        // A slot draws no box of its own; its host tells whether the text shows.
+        let box: Element | null = source;
+        while (box && getComputedStyle(box).display === 'contents') box = parentOf(box);
+        if (!box?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (source.closest('[aria-hidden="true"], [disabled], [aria-disabled="true"]')) continue;
+        const style = getComputedStyle(source);
+        let color = parse(style.color);
+        if (!color) continue;
+        // Backgrounds from the text outwards until an opaque one; opacity on the way fades the text.
+        const layers: Rgba[] = [];
+        let fade = 1;
+        let unknown = false;
+        for (let el: Element | null = source; el; el = parentOf(el)) {
+          const own = getComputedStyle(el);
+          if (own.backgroundImage !== 'none') unknown = true;
+          fade *= Number(own.opacity);
+          const background = parse(own.backgroundColor);
+          if (background && background[3] > 0) {
+            layers.push(background);
+            if (background[3] >= 1) break;
+          }
+        }
+        if (unknown) continue;
+        let background: Rgba = [255, 255, 255, 1];
+        for (const layer of layers.reverse()) background = over(layer, background);
+        color = [color[0], color[1], color[2], color[3] * fade];
+        const foreground = over(color, background);
+        const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+        const ratio = (light + 0.05) / (dark + 0.05);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        const needed = large ? 3 : 4.5;
+        if (ratio < needed)
+          found.push({ text: text.slice(0, 40), ratio: Math.round(ratio * 100) / 100, needed });
+      }
+    }
+    return found;
+  });
+}
+
+/** Axe's findings as one line each, so a failure reads without opening a report. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary?.replace(/\s+/g, ' ')})`,
+    ),
+  );
+}
+
+/** Entrance animations and colour transitions have ended: axe measures colours as drawn. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * The screen as it stands passes axe in the light and the dark theme, has no tap target under
+ * 48×48 px, and the development badge covers none of them.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  expect.soft(await smallTargets(page), `${screen}: tap targets under ${MIN_TARGET_PX} px`).toEqual([]);
+  expect.soft(await coveredByBadge(page), `${screen}: buttons under the "Dev." badge`).toEqual([]);
+  try {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await settled(page);
+      expect.soft(await axeViolations(page), `${screen} (${colorScheme}): axe`).toEqual([]);
+      expect
+        .soft(await lowContrastInModal(page), `${screen} (${colorScheme}): contrast inside the dialog`)
+        .toEqual([]);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: null });
+  }
+}
