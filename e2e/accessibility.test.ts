@@ -28,6 +28,14 @@ async function crewDialog(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** The member's row in the dialog, found by searching: the list pages, and Tom is not on the first. */
+async function memberRow(dialog: Locator, name: string): Promise<Locator> {
+  await dialog.locator('ion-searchbar input').fill(name.split(' ')[0]);
+  const row = dialog.locator('.member', { hasText: name });
+  await expect(row).toBeVisible();
+  return row;
+}
+
 async function sideMenu(page: Page): Promise<Locator> {
   await onShift(page);
   await active(page).getByRole('button', { name: 'Menu' }).click();
@@ -150,7 +158,7 @@ const SCREENS: Screen[] = [
       const menu = await sideMenu(page);
       await menu.getByText('End Shift').click();
       const prompt = page.locator('ion-alert');
-      await prompt.locator('input').fill('x'.repeat(251));
+      await prompt.locator('textarea').fill('x'.repeat(251));
       await prompt.getByRole('button', { name: 'Yes' }).click();
       await expect(prompt.getByText('Cannot enter value greater that 250.')).toBeVisible();
     },
@@ -175,10 +183,10 @@ const SCREENS: Screen[] = [
     name: 'phone chooser',
     reach: async (page) => {
       const dialog = await crewDialog(page);
-      await dialog
-        .locator('.member', { hasText: 'Tom Kowalczyk' })
-        .getByRole('button', { name: 'Call' })
-        .click();
+      const tom = await memberRow(dialog, 'Tom Kowalczyk');
+      // The shift's toast is checked on its own screen; here it would only be caught fading out.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+      await tom.getByRole('button', { name: 'Call' }).click();
       await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
     },
   },
@@ -209,7 +217,7 @@ test.describe('the crew dialog by touch', () => {
     const placedCalls = () =>
       page.evaluate(() => (window as unknown as { placedCalls: string[] }).placedCalls);
     const dialog = await crewDialog(page);
-    const tom = dialog.locator('.member', { hasText: 'Tom Kowalczyk' });
+    const tom = await memberRow(dialog, 'Tom Kowalczyk');
     const call = tom.locator('ion-button.call');
     const box = await call.boundingBox();
     if (!box) throw new Error('Call is not on screen');

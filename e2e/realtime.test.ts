@@ -214,7 +214,10 @@ test.describe('private realtime channels', () => {
     await api.startShift(marcus, danaCompany, 2);
     await api.post(marcus, `/${danaCompany}/shift/request_bring_in`, { operator_id: DANA_ID });
     // Then Ray's own company changes: once that arrives, anything sent before it would have too.
-    await api.startShift(await api.token(RAY.email), rayCompany, 9);
+    // Ray leads a running crew there: he sets it again, which the company channel hears.
+    await api.post(await api.token(RAY.email), `/${rayCompany}/shift/store`, {
+      operators: [{ id: 9 }, { id: 10 }],
+    });
     await expect.poll(() => heard).toContainEqual({ event: 'crew_updated', channel: rayChannel });
     expect(heard.filter((h) => h.channel === danaChannel || h.event.endsWith(`_${DANA_ID}`))).toEqual([]);
     await api.dispose();
@@ -223,8 +226,10 @@ test.describe('private realtime channels', () => {
   test('a realtime client whose first load failed is loaded again and joins the channels asked for', async ({
     page,
     dev,
+    allowConsole,
   }) => {
     void dev;
+    allowConsole(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
     // The network drops the realtime client's code the first time the app asks for it.
     let dropped = 0;
     await page.route('**/*.js', async (route) => {
@@ -253,8 +258,11 @@ test.describe('private realtime channels', () => {
     dev,
     baseURL,
     consoleErrors,
+    allowConsole,
   }) => {
     test.setTimeout(90_000);
+    // The browser reports each reconnect attempt while the test keeps the broadcast server down.
+    allowConsole(/^WebSocket connection to '.*' failed: .*ERR_CONNECTION_REFUSED$/);
     const leaderContext = await operatorContext(browser, baseURL, consoleErrors);
     const memberContext = await operatorContext(browser, baseURL, consoleErrors);
     const leader = await leaderContext.newPage();

@@ -49,6 +49,9 @@ export class DevSurface {
 
 interface Fixtures {
   dev: DevSurface;
+  consoleAllowed: RegExp[];
+  /** Lets console errors through that the test itself brings about (a server it stops, a file it drops). */
+  allowConsole: (text: RegExp) => void;
   consoleErrors: string[];
 }
 
@@ -63,13 +66,17 @@ export const test = base.extend<Fixtures>({
   },
   // Watches the test's own context and every context the test opens through the browser
   // (browser.newPage opens one too), popups included; those contexts are closed afterwards.
+  // eslint-disable-next-line no-empty-pattern
+  consoleAllowed: async ({}, use) => use([]),
+  allowConsole: async ({ consoleAllowed }, use) => use((text) => void consoleAllowed.push(text)),
   consoleErrors: [
-    async ({ context, browser }, use) => {
+    async ({ context, browser, consoleAllowed }, use) => {
       const errors: string[] = [];
       const watch = (watched: BrowserContext) => {
         watched.on('weberror', (error) => errors.push(`pageerror: ${error.error().message}`));
         watched.on('console', (message) => {
-          if (message.type() === 'error' && !expectedConsole(message)) {
+          const allowed = consoleAllowed.some((text) => text.test(message.text()));
+          if (message.type() === 'error' && !expectedConsole(message) && !allowed) {
             errors.push(`console: ${message.text()}`);
           }
         });
