@@ -5,7 +5,11 @@ export const DANA = { email: 'dana@northfieldsnow.ca', phone: '14165550101', nam
 export const MARCUS = { email: 'marcus@northfieldsnow.ca', phone: '14165550102', name: 'Marcus Oyelaran' };
 
 /** Console lines a browser prints for answers the app handles itself. */
-const EXPECTED_CONSOLE = [/Failed to load resource/];
+const EXPECTED_CONSOLE = [
+  /Failed to load resource/,
+  // The realtime connection retrying while the device is offline.
+  /WebSocket connection to .* failed: .*ERR_INTERNET_DISCONNECTED/,
+];
 
 export class DevSurface {
   constructor(private readonly request: APIRequestContext) {}

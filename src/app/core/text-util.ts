@@ -81,7 +81,8 @@ export function error(failure: unknown): string {
   if (failure instanceof HttpErrorResponse && failure.status === 0) {
     lines.push('The request got an error.', 'Check your internet connection.');
   }
-  if (isRecord(inner)) {
+  // A client-side exception (the fetch client's "Failed to fetch") is no answer of the server.
+  if (isRecord(inner) && !(inner instanceof Error)) {
     pushText(lines, inner['message']);
     const errors = inner['errors'];
     if (isRecord(errors)) {
