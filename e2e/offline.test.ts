@@ -52,7 +52,9 @@ test.describe('the installed web app', () => {
   test('opens without network on the stored user, company and shift, and requests fail as offline', async ({
     page,
     context,
+    dev,
   }) => {
+    void dev;
     await logIn(page, DANA.email);
     await expectPath(page, '/auth/home');
     await active(page).getByText('Start Shift').click();
