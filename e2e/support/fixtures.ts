@@ -73,7 +73,7 @@ export function active(page: Page): Locator {
 }
 
 export function field(page: Page, name: string): Locator {
-  return active(page).locator(`ion-input[formcontrolname="${name}"] input`);
+  return active(page).locator(`:is(ion-input[name="${name}"], ion-input[formcontrolname="${name}"]) input`);
 }
 
 export async function logIn(page: Page, emailPhone: string, password = PASSWORD): Promise<void> {
