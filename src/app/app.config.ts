@@ -29,7 +29,7 @@ export const appConfig: ApplicationConfig = {
       const auth = inject(AuthService);
       await auth.init();
       // Most starts are of a signed-in operator: the dashboard's code loads while the shell starts.
-      if (auth.auth) void loadHomePage();
+      if (auth.auth) loadHomePage().catch(() => undefined);
     }),
   ],
 };
