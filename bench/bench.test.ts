@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gzipBytes, initialAssets, initialGzipBytes, staticImports } from './lib/initial-assets.mjs';
+import { APP_VERSION } from '../src/app/platform/app-version';
+import { STORED, TOKEN, signedInAnswer } from './lib/signed-in.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
 import {
@@ -225,6 +227,80 @@ describe('static server for a built app', () => {
   it('rejects writes', async () => {
     const response = await fetch(server.url + '/main.js', { method: 'POST', body: 'x' });
     expect(response.status).toBe(405);
+  });
+});
+
+describe('static server with answers for the API', () => {
+  let dist: string;
+  let server: { url: string; close: () => Promise<void> };
+
+  beforeAll(async () => {
+    dist = await distFolder({ 'index.html': page(), 'main.js': 'console.log(1)' });
+    server = await serveStatic(dist, {
+      api: ({ method, pathname, authorization }) =>
+        pathname.startsWith('/api/') ? { status: 200, body: { method, pathname, authorization } } : undefined,
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  it('hands every method of an answered path to the answers, headers included', async () => {
+    const response = await fetch(`${server.url}/api/en/x?page=2`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer t' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(await response.json()).toEqual({
+      method: 'POST',
+      pathname: '/api/en/x',
+      authorization: 'Bearer t',
+    });
+  });
+
+  it('serves files and pages as before where the answers leave a path alone', async () => {
+    expect(await (await fetch(`${server.url}/main.js`)).text()).toBe('console.log(1)');
+    expect((await fetch(`${server.url}/main.js`, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe("a signed-in operator's start", () => {
+  const api = '/api/en/operator';
+  const bearer = `Bearer ${TOKEN}`;
+
+  it.each([
+    [`${api}/company/index`, 'companies'],
+    [`${api}/7/shift/my_crew`, 'crew'],
+    [`${api}/7/chat/unread_messages`, 'unread_messages'],
+  ])('answers %s for the stored token', (pathname, key) => {
+    const answer = signedInAnswer({ method: 'GET', pathname, authorization: bearer });
+    expect(answer?.status).toBe(200);
+    expect(answer?.body).toHaveProperty(key);
+  });
+
+  it.each([undefined, 'Bearer someone-else'])('refuses the token %s as the server would', (authorization) => {
+    expect(signedInAnswer({ method: 'GET', pathname: `${api}/company/index`, authorization })?.status).toBe(
+      401,
+    );
+  });
+
+  it('answers other API paths with a 404 and leaves the app files alone', () => {
+    expect(
+      signedInAnswer({ method: 'GET', pathname: `${api}/7/route/index`, authorization: bearer })?.status,
+    ).toBe(404);
+    expect(signedInAnswer({ method: 'GET', pathname: '/main.js', authorization: undefined })).toBeUndefined();
+  });
+
+  it('stores the user under the key of the web build version, with the company the answers select', () => {
+    const user = JSON.parse(STORED[`orva:user${APP_VERSION}`]);
+    const company = JSON.parse(STORED['orva:company']);
+    expect(user.company.id).toBe(company.id);
+    const answer = signedInAnswer({ method: 'GET', pathname: `${api}/company/index`, authorization: bearer });
+    expect((answer?.body as { companies: { id: number; selected: boolean }[] }).companies).toEqual([
+      expect.objectContaining({ id: company.id, selected: true }),
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Compares this app with a blank Ionic app of the same versions, both built and
-// measured in this run: initial bundle size (gzip) and first contentful paint.
+// measured in this run: initial bundle size (gzip), first contentful paint, and the time
+// until a signed-in operator's dashboard shows, over the blank app's first paint.
 // First, before the builds load the machine, the service structure benchmark.
 // Exits 0 whether or not the targets are met; non-zero when a build or a load fails.
 import { spawn } from 'node:child_process';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CPU_SLOWDOWN, firstContentfulPaint } from './lib/first-paint.mjs';
 import { initialGzipBytes } from './lib/initial-assets.mjs';
+import { signedInAnswer, signedInDashboard } from './lib/signed-in.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
 import { structureBench } from './structure.mjs';
@@ -16,7 +18,7 @@ import { structureBench } from './structure.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOADS = 7;
 const START_PATH = '/home';
-const TARGETS = { bundle_gzip_ratio: 1.25, fcp_ratio: 1.2 };
+const TARGETS = { bundle_gzip_ratio: 1.25, fcp_ratio: 1.2, signed_in_dashboard_ratio: 1.5 };
 const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
 const CHROME_ARGS = [
   '--disable-gpu',
@@ -59,17 +61,24 @@ async function main() {
   const bundleRatio = ratio(bytes.app, bytes.blank);
   console.log(`bundle_gzip_ratio: ${bundleRatio.toFixed(3)}`);
 
-  const fcp = await measurePaints();
+  const { fcp, dashboard } = await measurePaints();
   for (const { name } of subjects) {
-    console.log(`${name}_fcp_samples_ms: ${fcp[name].map((ms) => ms.toFixed(1)).join(' ')}`);
+    console.log(`${name}_fcp_samples_ms: ${samplesLine(fcp[name])}`);
     console.log(`${name}_fcp_median_ms: ${median(fcp[name]).toFixed(1)}`);
   }
   const fcpRatio = ratio(median(fcp.app), median(fcp.blank));
   console.log(`fcp_ratio: ${fcpRatio.toFixed(3)}`);
+  console.log(`app_signed_in_dashboard_samples_ms: ${samplesLine(dashboard)}`);
+  console.log(`app_signed_in_dashboard_median_ms: ${median(dashboard).toFixed(1)}`);
+  const dashboardRatio = ratio(median(dashboard), median(fcp.blank));
+  console.log(`signed_in_dashboard_ratio: ${dashboardRatio.toFixed(3)}`);
 
   console.log(verdict('bundle_gzip_ratio', bundleRatio));
   console.log(verdict('fcp_ratio', fcpRatio));
+  console.log(verdict('signed_in_dashboard_ratio', dashboardRatio));
 }
+
+const samplesLine = (samples) => samples.map((ms) => ms.toFixed(1)).join(' ');
 
 const verdict = (name, value) =>
   `target ${name} <= ${TARGETS[name]}: ${value <= TARGETS[name] ? 'met' : 'NOT met'} (${value.toFixed(3)})`;
@@ -92,15 +101,21 @@ async function build({ name, cwd, args }) {
   console.error(`built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** Alternates blank and app loads so drift in machine load hits both alike. */
+/**
+ * Alternates blank and app loads, and a signed-in start of the app, so drift in machine
+ * load hits all alike.
+ */
 async function measurePaints() {
   const servers = {};
   let browser;
   try {
-    for (const { name, dist } of subjects) servers[name] = await serveStatic(dist);
+    for (const { name, dist } of subjects) {
+      servers[name] = await serveStatic(dist, name === 'app' ? { api: signedInAnswer } : {});
+    }
     browser = await chromium.launch({ executablePath: CHROME_PATH, headless: true, args: CHROME_ARGS });
     const samples = Object.fromEntries(subjects.map(({ name }) => [name, []]));
     const pageErrors = Object.fromEntries(subjects.map(({ name }) => [name, new Set()]));
+    const dashboard = [];
     for (let load = 0; load < LOADS; load++) {
       for (const { name } of subjects) {
         const result = await firstContentfulPaint(browser, servers[name].url + START_PATH).catch((error) => {
@@ -109,14 +124,19 @@ async function measurePaints() {
         samples[name].push(result.fcp);
         result.pageErrors.forEach((message) => pageErrors[name].add(message));
       }
+      const signedIn = await signedInDashboard(browser, servers.app.url).catch((error) => {
+        throw new Error(`app: signed-in load ${load + 1} failed: ${error.message}`);
+      });
+      dashboard.push(signedIn.shown);
+      signedIn.pageErrors.forEach((message) => pageErrors.app.add(message));
     }
     for (const [name, messages] of Object.entries(pageErrors)) {
       for (const message of messages) console.error(`${name}: page error: ${message}`);
     }
     console.error(
-      `loads: ${LOADS} each at ${START_PATH}, 390x844 @3x mobile, CPU ${CPU_SLOWDOWN}x slower, cache off`,
+      `loads: ${LOADS} each at ${START_PATH}, and ${LOADS} signed-in at /auth/home, 390x844 @3x mobile, CPU ${CPU_SLOWDOWN}x slower, cache off`,
     );
-    return samples;
+    return { fcp: samples, dashboard };
   } finally {
     await browser?.close();
     await Promise.all(Object.values(servers).map((server) => server.close()));

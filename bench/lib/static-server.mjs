@@ -1,5 +1,6 @@
 // A plain static server for a built single-page app: real files as they are, any
-// other page navigation gets index.html, anything else (API calls, missing chunks) 404.
+// other page navigation gets index.html, anything else (API calls, missing chunks) 404,
+// unless `api` answers the request.
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -25,14 +26,20 @@ const CONTENT_TYPES = {
 };
 
 /**
+ * @typedef {(request: { method: string, pathname: string, authorization: string | undefined }) =>
+ *   { status: number, body: unknown } | undefined} ApiAnswers JSON answers; nothing for paths it leaves alone
+ */
+
+/**
  * Serves `root` on 127.0.0.1 at a free port.
  * @param {string} root
+ * @param {{ api?: ApiAnswers }} [options]
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-export async function serveStatic(root) {
+export async function serveStatic(root, { api } = {}) {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    handle(base, req, res).catch((error) => {
+    handle(base, req, res, api).catch((error) => {
       if (!res.headersSent) send(res, 500, 'text/plain', String(error));
       else res.destroy();
     });
@@ -52,15 +59,17 @@ export async function serveStatic(root) {
   };
 }
 
-async function handle(base, req, res) {
-  if (req.method !== 'GET' && req.method !== 'HEAD')
-    return send(res, 405, 'text/plain', 'Method not allowed');
+async function handle(base, req, res, api) {
   let pathname;
   try {
     pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
   } catch {
     return send(res, 400, 'text/plain', 'Bad request');
   }
+  const answer = api?.({ method: req.method ?? 'GET', pathname, authorization: req.headers.authorization });
+  if (answer) return send(res, answer.status, 'application/json', JSON.stringify(answer.body));
+  if (req.method !== 'GET' && req.method !== 'HEAD')
+    return send(res, 405, 'text/plain', 'Method not allowed');
   const target = resolve(base, `.${pathname}`);
   // A decoded "%2F.." can still climb out of the folder after URL normalisation.
   if (pathname.includes('\0') || (target !== base && !target.startsWith(base + sep))) {

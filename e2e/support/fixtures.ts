@@ -19,6 +19,8 @@ export const MARCUS = { email: 'marcus@northfieldsnow.ca', phone: '14165550102',
  */
 const EXPECTED_CONSOLE: { text: RegExp; url: RegExp }[] = [
   { text: /^Failed to load resource: /, url: /^https?:\/\/[^/]+\/api\// },
+  // The realtime connection retrying while the device is offline.
+  { text: /^WebSocket connection to .* failed: .*ERR_INTERNET_DISCONNECTED/, url: /.*/ },
 ];
 
 function expectedConsole(message: ConsoleMessage): boolean {
@@ -110,7 +112,7 @@ export function active(page: Page): Locator {
 }
 
 export function field(page: Page, name: string): Locator {
-  return active(page).locator(`ion-input[formcontrolname="${name}"] input`);
+  return active(page).locator(`:is(ion-input[name="${name}"], ion-input[formcontrolname="${name}"]) input`);
 }
 
 export async function logIn(page: Page, emailPhone: string, password = PASSWORD): Promise<void> {

@@ -12,7 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { apiInterceptor } from './core/api.interceptor';
 import { AuthService } from './core/auth.service';
 import { providePlatform } from './platform/provide-platform';
-import { routes } from './shell/app.routes';
+import { loadHomePage, routes } from './shell/app.routes';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,6 +25,11 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([apiInterceptor])),
     providePlatform(),
     // The stored user's key carries the app version: know it before the first guard reads the user.
-    provideAppInitializer(() => inject(AuthService).init()),
+    provideAppInitializer(async () => {
+      const auth = inject(AuthService);
+      await auth.init();
+      // Most starts are of a signed-in operator: the dashboard's code loads while the shell starts.
+      if (auth.auth) loadHomePage().catch(() => undefined);
+    }),
   ],
 };

@@ -77,8 +77,9 @@ export function messages(fixture: ComponentFixture<unknown>): string[] {
   return [...host(fixture).querySelectorAll('.field-message')].map((el) => el.textContent?.trim() ?? '');
 }
 
+/** The ion-input of a field, named as the form names it. */
 export function field(fixture: ComponentFixture<unknown>, control: string): HTMLIonInputElement | null {
-  return host(fixture).querySelector(`ion-input[formControlName="${control}"]`);
+  return host(fixture).querySelector(`ion-input[name="${control}"], ion-input[formControlName="${control}"]`);
 }
 
 /** Types into an ion-input the way the device does: a new value, then ionInput. */

@@ -1,12 +1,11 @@
-import { AbstractControl } from '@angular/forms';
+import { TextField } from './fields';
 
-/** Error key → message, in the order the checks are judged. */
+/** Failure name → message, in the order the checks are judged. */
 export type MessageTable = Readonly<Record<string, string>>;
 
 /** The message of the first failed check of a field, or null. */
-export function firstMessage(control: AbstractControl | null, table: MessageTable): string | null {
-  const errors = control?.errors;
-  if (!errors) return null;
-  const key = Object.keys(table).find((name) => errors[name]);
+export function firstMessage(field: TextField<string | null> | null, table: MessageTable): string | null {
+  const errors = field?.errors() ?? [];
+  const key = Object.keys(table).find((name) => errors.includes(name));
   return key ? table[key] : null;
 }

@@ -1,16 +1,13 @@
-import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { Check } from './fields';
 
 /**
- * Form-level check that `matchingName` equals `controlName`. The mismatch is set on the
- * matching field itself, and only while that field has no other failed check.
+ * The checks of a confirmation field: `checks`, then whether it equals `matching`. The
+ * mismatch is reported only while the field passes every other check.
  */
-export function MustMatchValidator(controlName: string, matchingName: string): ValidatorFn {
-  return (form: AbstractControl): ValidationErrors | null => {
-    const control = form.get(controlName);
-    const matching = form.get(matchingName);
-    if (!control || !matching) return null;
-    if (matching.errors && !matching.errors['mustMatch']) return null;
-    matching.setErrors(control.value !== matching.value ? { mustMatch: true } : null);
-    return null;
+export function MustMatchValidator(matching: () => string | null, checks: readonly Check[]): Check[] {
+  const mismatch: Check = (value) => {
+    if (checks.some((check) => check(value) !== null)) return null;
+    return value !== (matching() ?? '') ? 'mustMatch' : null;
   };
+  return [...checks, mismatch];
 }

@@ -1,6 +1,6 @@
-import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { MessageTable } from './field-messages';
+import { FieldGroup, TextField, maxLength, required } from './fields';
 import { MustMatchValidator } from './must-match.validator';
 
 // The maximum-length message names the same number as the check.
@@ -18,24 +18,20 @@ export const CONFIRMATION_MESSAGES: MessageTable = {
 };
 
 function passwordControls() {
-  return {
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(250)],
-    }),
-    password_confirmation: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(250)],
-    }),
-  };
+  const password = new TextField<string>('', [required, maxLength(250)]);
+  const password_confirmation = new TextField<string>(
+    '',
+    MustMatchValidator(() => password.value, [required, maxLength(250)]),
+  );
+  return { password, password_confirmation };
 }
 
+/** The fields of the password and its confirmation, as the password fields show them. */
+export type PasswordForm = FieldGroup<ReturnType<typeof passwordControls>>;
+
 /** `controls` plus the password and its confirmation, as the reset and set-password forms hold them. */
-export function passwordForm<T extends Record<string, AbstractControl>>(controls: T) {
-  return new FormGroup(
-    { ...controls, ...passwordControls() },
-    { validators: MustMatchValidator('password', 'password_confirmation') },
-  );
+export function passwordForm<T extends Record<string, TextField<string | null>>>(controls: T) {
+  return new FieldGroup({ ...controls, ...passwordControls() });
 }
 
 const DIGIT = /\d/;

@@ -49,6 +49,22 @@ describe('apiInterceptor', () => {
   }
 
   describe('outgoing requests', () => {
+    it('holds a request made before the stored token is read, then sends it signed', async () => {
+      let answer: (token: string | null) => void = () => undefined;
+      vi.spyOn(fakes.secure, 'get').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      await auth.init();
+      let done = false;
+      http.get(`${API}/company/index`).subscribe(() => (done = true));
+      backend.expectNone('/api/en/operator/company/index');
+
+      answer('stored-token');
+      await auth.whenTokenRead();
+      const req = backend.expectOne('/api/en/operator/company/index');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer stored-token');
+      req.flush({});
+      expect(done).toBe(true);
+    });
+
     it('fills the language, asks for JSON and leaves credentials out when there is no token', () => {
       http.get(`${API}/company/index`).subscribe();
       const req = backend.expectOne('/api/en/operator/company/index');

@@ -1,7 +1,13 @@
-import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHandlerFn,
+  HttpInterceptorFn,
+  HttpRequest,
+} from '@angular/common/http';
 import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { EMPTY, catchError, throwError, timeout } from 'rxjs';
+import { EMPTY, Observable, catchError, from, switchMap, throwError, timeout } from 'rxjs';
 import { AuthService } from './auth.service';
 import { ServerErrorBody } from './models';
 import { RequestTimeoutError } from './text-util';
@@ -17,7 +23,18 @@ const COMPANY_PLACEHOLDER = '{current_company_id}';
 export const apiInterceptor: HttpInterceptorFn = (req, next) => {
   const auth = inject(AuthService);
   const nav = inject(NavController);
+  // Early in a start the stored token may still be on its way: wait, or the request goes unsigned.
+  if (!auth.tokenReady) return from(auth.whenTokenRead()).pipe(switchMap(() => send(req, next, auth, nav)));
+  // Otherwise filled at once: a request made just before a sign-out carries the state of that moment.
+  return send(req, next, auth, nav);
+};
 
+function send(
+  req: HttpRequest<unknown>,
+  next: HttpHandlerFn,
+  auth: AuthService,
+  nav: NavController,
+): Observable<HttpEvent<unknown>> {
   let url = req.url.replace('{language}', auth.language);
   let headers = req.headers.set('Accept', 'application/json');
   if (url.includes(COMPANY_PLACEHOLDER)) {
@@ -37,7 +54,7 @@ export const apiInterceptor: HttpInterceptorFn = (req, next) => {
     // After the reactions, so a time-out neither navigates nor signs out.
     timeout({ each: REQUEST_TIMEOUT_MS, with: () => throwError(() => new RequestTimeoutError()) }),
   );
-};
+}
 
 function reactToFailure(failure: unknown, auth: AuthService, nav: NavController): void {
   if (!(failure instanceof HttpErrorResponse)) return;

@@ -40,9 +40,43 @@ describe('AuthService', () => {
     auth = TestBed.inject(AuthService);
     backend = TestBed.inject(HttpTestingController);
     await auth.init();
+    await auth.whenTokenRead();
     signedIn = 0;
     auth.signedIn.subscribe(() => signedIn++);
   }
+
+  describe('a start', () => {
+    function slowSecureStore() {
+      fakes = createFakePlatform();
+      let answer: (token: string | null) => void = () => undefined;
+      vi.spyOn(fakes.secure, 'get').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...fakes.providers] });
+      auth = TestBed.inject(AuthService);
+      return (token: string | null) => answer(token);
+    }
+
+    it('knows the user before the secure store answers, and the token once it has', async () => {
+      const answer = slowSecureStore();
+      fakes.store.set('user2.1.0', JSON.stringify(user()));
+      await auth.init();
+      expect(auth.auth?.id).toBe(1);
+      expect(auth.tokenReady).toBe(false);
+
+      answer('stored');
+      await auth.whenTokenRead();
+      expect(auth.tokenReady).toBe(true);
+      expect(auth.token).toBe('stored');
+    });
+
+    it('keeps a token written while the stored one was still being read', async () => {
+      const answer = slowSecureStore();
+      await auth.init();
+      auth.token = 'from-sign-in';
+      answer('stale');
+      await auth.whenTokenRead();
+      expect(auth.token).toBe('from-sign-in');
+    });
+  });
 
   describe('stored state', () => {
     it('keeps the user under a key carrying the app version, so an update starts signed out', async () => {

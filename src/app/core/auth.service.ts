@@ -22,8 +22,10 @@ export interface Credentials {
  * User, company and language are read from the key-value store on every access;
  * the token lives in the secure store with an in-memory mirror that every write
  * updates, so the request pipeline can read it synchronously. `init` must finish
- * before the first read: it loads the store mirror, the token and the app version
- * that names the user key.
+ * before the first read: it loads the store mirror and the app version that names
+ * the user key. The stored token is read alongside and may arrive later (the secure
+ * store opens its key first): requests made before wait for it (`whenTokenRead`),
+ * and a token written meanwhile wins over the stored one.
  *
  * Errors: sign-in failures pass to the caller untouched; a failed secure-store
  * write leaves the mirror in place for this run and is reported to the console.
@@ -38,6 +40,8 @@ export class AuthService {
 
   private appVersion = '';
   private tokenMirror: string | null = null;
+  private tokenRead: Promise<void> = Promise.resolve();
+  private tokenKnown = true;
 
   private readonly signedInSubject = new Subject<void>();
   private readonly signedOutSubject = new Subject<void>();
@@ -45,13 +49,26 @@ export class AuthService {
   readonly signedOut: Observable<void> = this.signedOutSubject.asObservable();
 
   async init(): Promise<void> {
-    const [, info, token] = await Promise.all([
-      this.store.init(),
-      this.device.appInfo(),
-      this.secure.get(SECURE_NAMESPACE, StorageKeys.authToken).catch(() => null),
-    ]);
+    this.tokenKnown = false;
+    this.tokenRead = this.secure
+      .get(SECURE_NAMESPACE, StorageKeys.authToken)
+      .catch(() => null)
+      .then((token) => {
+        if (!this.tokenKnown) this.tokenMirror = token;
+        this.tokenKnown = true;
+      });
+    const [, info] = await Promise.all([this.store.init(), this.device.appInfo()]);
     this.appVersion = info.version;
-    this.tokenMirror = token;
+  }
+
+  /** Whether `token` holds the stored token yet; early in a start it may not. */
+  get tokenReady(): boolean {
+    return this.tokenKnown;
+  }
+
+  /** Resolves once the stored token has been read. */
+  whenTokenRead(): Promise<void> {
+    return this.tokenRead;
   }
 
   get userKey(): string {
@@ -101,6 +118,7 @@ export class AuthService {
     return this.tokenMirror;
   }
   set token(token: string | null | undefined) {
+    this.tokenKnown = true;
     this.tokenMirror = token || null;
     const write = token
       ? this.secure.set(SECURE_NAMESPACE, StorageKeys.authToken, token)

@@ -1,16 +1,25 @@
-import { inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
+
+/** Whether the main menu may open; the menu is created late, and takes this state when it is. */
+@Injectable({ providedIn: 'root' })
+export class MainMenuSwitch {
+  readonly enabled = signal(true);
+}
 
 /** Screens that keep the main menu switched off while they are shown. */
 export abstract class MainMenuOffPage implements ViewDidEnter, ViewWillLeave {
   private readonly menuController = inject(MenuController);
+  private readonly menuSwitch = inject(MainMenuSwitch);
 
   ionViewDidEnter(): void {
+    this.menuSwitch.enabled.set(false);
     void this.menuController.enable(false, 'mainMenu');
   }
 
   ionViewWillLeave(): void {
+    this.menuSwitch.enabled.set(true);
     void this.menuController.enable(true, 'mainMenu');
   }
 }

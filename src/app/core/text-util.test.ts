@@ -185,6 +185,11 @@ describe('error', () => {
       'The request got an error.<br/>Check your internet connection.',
     ],
     [
+      'no answer reached the device, as the fetch client reports it',
+      httpFailure(0, new TypeError('Failed to fetch')),
+      'The request got an error.<br/>Check your internet connection.',
+    ],
+    [
       'the pipeline time-out',
       new RequestTimeoutError(),
       'The request got time out.<br/>Check your internet connection.',

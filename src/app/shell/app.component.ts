@@ -8,6 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { filter } from 'rxjs';
+import { MainMenuSwitch } from '../core/main-menu-off';
 import { DeviceInfo } from '../platform/device-info.port';
 import { DashboardComponent } from '../shift/dashboard/dashboard.component';
 import { ShellService } from './shell.service';
@@ -21,6 +22,7 @@ import { ShellService } from './shell.service';
 })
 export class AppComponent implements OnInit {
   protected readonly shell = inject(ShellService);
+  protected readonly menuSwitch = inject(MainMenuSwitch);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly device = inject(DeviceInfo);

@@ -1,6 +1,9 @@
 import { Routes } from '@angular/router';
 import { companyGuard, signedInGuard, welcomeGuard } from './guards';
 
+/** The signed-in start page; fetched early when the app starts signed in. */
+export const loadHomePage = () => import('./home/home.page').then((m) => m.HomePage);
+
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'auth', redirectTo: 'auth/home', pathMatch: 'full' },
@@ -29,7 +32,7 @@ export const routes: Routes = [
     children: [
       {
         path: 'home',
-        loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+        loadComponent: loadHomePage,
       },
       {
         path: 'onboard-equipment',

@@ -148,7 +148,7 @@ describe('LoginPage form', () => {
 
     expect(messages(fixture)).toEqual(['Email or Phone must be at maximum 250 characters long.']);
     http.expectNone(api('/login'));
-    const field = host(fixture).querySelector('ion-input[formControlName="email_phone"]')!;
+    const field = host(fixture).querySelector('ion-input[name="email_phone"]')!;
     expect(field.getAttribute('maxlength')).toBe('255');
   });
 
@@ -203,8 +203,7 @@ describe('LoginPage form', () => {
   it('toggles the password between dots and text with the matching eye icon', async () => {
     const { fixture } = setup();
     await render(fixture);
-    const field = () =>
-      host(fixture).querySelector('ion-input[formControlName="password"]') as HTMLIonInputElement;
+    const field = () => host(fixture).querySelector('ion-input[name="password"]') as HTMLIonInputElement;
     const icon = () => host(fixture).querySelector('.eye ion-icon') as HTMLIonIconElement;
     expect([field().type, icon().name]).toEqual(['password', 'eye-off-outline']);
 

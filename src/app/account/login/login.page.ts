@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -32,6 +31,7 @@ import {
 } from '../../platform/social-sign-in.port';
 import { validationNote } from '../../core/alert-note';
 import { MessageTable, firstMessage } from '../field-messages';
+import { FieldGroup, TextField, maxLength, minLength, required } from '../fields';
 import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordService } from '../password.service';
 import { recoveryProblem } from '../recovery-checks';
@@ -58,7 +58,6 @@ const APPLE_FAILED = 'Sorry, we could not sign in using the Apple.';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -89,15 +88,9 @@ export class LoginPage extends MainMenuOffPage {
 
   readonly isIOS = inject(DeviceInfo).platform() === 'ios';
 
-  readonly form = new FormGroup({
-    email_phone: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(250)],
-    }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(6), Validators.maxLength(250)],
-    }),
+  readonly form = new FieldGroup({
+    email_phone: new TextField<string>('', [required, maxLength(250)]),
+    password: new TextField<string>('', [required, minLength(6), maxLength(250)]),
   });
 
   readonly attempts = signal(0);
@@ -105,9 +98,7 @@ export class LoginPage extends MainMenuOffPage {
   readonly showPassword = signal(false);
   readonly socialAttemptive = signal<SocialProvider | null>(null);
 
-  private readonly formEvents = toSignal(this.form.events);
   readonly messages = computed(() => {
-    this.formEvents();
     if (this.attempts() === 0) return { email_phone: null, password: null };
     return {
       email_phone: firstMessage(this.form.controls.email_phone, EMAIL_PHONE_MESSAGES),

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute, ParamMap } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -19,6 +18,7 @@ import { MaskitoDirective } from '@maskito/angular';
 import { AlertService } from '../../core/alert.service';
 import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordFieldsComponent } from '../password-fields/password-fields.component';
+import { TextField } from '../fields';
 import { CODE_MASK, ionInputElement, passwordForm } from '../password-form';
 import { PasswordService } from '../password.service';
 import { sendOnce } from '../send-once';
@@ -30,7 +30,6 @@ let formIds = 0;
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
   imports: [
-    ReactiveFormsModule,
     MaskitoDirective,
     PasswordFieldsComponent,
     IonHeader,
@@ -59,8 +58,8 @@ export class ResetPasswordPage extends MainMenuOffPage implements ViewWillEnter 
   readonly maskElement = ionInputElement;
 
   readonly form = passwordForm({
-    code: new FormControl<string | null>(null),
-    token: new FormControl<string | null>(null),
+    code: new TextField<string | null>(null),
+    token: new TextField<string | null>(null),
   });
 
   readonly attempts = signal(0);

@@ -48,7 +48,7 @@ afterEach(() => TestBed.inject(HttpTestingController).verify());
 describe('SetPasswordPage request', () => {
   it('puts the token of the link with both passwords, and shows no code field', async () => {
     const { fixture, http } = await filled('/?token=link-token');
-    expect(host(fixture).querySelector('ion-input[formControlName="code"]')).toBeNull();
+    expect(host(fixture).querySelector('ion-input[name="code"]')).toBeNull();
     const request = http.expectOne(PASSWORD);
     expect(request.request.method).toBe('PUT');
     expect(request.request.body).toEqual({

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,6 +15,7 @@ import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordFieldsComponent } from '../password-fields/password-fields.component';
+import { TextField } from '../fields';
 import { passwordForm } from '../password-form';
 import { PasswordService } from '../password.service';
 import { sendOnce } from '../send-once';
@@ -27,7 +27,6 @@ let formIds = 0;
   templateUrl: './set-password.page.html',
   styleUrl: './set-password.page.scss',
   imports: [
-    ReactiveFormsModule,
     PasswordFieldsComponent,
     IonHeader,
     IonToolbar,
@@ -50,7 +49,7 @@ export class SetPasswordPage extends MainMenuOffPage implements ViewWillEnter {
   // The footer button lives outside the form and submits it by id.
   readonly formId = `set-password-form-${++formIds}`;
 
-  readonly form = passwordForm({ token: new FormControl<string | null>(null) });
+  readonly form = passwordForm({ token: new TextField<string | null>(null) });
 
   readonly attempts = signal(0);
   readonly requesting = signal(false);

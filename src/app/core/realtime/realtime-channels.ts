@@ -19,9 +19,14 @@ export type SocketFactory = (host: string) => Promise<ChannelSocket>;
 /** Opens the connection; loaded on first use so the signed-out screens don't carry the client. */
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
   providedIn: 'root',
-  factory: () => async (host: string) => {
-    const { io } = await import('socket.io-client');
-    return io(host, { transports: ['websocket'] });
+  factory: () => {
+    const auth = inject(AuthService);
+    return async (host: string) => {
+      // Every join carries the token: early in a start it may still be on its way from the store.
+      await auth.whenTokenRead();
+      const { io } = await import('socket.io-client');
+      return io(host, { transports: ['websocket'] });
+    };
   },
 });
 

@@ -1,0 +1,11 @@
+// The installed web app's worker: Angular's, which keeps the app's files for use without
+// network. Server traffic never passes through it: nothing of it is kept, and a request
+// that cannot reach the server fails as it would without a worker (Angular's worker would
+// answer it with a made-up 504 instead).
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  const server = url.origin !== self.location.origin || /^\/(api|dev)(\/|$)/.test(url.pathname);
+  if (server) event.stopImmediatePropagation();
+});
+
+importScripts('./ngsw-worker.js');
