@@ -22,6 +22,8 @@ async function storedUser(page: Page): Promise<{ shift?: { ended_at: string | nu
 }
 
 test.describe('the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
   test('names itself, its icons and its colours for the home screen', async ({ page, request }) => {
     await page.goto('/home');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
