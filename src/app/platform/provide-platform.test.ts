@@ -13,6 +13,9 @@ import { WebDeviceInfo } from './device-info.web';
 import { Dialler } from './dialler.port';
 import { CapacitorDialler } from './dialler.capacitor';
 import { WebDialler } from './dialler.web';
+import { Camera } from './camera.port';
+import { CapacitorCamera } from './camera.capacitor';
+import { WebCamera } from './camera.web';
 import { BrowserView, InAppBrowser } from './in-app-browser.port';
 import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
 import { WebInAppBrowser } from './in-app-browser.web';
@@ -53,6 +56,7 @@ const lazy: [Class, string, unknown[], Class, Class][] = [
   [BackgroundGeolocation, 'stop', [], CapacitorBackgroundGeolocation, WebBackgroundGeolocation],
   [LocalNotifications, 'cancel', [7], CapacitorLocalNotifications, WebLocalNotifications],
   [Dialler, 'call', ['+1 555 0100'], CapacitorDialler, WebDialler],
+  [Camera, 'takePicture', [{ quality: 75 }], CapacitorCamera, WebCamera],
 ];
 
 describe('providePlatform', () => {
