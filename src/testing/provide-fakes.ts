@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { AppLifecycle } from '../app/platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
+import { Camera } from '../app/platform/camera.port';
 import { DeviceInfo } from '../app/platform/device-info.port';
 import { Dialler } from '../app/platform/dialler.port';
 import { BrowserView, InAppBrowser } from '../app/platform/in-app-browser.port';
@@ -11,6 +12,7 @@ import { AppleSignIn, GoogleSignIn } from '../app/platform/social-sign-in.port';
 import { SplashScreen } from '../app/platform/splash-screen.port';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
+import { FakeCamera } from './fakes/fake-camera';
 import { FakeDeviceInfo } from './fakes/fake-device-info';
 import { FakeDialler } from './fakes/fake-dialler';
 import { FakeBrowserView, FakeInAppBrowser } from './fakes/fake-in-app-browser';
@@ -35,6 +37,7 @@ export interface FakePlatform {
   geolocation: FakeBackgroundGeolocation;
   notifications: FakeLocalNotifications;
   dialler: FakeDialler;
+  camera: FakeCamera;
 }
 
 /**
@@ -55,6 +58,7 @@ export function createFakePlatform(): FakePlatform {
     geolocation: new FakeBackgroundGeolocation(),
     notifications: new FakeLocalNotifications(),
     dialler: new FakeDialler(),
+    camera: new FakeCamera(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -69,6 +73,7 @@ export function createFakePlatform(): FakePlatform {
     { provide: BackgroundGeolocation, useValue: fakes.geolocation },
     { provide: LocalNotifications, useValue: fakes.notifications },
     { provide: Dialler, useValue: fakes.dialler },
+    { provide: Camera, useValue: fakes.camera },
   ];
   return { providers, ...fakes };
 }
