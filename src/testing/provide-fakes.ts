@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { AppLauncher } from '../app/platform/app-launcher.port';
 import { AppLifecycle } from '../app/platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
 import { Camera } from '../app/platform/camera.port';
@@ -10,6 +11,7 @@ import { LocalNotifications } from '../app/platform/local-notifications.port';
 import { SecureStore } from '../app/platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../app/platform/social-sign-in.port';
 import { SplashScreen } from '../app/platform/splash-screen.port';
+import { FakeAppLauncher } from './fakes/fake-app-launcher';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
 import { FakeCamera } from './fakes/fake-camera';
@@ -38,6 +40,7 @@ export interface FakePlatform {
   notifications: FakeLocalNotifications;
   dialler: FakeDialler;
   camera: FakeCamera;
+  launcher: FakeAppLauncher;
 }
 
 /**
@@ -59,6 +62,7 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeLocalNotifications(),
     dialler: new FakeDialler(),
     camera: new FakeCamera(),
+    launcher: new FakeAppLauncher(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -74,6 +78,7 @@ export function createFakePlatform(): FakePlatform {
     { provide: LocalNotifications, useValue: fakes.notifications },
     { provide: Dialler, useValue: fakes.dialler },
     { provide: Camera, useValue: fakes.camera },
+    { provide: AppLauncher, useValue: fakes.launcher },
   ];
   return { providers, ...fakes };
 }
