@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -62,7 +62,8 @@ export const PICKER_SEARCH_DEBOUNCE_MS = 500;
 })
 export class EquipmentDialogComponent {
   private readonly modals = inject(ModalController);
-  readonly service = input.required<ServiceEntry>();
+  /** Handed in by `openEquipmentDialog` as a component property. */
+  service!: ServiceEntry;
   /** Bumped after every change of the shared entries, which are changed in place. */
   readonly version = signal(0);
   readonly searchDebounce = PICKER_SEARCH_DEBOUNCE_MS;
@@ -84,7 +85,7 @@ export class EquipmentDialogComponent {
   }
 
   search(text: string | null | undefined): void {
-    searchCategories(this.service().equipment_categories, text);
+    searchCategories(this.service.equipment_categories, text);
     this.changed();
   }
 
@@ -103,7 +104,7 @@ export class EquipmentDialogComponent {
   }
 
   categoryClick(category: CategoryEntry, event: Event): void {
-    if (!categoryClick('equipment', this.service(), category)) return;
+    if (!categoryClick('equipment', this.service, category)) return;
     this.changed();
     setTimeout(() => void this.picker().open(category, event, () => this.changed()), 1);
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -63,7 +63,8 @@ import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dial
 })
 export class ServicesDialogComponent {
   private readonly modals = inject(ModalController);
-  readonly operator = input.required<StructuredMember>();
+  /** Handed in by `openServicesDialog` as a component property. */
+  operator!: StructuredMember;
   readonly version = signal(0);
   readonly searchDebounce = PICKER_SEARCH_DEBOUNCE_MS;
   readonly label = displayName;
@@ -78,7 +79,7 @@ export class ServicesDialogComponent {
   }
 
   services(): ServiceEntry[] {
-    return this.operator().services ?? [];
+    return this.operator.services ?? [];
   }
 
   ionViewDidEnter(): void {
