@@ -157,4 +157,108 @@ test.describe('the site performance form', () => {
     expect(weatherText).toBe(saved.weather_condition_id);
     await ray.dispose();
   });
+
+  test('leaving asks whether to cancel: "No" keeps the visit and sends the last edit at once, "Yes Cancel" cancels it', async ({
+    page,
+    baseURL,
+    dev,
+  }) => {
+    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
+    const kept = await ray.startVisit(routeId, siteIds[0]);
+    await signIn(page, RAY.email);
+    await openForm(page, kept, routeId, siteIds[0]);
+
+    await form(page).locator('ion-textarea.notes textarea').fill('Back lot still to do.');
+    await form(page).locator('ion-input.snow-depth input').click();
+    await form(page).locator('app-navigation-bar ion-button.back').click();
+    const question = page.locator('ion-alert');
+    await expect(question.getByText('Do you want to cancel this Site?')).toBeVisible();
+    await expect(question.locator('button')).toHaveText(['Yes Cancel', 'No']);
+    await question.getByRole('button', { name: 'No' }).click();
+    await expect(page).not.toHaveURL(/site-performance/);
+    // Sent on leaving, well before the 5 s of the automatic save.
+    await expect
+      .poll(async () => (await held(dev, kept)).notes, { timeout: 3000 })
+      .toBe('Back lot still to do.');
+    expect((await held(dev, kept)).ended_at).toBeNull();
+
+    const canceled = await ray.startVisit(routeId, siteIds[1]);
+    await openForm(page, canceled, routeId, siteIds[1]);
+    await form(page).locator('ion-textarea.notes textarea').fill('Never sent.');
+    await form(page).locator('ion-input.snow-depth input').click();
+    await form(page).locator('app-navigation-bar ion-button.back').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes Cancel' }).click();
+    await expect(page.locator('ion-toast')).toContainText('canceled');
+    await expect(page).not.toHaveURL(/site-performance/);
+    const after = await held(dev, canceled);
+    expect(after.deleted_at).not.toBeNull();
+    await page.waitForTimeout(6000);
+    expect((await held(dev, canceled)).notes).not.toBe('Never sent.');
+    await ray.dispose();
+  });
+
+  test('a failed automatic save shows "not saved yet" and heals when the server answers again', async ({
+    page,
+    baseURL,
+    dev,
+  }) => {
+    test.setTimeout(90_000);
+    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
+    const visitId = await ray.startVisit(routeId, siteIds[0]);
+    await signIn(page, RAY.email);
+    await openForm(page, visitId, routeId, siteIds[0]);
+    await dev.post('/faults', { path: 'site_performance/update', method: 'PUT', status: 503 });
+
+    await form(page).locator('ion-textarea.notes textarea').fill('Plowed twice.');
+    await form(page).locator('ion-input.snow-depth input').click();
+    const mark = form(page).getByRole('status').filter({ hasText: 'not saved yet' });
+    await expect(mark).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await held(dev, visitId)).notes).toBeNull();
+
+    await dev.clearFaults();
+    await expect(mark).toHaveCount(0, { timeout: 20_000 });
+    expect((await held(dev, visitId)).notes).toBe('Plowed twice.');
+    await ray.dispose();
+  });
+
+  test('a photo whose upload fails is kept on the device and uploaded when the network is back', async ({
+    browser,
+    baseURL,
+    dev,
+  }) => {
+    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
+    const visitId = await ray.startVisit(routeId, siteIds[0]);
+    const { context, page } = await operator(browser, baseURL);
+    await signIn(page, RAY.email);
+    await openForm(page, visitId, routeId, siteIds[0]);
+
+    // The server refuses the first upload: the photo stays, marked, and a tap retries it.
+    await dev.post('/faults', { path: 'photo_performance/store', status: 503, times: 1 });
+    let chooser = page.waitForEvent('filechooser');
+    await form(page).getByRole('button', { name: 'Take a before photo' }).click();
+    await (await chooser).setFiles(BEFORE_PHOTO);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    const pending = form(page).getByRole('button', { name: 'Photo not uploaded yet, tap to retry' });
+    await expect(pending).toHaveCount(1);
+    await pending.click();
+    await expect(form(page).locator('.photos-before app-photo-thumbnail')).toHaveCount(1);
+    await expect(pending).toHaveCount(0);
+
+    // Offline: the after photo is kept across a reload and goes up once the network is back.
+    await context.setOffline(true);
+    chooser = page.waitForEvent('filechooser');
+    await form(page).getByRole('button', { name: 'Take an after photo' }).click();
+    await (await chooser).setFiles(BEFORE_PHOTO);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(pending).toHaveCount(1);
+    await context.setOffline(false);
+    await expect(form(page).locator('.photos-after app-photo-thumbnail')).toHaveCount(1, { timeout: 15_000 });
+    await expect(pending).toHaveCount(0);
+    expect((await held(dev, visitId)).photo_performances.map((photo) => photo.when).sort()).toEqual([
+      'after',
+      'before',
+    ]);
+    await ray.dispose();
+  });
 });

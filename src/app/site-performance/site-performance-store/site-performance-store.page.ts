@@ -259,6 +259,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   });
   private readonly uploads = new Map<string, Promise<void>>();
   private dialogOpen = false;
+  private leaving: Promise<boolean> | null = null;
   private ended = false;
   private entered = false;
   private listeners: Subscription[] = [];
@@ -288,6 +289,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       this.ended = false;
     }
     this.entered = true;
+    this.leaving = null;
     const company = this.auth.company;
     this.temperatureUnit.set(temperatureUnitLabel(company));
     this.lengthUnit.set(lengthUnitLabel(company));
@@ -554,7 +556,16 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** The leave guard. */
-  async canDeactivate(): Promise<boolean> {
+  canDeactivate(): Promise<boolean> {
+    // A redirect after the answer runs the guard again: the answer holds for it.
+    this.leaving ??= this.decideLeave().then((leave) => {
+      if (!leave) this.leaving = null;
+      return leave;
+    });
+    return this.leaving;
+  }
+
+  private async decideLeave(): Promise<boolean> {
     const record = this.record();
     if (leaveDecision(record, this.auth.auth?.shift) === 'leave') {
       if (inProgress(record) && !this.ended) this.applyLeave(null);
