@@ -9,8 +9,8 @@ export interface DurationEntry {
 }
 
 /**
- * The pop-over choice "Time" that sets an entry's `duration_hours`. One per screen or
- * dialog, hidden; `open` shows its choices next to the tap and writes the choice at once.
+ * The choice "Time" that sets an entry's `duration_hours`. One per screen or dialog,
+ * hidden; `open` shows its choices in a sheet big enough for gloves and writes the choice at once.
  */
 @Component({
   selector: 'app-duration-picker',
@@ -18,8 +18,9 @@ export interface DurationEntry {
   template: `<ion-select
     #select
     class="duration-picker"
-    interface="popover"
+    interface="action-sheet"
     placeholder="Time"
+    [interfaceOptions]="{ header: 'Time' }"
     aria-label="Time"
     (ionChange)="picked($event.detail.value)"
   >

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -63,6 +63,7 @@ import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dial
 })
 export class ServicesDialogComponent {
   private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** Handed in by `openServicesDialog` as a component property. */
   operator!: StructuredMember;
   readonly version = signal(0);
@@ -141,10 +142,14 @@ export class ServicesDialogComponent {
     this.equipmentOpen = true;
     tickForEquipment(service);
     this.changed();
+    // Behind the Equipment dialog this one is out of reach: screen readers skip it too.
+    const own = this.host.nativeElement.closest('ion-modal');
     try {
       const modal = await openEquipmentDialog(this.modals, service);
+      own?.setAttribute('aria-hidden', 'true');
       await modal.onDidDismiss();
     } finally {
+      own?.removeAttribute('aria-hidden');
       this.equipmentOpen = false;
       // The Equipment dialog searched its own entries: show them as this dialog's search asks.
       searchServices(this.services(), this.lastSearch);

@@ -19,7 +19,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -142,7 +141,6 @@ export interface LocalPhoto extends PendingPhoto {
     IonProgressBar,
     IonRefresher,
     IonRefresherContent,
-    IonList,
     IonItemDivider,
     IonItem,
     IonLabel,
