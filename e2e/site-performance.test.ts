@@ -261,4 +261,35 @@ test.describe('the site performance form', () => {
     ]);
     await ray.dispose();
   });
+
+  test('a failed END SITE leaves the shift memory as it was, and a second tap ends the visit', async ({
+    page,
+    baseURL,
+    dev,
+  }) => {
+    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
+    const visitId = await ray.startVisit(routeId, siteIds[0]);
+    await signIn(page, RAY.email);
+    await openForm(page, visitId, routeId, siteIds[0]);
+    await form(page).locator('ion-input.snow-depth input').fill('4');
+    const memory = () =>
+      page.evaluate(() => {
+        const registry = JSON.parse(localStorage.getItem('orva:shiftMainKey') ?? '[]') as string[];
+        return { registry, snowDepth: localStorage.getItem('orva:lastSnowDepth') };
+      });
+    const before = await memory();
+    expect(before.registry.length).toBeGreaterThan(0);
+
+    await dev.post('/faults', { path: 'site_performance/end', status: 503, times: 1 });
+    await form(page).getByRole('button', { name: 'END SITE' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    expect(await memory()).toEqual(before);
+    expect((await held(dev, visitId)).ended_at).toBeNull();
+
+    await form(page).getByRole('button', { name: 'END SITE' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Site has ended');
+    await expect.poll(async () => (await memory()).snowDepth).toBe('10.16');
+    expect((await held(dev, visitId)).ended_at).not.toBeNull();
+    await ray.dispose();
+  });
 });
