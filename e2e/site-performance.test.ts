@@ -292,4 +292,43 @@ test.describe('the site performance form', () => {
     expect((await held(dev, visitId)).ended_at).not.toBeNull();
     await ray.dispose();
   });
+
+  test('a duration chosen with the picker is saved and shown again after a reload', async ({
+    page,
+    baseURL,
+    dev,
+  }) => {
+    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
+    const visitId = await ray.startVisit(routeId, siteIds[0]);
+    await signIn(page, RAY.email);
+    await openForm(page, visitId, routeId, siteIds[0]);
+
+    await form(page).locator('ion-item.services-row').click();
+    const services = page.locator('ion-modal#services-dialog');
+    await services.locator('ion-item.service').first().locator('ion-checkbox').click();
+    await services.locator('ion-item.equipment-row').first().click();
+    const equipment = page.locator('ion-modal#equipment-dialog');
+    const category = equipment.locator('ion-item.category-row').first();
+    await category.locator('ion-button.timer').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('Time', { exact: true })).toBeVisible();
+    await sheet.getByRole('radio', { name: '01h 30min' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(category.locator('.duration')).toHaveText('01h 30min');
+    await equipment.getByRole('button', { name: 'DONE' }).click();
+    await services.getByRole('button', { name: 'DONE' }).click();
+
+    await expect
+      .poll(
+        async () =>
+          (await held(dev, visitId)).service_performances.flatMap((entry) =>
+            entry.equipment_performances.map((used) => used.duration_hours),
+          ),
+        { timeout: 15_000 },
+      )
+      .toEqual([1.5]);
+    await page.reload();
+    await expect(form(page).locator('ion-item.category .duration')).toHaveText('01h 30min');
+    await ray.dispose();
+  });
 });
