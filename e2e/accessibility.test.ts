@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { DANA, DevSurface, active, expect, expectPath, field, logIn, test } from './support/fixtures';
+import { HANNAH, LAKESHORE, OperatorApi, RAY, formPath } from './support/visits';
 
 interface Screen {
   name: string;
@@ -42,6 +43,33 @@ async function sideMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('End Shift')).toBeVisible();
   return menu;
+}
+
+/** Ray's site performance form at Lakeshore, on a visit started through the API, with a before photo. */
+async function siteForm(page: Page): Promise<Locator> {
+  const baseURL = test.info().project.use.baseURL as string;
+  const ray = await OperatorApi.signIn(baseURL, RAY.email, LAKESHORE);
+  await ray.startShift([RAY.id, HANNAH.id]);
+  const { routeId, siteIds } = await ray.startRoute(1);
+  const visitId = await ray.startVisit(routeId, siteIds[0]);
+  await ray.dispose();
+  await logIn(page, RAY.email);
+  await expectPath(page, '/auth/home');
+  await page.goto(formPath(visitId, routeId, siteIds[0]));
+  const form = active(page);
+  await expect(form.locator('.site-name')).not.toBeEmpty();
+  await expect(form.locator('ion-progress-bar')).toHaveCount(0);
+  return form;
+}
+
+async function servicesDialog(page: Page): Promise<Locator> {
+  const form = await siteForm(page);
+  await form.locator('ion-item.services-row').first().click();
+  const dialog = page.locator('ion-modal#services-dialog');
+  await expect(dialog.locator('ion-item.service').first()).toBeVisible();
+  // The form behind the dialog back at its top, as the dialog opened over it.
+  await form.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+  return dialog;
 }
 
 /** Every screen of the flows built so far; a new screen joins with one entry. */
@@ -188,6 +216,66 @@ const SCREENS: Screen[] = [
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
       await tom.getByRole('button', { name: 'Call' }).click();
       await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'site performance form',
+    reach: async (page) => {
+      const form = await siteForm(page);
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: 'Take a before photo' }).click();
+      await (await chooser).setFiles('e2e/fixtures/before.jpg');
+      await expect(form.locator('.photos-before app-photo-thumbnail')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'site performance form with a photo not uploaded',
+    reach: async (page, dev) => {
+      const form = await siteForm(page);
+      await dev.post('/faults', { path: 'photo_performance/store', status: 503 });
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: 'Take a before photo' }).click();
+      await (await chooser).setFiles('e2e/fixtures/before.jpg');
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(form.getByRole('button', { name: 'Photo not uploaded yet, tap to retry' })).toBeVisible();
+    },
+  },
+  {
+    name: 'site performance cancel question',
+    reach: async (page) => {
+      const form = await siteForm(page);
+      await form.locator('app-navigation-bar ion-button.back').click();
+      await expect(page.locator('ion-alert').getByText('Do you want to cancel this Site?')).toBeVisible();
+    },
+  },
+  {
+    name: 'services dialog',
+    reach: async (page) => {
+      const dialog = await servicesDialog(page);
+      const service = dialog.locator('ion-item.service').first().locator('ion-checkbox');
+      await service.click();
+      await expect(service).toHaveClass(/checkbox-checked/);
+    },
+  },
+  {
+    name: 'equipment dialog',
+    reach: async (page) => {
+      const services = await servicesDialog(page);
+      await services.locator('ion-item.equipment-row').first().click();
+      const dialog = page.locator('ion-modal#equipment-dialog');
+      await expect(dialog.locator('ion-item.category-row').first()).toBeVisible();
+      await dialog.locator('ion-item.category-row').first().locator('ion-checkbox').click();
+      await expect(dialog.locator('ion-item.piece').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'duration picker',
+    reach: async (page) => {
+      const services = await servicesDialog(page);
+      await services.locator('ion-item.equipment-row').first().click();
+      const dialog = page.locator('ion-modal#equipment-dialog');
+      await dialog.locator('ion-item.category-row').first().locator('ion-button.timer').click();
+      await expect(page.locator('ion-action-sheet').getByText('Site Time')).toBeVisible();
     },
   },
 ];

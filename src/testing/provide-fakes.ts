@@ -1,6 +1,8 @@
 import { Provider } from '@angular/core';
+import { AppLauncher } from '../app/platform/app-launcher.port';
 import { AppLifecycle } from '../app/platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
+import { Camera } from '../app/platform/camera.port';
 import { DeviceInfo } from '../app/platform/device-info.port';
 import { Dialler } from '../app/platform/dialler.port';
 import { BrowserView, InAppBrowser } from '../app/platform/in-app-browser.port';
@@ -9,8 +11,10 @@ import { LocalNotifications } from '../app/platform/local-notifications.port';
 import { SecureStore } from '../app/platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../app/platform/social-sign-in.port';
 import { SplashScreen } from '../app/platform/splash-screen.port';
+import { FakeAppLauncher } from './fakes/fake-app-launcher';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
+import { FakeCamera } from './fakes/fake-camera';
 import { FakeDeviceInfo } from './fakes/fake-device-info';
 import { FakeDialler } from './fakes/fake-dialler';
 import { FakeBrowserView, FakeInAppBrowser } from './fakes/fake-in-app-browser';
@@ -35,6 +39,8 @@ export interface FakePlatform {
   geolocation: FakeBackgroundGeolocation;
   notifications: FakeLocalNotifications;
   dialler: FakeDialler;
+  camera: FakeCamera;
+  launcher: FakeAppLauncher;
 }
 
 /**
@@ -55,6 +61,8 @@ export function createFakePlatform(): FakePlatform {
     geolocation: new FakeBackgroundGeolocation(),
     notifications: new FakeLocalNotifications(),
     dialler: new FakeDialler(),
+    camera: new FakeCamera(),
+    launcher: new FakeAppLauncher(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -69,6 +77,8 @@ export function createFakePlatform(): FakePlatform {
     { provide: BackgroundGeolocation, useValue: fakes.geolocation },
     { provide: LocalNotifications, useValue: fakes.notifications },
     { provide: Dialler, useValue: fakes.dialler },
+    { provide: Camera, useValue: fakes.camera },
+    { provide: AppLauncher, useValue: fakes.launcher },
   ];
   return { providers, ...fakes };
 }

@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { AppLauncher } from './app-launcher.port';
+import { CapacitorAppLauncher } from './app-launcher.capacitor';
+import { WebAppLauncher } from './app-launcher.web';
 import { AppLifecycle } from './app-lifecycle.port';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
@@ -13,6 +16,9 @@ import { WebDeviceInfo } from './device-info.web';
 import { Dialler } from './dialler.port';
 import { CapacitorDialler } from './dialler.capacitor';
 import { WebDialler } from './dialler.web';
+import { Camera } from './camera.port';
+import { CapacitorCamera } from './camera.capacitor';
+import { WebCamera } from './camera.web';
 import { BrowserView, InAppBrowser } from './in-app-browser.port';
 import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
 import { WebInAppBrowser } from './in-app-browser.web';
@@ -53,6 +59,8 @@ const lazy: [Class, string, unknown[], Class, Class][] = [
   [BackgroundGeolocation, 'stop', [], CapacitorBackgroundGeolocation, WebBackgroundGeolocation],
   [LocalNotifications, 'cancel', [7], CapacitorLocalNotifications, WebLocalNotifications],
   [Dialler, 'call', ['+1 555 0100'], CapacitorDialler, WebDialler],
+  [Camera, 'takePicture', [{ quality: 75 }], CapacitorCamera, WebCamera],
+  [AppLauncher, 'open', ['https://maps.google.com/?q=x'], CapacitorAppLauncher, WebAppLauncher],
 ];
 
 describe('providePlatform', () => {

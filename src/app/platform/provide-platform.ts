@@ -5,10 +5,12 @@ import {
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
+import { AppLauncher } from './app-launcher.port';
 import { AppLifecycle } from './app-lifecycle.port';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import { BackgroundGeolocation } from './background-geolocation.port';
+import { Camera } from './camera.port';
 import { isNativePlatform } from './bridge';
 import { DeviceInfo } from './device-info.port';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
@@ -109,6 +111,21 @@ function lazyProviders(native: boolean): Provider[] {
       { call: true },
       () => import('./dialler.capacitor').then((m) => new m.CapacitorDialler()),
       () => import('./dialler.web').then((m) => new m.WebDialler()),
+    ),
+    // Preloaded: the browser opens the file picker only within the user's tap.
+    bind(
+      Camera,
+      { takePicture: true },
+      () => import('./camera.capacitor').then((m) => new m.CapacitorCamera()),
+      () => import('./camera.web').then((m) => new m.WebCamera()),
+      true,
+    ),
+    bind(
+      AppLauncher,
+      { canOpen: true, open: true },
+      () => import('./app-launcher.capacitor').then((m) => new m.CapacitorAppLauncher()),
+      () => import('./app-launcher.web').then((m) => new m.WebAppLauncher()),
+      true,
     ),
   ];
 }

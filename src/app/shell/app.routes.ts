@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { companyGuard, signedInGuard, welcomeGuard } from './guards';
+import { sitePerformanceLeaveGuard } from '../site-performance/site-performance-store/leave.guard';
 
 /** The signed-in start page; fetched early when the app starts signed in. */
 export const loadHomePage = () => import('./home/home.page').then((m) => m.HomePage);
@@ -39,6 +40,16 @@ export const routes: Routes = [
         canActivate: [companyGuard],
         loadComponent: () =>
           import('../shift/onboard-equipment/onboard-equipment.page').then((m) => m.OnboardEquipmentPage),
+      },
+      // The site performance form: leaving it may cancel the visit.
+      {
+        path: 'site-performance/store',
+        canActivate: [companyGuard],
+        canDeactivate: [sitePerformanceLeaveGuard],
+        loadComponent: () =>
+          import('../site-performance/site-performance-store/site-performance-store.page').then(
+            (m) => m.SitePerformanceStorePage,
+          ),
       },
     ],
   },

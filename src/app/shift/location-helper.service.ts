@@ -2,12 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { StorageKeys } from '../core/app-constants';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
+import { ShiftMemoryService } from '../site-performance/shift-memory.service';
 import { displayDisclosureMessage, locationAllowed } from './location.rules';
 
 @Injectable({ providedIn: 'root' })
 export class LocationHelper {
   private readonly store = inject(KeyValueStore);
   private readonly device = inject(DeviceInfo);
+  private readonly memory = inject(ShiftMemoryService);
 
   displayDisclosureMessage(): boolean {
     return displayDisclosureMessage(
@@ -20,12 +22,11 @@ export class LocationHelper {
     return locationAllowed(this.device.platform(), this.store.get(StorageKeys.locationDisclosureAccepted));
   }
 
-  /** Forgets what the shift carried from site to site: every registered key, then the registry. */
+  /**
+   * Forgets what the shift carried from site to site: every registered key, then the registry.
+   * The shift memory owns the registry, so its copy held in memory is wiped as well.
+   */
   clearShiftLocalStorage(): void {
-    const registry = this.store.get(StorageKeys.shiftMainKey);
-    if (registry) {
-      for (const key of JSON.parse(registry) as string[]) this.store.remove(key);
-    }
-    this.store.remove(StorageKeys.shiftMainKey);
+    this.memory.wipe();
   }
 }

@@ -1,4 +1,5 @@
 import { firstValueFrom } from 'rxjs';
+import { FakeCamera } from './fake-camera';
 import type { GeolocationSettings } from '../../app/platform/background-geolocation.port';
 import { FakeBackgroundGeolocation } from './fake-background-geolocation';
 import { FakeInAppBrowser } from './fake-in-app-browser';
@@ -93,5 +94,21 @@ describe('FakeLocalNotifications', () => {
     expect(notifications.active(11)).toBeNull();
     expect(notifications.scheduled).toEqual([reminder]);
     expect(notifications.cancelled).toEqual([11]);
+  });
+});
+
+describe('FakeCamera', () => {
+  it('keeps a picture pending until answered, then answers later calls alike', async () => {
+    const camera = new FakeCamera();
+    let answer: unknown = 'pending';
+    const call = camera.takePicture({ quality: 75 }).then((base64) => (answer = base64));
+    await Promise.resolve();
+    expect(answer).toBe('pending');
+    camera.answer('QUJD');
+    await call;
+    expect(answer).toBe('QUJD');
+    camera.cancel();
+    await expect(camera.takePicture({ quality: 50 })).resolves.toBeNull();
+    expect(camera.requests).toEqual([{ quality: 75 }, { quality: 50 }]);
   });
 });

@@ -1,0 +1,92 @@
+import { APIRequestContext, request as playwrightRequest } from '@playwright/test';
+import { PASSWORD, expect } from './fixtures';
+
+export const RAY = { email: 'ray@lakeshoreplowing.com', id: 9, name: 'Ray Dunham' };
+export const HANNAH = { email: 'hannah@lakeshoreplowing.com', id: 10, name: 'Hannah Lindqvist' };
+export const LAKESHORE = 2;
+
+/** The operator API as one user, for setting up what other screens would start. */
+export class OperatorApi {
+  private constructor(
+    private readonly api: APIRequestContext,
+    private readonly token: string,
+    readonly company: number,
+  ) {}
+
+  static async signIn(baseURL: string, email: string, company: number): Promise<OperatorApi> {
+    const api = await playwrightRequest.newContext({ baseURL });
+    const login = await api.post('/api/en/operator/login', {
+      data: { email_phone: email, password: PASSWORD },
+    });
+    expect(login.ok(), `log in ${email}`).toBe(true);
+    const { token } = (await login.json()) as { token: string };
+    return new OperatorApi(api, token, company);
+  }
+
+  async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data?: object): Promise<T> {
+    const response = await this.api.fetch(`/api/en/operator/${this.company}${path}`, {
+      method,
+      data,
+      headers: { Authorization: `Bearer ${this.token}` },
+    });
+    expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
+    return (await response.json()) as T;
+  }
+
+  async startShift(operatorIds: number[]): Promise<void> {
+    await this.call('POST', '/shift/store', { operators: operatorIds.map((id) => ({ id })) });
+  }
+
+  /** The first route with at least `sites` sites, started; its sites in route order. */
+  async startRoute(sites = 2): Promise<{ routeId: number; siteIds: number[] }> {
+    const page = await this.call<{ data: { id: number }[] }>('GET', '/route/index?page=1');
+    for (const { id } of page.data) {
+      const { route } = await this.call<{ route: { sites: ({ id: number } | null)[] } }>(
+        'GET',
+        `/route/show?id=${id}`,
+      );
+      const siteIds = route.sites.filter((site): site is { id: number } => !!site).map((site) => site.id);
+      if (siteIds.length < sites) continue;
+      await this.call('POST', '/route_performance/start', { id });
+      return { routeId: id, siteIds };
+    }
+    throw new Error('No route with enough sites');
+  }
+
+  async startVisit(routeId: number, siteId: number): Promise<number> {
+    const answer = await this.call<{ site_performance: { id: number } }>('POST', '/site_performance/start', {
+      site_id: siteId,
+      route_id: routeId,
+    });
+    return answer.site_performance.id;
+  }
+
+  async dispose(): Promise<void> {
+    await this.api.dispose();
+  }
+}
+
+export function formPath(visitId: number, routeId: number, siteId: number): string {
+  return `/auth/site-performance/store?id=${visitId}&route_id=${routeId}&site_id=${siteId}`;
+}
+
+/** The visit as the server holds it. */
+export interface HeldVisit {
+  site_performance: {
+    id: number;
+    ended_at: string | null;
+    deleted_at: string | null;
+    notes: string | null;
+    temperature: number | null;
+    snow_depth: number | null;
+    weather_condition_id: number | null;
+    ground_condition_id: number | null;
+    basic_view: boolean;
+    photo_performances: { id: number; when: string }[];
+    service_performances: {
+      operator_id: number;
+      service_id: number;
+      equipment_performances: { category_id: number; equipment_id?: number | null; duration_hours: number }[];
+    }[];
+  };
+}

@@ -1,0 +1,34 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
+import { ShiftMemoryService } from '../site-performance/shift-memory.service';
+import { LocationHelper } from './location-helper.service';
+
+describe('LocationHelper.clearShiftLocalStorage', () => {
+  let fakes: FakePlatform;
+
+  beforeEach(() => {
+    fakes = createFakePlatform();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...fakes.providers] });
+  });
+
+  it('wipes every key the shift memory registered, and the memory starts afresh', () => {
+    const memory = TestBed.inject(ShiftMemoryService);
+    memory.write('lastSnowDepth', '4');
+    memory.storeServicesLocaly([{ operator_id: 7, service_id: 3, equipment_performances: [] }]);
+    TestBed.inject(LocationHelper).clearShiftLocalStorage();
+    expect(fakes.store.keys()).toEqual([]);
+    memory.write('lastTemperature', '1');
+    expect(JSON.parse(fakes.store.get('shiftMainKey')!)).toEqual(['lastTemperature']);
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[1, "lastSnowDepth"]']])(
+    'wipes without failing when the stored registry reads %s',
+    (registry) => {
+      fakes.store.set('lastSnowDepth', '4');
+      fakes.store.set('shiftMainKey', registry);
+      expect(() => TestBed.inject(LocationHelper).clearShiftLocalStorage()).not.toThrow();
+      expect(fakes.store.get('shiftMainKey')).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { durationChoices } from '../pickers.rules';
+
+/** An entry whose duration a picker sets: a category or a piece of the structure. */
+export interface DurationEntry {
+  duration_hours: number | null;
+}
+
+/**
+ * The choice "Time" that sets an entry's `duration_hours`. One per screen or dialog,
+ * hidden; `open` shows its choices in a sheet big enough for gloves and writes the choice at once.
+ */
+@Component({
+  selector: 'app-duration-picker',
+  imports: [IonSelect, IonSelectOption],
+  template: `<ion-select
+    #select
+    class="duration-picker"
+    interface="action-sheet"
+    placeholder="Time"
+    [interfaceOptions]="{ header: 'Time' }"
+    aria-label="Time"
+    (ionChange)="picked($event.detail.value)"
+  >
+    @for (choice of choices; track choice.value) {
+      <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>
+    }
+  </ion-select>`,
+  styles: `
+    :host {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      visibility: hidden;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DurationPickerComponent {
+  readonly choices = durationChoices();
+  private readonly select = viewChild.required('select', { read: ElementRef });
+  private target: DurationEntry | null = null;
+  private changed: (() => void) | null = null;
+
+  async open(entry: DurationEntry, event?: Event, changed?: () => void): Promise<void> {
+    const select = this.select().nativeElement as HTMLIonSelectElement;
+    this.target = entry;
+    this.changed = changed ?? null;
+    select.value = entry.duration_hours;
+    await select.open(event as UIEvent | undefined);
+  }
+
+  picked(value: unknown): void {
+    if (!this.target || typeof value !== 'number') return;
+    this.target.duration_hours = value;
+    this.changed?.();
+  }
+}

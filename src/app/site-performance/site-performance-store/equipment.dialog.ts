@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { closeCircle, timerOutline } from 'ionicons/icons';
+import { DurationFormatPipe } from '../../core/format.pipes';
+import { displayName } from '../../routes/route.rules';
+import {
+  categoryChangedInEquipment,
+  categoryClick,
+  equipmentClick,
+  pieceChangedInEquipment,
+  searchCategories,
+} from '../pickers.rules';
+import { CategoryEntry, PieceEntry, ServiceEntry } from '../site-performance.models';
+import { nothingSelectedBelow } from '../structure.rules';
+import { DurationPickerComponent } from './duration-picker.component';
+
+export const PICKER_SEARCH_DEBOUNCE_MS = 500;
+
+/** The Equipment dialog: every category of one service of one member, with its pieces. */
+@Component({
+  selector: 'app-equipment-dialog',
+  templateUrl: './equipment.dialog.html',
+  styleUrl: './pickers.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonLabel,
+    IonNote,
+    IonFooter,
+    DurationFormatPipe,
+    DurationPickerComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EquipmentDialogComponent {
+  private readonly modals = inject(ModalController);
+  /** Handed in by `openEquipmentDialog` as a component property. */
+  service!: ServiceEntry;
+  /** Bumped after every change of the shared entries, which are changed in place. */
+  readonly version = signal(0);
+  readonly searchDebounce = PICKER_SEARCH_DEBOUNCE_MS;
+  readonly label = displayName;
+  readonly nothingSelectedBelow = nothingSelectedBelow;
+  private ready = false;
+  private readonly picker = viewChild.required(DurationPickerComponent);
+
+  constructor() {
+    addIcons({ closeCircle, timerOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.ready = true;
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss(undefined, undefined, 'equipment-dialog');
+  }
+
+  search(text: string | null | undefined): void {
+    searchCategories(this.service.equipment_categories, text);
+    this.changed();
+  }
+
+  categoryChanged(category: CategoryEntry, checked: boolean): void {
+    if (!this.ready || category.selected === checked) return;
+    category.selected = checked;
+    categoryChangedInEquipment(category);
+    this.changed();
+  }
+
+  equipmentChanged(piece: PieceEntry, checked: boolean): void {
+    if (!this.ready || piece.selected === checked) return;
+    piece.selected = checked;
+    pieceChangedInEquipment(piece);
+    this.changed();
+  }
+
+  categoryClick(category: CategoryEntry, event: Event): void {
+    if (!categoryClick('equipment', this.service, category)) return;
+    this.changed();
+    setTimeout(() => void this.picker().open(category, event, () => this.changed()), 1);
+  }
+
+  equipmentClick(category: CategoryEntry, piece: PieceEntry, event: Event): void {
+    equipmentClick('equipment', category, piece);
+    this.changed();
+    setTimeout(() => void this.picker().open(piece, event, () => this.changed()), 1);
+  }
+
+  private changed(): void {
+    this.version.update((v) => v + 1);
+  }
+}
+
+export async function openEquipmentDialog(
+  modals: ModalController,
+  service: ServiceEntry,
+): Promise<HTMLIonModalElement> {
+  const modal = await modals.create({
+    component: EquipmentDialogComponent,
+    componentProps: { service },
+    id: 'equipment-dialog',
+    htmlAttributes: { 'aria-label': 'Equipment' },
+  });
+  await modal.present();
+  return modal;
+}
