@@ -37,6 +37,23 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../shift/onboard-equipment/onboard-equipment.page').then((m) => m.OnboardEquipmentPage),
       },
+      // History: shifts, one shift, a route run, a site visit.
+      {
+        path: 'history/shift/index',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../history/shift-index/shift-index.page').then((m) => m.ShiftIndexPage),
+      },
+      {
+        path: 'history/shift/show',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../history/shift/shift.page').then((m) => m.ShiftPage),
+      },
+      {
+        path: 'history/route-performance',
+        canActivate: [companyGuard],
+        loadComponent: () =>
+          import('../history/route-performance/route-performance.page').then((m) => m.RoutePerformancePage),
+      },
     ],
   },
   { path: '**', redirectTo: 'home' },
