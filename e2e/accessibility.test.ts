@@ -28,6 +28,24 @@ async function crewDialog(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** Opens the shift history from the dashboard, then the shift of three nights ago and its run. */
+async function historyDown(page: Page, depth: 'shifts' | 'shift' | 'route'): Promise<void> {
+  await signedIn(page);
+  await active(page).getByText('Shift History').click();
+  await expectPath(page, '/auth/history/shift/index');
+  const shift = active(page).locator('ion-item.shift').nth(1);
+  await expect(shift).toBeVisible();
+  if (depth === 'shifts') return;
+  await shift.click();
+  await expectPath(page, '/auth/history/shift/show');
+  const run = active(page).locator('.run').first();
+  await expect(run).toBeVisible();
+  if (depth === 'shift') return;
+  await run.click();
+  await expectPath(page, '/auth/history/route-performance');
+  await expect(active(page).locator('.visit').first()).toBeVisible();
+}
+
 async function sideMenu(page: Page): Promise<Locator> {
   await onShift(page);
   await active(page).getByRole('button', { name: 'Menu' }).click();
@@ -181,6 +199,18 @@ const SCREENS: Screen[] = [
         .click();
       await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
     },
+  },
+  {
+    name: 'shift history',
+    reach: (page) => historyDown(page, 'shifts'),
+  },
+  {
+    name: 'past shift',
+    reach: (page) => historyDown(page, 'shift'),
+  },
+  {
+    name: 'past route run',
+    reach: (page) => historyDown(page, 'route'),
   },
 ];
 
