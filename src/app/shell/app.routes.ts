@@ -37,6 +37,15 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../shift/onboard-equipment/onboard-equipment.page').then((m) => m.OnboardEquipmentPage),
       },
+      // The route day.
+      {
+        path: 'site-performance/show',
+        canActivate: [companyGuard],
+        loadComponent: () =>
+          import('../routes/site-performance-view/site-performance-view.page').then(
+            (m) => m.SitePerformanceViewPage,
+          ),
+      },
     ],
   },
   { path: '**', redirectTo: 'home' },
