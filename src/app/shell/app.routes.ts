@@ -39,6 +39,21 @@ export const routes: Routes = [
       },
       // The route day.
       {
+        path: 'route/index',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/route-list/route-list.page').then((m) => m.RouteListPage),
+      },
+      {
+        path: 'route/show',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/route/route.page').then((m) => m.RoutePage),
+      },
+      {
+        path: 'site/show',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/site/site.page').then((m) => m.SitePage),
+      },
+      {
         path: 'site-performance/show',
         canActivate: [companyGuard],
         loadComponent: () =>
