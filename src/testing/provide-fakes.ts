@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { AppLauncher } from '../app/platform/app-launcher.port';
 import { AppLifecycle } from '../app/platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
 import { DeviceInfo } from '../app/platform/device-info.port';
@@ -9,6 +10,7 @@ import { LocalNotifications } from '../app/platform/local-notifications.port';
 import { SecureStore } from '../app/platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../app/platform/social-sign-in.port';
 import { SplashScreen } from '../app/platform/splash-screen.port';
+import { FakeAppLauncher } from './fakes/fake-app-launcher';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
 import { FakeDeviceInfo } from './fakes/fake-device-info';
@@ -35,6 +37,7 @@ export interface FakePlatform {
   geolocation: FakeBackgroundGeolocation;
   notifications: FakeLocalNotifications;
   dialler: FakeDialler;
+  launcher: FakeAppLauncher;
 }
 
 /**
@@ -55,6 +58,7 @@ export function createFakePlatform(): FakePlatform {
     geolocation: new FakeBackgroundGeolocation(),
     notifications: new FakeLocalNotifications(),
     dialler: new FakeDialler(),
+    launcher: new FakeAppLauncher(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -69,6 +73,7 @@ export function createFakePlatform(): FakePlatform {
     { provide: BackgroundGeolocation, useValue: fakes.geolocation },
     { provide: LocalNotifications, useValue: fakes.notifications },
     { provide: Dialler, useValue: fakes.dialler },
+    { provide: AppLauncher, useValue: fakes.launcher },
   ];
   return { providers, ...fakes };
 }

@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { AppLauncher } from './app-launcher.port';
+import { CapacitorAppLauncher } from './app-launcher.capacitor';
+import { WebAppLauncher } from './app-launcher.web';
 import { AppLifecycle } from './app-lifecycle.port';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
@@ -53,6 +56,7 @@ const lazy: [Class, string, unknown[], Class, Class][] = [
   [BackgroundGeolocation, 'stop', [], CapacitorBackgroundGeolocation, WebBackgroundGeolocation],
   [LocalNotifications, 'cancel', [7], CapacitorLocalNotifications, WebLocalNotifications],
   [Dialler, 'call', ['+1 555 0100'], CapacitorDialler, WebDialler],
+  [AppLauncher, 'open', ['https://maps.google.com/?q=x'], CapacitorAppLauncher, WebAppLauncher],
 ];
 
 describe('providePlatform', () => {

@@ -5,6 +5,7 @@ import {
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
+import { AppLauncher } from './app-launcher.port';
 import { AppLifecycle } from './app-lifecycle.port';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
@@ -109,6 +110,13 @@ function lazyProviders(native: boolean): Provider[] {
       { call: true },
       () => import('./dialler.capacitor').then((m) => new m.CapacitorDialler()),
       () => import('./dialler.web').then((m) => new m.WebDialler()),
+    ),
+    bind(
+      AppLauncher,
+      { canOpen: true, open: true },
+      () => import('./app-launcher.capacitor').then((m) => new m.CapacitorAppLauncher()),
+      () => import('./app-launcher.web').then((m) => new m.WebAppLauncher()),
+      true,
     ),
   ];
 }

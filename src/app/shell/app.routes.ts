@@ -37,6 +37,30 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../shift/onboard-equipment/onboard-equipment.page').then((m) => m.OnboardEquipmentPage),
       },
+      // The route day.
+      {
+        path: 'route/index',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/route-list/route-list.page').then((m) => m.RouteListPage),
+      },
+      {
+        path: 'route/show',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/route/route.page').then((m) => m.RoutePage),
+      },
+      {
+        path: 'site/show',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/site/site.page').then((m) => m.SitePage),
+      },
+      {
+        path: 'site-performance/show',
+        canActivate: [companyGuard],
+        loadComponent: () =>
+          import('../routes/site-performance-view/site-performance-view.page').then(
+            (m) => m.SitePerformanceViewPage,
+          ),
+      },
       // History: shifts, one shift, a route run, a site visit.
       {
         path: 'history/shift/index',
