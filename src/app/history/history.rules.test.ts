@@ -43,7 +43,7 @@ describe('buildCrewServices', () => {
     ['null', null],
     ['empty', []],
   ])('lists every operator with no services when the flat list is %s', (_case, services) => {
-    expect(buildCrewServices(crew, services)).toEqual(crew.map((member) => ({ member, services: [] })));
+    expect(buildCrewServices(crew, services)).toEqual(crew.map(({ name }) => ({ name, services: [] })));
   });
 
   it('keeps only the operators who recorded a service, each with their own in list order', () => {
@@ -52,7 +52,7 @@ describe('buildCrewServices', () => {
       service(1, 'Plowing'),
       service(3, 'Shovelling'),
     ]);
-    expect(built.map((entry) => [entry.member.name, entry.services.map((s) => s.name)])).toEqual([
+    expect(built.map((entry) => [entry.name, entry.services.map((s) => s.name)])).toEqual([
       ['Ann', ['Plowing']],
       ['Cy', ['Salting', 'Shovelling']],
     ]);
@@ -68,9 +68,9 @@ describe('buildCrewServices', () => {
     expect(ann.services).toEqual([
       {
         name: 'Plowing',
-        equipment: [
-          { name: 'Big Red', duration_hours: -1 },
-          { name: 'Blower', duration_hours: 0.25 },
+        lines: [
+          { name: 'Big Red', duration: -1, showDuration: true, level: 1 },
+          { name: 'Blower', duration: 0.25, showDuration: true, level: 1 },
         ],
       },
     ]);
@@ -85,7 +85,7 @@ describe('buildCrewServices', () => {
     const [ann] = buildCrewServices(crew, [
       service(1, 'Plowing', [use({ equipment_id: null, equipment: null, category: { name: 'Loaders' } })]),
     ]);
-    expect(ann.services[0].equipment).toEqual([{ name: 'Loaders', duration_hours: 1.5 }]);
+    expect(ann.services[0].lines).toEqual([{ name: 'Loaders', duration: 1.5, showDuration: true, level: 1 }]);
   });
 
   it('lists nobody under services when the services belong to no listed operator', () => {

@@ -1,27 +1,11 @@
 import { Named, ServicePerformance, SitePerformanceOperator } from '../core/models';
 import { displayName } from '../routes/route.rules';
+import { DisplayCrewMember } from '../routes/site-performance-view/visit-display.rules';
 
 export const SHIFT_INDEX_PATH = '/auth/history/shift/index';
 export const SHIFT_SHOW_PATH = '/auth/history/shift/show';
 export const ROUTE_PERFORMANCE_PATH = '/auth/history/route-performance';
 export const SITE_PERFORMANCE_PATH = '/auth/history/site-performance';
-
-/** A piece of equipment a crew member used for a service, and for how long. */
-export interface CrewEquipment {
-  name: string;
-  duration_hours: number | null;
-}
-
-export interface CrewService {
-  name: string;
-  equipment: CrewEquipment[];
-}
-
-/** A member of the visit's crew with the services they recorded. */
-export interface CrewServices {
-  member: SitePerformanceOperator;
-  services: CrewService[];
-}
 
 /** An id from a query parameter: a positive whole number, else null. */
 export function idParam(value: string | null | undefined): number | null {
@@ -55,27 +39,30 @@ function equipmentName(use: ServicePerformance['equipment_performances'][number]
 
 /**
  * `buildCrewServices`: each operator of the visit with the services they recorded, from the
- * visit's flat list. With no services recorded at all, every operator is listed with none;
- * otherwise only the operators who recorded at least one.
+ * visit's flat list; each service lists its equipment, one row each with its hours. With no
+ * services recorded at all, every operator is listed with none; otherwise only the operators
+ * who recorded at least one.
  */
 export function buildCrewServices(
   operators: readonly SitePerformanceOperator[] | null | undefined,
   servicePerformances: readonly ServicePerformance[] | null | undefined,
-): CrewServices[] {
+): DisplayCrewMember[] {
   const crew = operators ?? [];
-  if (!servicePerformances?.length) return crew.map((member) => ({ member, services: [] }));
+  if (!servicePerformances?.length) return crew.map((member) => ({ name: member.name, services: [] }));
   return crew
     .map((member) => ({
-      member,
+      name: member.name,
       services: servicePerformances
         .filter((entry) => entry.operator_id === member.id)
         .map((entry) => ({
           name: displayName(entry.service),
-          equipment: (entry.equipment_performances ?? []).map((use) => ({
+          lines: (entry.equipment_performances ?? []).map((use) => ({
             name: equipmentName(use),
-            duration_hours: use.duration_hours,
+            duration: use.duration_hours,
+            showDuration: true,
+            level: 1 as const,
           })),
         })),
     }))
-    .filter((entry) => entry.services.length > 0);
+    .filter((member) => member.services.length > 0);
 }

@@ -78,6 +78,12 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../history/route-performance/route-performance.page').then((m) => m.RoutePerformancePage),
       },
+      {
+        path: 'history/site-performance',
+        canActivate: [companyGuard],
+        loadComponent: () =>
+          import('../history/site-performance/site-performance.page').then((m) => m.SitePerformancePage),
+      },
     ],
   },
   { path: '**', redirectTo: 'home' },
