@@ -15,7 +15,10 @@ async function back(page: Page, to: string): Promise<void> {
 }
 
 test.describe('the shift history', () => {
-  test('browses from the dashboard down to a route run and back up the same way', async ({ page, dev }) => {
+  test('browses from the dashboard down to a site visit with its services and photos, and back up', async ({
+    page,
+    dev,
+  }) => {
     void dev;
     await shiftHistory(page);
     const shifts = active(page).locator('ion-item.shift');
@@ -49,6 +52,44 @@ test.describe('the shift history', () => {
     await expect(route.locator('.visit')).toHaveCount(3);
     await expect(route.locator('.visit').first().locator('app-duration-display')).toHaveText('00:50:00');
 
+    const visitRow = route.locator('.visit').first();
+    const siteName = (await visitRow.locator('.name').innerText()).trim();
+    await visitRow.click();
+    await expectPath(page, '/auth/history/site-performance');
+    const site = active(page);
+    await expect(site.locator('ion-title')).toHaveText('Site');
+    await expect(site.locator('.site-name')).toBeVisible();
+    await expect(site.locator('.visit-duration app-duration-display')).toHaveText('00:50:00');
+    await expect(site.locator('.operator')).toHaveCount(3);
+    await expect(site.locator('.operator').filter({ hasText: DANA.name })).toBeVisible();
+    // The crew's services, each operator's own, with the equipment and its hours.
+    await expect(site.locator('.service-member')).toHaveCount(3);
+    await expect(site.locator('.service-member').first()).toHaveText(DANA.name);
+    await expect(site.locator('.service').first()).not.toBeEmpty();
+    await expect(site.locator('.service-line').first()).toContainText('Site Time');
+    await expect(site.locator('.service-line').nth(1)).toContainText('01h 30min');
+    await expect(site.locator('.condition').filter({ hasText: 'Temperature:' })).toContainText('-3');
+    await expect(site.getByRole('heading', { name: 'Notes:' })).toBeVisible();
+    // The photos are the server's pictures, and a tap opens them in the gallery.
+    const before = site.locator('.before-photos app-photo-thumbnail');
+    await expect(before).toHaveCount(1);
+    await expect(site.locator('.after-photos app-photo-thumbnail')).toHaveCount(1);
+    await expect
+      .poll(() =>
+        before
+          .locator('img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await before.first().click();
+    const gallery = page.locator('ion-modal');
+    await expect(gallery.locator('ion-title')).toHaveText('Before Photos');
+    await gallery.getByRole('button', { name: 'Close' }).click();
+    await expect(gallery).toHaveCount(0);
+
+    await back(page, '/auth/history/route-performance');
+    await expect(active(page).locator('.visit').first().locator('.name')).toHaveText(siteName);
     await back(page, '/auth/history/shift/show');
     await expect(active(page).locator('.run').first()).toBeVisible();
     await back(page, '/auth/history/shift/index');

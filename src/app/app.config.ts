@@ -18,8 +18,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // Alert messages carry line breaks and validation notes; Ionic sanitizes them.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    // Alert messages carry line breaks and validation notes; Ionic sanitizes them. Dialogs
+    // take their props as signal inputs, which Ionic sets through setInput only when told.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([apiInterceptor])),
