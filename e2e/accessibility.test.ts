@@ -1,6 +1,16 @@
 import { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { DANA, DevSurface, active, expect, expectPath, field, logIn, test } from './support/fixtures';
+import {
+  DANA,
+  DevSurface,
+  PASSWORD,
+  active,
+  expect,
+  expectPath,
+  field,
+  logIn,
+  test,
+} from './support/fixtures';
 
 interface Screen {
   name: string;
@@ -52,6 +62,64 @@ async function sideMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('End Shift')).toBeVisible();
   return menu;
+}
+
+async function routeStarted(page: Page): Promise<string> {
+  await onShift(page);
+  await page.goto('/auth/route/index');
+  await expectPath(page, '/auth/route/index');
+  await active(page).locator('ion-item.route', { hasText: 'Midtown Commercial' }).click();
+  await expectPath(page, '/auth/route/show');
+  await active(page).getByRole('button', { name: 'START ROUTE' }).click();
+  await expect(active(page).getByRole('button', { name: 'END ROUTE' })).toBeVisible();
+  return new URL(page.url()).searchParams.get('route_id') as string;
+}
+
+async function siteWithPictures(page: Page): Promise<void> {
+  await routeStarted(page);
+  await active(page).locator('ion-item.site', { hasText: 'Eglinton Business Park' }).click();
+  await expectPath(page, '/auth/site/show');
+  await expect(active(page).locator('app-site-images button').first()).toBeVisible();
+}
+
+/** A visit ended through the API with a service recorded; the path of its view. */
+async function endedVisit(page: Page): Promise<string> {
+  const routeId = Number(await routeStarted(page));
+  const company = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('orva:company') ?? 'null').id as number,
+  );
+  const login = await page.request.post('/api/en/operator/login', {
+    data: { email_phone: DANA.email, password: PASSWORD },
+  });
+  const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
+  const base = `/api/en/operator/${company}`;
+  const route = (await (await page.request.get(`${base}/route/show?id=${routeId}`, { headers })).json()) as {
+    route: { sites: { id: number }[] };
+  };
+  const siteId = route.route.sites[0].id;
+  const started = (await (
+    await page.request.post(`${base}/site_performance/start`, {
+      headers,
+      data: { site_id: siteId, route_id: routeId },
+    })
+  ).json()) as { site_performance: { id: number } };
+  const lists = (await (
+    await page.request.get(`${base}/site_performance/dataprovider?site_id=${siteId}`, { headers })
+  ).json()) as { services: { id: number }[]; crew: { id: number }[] };
+  const ended = await page.request.put(`${base}/site_performance/end`, {
+    headers,
+    data: {
+      id: started.site_performance.id,
+      notes: 'Cleared and salted.',
+      temperature: -6,
+      snow_depth: 8,
+      service_performances: [
+        { operator_id: lists.crew[0].id, service_id: lists.services[0].id, equipment_performances: [] },
+      ],
+    },
+  });
+  expect(ended.ok()).toBe(true);
+  return `/auth/site-performance/show?id=${started.site_performance.id}&route_id=${routeId}&site_id=${siteId}`;
 }
 
 /** Every screen of the flows built so far; a new screen joins with one entry. */
@@ -198,6 +266,52 @@ const SCREENS: Screen[] = [
         .getByRole('button', { name: 'Call' })
         .click();
       await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'route list on shift',
+    reach: async (page) => {
+      await onShift(page);
+      await page.goto('/auth/route/index');
+      await expectPath(page, '/auth/route/index');
+      await expect(active(page).locator('ion-item.route.scheduled').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'route list with a route in progress',
+    reach: async (page) => {
+      await routeStarted(page);
+      await active(page).getByRole('button', { name: 'Back' }).click();
+      await expectPath(page, '/auth/route/index');
+      await expect(active(page).getByText('in progress').first()).toBeVisible();
+      await expect(active(page).locator('ion-button.end-shift')).toBeVisible();
+    },
+  },
+  {
+    name: 'route with its run started',
+    reach: async (page) => void (await routeStarted(page)),
+  },
+  {
+    name: 'site with its pictures and address',
+    reach: siteWithPictures,
+  },
+  {
+    name: 'image gallery of a site',
+    reach: async (page) => {
+      await siteWithPictures(page);
+      await active(page).locator('app-site-images button').first().click();
+      const gallery = page.locator('ion-modal app-image-gallery');
+      await expect(gallery.getByText('Eglinton Business Park')).toBeVisible();
+    },
+  },
+  {
+    name: 'site visit view',
+    reach: async (page) => {
+      const path = await endedVisit(page);
+      await page.goto(path);
+      await expectPath(page, '/auth/site-performance/show');
+      await expect(active(page).getByText('Cleared and salted.')).toBeAttached();
+      await expect(active(page).locator('.service-member').first()).toBeVisible();
     },
   },
   {

@@ -1,9 +1,13 @@
 import { Route, RoutePerformance, Shift } from '../core/models';
 import { isShiftRunning } from './route.rules';
 
-/** A number from a query parameter; null when it is missing or not a number. */
-export function queryNumber(value: string | null | undefined): number | null {
-  if (value === null || value === undefined || value.trim() === '') return null;
+/**
+ * A number from a query parameter; null when it is missing or not a number. A navigation
+ * inside the app hands the parameter over as it was given, a number included.
+ */
+export function queryNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
   const number = Number(value);
   return Number.isFinite(number) ? number : null;
 }

@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -30,7 +29,6 @@ import { DisplayCrewMember, operatorServices } from './visit-display.rules';
   templateUrl: './site-performance-display.component.html',
   styleUrl: './site-performance-display.component.scss',
   imports: [
-    IonList,
     IonItem,
     IonItemDivider,
     IonLabel,

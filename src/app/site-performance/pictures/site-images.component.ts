@@ -9,11 +9,10 @@ import { IMAGE_OFF, stripSide } from './picture.rules';
   selector: 'app-site-images',
   template: `
     @if (images().length) {
-      <div class="site-images" role="list" aria-label="Site images">
+      <div class="site-images" role="group" aria-label="Site images">
         @for (image of images(); track image.id; let position = $index) {
           <button
             type="button"
-            role="listitem"
             class="site-image"
             [class.loading]="!loaded().has(image.id)"
             [style.width.px]="side"
