@@ -38,8 +38,8 @@ async function crewDialog(page: Page): Promise<Locator> {
   return dialog;
 }
 
-/** Opens the shift history from the dashboard, then the shift of three nights ago and its run. */
-async function historyDown(page: Page, depth: 'shifts' | 'shift' | 'route'): Promise<void> {
+/** Opens the shift history from the dashboard, then a past night's shift, its run and a visit. */
+async function historyDown(page: Page, depth: 'shifts' | 'shift' | 'route' | 'site'): Promise<void> {
   await signedIn(page);
   await active(page).getByText('Shift History').click();
   await expectPath(page, '/auth/history/shift/index');
@@ -53,7 +53,12 @@ async function historyDown(page: Page, depth: 'shifts' | 'shift' | 'route'): Pro
   if (depth === 'shift') return;
   await run.click();
   await expectPath(page, '/auth/history/route-performance');
-  await expect(active(page).locator('.visit').first()).toBeVisible();
+  const visit = active(page).locator('.visit').first();
+  await expect(visit).toBeVisible();
+  if (depth === 'route') return;
+  await visit.click();
+  await expectPath(page, '/auth/history/site-performance');
+  await expect(active(page).locator('.service-member').first()).toBeVisible();
 }
 
 async function sideMenu(page: Page): Promise<Locator> {
@@ -325,6 +330,10 @@ const SCREENS: Screen[] = [
   {
     name: 'past route run',
     reach: (page) => historyDown(page, 'route'),
+  },
+  {
+    name: 'past site visit',
+    reach: (page) => historyDown(page, 'site'),
   },
 ];
 
