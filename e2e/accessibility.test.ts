@@ -1,6 +1,16 @@
 import { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { DANA, DevSurface, active, expect, expectPath, field, logIn, test } from './support/fixtures';
+import {
+  DANA,
+  DevSurface,
+  PASSWORD,
+  active,
+  expect,
+  expectPath,
+  field,
+  logIn,
+  test,
+} from './support/fixtures';
 import { HANNAH, LAKESHORE, OperatorApi, RAY, formPath } from './support/visits';
 
 interface Screen {
@@ -37,6 +47,29 @@ async function memberRow(dialog: Locator, name: string): Promise<Locator> {
   return row;
 }
 
+/** Opens the shift history from the dashboard, then a past night's shift, its run and a visit. */
+async function historyDown(page: Page, depth: 'shifts' | 'shift' | 'route' | 'site'): Promise<void> {
+  await signedIn(page);
+  await active(page).getByText('Shift History').click();
+  await expectPath(page, '/auth/history/shift/index');
+  const shift = active(page).locator('ion-item.shift').nth(1);
+  await expect(shift).toBeVisible();
+  if (depth === 'shifts') return;
+  await shift.click();
+  await expectPath(page, '/auth/history/shift/show');
+  const run = active(page).locator('.run').first();
+  await expect(run).toBeVisible();
+  if (depth === 'shift') return;
+  await run.click();
+  await expectPath(page, '/auth/history/route-performance');
+  const visit = active(page).locator('.visit').first();
+  await expect(visit).toBeVisible();
+  if (depth === 'route') return;
+  await visit.click();
+  await expectPath(page, '/auth/history/site-performance');
+  await expect(active(page).locator('.service-member').first()).toBeVisible();
+}
+
 async function sideMenu(page: Page): Promise<Locator> {
   await onShift(page);
   await active(page).getByRole('button', { name: 'Menu' }).click();
@@ -70,6 +103,64 @@ async function servicesDialog(page: Page): Promise<Locator> {
   // The form behind the dialog back at its top, as the dialog opened over it.
   await form.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
   return dialog;
+}
+
+async function routeStarted(page: Page): Promise<string> {
+  await onShift(page);
+  await page.goto('/auth/route/index');
+  await expectPath(page, '/auth/route/index');
+  await active(page).locator('ion-item.route', { hasText: 'Midtown Commercial' }).click();
+  await expectPath(page, '/auth/route/show');
+  await active(page).getByRole('button', { name: 'START ROUTE' }).click();
+  await expect(active(page).getByRole('button', { name: 'END ROUTE' })).toBeVisible();
+  return new URL(page.url()).searchParams.get('route_id') as string;
+}
+
+async function siteWithPictures(page: Page): Promise<void> {
+  await routeStarted(page);
+  await active(page).locator('ion-item.site', { hasText: 'Eglinton Business Park' }).click();
+  await expectPath(page, '/auth/site/show');
+  await expect(active(page).locator('app-site-images button').first()).toBeVisible();
+}
+
+/** A visit ended through the API with a service recorded; the path of its view. */
+async function endedVisit(page: Page): Promise<string> {
+  const routeId = Number(await routeStarted(page));
+  const company = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('orva:company') ?? 'null').id as number,
+  );
+  const login = await page.request.post('/api/en/operator/login', {
+    data: { email_phone: DANA.email, password: PASSWORD },
+  });
+  const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
+  const base = `/api/en/operator/${company}`;
+  const route = (await (await page.request.get(`${base}/route/show?id=${routeId}`, { headers })).json()) as {
+    route: { sites: { id: number }[] };
+  };
+  const siteId = route.route.sites[0].id;
+  const started = (await (
+    await page.request.post(`${base}/site_performance/start`, {
+      headers,
+      data: { site_id: siteId, route_id: routeId },
+    })
+  ).json()) as { site_performance: { id: number } };
+  const lists = (await (
+    await page.request.get(`${base}/site_performance/dataprovider?site_id=${siteId}`, { headers })
+  ).json()) as { services: { id: number }[]; crew: { id: number }[] };
+  const ended = await page.request.put(`${base}/site_performance/end`, {
+    headers,
+    data: {
+      id: started.site_performance.id,
+      notes: 'Cleared and salted.',
+      temperature: -6,
+      snow_depth: 8,
+      service_performances: [
+        { operator_id: lists.crew[0].id, service_id: lists.services[0].id, equipment_performances: [] },
+      ],
+    },
+  });
+  expect(ended.ok()).toBe(true);
+  return `/auth/site-performance/show?id=${started.site_performance.id}&route_id=${routeId}&site_id=${siteId}`;
 }
 
 /** Every screen of the flows built so far; a new screen joins with one entry. */
@@ -277,6 +368,68 @@ const SCREENS: Screen[] = [
       await dialog.locator('ion-item.category-row').first().locator('ion-button.timer').click();
       await expect(page.locator('ion-action-sheet').getByText('Site Time')).toBeVisible();
     },
+  },
+  {
+    name: 'route list on shift',
+    reach: async (page) => {
+      await onShift(page);
+      await page.goto('/auth/route/index');
+      await expectPath(page, '/auth/route/index');
+      await expect(active(page).locator('ion-item.route.scheduled').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'route list with a route in progress',
+    reach: async (page) => {
+      await routeStarted(page);
+      await active(page).getByRole('button', { name: 'Back' }).click();
+      await expectPath(page, '/auth/route/index');
+      await expect(active(page).getByText('in progress').first()).toBeVisible();
+      await expect(active(page).locator('ion-button.end-shift')).toBeVisible();
+    },
+  },
+  {
+    name: 'route with its run started',
+    reach: async (page) => void (await routeStarted(page)),
+  },
+  {
+    name: 'site with its pictures and address',
+    reach: siteWithPictures,
+  },
+  {
+    name: 'image gallery of a site',
+    reach: async (page) => {
+      await siteWithPictures(page);
+      await active(page).locator('app-site-images button').first().click();
+      const gallery = page.locator('ion-modal app-image-gallery');
+      await expect(gallery.getByText('Eglinton Business Park')).toBeVisible();
+    },
+  },
+  {
+    name: 'site visit view',
+    reach: async (page) => {
+      const path = await endedVisit(page);
+      await page.goto(path);
+      await expectPath(page, '/auth/site-performance/show');
+      await expect(active(page).getByText('Cleared and salted.')).toBeAttached();
+      await expect(active(page).locator('.service-member').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'shift history',
+    reach: (page) => historyDown(page, 'shifts'),
+  },
+  {
+    name: 'past shift',
+    reach: (page) => historyDown(page, 'shift'),
+  },
+  {
+    name: 'past route run',
+    reach: (page) => historyDown(page, 'route'),
+  },
+  {
+    name: 'past site visit',
+    reach: (page) => historyDown(page, 'site'),
   },
 ];
 

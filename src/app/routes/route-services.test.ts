@@ -4,7 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { HistoryService } from './history.service';
+import { HistoryService } from '../history/history.service';
 import { RoutePerformanceService } from './route-performance.service';
 import { RouteService } from './route.service';
 import { SiteService } from './site.service';

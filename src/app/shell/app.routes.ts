@@ -51,6 +51,53 @@ export const routes: Routes = [
             (m) => m.SitePerformanceStorePage,
           ),
       },
+      // The route day.
+      {
+        path: 'route/index',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/route-list/route-list.page').then((m) => m.RouteListPage),
+      },
+      {
+        path: 'route/show',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/route/route.page').then((m) => m.RoutePage),
+      },
+      {
+        path: 'site/show',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../routes/site/site.page').then((m) => m.SitePage),
+      },
+      {
+        path: 'site-performance/show',
+        canActivate: [companyGuard],
+        loadComponent: () =>
+          import('../routes/site-performance-view/site-performance-view.page').then(
+            (m) => m.SitePerformanceViewPage,
+          ),
+      },
+      // History: shifts, one shift, a route run, a site visit.
+      {
+        path: 'history/shift/index',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../history/shift-index/shift-index.page').then((m) => m.ShiftIndexPage),
+      },
+      {
+        path: 'history/shift/show',
+        canActivate: [companyGuard],
+        loadComponent: () => import('../history/shift/shift.page').then((m) => m.ShiftPage),
+      },
+      {
+        path: 'history/route-performance',
+        canActivate: [companyGuard],
+        loadComponent: () =>
+          import('../history/route-performance/route-performance.page').then((m) => m.RoutePerformancePage),
+      },
+      {
+        path: 'history/site-performance',
+        canActivate: [companyGuard],
+        loadComponent: () =>
+          import('../history/site-performance/site-performance.page').then((m) => m.SitePerformancePage),
+      },
     ],
   },
   { path: '**', redirectTo: 'home' },

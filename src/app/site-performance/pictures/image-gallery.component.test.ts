@@ -61,6 +61,18 @@ describe('ImageGalleryComponent', () => {
     expect(fixture.componentInstance.active()).toBe(1);
   });
 
+  it('takes its props when the modal controller assigns them instead of setting inputs', async () => {
+    setup();
+    const fixture = TestBed.createComponent(ImageGalleryComponent);
+    Object.assign(fixture.componentInstance, { images: pictures, image: pictures[1], title: 'Photos' });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('ion-title')!.textContent!.trim()).toBe('After Photos');
+    expect(host.querySelectorAll('.swiper-slide img')).toHaveLength(3);
+  });
+
   it('retitles on every slide change', async () => {
     const { title, fixture } = await mount({ images: pictures, image: pictures[1] });
     fixture.componentInstance.setTitle(2);

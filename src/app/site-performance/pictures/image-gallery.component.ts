@@ -5,9 +5,9 @@ import {
   Injectable,
   OnDestroy,
   ViewEncapsulation,
+  Input,
   afterNextRender,
   inject,
-  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -57,9 +57,20 @@ export class ImageGalleryComponent implements OnDestroy {
   private readonly gestures = inject(GestureController);
   private readonly cache = inject(ImageCacheService);
 
-  readonly images = input<readonly GalleryImage[]>([]);
-  readonly image = input<GalleryImage | null>(null);
-  readonly title = input<string | null>(DEFAULT_GALLERY_TITLE);
+  readonly imageList = signal<readonly GalleryImage[]>([]);
+  readonly firstImage = signal<GalleryImage | null>(null);
+  readonly givenTitle = signal<string>(DEFAULT_GALLERY_TITLE);
+
+  // Setters under the props' own names: the modal controller may hand them over by assignment.
+  @Input() set images(value: readonly GalleryImage[] | null | undefined) {
+    this.imageList.set(value ?? []);
+  }
+  @Input() set image(value: GalleryImage | null | undefined) {
+    this.firstImage.set(value ?? null);
+  }
+  @Input() set title(value: string | null | undefined) {
+    this.givenTitle.set(value || DEFAULT_GALLERY_TITLE);
+  }
 
   readonly currentTitle = signal(DEFAULT_GALLERY_TITLE);
   readonly active = signal(0);
@@ -92,7 +103,7 @@ export class ImageGalleryComponent implements OnDestroy {
   /** `setTitle`. */
   setTitle(position: number): void {
     this.active.set(position);
-    this.currentTitle.update((current) => galleryTitle(this.images(), position, current));
+    this.currentTitle.update((current) => galleryTitle(this.imageList(), position, current));
   }
 
   close(): void {
@@ -105,8 +116,8 @@ export class ImageGalleryComponent implements OnDestroy {
   }
 
   private start(): void {
-    this.currentTitle.set(this.title() || DEFAULT_GALLERY_TITLE);
-    const first = startPosition(this.images(), this.image());
+    this.currentTitle.set(this.givenTitle());
+    const first = startPosition(this.imageList(), this.firstImage());
     if (first >= 0) this.setTitle(first);
     const el = this.container().nativeElement;
     this.swiper = new Swiper(el, {

@@ -1,0 +1,182 @@
+import { Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { StorageKeys } from '../../core/app-constants';
+import { Route, RoutePerformance } from '../../core/models';
+import { RoutePerformanceUpdatedService, RoutePerformancesPayload } from '../../core/realtime/listeners';
+import { RealtimeChannels } from '../../core/realtime/realtime-channels';
+import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import {
+  host,
+  listPage,
+  recordCrewEvents,
+  recordLocationEvents,
+  render,
+  setupShiftScreen,
+  shift,
+  signedInUser,
+  text,
+} from '../../../testing/shift-screens';
+import { RouteListPage } from './route-list.page';
+
+const indexUrl = `${environment.apiUrl}/{current_company_id}/route/index`;
+const endUrl = `${environment.apiUrl}/{current_company_id}/route_performance/end`;
+
+@Component({ selector: 'app-navigation-bar', template: '' })
+class NavigationBarStub {
+  readonly previousScreen = input<string | undefined>(undefined);
+}
+
+const run = (over: Partial<RoutePerformance> = {}): RoutePerformance => ({
+  id: 1,
+  route_id: 1,
+  shift_id: 10,
+  started_at: '2024-01-05 08:10:00',
+  ended_at: null,
+  ...over,
+});
+
+const north: Route = { id: 1, name: 'North', route_performances: [run({ id: 5, route_id: 1 })] };
+const south: Route = { id: 2, name: 'South', route_performances: [run({ id: 6, route_id: 2 })] };
+const east: Route = { id: 3, name: 'East', scheduled_for: '2024-01-05 20:00:00', route_performances: [] };
+
+async function entered({
+  stored = {},
+  user = signedInUser(),
+}: { stored?: Record<string, string>; user?: ReturnType<typeof signedInUser> } = {}) {
+  const runs = new Subject<RoutePerformancesPayload>();
+  const routeUpdates = {
+    listner: vi.fn(() => runs.asObservable()),
+    local: vi.fn((list: unknown[]) => runs.next({ route_performances: list as never })),
+  };
+  const resyncs: (() => void)[] = [];
+  const channels = {
+    onResync: vi.fn(
+      (reload: () => void) => (resyncs.push(reload), () => resyncs.splice(resyncs.indexOf(reload), 1)),
+    ),
+  };
+  TestBed.overrideComponent(RouteListPage, {
+    remove: { imports: [NavigationBarComponent] },
+    add: { imports: [NavigationBarStub] },
+  });
+  const screen = setupShiftScreen({
+    signedIn: user,
+    stored,
+    providers: [
+      { provide: RoutePerformanceUpdatedService, useValue: routeUpdates },
+      { provide: RealtimeChannels, useValue: channels },
+    ],
+  });
+  const fixture = TestBed.createComponent(RouteListPage);
+  await render(fixture);
+  fixture.componentInstance.ionViewWillEnter();
+  screen.http.expectOne((req) => req.url === indexUrl).flush(listPage([north, south, east]));
+  await render(fixture);
+  const rows = () => [...host(fixture).querySelectorAll('ion-item.route')].map((row) => text(row));
+  return { ...screen, fixture, page: fixture.componentInstance, runs, routeUpdates, resyncs, rows };
+}
+
+describe('RouteListPage', () => {
+  it('marks running routes " in progress " and highlights scheduled ones', async () => {
+    const { fixture, rows } = await entered();
+    expect(rows()).toEqual(['North in progress', 'South in progress', expect.stringMatching(/^East .+/)]);
+    expect(host(fixture).querySelectorAll('ion-item.route.scheduled')).toHaveLength(1);
+    expect(
+      [...host(fixture).querySelectorAll<HTMLIonItemSlidingElement>('ion-item-sliding')].map(
+        (s) => s.disabled,
+      ),
+    ).toEqual([false, false, true]);
+  });
+
+  it('searches with the trimmed text and sends no search for blanks', async () => {
+    const { page, http } = await entered();
+    page.search('  North ');
+    const searched = http.expectOne((req) => req.url === indexUrl);
+    expect(searched.request.params.get('search')).toBe('North');
+    expect(searched.request.params.get('page')).toBe('1');
+    searched.flush(listPage([north]));
+    page.search('   ');
+    const blank = http.expectOne((req) => req.url === indexUrl);
+    expect(blank.request.params.has('search')).toBe(false);
+    blank.flush(listPage([north]));
+  });
+
+  it('applies a run broadcast to every route, as the crew now runs them', async () => {
+    const { runs, fixture, rows } = await entered();
+    runs.next({ route_performances: [run({ id: 7, route_id: 3 })] as never });
+    await render(fixture);
+    expect(rows()).toEqual(['North', 'South', expect.stringMatching(/^East .+ in progress$/)]);
+  });
+
+  it('ends a route from its row, and the other routes keep their runs', async () => {
+    const { page, http, alerts, fixture, rows, routeUpdates } = await entered();
+    alerts.confirm.mockResolvedValue(true);
+    const locations = recordLocationEvents();
+    await page.confirmEndRoute(page.routes()[0]);
+    expect(alerts.confirm).toHaveBeenCalledWith(
+      'Do you really want to end the North Route?',
+      'Yes',
+      'No',
+      'End Route',
+    );
+    const end = http.expectOne(endUrl);
+    expect(end.request.body).toEqual({ route_performance_id: 5 });
+    const ended = run({ id: 5, route_id: 1, ended_at: '2024-01-05 10:00:00' });
+    end.flush({ route_performance: ended, message: 'The North Route has ended.' });
+    await render(fixture);
+    expect(routeUpdates.local).toHaveBeenCalledWith([ended]);
+    expect(rows().slice(0, 2)).toEqual(['North', 'South in progress']);
+    expect(alerts.toast).toHaveBeenCalledWith('The North Route has ended.');
+    expect(locations).toEqual([]);
+  });
+
+  it('keeps the route running after a failed End Route', async () => {
+    const { page, http, alerts, fixture, rows } = await entered();
+    alerts.confirm.mockResolvedValue(true);
+    await page.confirmEndRoute(page.routes()[0]);
+    http.expectOne(endUrl).flush({ message: 'No' }, { status: 422, statusText: 'Unprocessable' });
+    await render(fixture);
+    expect(alerts.error).toHaveBeenCalled();
+    expect(rows()[0]).toBe('North in progress');
+    expect(page.requesting()).toBe(false);
+  });
+
+  it.each([
+    ['after a route was opened, on shift', { [StorageKeys.shiftButtonDisplayed]: 'ok' }, shift(), true],
+    ['before a route was opened', {}, shift(), false],
+    [
+      'with the shift ended',
+      { [StorageKeys.shiftButtonDisplayed]: 'ok' },
+      shift({ ended_at: '2024-01-05 09:00:00' }),
+      false,
+    ],
+  ])('shows the End Shift footer %s: %s', async (_name, stored, myShift, shown) => {
+    const { fixture } = await entered({ stored, user: signedInUser({ shift: myShift }) });
+    expect(!!host(fixture).querySelector('ion-button.end-shift')).toBe(shown);
+  });
+
+  it('ends the shift with the note, then goes home', async () => {
+    const { page, http, alerts, nav } = await entered();
+    const crewEvents = recordCrewEvents();
+    const locations = recordLocationEvents();
+    page.endShift('All lots done.');
+    const store = http.expectOne(`${environment.apiUrl}/{current_company_id}/shift/store`);
+    expect(store.request.body).toEqual({ notes: 'All lots done.' });
+    const crew = [{ id: 1, name: 'Me', shift: shift({ ended_at: '2024-01-05 18:00:00' }) }];
+    store.flush({ crew, message: 'Shift ended.' });
+    expect(crewEvents).toEqual([{ crew }]);
+    expect(locations).toEqual([{ locationable_id: 10, locationable_type: 'shift', action: 'ended' }]);
+    expect(alerts.toast).toHaveBeenCalledWith('Shift ended.');
+    expect(nav.navigateBack).toHaveBeenCalledWith('/auth/home');
+  });
+
+  it('reloads from page 1 after a reconnect while open, and not once left', async () => {
+    const { page, http, resyncs } = await entered();
+    expect(resyncs).toHaveLength(1);
+    resyncs[0]();
+    http.expectOne((req) => req.url === indexUrl && req.params.get('page') === '1').flush(listPage([north]));
+    page.ionViewWillLeave();
+    expect(resyncs).toHaveLength(0);
+  });
+});

@@ -1,0 +1,258 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { stop } from 'ionicons/icons';
+import { Subscription, finalize } from 'rxjs';
+import { AlertService } from '../../core/alert.service';
+import { StorageKeys } from '../../core/app-constants';
+import { AuthService } from '../../core/auth.service';
+import { DatetimePipe } from '../../core/format.pipes';
+import { ListStatusComponent } from '../../core/list-status.component';
+import { Route, RoutePerformance } from '../../core/models';
+import { Completable, pagedList } from '../../core/paged-list';
+import { PagedListScrollDirective } from '../../core/paged-list-scroll.directive';
+import {
+  BroadcastRecord,
+  CrewUpdatedService,
+  RoutePerformanceUpdatedService,
+} from '../../core/realtime/listeners';
+import { RealtimeChannels } from '../../core/realtime/realtime-channels';
+import { sprintf } from '../../core/text-util';
+import { LocationEventAction, LocationableType } from '../../core/vocabulary';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { CompanyService } from '../../shift/company.service';
+import { GeolocationEvent } from '../../shift/geolocation-event.service';
+import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { ShiftService } from '../../shift/shift.service';
+import { firstShift } from '../../shift/shift.rules';
+import { promptEndShift } from '../end-shift.prompt';
+import { RoutePerformanceService } from '../route-performance.service';
+import { applyEndedRun, shiftButtonDisplayed } from '../route-screens.rules';
+import { applyRunsToRouteList, firstRunningRun, isInProgressInList } from '../route.rules';
+import { RouteService } from '../route.service';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+export const END_ROUTE_QUESTION = 'Do you really want to end the %s Route?';
+
+/** `/auth/route/index`: the company's routes, paged and searchable. */
+@Component({
+  selector: 'app-route-list',
+  templateUrl: './route-list.page.html',
+  styleUrl: './route-list.page.scss',
+  imports: [
+    NavigationBarComponent,
+    IonContent,
+    IonProgressBar,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemDivider,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonText,
+    IonSearchbar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IonIcon,
+    ListStatusComponent,
+    PagedListScrollDirective,
+    DatetimePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RouteListPage implements ViewWillEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly routeService = inject(RouteService);
+  private readonly runs = inject(RoutePerformanceService);
+  private readonly shifts = inject(ShiftService);
+  private readonly companies = inject(CompanyService);
+  private readonly routeUpdates = inject(RoutePerformanceUpdatedService);
+  private readonly crewUpdates = inject(CrewUpdatedService);
+  private readonly channels = inject(RealtimeChannels);
+  private readonly geolocationEvent = inject(GeolocationEvent);
+  private readonly alerts = inject(AlertService);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(KeyValueStore);
+  private readonly injector = inject(Injector);
+
+  readonly requesting = signal(false);
+  readonly list = pagedList<Route>({
+    fetch: (page, search) => this.routeService.index(page, search || null),
+    busy: this.requesting,
+  });
+  readonly routes = this.list.items;
+  readonly searchBy = this.list.searchBy;
+  readonly searchDebounce = SEARCH_DEBOUNCE_MS;
+  readonly shiftButtonDisplayed = signal(false);
+  readonly isInProgress = isInProgressInList;
+
+  private companySubscription: Subscription | null = null;
+  private routeSubscription: Subscription | null = null;
+  private unregisterResync: (() => void) | null = null;
+  /** Set while this screen delivers its own End Route answer to the shared stream. */
+  private endedRun: RoutePerformance | null = null;
+
+  constructor() {
+    addIcons({ stop });
+    inject(DestroyRef).onDestroy(() => {
+      this.leave();
+      this.routeSubscription?.unsubscribe();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.shiftButtonDisplayed.set(
+      shiftButtonDisplayed(this.store.get(StorageKeys.shiftButtonDisplayed), this.auth.auth?.shift),
+    );
+    this.init();
+    this.companyListener();
+    this.routeUpdatedListener();
+    this.unregisterResync?.();
+    this.unregisterResync = this.channels.onResync(() => this.init());
+  }
+
+  /** The route-performance subscription stays: it keeps the list right under the screens on top. */
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  init(): void {
+    this.list.loadFirst();
+  }
+
+  refresh(refresher: Completable): void {
+    this.list.refresh(refresher);
+  }
+
+  pagination(infinite: Completable): void {
+    this.list.loadNext(infinite);
+  }
+
+  search(value: string | null | undefined): void {
+    this.list.search((value ?? '').trim());
+  }
+
+  open(route: Route): void {
+    void this.nav.navigateForward('/auth/route/show', { queryParams: { route_id: route.id } });
+  }
+
+  async confirmEndRoute(route: Route, sliding?: { close(): Promise<unknown> }): Promise<void> {
+    void sliding?.close();
+    if (this.requesting()) return;
+    const yes = await this.alerts.confirm(sprintf(END_ROUTE_QUESTION, route.name), 'Yes', 'No', 'End Route');
+    if (yes) this.endRoute(route);
+  }
+
+  endRoute(route: Route): void {
+    if (this.requesting()) return;
+    const run = firstRunningRun(route);
+    if (!run) return;
+    this.requesting.set(true);
+    this.runs
+      .end(run.id)
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => {
+          const ended = answer.route_performance;
+          if (ended) {
+            this.endedRun = ended;
+            try {
+              this.routeUpdates.local([ended as unknown as BroadcastRecord]);
+            } finally {
+              this.endedRun = null;
+            }
+          }
+          void this.alerts.toast(answer.message);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  confirmEndShift(): void {
+    void promptEndShift(this.injector, (notes) => this.endShift(notes));
+  }
+
+  endShift(notes: string): void {
+    this.requesting.set(true);
+    this.shifts
+      .store({ notes })
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => {
+          const crew = answer.crew ?? [];
+          this.crewUpdates.local(crew);
+          this.geolocationEventStore(crew);
+          void this.alerts.toast(answer.message);
+          void this.nav.navigateBack('/auth/home');
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  geolocationEventStore(crew: Parameters<typeof firstShift>[0]): void {
+    const shift = firstShift(crew);
+    if (!shift?.id) return;
+    this.geolocationEvent.store({
+      locationable_id: shift.id,
+      locationable_type: LocationableType.Shift,
+      action: LocationEventAction.ended,
+    });
+  }
+
+  companyListener(): void {
+    this.companySubscription?.unsubscribe();
+    this.companySubscription = this.companies.changed.subscribe(() => {
+      this.init();
+      this.routeUpdatedListener();
+    });
+  }
+
+  routeUpdatedListener(): void {
+    this.routeSubscription?.unsubscribe();
+    this.routeSubscription =
+      this.routeUpdates.listner(this.auth.company?.id)?.subscribe(({ route_performances }) => {
+        const runs = (route_performances ?? []) as unknown as RoutePerformance[];
+        // Our own End Route carries the ended run only: the other routes keep theirs.
+        const ended = this.endedRun;
+        if (ended && runs.length === 1 && runs[0] === ended) {
+          this.routes.update((list) => applyEndedRun(list, ended));
+          return;
+        }
+        const shift = this.auth.auth?.shift;
+        this.routes.update((list) => [...applyRunsToRouteList(list, runs, shift)]);
+      }) ?? null;
+  }
+
+  private leave(): void {
+    this.companySubscription?.unsubscribe();
+    this.companySubscription = null;
+    this.unregisterResync?.();
+    this.unregisterResync = null;
+  }
+}

@@ -1,0 +1,192 @@
+import { Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { StorageKeys } from '../../core/app-constants';
+import { Route, RoutePerformance, Site } from '../../core/models';
+import {
+  RoutePerformanceUpdatedService,
+  RoutePerformancesPayload,
+  SiteSkippedPayload,
+  SiteSkippedService,
+} from '../../core/realtime/listeners';
+import { RealtimeChannels } from '../../core/realtime/realtime-channels';
+import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { enterPage } from '../../../testing/account-pages';
+import {
+  host,
+  recordCrewEvents,
+  recordLocationEvents,
+  render,
+  setupShiftScreen,
+  shift,
+  signedInUser,
+  text,
+} from '../../../testing/shift-screens';
+import { RoutePage } from './route.page';
+
+const showUrl = `${environment.apiUrl}/{current_company_id}/route/show`;
+const startUrl = `${environment.apiUrl}/{current_company_id}/route_performance/start`;
+const cancelUrl = `${environment.apiUrl}/{current_company_id}/site_performance/cancel`;
+
+@Component({ selector: 'app-navigation-bar', template: '' })
+class NavigationBarStub {
+  readonly previousScreen = input<string | undefined>(undefined);
+}
+
+const run = (over: Partial<RoutePerformance> = {}): RoutePerformance => ({
+  id: 30,
+  route_id: 4,
+  shift_id: 10,
+  started_at: '2024-01-05 08:10:00',
+  ended_at: null,
+  ...over,
+});
+
+const visit = (id: number, over: object = {}) => ({
+  id,
+  site_id: 7,
+  route_performance_id: 30,
+  started_at: '2024-01-05 08:20:00',
+  ended_at: null,
+  deleted_at: null,
+  ...over,
+});
+
+const lot = (over: Partial<Site> = {}): Site => ({
+  id: 7,
+  name: 'North Lot',
+  name_for_operators: 'Lot N',
+  address: '1 Main St',
+  city: 'Town',
+  site_performances: [],
+  ...over,
+});
+
+const route = (over: Partial<Route> = {}): Route => ({
+  id: 4,
+  name: 'Midtown',
+  estimated_hours: null,
+  sites: [lot(), null, { id: 8, name: 'South Lot', site_performances: [] }],
+  route_performance: null,
+  ...over,
+});
+
+async function entered(answer: Route, user = signedInUser()) {
+  const skips = new Subject<SiteSkippedPayload>();
+  const runs = new Subject<RoutePerformancesPayload>();
+  TestBed.overrideComponent(RoutePage, {
+    remove: { imports: [NavigationBarComponent] },
+    add: { imports: [NavigationBarStub] },
+  });
+  const screen = setupShiftScreen({
+    signedIn: user,
+    routes: [{ path: '**', children: [] }],
+    providers: [
+      { provide: SiteSkippedService, useValue: { listner: vi.fn(() => skips.asObservable()) } },
+      {
+        provide: RoutePerformanceUpdatedService,
+        useValue: { listner: vi.fn(() => runs.asObservable()), local: vi.fn() },
+      },
+      {
+        provide: RealtimeChannels,
+        useValue: {
+          onResync: vi.fn(() => () => undefined),
+          join: vi.fn(),
+          on: vi.fn(() => () => undefined),
+          off: vi.fn(),
+        },
+      },
+    ],
+  });
+  const fixture = await enterPage(RoutePage, '/auth/route/show?route_id=4');
+  const request = screen.http.expectOne((req) => req.url === showUrl);
+  expect(request.request.params.get('id')).toBe('4');
+  request.flush({ route: answer });
+  await render(fixture);
+  const el = host(fixture);
+  const siteRows = () => [...el.querySelectorAll('ion-item.site')].map((row) => text(row));
+  const footer = () => text(el.querySelector('ion-footer'));
+  return { ...screen, fixture, page: fixture.componentInstance, skips, runs, siteRows, footer };
+}
+
+describe('RoutePage', () => {
+  it('notes that a route was opened, for the route list footer', async () => {
+    const { fakes } = await entered(route());
+    expect(fakes.store.get(StorageKeys.shiftButtonDisplayed)).toBe('ok');
+  });
+
+  it.each([
+    ['no visits', [], 'Lot N 1 Main St, Town'],
+    [
+      'two visits, one running',
+      [visit(1, { ended_at: '2024-01-05 08:40:00' }), visit(2)],
+      'Lot N 1 Main St, Town in progress 2x',
+    ],
+    ['only a cancelled visit', [visit(1, { deleted_at: '2024-01-05 08:30:00' })], 'Lot N 1 Main St, Town'],
+  ])('a site with %s reads %j', async (_name, visits, row) => {
+    const { siteRows } = await entered(route({ sites: [lot({ site_performances: visits })] }));
+    expect(siteRows()).toEqual([row]);
+  });
+
+  it.each([
+    ['the leader, before a run', signedInUser(), route(), 'START ROUTE'],
+    ['the leader, during a run', signedInUser(), route({ route_performance: run() }), 'END ROUTE'],
+    ['a crew member', signedInUser({ shift: shift({ id: 11, leader_shift_id: 10 }) }), route(), ''],
+    ['someone with no shift at all', signedInUser({ shift: null }), route(), 'START ROUTE'],
+  ])('offers %s the footer %j', async (_name, user, answer, footer) => {
+    const { footer: shown } = await entered(answer, user);
+    expect(shown()).toBe(footer);
+  });
+
+  it('starts the route: the crew event, the toast, the location event, and END ROUTE', async () => {
+    const { page, http, alerts, fixture, footer } = await entered(route());
+    const crewEvents = recordCrewEvents();
+    const locations = recordLocationEvents();
+    page.startRoute();
+    const start = http.expectOne(startUrl);
+    expect(start.request.body).toEqual({ id: 4 });
+    start.flush({ route_performance: run(), crew: [], message: 'The Midtown Route has started.' });
+    await render(fixture);
+    expect(crewEvents).toEqual([{ crew: [] }]);
+    expect(alerts.toast).toHaveBeenCalledWith('The Midtown Route has started.');
+    expect(locations).toEqual([
+      { locationable_id: 30, locationable_type: 'route_performance', action: 'started' },
+    ]);
+    expect(footer()).toBe('END ROUTE');
+  });
+
+  it.each([
+    ['for the current run', { site_id: 7, route_performance_id: 30 }, 'Lot N 1 Main St, Town skipped'],
+    ['for any run', { site_id: 7, route_performance_id: null }, 'Lot N 1 Main St, Town skipped'],
+    ['for another run', { site_id: 7, route_performance_id: 99 }, 'Lot N 1 Main St, Town'],
+  ])('marks a site skipped by a skip event %s', async (_name, skip, row) => {
+    const { skips, fixture, siteRows } = await entered(route({ route_performance: run(), sites: [lot()] }));
+    skips.next({ skipped_site: { id: 1, ...skip } as never });
+    await render(fixture);
+    expect(siteRows()).toEqual([row]);
+  });
+
+  it('cancels the running visit of a site after the question, by the site name', async () => {
+    const answer = route({ route_performance: run(), sites: [lot({ site_performances: [visit(2)] })] });
+    const { page, http, alerts, fixture, siteRows } = await entered(answer);
+    alerts.confirm.mockResolvedValue(true);
+    const locations = recordLocationEvents();
+    await page.confirmEndSite(page.sites()[0]);
+    expect(alerts.confirm).toHaveBeenCalledWith(
+      'Do you really want to end the North Lot Site?',
+      'Yes',
+      'No',
+      'Cancel Site',
+    );
+    const cancel = http.expectOne((req) => req.url === cancelUrl);
+    expect(cancel.request.params.get('id')).toBe('2');
+    cancel.flush({ site_performance: visit(2, { deleted_at: '2024-01-05 08:50:00' }), message: 'Canceled.' });
+    await render(fixture);
+    expect(siteRows()).toEqual(['Lot N 1 Main St, Town']);
+    expect(locations).toEqual([
+      { locationable_id: 2, locationable_type: 'site_performance', action: 'canceled' },
+    ]);
+    expect(alerts.toast).toHaveBeenCalledWith('Canceled.');
+  });
+});

@@ -1,0 +1,329 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subscription, finalize } from 'rxjs';
+import { AlertService } from '../../core/alert.service';
+import { StorageKeys } from '../../core/app-constants';
+import { AuthService } from '../../core/auth.service';
+import { DurationDisplayComponent } from '../../core/duration-display.component';
+import { DatetimePipe, DurationFormatPipe, TruncatePipe, TruncatedPipe } from '../../core/format.pipes';
+import { Route, RoutePerformance, Site, SitePerformanceSummary } from '../../core/models';
+import { Completable } from '../../core/paged-list';
+import {
+  BroadcastRecord,
+  CrewUpdatedService,
+  RoutePerformanceUpdatedService,
+  SitePerformanceUpdatedService,
+  SiteSkippedService,
+} from '../../core/realtime/listeners';
+import { RealtimeChannels } from '../../core/realtime/realtime-channels';
+import { sprintf } from '../../core/text-util';
+import { LocationEventAction, LocationableType } from '../../core/vocabulary';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { CompanyService } from '../../shift/company.service';
+import { GeolocationEvent } from '../../shift/geolocation-event.service';
+import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { SitePerformanceService } from '../../site-performance/site-performance.service';
+import { RoutePerformanceService } from '../route-performance.service';
+import { queryNumber } from '../route-screens.rules';
+import {
+  applyRunsToRoute,
+  applySkipToRoute,
+  applyVisitsToRoute,
+  displayName,
+  firstRunningVisit,
+  isLeaderView,
+  isRouteInProgress,
+  isSiteInProgress,
+  isSiteSkipped,
+  siteVisitCount,
+  visibleSites,
+} from '../route.rules';
+import { RouteService } from '../route.service';
+
+export const END_ROUTE_QUESTION = 'Do you really want to end the %s Route?';
+export const CANCEL_SITE_QUESTION = 'Do you really want to end the %s Site?';
+export const ROUTE_LIST_PATH = '/auth/route/index';
+export const NOTES_WORDS = 15;
+
+/** `/auth/route/show`: one route, its run and its sites. */
+@Component({
+  selector: 'app-route',
+  templateUrl: './route.page.html',
+  styleUrl: './route.page.scss',
+  imports: [
+    NavigationBarComponent,
+    IonContent,
+    IonProgressBar,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemDivider,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonText,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    DurationDisplayComponent,
+    DatetimePipe,
+    DurationFormatPipe,
+    TruncatePipe,
+    TruncatedPipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RoutePage implements ViewWillEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly routeService = inject(RouteService);
+  private readonly runs = inject(RoutePerformanceService);
+  private readonly visits = inject(SitePerformanceService);
+  private readonly companies = inject(CompanyService);
+  private readonly crewUpdates = inject(CrewUpdatedService);
+  private readonly routeUpdates = inject(RoutePerformanceUpdatedService);
+  private readonly siteUpdates = inject(SitePerformanceUpdatedService);
+  private readonly skips = inject(SiteSkippedService);
+  private readonly channels = inject(RealtimeChannels);
+  private readonly geolocationEvent = inject(GeolocationEvent);
+  private readonly alerts = inject(AlertService);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(KeyValueStore);
+  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+
+  readonly route = signal<Route>({ id: queryNumber(this.query.get('route_id')) as number, name: '' });
+  readonly requesting = signal(false);
+  readonly moreDetails = signal(false);
+  readonly myShift = signal(this.auth.auth?.shift ?? null);
+
+  readonly routePerformance = computed(() => this.route().route_performance ?? null);
+  readonly isRouteInProgress = computed(() => isRouteInProgress(this.route()));
+  readonly sites = computed(() => visibleSites(this.route()));
+  readonly leaderView = computed(() => isLeaderView(this.myShift()));
+  readonly notesWords = NOTES_WORDS;
+
+  readonly displayName = displayName;
+  readonly isSiteInProgress = isSiteInProgress;
+  readonly isSiteSkipped = isSiteSkipped;
+  readonly sitePerformanceLength = siteVisitCount;
+
+  private companySubscription: Subscription | null = null;
+  private routeSubscription: Subscription | null = null;
+  private siteSubscription: Subscription | null = null;
+  private skipSubscription: Subscription | null = null;
+  private unregisterResync: (() => void) | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
+  }
+
+  ionViewWillEnter(): void {
+    this.store.set(StorageKeys.shiftButtonDisplayed, 'ok');
+    this.myShift.set(this.auth.auth?.shift ?? null);
+    this.init();
+    this.companyListener();
+    this.skippedSiteListener();
+    this.unregisterResync?.();
+    this.unregisterResync = this.channels.onResync(() => this.init());
+  }
+
+  ionViewWillLeave(): void {
+    for (const subscription of [
+      this.companySubscription,
+      this.routeSubscription,
+      this.siteSubscription,
+      this.skipSubscription,
+    ]) {
+      subscription?.unsubscribe();
+    }
+    this.companySubscription = this.routeSubscription = this.siteSubscription = this.skipSubscription = null;
+    this.unregisterResync?.();
+    this.unregisterResync = null;
+  }
+
+  init(refresher?: Completable): void {
+    if (this.requesting()) {
+      void refresher?.complete();
+      return;
+    }
+    this.requesting.set(true);
+    this.routeService
+      .show(this.route().id)
+      .pipe(
+        finalize(() => {
+          this.requesting.set(false);
+          this.routeUpdatedListener();
+          this.siteUpdatedListener();
+          void refresher?.complete();
+        }),
+      )
+      .subscribe({
+        next: (answer) => {
+          if (answer?.route) this.route.set(answer.route);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  refresh(refresher: Completable): void {
+    this.init(refresher);
+  }
+
+  toggleDetails(): void {
+    this.moreDetails.update((shown) => !shown);
+  }
+
+  openSite(site: Site): void {
+    void this.nav.navigateForward('/auth/site/show', {
+      queryParams: { route_id: this.route().id, site_id: site.id },
+    });
+  }
+
+  startRoute(): void {
+    if (this.requesting()) return;
+    this.requesting.set(true);
+    this.runs
+      .start(this.route().id)
+      .pipe(
+        finalize(() => {
+          this.requesting.set(false);
+          this.routeUpdatedListener();
+          this.siteUpdatedListener();
+        }),
+      )
+      .subscribe({
+        next: (answer) => {
+          const run = answer.route_performance ?? null;
+          this.route.update((route) => ({ ...route, route_performance: run }));
+          this.crewUpdates.local(answer.crew ?? []);
+          this.myShift.set(this.auth.auth?.shift ?? null);
+          void this.alerts.toast(answer.message);
+          if (run) this.locationEvent(run.id, LocationableType.RoutePerformance, LocationEventAction.started);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  async confirmEndRoute(): Promise<void> {
+    if (this.requesting()) return;
+    const yes = await this.alerts.confirm(
+      sprintf(END_ROUTE_QUESTION, this.route().name),
+      'Yes',
+      'No',
+      'End Route',
+    );
+    if (yes) this.endRoute();
+  }
+
+  endRoute(): void {
+    const run = this.routePerformance();
+    if (this.requesting() || !run) return;
+    this.requesting.set(true);
+    this.runs
+      .end(run.id)
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => {
+          const ended = answer.route_performance ?? null;
+          this.route.update((route) => ({ ...route, route_performance: ended }));
+          void this.alerts.toast(answer.message);
+          void this.nav.navigateBack(ROUTE_LIST_PATH);
+          if (ended)
+            this.locationEvent(ended.id, LocationableType.RoutePerformance, LocationEventAction.ended);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  async confirmEndSite(site: Site, sliding?: { close(): Promise<unknown> }): Promise<void> {
+    void sliding?.close();
+    if (this.requesting()) return;
+    const yes = await this.alerts.confirm(
+      sprintf(CANCEL_SITE_QUESTION, site.name),
+      'Yes',
+      'No',
+      'Cancel Site',
+    );
+    if (yes) this.endSite(site);
+  }
+
+  endSite(site: Site): void {
+    if (this.requesting()) return;
+    const visit = firstRunningVisit(site);
+    if (!visit) return;
+    this.requesting.set(true);
+    this.visits
+      .cancel(visit.id)
+      .pipe(finalize(() => this.requesting.set(false)))
+      .subscribe({
+        next: (answer) => {
+          const canceled = answer.site_performance;
+          if (canceled) this.siteUpdates.local([canceled as unknown as BroadcastRecord]);
+          this.locationEvent(visit.id, LocationableType.SitePerformance, LocationEventAction.canceled);
+          void this.alerts.toast(answer.message);
+        },
+        error: (failure: unknown) => void this.alerts.error(failure),
+      });
+  }
+
+  companyListener(): void {
+    this.companySubscription?.unsubscribe();
+    this.companySubscription = this.companies.changed.subscribe(
+      () => void this.nav.navigateBack(ROUTE_LIST_PATH),
+    );
+  }
+
+  routeUpdatedListener(): void {
+    this.routeSubscription?.unsubscribe();
+    this.routeSubscription =
+      this.routeUpdates.listner(this.auth.company?.id)?.subscribe(({ route_performances }) => {
+        const runs = (route_performances ?? []) as unknown as RoutePerformance[];
+        this.route.update((route) => applyRunsToRoute(route, runs, this.auth.auth?.shift));
+      }) ?? null;
+  }
+
+  siteUpdatedListener(): void {
+    this.siteSubscription?.unsubscribe();
+    const runId = this.routePerformance()?.id;
+    if (!runId) {
+      this.siteSubscription = null;
+      return;
+    }
+    this.siteSubscription = this.siteUpdates
+      .listner(this.auth.company?.id, runId)
+      .subscribe(({ site_performances }) => {
+        const entries = (site_performances ?? []) as unknown as SitePerformanceSummary[];
+        this.route.update((route) => applyVisitsToRoute(route, entries));
+      });
+  }
+
+  skippedSiteListener(): void {
+    this.skipSubscription?.unsubscribe();
+    this.skipSubscription =
+      this.skips.listner(this.auth.company?.id, this.route().id)?.subscribe(({ skipped_site }) => {
+        this.route.update((route) => applySkipToRoute(route, skipped_site as never));
+      }) ?? null;
+  }
+
+  private locationEvent(id: number, type: LocationableType, action: LocationEventAction): void {
+    this.geolocationEvent.store({ locationable_id: id, locationable_type: type, action });
+  }
+}
