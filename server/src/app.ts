@@ -15,6 +15,7 @@ import { faultHook, FaultStore } from './faults';
 import { escapeHtml, messagePage, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
 import { channelGate, Channels, Realtime } from './realtime';
 import { photoFolder } from './routes/photo-performance';
+import { PushSender, vapidKeys } from './push';
 import { AVATAR_FILE, avatarFolder } from './routes/profile';
 import { socialPages } from './routes/social-pages';
 import { SEEDED_PHOTO } from './seed-history';
@@ -122,6 +123,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     realtime,
     channels,
     faults,
+    push: new PushSender(db, vapidKeys(temporaryMedia ? null : dirname(dbFile))),
     demoPassword,
     mediaDir,
     attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),

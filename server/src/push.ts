@@ -1,0 +1,147 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import webpush from 'web-push';
+import { nowIso } from './clock';
+import type { Db } from './db';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** The subject VAPID asks for: who runs this push sender. */
+const VAPID_SUBJECT = 'mailto:dispatch@orva.invalid';
+const KEYS_FILE = 'vapid.json';
+
+/**
+ * The server's VAPID keys: generated at first start into the database's folder (never
+ * in the repository), or kept in memory for a throw-away database.
+ */
+export function vapidKeys(dataDir: string | null): VapidKeys {
+  if (dataDir) {
+    const file = join(dataDir, KEYS_FILE);
+    if (existsSync(file)) {
+      const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
+      if (stored.publicKey && stored.privateKey)
+        return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+    }
+    const keys = webpush.generateVAPIDKeys();
+    writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+    return keys;
+  }
+  return webpush.generateVAPIDKeys();
+}
+
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** A Web Push subscription as the browser serialises it, or null when it is not one. */
+export function readSubscription(token: string): PushSubscriptionRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(token);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string')
+    return null;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && !isLoopback(url)) return null;
+  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+}
+
+/** Stand-in push services in tests listen on this machine over plain HTTP. */
+function isLoopback(url: URL): boolean {
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+export interface PushInput {
+  userId: number;
+  companyId: number | null;
+  kind: string;
+  title: string;
+  body: string;
+  messageId?: number | null;
+}
+
+export interface SentPush {
+  notificationId: number;
+  delivered: number;
+}
+
+/**
+ * Sends notifications to the Web Push subscriptions of users. Native tokens (FCM, APNS)
+ * are stored but not sent to: the stand-in server has no accounts with those services.
+ */
+export class PushSender {
+  constructor(
+    private readonly db: Db,
+    readonly keys: VapidKeys,
+  ) {}
+
+  /** Records the notification and sends it to each of the user's web subscriptions. */
+  async send(input: PushInput): Promise<SentPush> {
+    const notificationId = Number(
+      this.db
+        .prepare(
+          `INSERT INTO notifications (user_id, company_id, kind, title, body, message_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          input.userId,
+          input.companyId,
+          input.kind,
+          input.title,
+          input.body,
+          input.messageId ?? null,
+          nowIso(),
+        ).lastInsertRowid,
+    );
+    const devices = this.db
+      .prepare(`SELECT id, token FROM devices WHERE user_id = ? AND type = 'WEBPUSH' AND token IS NOT NULL`)
+      .all(input.userId) as { id: number; token: string }[];
+    // Where a tap opens the app: the link rule reads the id from its query.
+    const url = `/?notification=${notificationId}`;
+    const payload = JSON.stringify({
+      notification: {
+        title: input.title,
+        body: input.body,
+        tag: `orva-${input.kind}-${notificationId}`,
+        data: {
+          notification_id: notificationId,
+          // What the app's service worker does on a tap: open (or focus) the app at the link.
+          onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url } },
+        },
+      },
+    });
+    let delivered = 0;
+    for (const device of devices) {
+      const subscription = readSubscription(device.token);
+      if (!subscription) continue;
+      try {
+        await webpush.sendNotification(subscription, payload, {
+          vapidDetails: { subject: VAPID_SUBJECT, ...this.keys },
+          TTL: 3600,
+          timeout: 5000,
+        });
+        delivered++;
+      } catch (error: unknown) {
+        const status = (error as { statusCode?: number }).statusCode;
+        // The push service forgot the subscription: so does the server.
+        if (status === 404 || status === 410)
+          this.db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
+        else console.warn('web push failed', status ?? (error as Error).message);
+      }
+    }
+    return { notificationId, delivered };
+  }
+}
