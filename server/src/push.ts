@@ -128,18 +128,24 @@ export class PushSender {
       const subscription = readSubscription(device.token);
       if (!subscription) continue;
       try {
-        await webpush.sendNotification(subscription, payload, {
+        // Encrypted and signed by web-push, posted here: a stand-in push service in tests speaks plain HTTP.
+        const details = webpush.generateRequestDetails(subscription, payload, {
           vapidDetails: { subject: VAPID_SUBJECT, ...this.keys },
           TTL: 3600,
-          timeout: 5000,
         });
-        delivered++;
-      } catch (error: unknown) {
-        const status = (error as { statusCode?: number }).statusCode;
+        const response = await fetch(details.endpoint, {
+          method: details.method,
+          headers: details.headers as Record<string, string>,
+          body: new Uint8Array(details.body as Buffer),
+          signal: AbortSignal.timeout(5000),
+        });
+        if (response.ok) delivered++;
         // The push service forgot the subscription: so does the server.
-        if (status === 404 || status === 410)
+        else if (response.status === 404 || response.status === 410)
           this.db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
-        else console.warn('web push failed', status ?? (error as Error).message);
+        else console.warn('web push refused', response.status);
+      } catch (error: unknown) {
+        console.warn('web push failed', (error as Error).message);
       }
     }
     return { notificationId, delivered };
