@@ -3,9 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
   OnInit,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -64,6 +62,11 @@ import { ReadReport } from '../read-report';
 export const KEYBOARD_OPEN_MS = 777;
 export const SOMETHING_WRONG_TEXT = 'Something went wrong.';
 
+/** Resolves once the browser has drawn what Angular just put in. */
+function laidOut(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 /** What one bubble shows, worked out once per list change. */
 export interface MessageRow {
   message: Message;
@@ -100,7 +103,6 @@ export class ConversationComponent implements OnInit {
   private readonly chats = inject(ChatService);
   private readonly shifts = inject(ShiftService);
   private readonly alerts = inject(AlertService);
-  private readonly injector = inject(Injector);
   private readonly sentService = inject(MessageSentService);
   private readonly readService = inject(MessageReadService);
   private readonly channels = inject(RealtimeChannels);
@@ -202,7 +204,13 @@ export class ConversationComponent implements OnInit {
       .answerBringIn(message.id, yes, shiftId)
       .pipe(finalize(() => this.requesting.set(false)))
       .subscribe({
-        next: (answer) => void this.alerts.toast(answer.message),
+        next: (answer) => {
+          // The server took the answer: the buttons show it now, so nobody answers twice.
+          this.messages.update((list) =>
+            list.map((m) => (m.id === message.id ? { ...m, answer: yes ? 1 : 0 } : m)),
+          );
+          void this.alerts.toast(answer.message);
+        },
         error: (failure: unknown) => void this.alerts.error(failure),
       });
   }
@@ -237,24 +245,24 @@ export class ConversationComponent implements OnInit {
   }
 
   private afterLoad(): void {
-    afterNextRender(
-      () =>
-        void this.scroller().then((scroller) => {
-          if (!scroller) return;
-          if (!this.autoScrollLock) {
-            scroller.scrollTop = scroller.scrollHeight;
-            this.autoScrollLock = true;
-          } else if (this.keepFromEnd !== null) {
-            // Older messages went on top: the ones being read stay where they were.
-            scroller.scrollTop = scroller.scrollHeight - this.keepFromEnd;
-          }
-          this.keepFromEnd = null;
-          // A page that does not fill the view cannot be scrolled up: bring the next at once.
-          if (scroller.scrollHeight <= scroller.clientHeight) this.loadOlder();
-        }),
-      { injector: this.injector },
-    );
+    // On the next turn, once the new bubbles are laid out.
+    setTimeout(() => void laidOut().then(() => this.placeAfterLoad()), 0);
     this.scheduleReadReport();
+  }
+
+  private async placeAfterLoad(): Promise<void> {
+    const scroller = await this.scroller();
+    if (!scroller) return;
+    if (!this.autoScrollLock) {
+      scroller.scrollTop = scroller.scrollHeight;
+      this.autoScrollLock = true;
+    } else if (this.keepFromEnd !== null) {
+      // Older messages went on top: the ones being read stay where they were.
+      scroller.scrollTop = scroller.scrollHeight - this.keepFromEnd;
+    }
+    this.keepFromEnd = null;
+    // A page that does not fill the view cannot be scrolled up: bring the next at once.
+    if (scroller.scrollHeight <= scroller.clientHeight) this.loadOlder();
   }
 
   private listen(): void {
