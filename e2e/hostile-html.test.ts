@@ -181,7 +181,7 @@ test.describe('markup from other people runs nothing', () => {
     await expect(error.locator('*:not(br)')).toHaveCount(0);
 
     // An answer's toast: the corpus as one text.
-    await conversation.locator('ion-toolbar.partner').click();
+    await conversation.getByRole('button', { name: 'Back to the chats' }).click();
     await dialog.locator('ion-item.chat', { hasText: 'Priya Raman' }).click();
     await dev.post('/faults', {
       path: '/shift/answer_bring_in',

@@ -109,7 +109,7 @@ test.describe('messaging between two operators', () => {
     expect(await unreadTotal(marcus, MARCUS.email)).toBe(before - 1);
 
     // Back on his list, reloaded; Priya's bring-in request answered with YES.
-    await his.locator('ion-toolbar.partner').click();
+    await his.getByRole('button', { name: 'Back to the chats' }).click();
     await expect(danaRow.locator('.unread')).toHaveCount(0);
     const request = (await openChat(marcusList, 'Priya Raman')).locator('.message', {
       hasText: 'asks you to join their crew',
@@ -235,14 +235,14 @@ test.describe('messaging between two operators', () => {
     const blade = conversation.locator('.message', { hasText: 'Blade on truck 14 is chipped' });
     await expect(blade).toContainText('please check before use.');
     await expect(blade.locator('.body img')).toHaveCount(0);
-    await conversation.locator('ion-toolbar.partner').click();
+    await conversation.getByRole('button', { name: 'Back to the chats' }).click();
     conversation = await openChat(messages, 'Priya Raman');
     const map = conversation.locator('.message', { hasText: 'Map of the plaza' });
     const link = map.getByText('open map');
     await expect(link).toBeVisible();
     expect(await link.getAttribute('href')).toBeNull();
     await link.click();
-    await conversation.locator('ion-toolbar.partner').click();
+    await conversation.getByRole('button', { name: 'Back to the chats' }).click();
     conversation = await openChat(messages, 'North Yard Loaders');
     await expect(
       conversation.locator('.message', { hasText: 'Loader 544L is back in service.' }),
