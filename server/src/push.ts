@@ -109,8 +109,9 @@ export class PushSender {
     const devices = this.db
       .prepare(`SELECT id, token FROM devices WHERE user_id = ? AND type = 'WEBPUSH' AND token IS NOT NULL`)
       .all(input.userId) as { id: number; token: string }[];
-    // Where a tap opens the app: the link rule reads the id from its query.
-    const url = `/?notification=${notificationId}`;
+    // Where a tap opens the app: the web build takes the link from "?open=", and the link
+    // rule reads the notification's id from the link's query.
+    const url = `/?open=${encodeURIComponent(`/?notification=${notificationId}`)}`;
     const payload = JSON.stringify({
       notification: {
         title: input.title,
