@@ -73,6 +73,7 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
 
   app.post('/reset', async () => {
     ctx.faults.clear();
+    ctx.pushInbox.length = 0;
     ctx.attempts.reset();
     ctx.reseed();
     return { message: 'The database has been reset.' };
@@ -387,8 +388,11 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
       message: 'The notification has been sent.',
       notification_id: sent.notificationId,
       delivered: sent.delivered,
+      url: sent.url,
     };
   });
+
+  app.get('/push-service', async () => ({ received: ctx.pushInbox }));
 
   app.get('/notifications', async (request) => {
     const v = new Validator(request.query);

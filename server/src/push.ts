@@ -76,6 +76,8 @@ export interface PushInput {
 export interface SentPush {
   notificationId: number;
   delivered: number;
+  /** What a tap on the notification opens. */
+  url: string;
 }
 
 /**
@@ -149,6 +151,41 @@ export class PushSender {
         console.warn('web push failed', (error as Error).message);
       }
     }
-    return { notificationId, delivered };
+    return { notificationId, delivered, url };
   }
+}
+
+/** What the stand-in push service received: one entry per notification posted to it. */
+export interface ReceivedPush {
+  box: string;
+  encoding: string | null;
+  authorization: string | null;
+  bytes: number;
+  received_at: string;
+}
+
+/**
+ * A push service on this server, for tests and demos without network: a browser made to
+ * subscribe with an endpoint under /push-service/{box} gets its notifications recorded
+ * here (encrypted, as web-push sends them) instead of delivered.
+ */
+export async function pushServicePlugin(
+  app: import('fastify').FastifyInstance,
+  { inbox }: { inbox: ReceivedPush[] },
+): Promise<void> {
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  );
+  app.post('/:box', async (request, reply) => {
+    const box = (request.params as { box: string }).box;
+    if (!/^[\w-]{1,64}$/.test(box)) return reply.code(404).send({ message: 'Not Found.' });
+    inbox.push({
+      box,
+      encoding: request.headers['content-encoding'] ?? null,
+      authorization: request.headers.authorization ? 'vapid' : null,
+      bytes: Buffer.isBuffer(request.body) ? request.body.length : 0,
+      received_at: nowIso(),
+    });
+    return reply.code(201).send();
+  });
 }
