@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, output } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,7 @@ import { ListStatusComponent } from '../../core/list-status.component';
 import { Completable, pagedList } from '../../core/paged-list';
 import { PagedListScrollDirective } from '../../core/paged-list-scroll.directive';
 import { ChatUpdatedService } from '../../core/realtime/listeners';
+import { RealtimeChannels } from '../../core/realtime/realtime-channels';
 import { Push } from '../../platform/push.port';
 import { ChatService } from '../chat.service';
 import { Chat } from '../messaging.models';
@@ -63,6 +64,8 @@ import { applyChatUpdate, isGroupChat } from '../messaging.rules';
 export class ChatListComponent implements OnInit {
   private readonly chats = inject(ChatService);
   private readonly push = inject(Push);
+  private readonly channels = inject(RealtimeChannels);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** A chat was tapped. */
   readonly chat = output<Chat>();
@@ -90,6 +93,9 @@ export class ChatListComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    // Chat updates broadcast while the connection was down heal with a reload.
+    const unregister = this.channels.onResync(() => this.list.loadFirst());
+    this.destroyRef.onDestroy(unregister);
     // What the tray still shows is here now.
     this.push.removeAllDeliveredNotifications().catch(() => undefined);
     this.list.loadFirst();
