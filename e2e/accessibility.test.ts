@@ -163,6 +163,15 @@ async function endedVisit(page: Page): Promise<string> {
   return `/auth/site-performance/show?id=${started.site_performance.id}&route_id=${routeId}&site_id=${siteId}`;
 }
 
+async function messagesDialog(page: Page): Promise<Locator> {
+  await signedIn(page);
+  await expect(active(page).locator('.dashboard')).not.toHaveClass(/busy/);
+  await active(page).locator('.cell.messages').click();
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.locator('ion-item.chat').first()).toBeVisible();
+  return dialog;
+}
+
 /** Every screen of the flows built so far; a new screen joins with one entry. */
 const SCREENS: Screen[] = [
   {
@@ -430,6 +439,29 @@ const SCREENS: Screen[] = [
   {
     name: 'past site visit',
     reach: (page) => historyDown(page, 'site'),
+  },
+  {
+    name: 'messages dialog: chat list',
+    reach: async (page) => {
+      const dialog = await messagesDialog(page);
+      await expect(dialog.locator('ion-item.chat .unread').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'messages dialog: conversation with a bring-in request',
+    reach: async (page) => {
+      const dialog = await messagesDialog(page);
+      await dialog.locator('ion-item.chat', { hasText: 'Priya Raman' }).click();
+      await expect(dialog.getByRole('button', { name: 'YES' })).toBeVisible();
+    },
+  },
+  {
+    name: 'messages dialog: group conversation',
+    reach: async (page) => {
+      const dialog = await messagesDialog(page);
+      await dialog.locator('ion-item.chat', { hasText: 'Northfield Dispatch' }).click();
+      await expect(dialog.locator('.message .author').first()).toBeVisible();
+    },
   },
 ];
 

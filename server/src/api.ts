@@ -10,6 +10,7 @@ import { deviceRoutes } from './routes/device';
 import { geolocationRoutes } from './routes/geolocation';
 import { historyRoutes } from './routes/history';
 import { newsTrainingRoutes } from './routes/news-training';
+import { notificationRoutes } from './routes/notification';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes } from './routes/registration';
 import { onboardEquipmentRoutes } from './routes/onboard-equipment';
@@ -51,6 +52,7 @@ export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
   onboardEquipmentRoutes(app, ctx);
   geolocationRoutes(app, ctx);
   chatRoutes(app, ctx);
+  notificationRoutes(app, ctx);
   routeRoutes(app, ctx);
   sitePerformanceRoutes(app, ctx);
   photoPerformanceRoutes(app, ctx);

@@ -15,6 +15,7 @@ import { faultHook, FaultStore } from './faults';
 import { escapeHtml, messagePage, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
 import { channelGate, Channels, Realtime } from './realtime';
 import { photoFolder } from './routes/photo-performance';
+import { PushSender, pushServicePlugin, type ReceivedPush, vapidKeys } from './push';
 import { AVATAR_FILE, avatarFolder } from './routes/profile';
 import { socialPages } from './routes/social-pages';
 import { SEEDED_PHOTO } from './seed-history';
@@ -63,7 +64,7 @@ export function demoPasswordFor(mode: Mode, configured: string | undefined): str
   return mode === 'production' ? randomBytes(9).toString('base64url') : DEFAULT_DEMO_PASSWORD;
 }
 
-const APP_PATHS = /^\/(api|dev|social|media|news)(\/|$)/;
+const APP_PATHS = /^\/(api|dev|social|media|news|push-service)(\/|$)/;
 
 function hasIndex(dir: string | undefined): dir is string {
   return dir !== undefined && existsSync(join(dir, 'index.html'));
@@ -122,6 +123,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     realtime,
     channels,
     faults,
+    push: new PushSender(db, vapidKeys(temporaryMedia ? null : dirname(dbFile))),
+    pushInbox: [] as ReceivedPush[],
     demoPassword,
     mediaDir,
     attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),
@@ -164,6 +167,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (devSurfaceEnabled(mode)) {
     await app.register(socialPages, { prefix: '/social', ctx });
     await app.register(devPlugin, { prefix: '/dev', ctx });
+    await app.register(pushServicePlugin, { prefix: '/push-service', inbox: ctx.pushInbox });
   }
 
   app.get('/privacy-policy.html', async (_request, reply) =>

@@ -24,7 +24,12 @@ export function userChat(db: Db, companyId: number, a: number, b: number): ChatR
     .get(companyId, low, high) as ChatRow;
 }
 
-function participants(db: Db, chat: ChatRow): number[] {
+/** The chat of a group. */
+export function groupChat(db: Db, groupId: number): ChatRow | undefined {
+  return db.prepare('SELECT * FROM chats WHERE group_id = ?').get(groupId) as ChatRow | undefined;
+}
+
+export function participants(db: Db, chat: ChatRow): number[] {
   if (chat.group_id === null)
     return [chat.user_low, chat.user_high].filter((id): id is number => id !== null);
   return (
@@ -126,7 +131,12 @@ export function chatRecordFor(db: Db, chat: ChatRow, viewerId: number, origin: s
   };
 }
 
+/** The key of a bring-in request. */
+export const BRING_IN_KEY = 'requestBringIn';
+
 export interface NewMessage {
+  /** Set once stored. */
+  id?: number;
   chat: ChatRow;
   authorId: number;
   body: string;
@@ -134,10 +144,45 @@ export interface NewMessage {
   metadata?: Record<string, unknown>;
 }
 
+/** The chat as `userId` lists it, to that user's sockets. */
+function broadcastChat(ctx: AppContext, chat: ChatRow, userId: number, origin: string): void {
+  const kind = chat.group_id === null ? 'user' : 'group';
+  ctx.realtime.toUsers(ctx.channels.common, [userId], `chat_updated_${kind}_${userId}`, {
+    chat: chatRecordFor(ctx.db, chat, userId, origin),
+  });
+}
+
 function broadcastUnread(ctx: AppContext, userId: number): void {
   ctx.realtime.toUsers(ctx.channels.common, [userId], `user_unread_messages_updated_${userId}`, {
     unread_messages: unreadTotal(ctx.db, userId),
   });
+}
+
+function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Bring-in requests always reach the phone; other messages only a user who is not looking. */
+function notifyAbsent(ctx: AppContext, input: NewMessage, recipients: number[], author: string): void {
+  const text = plainText(input.body);
+  for (const recipient of recipients) {
+    const bringIn = input.key === BRING_IN_KEY;
+    if (!bringIn && ctx.realtime.hasUser(ctx.channels.common, recipient)) continue;
+    ctx.push
+      .send({
+        userId: recipient,
+        companyId: input.chat.company_id,
+        kind: bringIn ? 'bring_in' : 'message',
+        title: bringIn ? `Bring-in request from ${author}` : author,
+        body: text.length > 180 ? `${text.slice(0, 177)}...` : text,
+        messageId: input.id ?? null,
+      })
+      .catch((error: unknown) => console.warn('push failed', error));
+  }
 }
 
 /** Stores a message and tells every recipient: the message, their chat, their unread total. */
@@ -169,17 +214,17 @@ export function postMessage(ctx: AppContext, input: NewMessage, origin: string):
     if (input.chat.group_id === null) {
       ctx.realtime.toUsers(common, [recipient], `message_sent_user_${recipient}`, { message: record });
     }
-    const kind = input.chat.group_id === null ? 'user' : 'group';
-    ctx.realtime.toUsers(common, [recipient], `chat_updated_${kind}_${recipient}`, {
-      chat: chatRecordFor(db, input.chat, recipient, origin),
-    });
+    broadcastChat(ctx, input.chat, recipient, origin);
     broadcastUnread(ctx, recipient);
   }
+  // The author's own chat list shows the new last message too.
+  broadcastChat(ctx, input.chat, input.authorId, origin);
+  notifyAbsent(ctx, { ...input, id }, recipients, record.author.name);
   return message;
 }
 
 /** Records that `userId` read the messages; authors hear of it, the reader gets the new total. */
-export function markRead(ctx: AppContext, messages: MessageRow[], userId: number): void {
+export function markRead(ctx: AppContext, messages: MessageRow[], userId: number, origin: string): void {
   const { db } = ctx;
   const insert = db.prepare(
     'INSERT OR IGNORE INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)',
@@ -206,6 +251,8 @@ export function markRead(ctx: AppContext, messages: MessageRow[], userId: number
         });
       }
     }
+    // The reader's chat list shows the lower count.
+    broadcastChat(ctx, chat, userId, origin);
   }
   broadcastUnread(ctx, userId);
 }

@@ -3,6 +3,7 @@ import type { Attempts } from './attempts';
 import type { Db } from './db';
 import { invalidCompany, unauthenticated } from './errors';
 import type { FaultStore } from './faults';
+import type { PushSender, ReceivedPush } from './push';
 import type { Channels, Realtime } from './realtime';
 import type { CompanyRow, UserRow } from './rows';
 
@@ -15,6 +16,10 @@ export interface AppContext {
   realtime: Realtime;
   channels: Channels;
   faults: FaultStore;
+  /** Web Push to users' subscribed browsers. */
+  push: PushSender;
+  /** What the stand-in push service under /push-service received (development and test). */
+  pushInbox: ReceivedPush[];
   demoPassword: string;
   /** Where uploaded pictures are kept. */
   mediaDir: string;

@@ -6,7 +6,7 @@ import { registerSearchFold } from './validation';
 export type Db = Database.Database;
 
 /** Bumped with every change below; a file of another version is rebuilt from the seed. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE units (
@@ -393,6 +393,19 @@ CREATE TABLE messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX messages_by_chat ON messages (chat_id, id);
+
+-- What the server pushed to a user; a link with its id answers it.
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  company_id INTEGER REFERENCES companies (id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  message_id INTEGER REFERENCES messages (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  answered_at TEXT
+);
 
 CREATE TABLE message_reads (
   message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,

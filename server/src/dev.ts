@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { BRING_IN_KEY, groupChat, postMessage, userChat } from './chats';
 import { type AppContext, originOf } from './context';
 import { fieldError, HttpError } from './errors';
 import { parseFault } from './faults';
@@ -18,6 +19,8 @@ import {
 import type { SkipRow } from './rows';
 import { addRoutes } from './seed-routes';
 import { findByEmail, revokeTokens } from './users';
+import { memberCompany, runningShift } from './records';
+import { escapeHtml } from './pages';
 import { Validator } from './validation';
 
 /** "123 456 789 012", as the reset screen's mask shows it. */
@@ -70,6 +73,7 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
 
   app.post('/reset', async () => {
     ctx.faults.clear();
+    ctx.pushInbox.length = 0;
     ctx.attempts.reset();
     ctx.reseed();
     return { message: 'The database has been reset.' };
@@ -317,5 +321,88 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
       throw new HttpError(404, { message: 'No such company.' });
     }
     return { message: 'The routes have been added.', added: addRoutes(db, companyId, count) };
+  });
+
+  // Another user writes: to a user (`to`, an e-mail) or to a group, with every broadcast and push.
+  app.post('/messages', async (request) => {
+    const v = new Validator(request.body);
+    const companyId = v.integer('company_id', { required: true, min: 1 });
+    const from = v.text('from', { required: true, max: 255 });
+    const to = v.text('to', { max: 255 });
+    const groupId = v.integer('group_id', { min: 1 });
+    const body = v.text('message', { max: 5000 });
+    const bringIn = v.boolean('bring_in');
+    v.assert();
+    const author = findByEmail(db, from);
+    if (!author || !memberCompany(db, author.id, companyId))
+      throw fieldError('from', 'No member of that company has this e-mail address.');
+    let chat;
+    if (groupId !== undefined) {
+      const group = db
+        .prepare(
+          'SELECT 1 FROM group_members m JOIN chat_groups g ON g.id = m.group_id WHERE g.id = ? AND g.company_id = ? AND m.user_id = ?',
+        )
+        .get(groupId, companyId, author.id);
+      if (!group) throw fieldError('group_id', 'The author is not a member of that group.');
+      chat = groupChat(db, groupId);
+    } else {
+      const partner = to === undefined ? undefined : findByEmail(db, to);
+      if (!partner || !memberCompany(db, partner.id, companyId) || partner.id === author.id)
+        throw fieldError('to', 'No other member of that company has this e-mail address.');
+      chat = userChat(db, companyId, author.id, partner.id);
+    }
+    if (!chat) throw fieldError('group_id', 'That group has no chat.');
+    let metadata: Record<string, unknown> | undefined;
+    if (bringIn) {
+      const shift = runningShift(db, companyId, author.id);
+      if (!shift || groupId !== undefined)
+        throw fieldError('bring_in', 'A bring-in request needs a running shift and a user to ask.');
+      metadata = { shift_id: shift.id };
+    }
+    const text = bringIn ? `<b>${escapeHtml(author.name)}</b> asks you to join their crew.` : (body ?? '');
+    if (!text.trim()) throw fieldError('message', 'The message field is required.');
+    const stored = postMessage(
+      ctx,
+      { chat, authorId: author.id, body: text, key: bringIn ? BRING_IN_KEY : undefined, metadata },
+      originOf(request),
+    );
+    return { message: 'The message has been sent.', id: stored.id };
+  });
+
+  // A notification to the user's subscribed browsers, as the server sends them.
+  app.post('/push', async (request) => {
+    const user = userByEmail(request.body);
+    const v = new Validator(request.body);
+    const title = v.text('title', { required: true, max: 200 });
+    const body = v.text('body', { max: 1000 });
+    const companyId = v.integer('company_id', { min: 1 });
+    v.assert();
+    const sent = await ctx.push.send({
+      userId: user.id,
+      companyId: companyId ?? null,
+      kind: 'dispatch',
+      title,
+      body: body ?? '',
+    });
+    return {
+      message: 'The notification has been sent.',
+      notification_id: sent.notificationId,
+      delivered: sent.delivered,
+      url: sent.url,
+    };
+  });
+
+  app.get('/push-service', async () => ({ received: ctx.pushInbox }));
+
+  app.get('/notifications', async (request) => {
+    const v = new Validator(request.query);
+    const email = v.text('email', { required: true, max: 255 });
+    v.assert();
+    const user = findByEmail(db, email);
+    return {
+      notifications: user
+        ? db.prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY id').all(user.id)
+        : [],
+    };
   });
 }

@@ -166,6 +166,11 @@ export class Realtime {
     if (rooms.length) this.io?.to(rooms).emit(event, channel, payload);
   }
 
+  /** Whether any socket of the user has joined the channel: someone is looking. */
+  hasUser(channel: string, userId: number): boolean {
+    return (this.io?.sockets.adapter.rooms.get(userRoom(channel, userId))?.size ?? 0) > 0;
+  }
+
   private connected(socket: Socket): void {
     // Per channel, the users whose tokens this socket presented.
     const admitted = new Map<string, Set<number>>();

@@ -438,17 +438,41 @@ const MORE_EQUIPMENT: [number, [string, string][]] = [
 const GROUPS = [
   { id: 1, company: NORTHFIELD, name: 'Northfield Dispatch', favorite: true },
   { id: 2, company: LAKESHORE, name: 'Lakeshore Crew', favorite: true },
+  { id: 3, company: NORTHFIELD, name: 'North Yard Loaders', favorite: false },
 ];
 
-/** Messages waiting for the demo user: [group or partner, author, text, minutes ago]. */
-const MESSAGES: {
+interface SeedMessage {
   company: number;
   group?: number;
   between?: [number, number];
   author: number;
   body: string;
   ago: number;
-}[] = [
+  /** A bring-in request for the author's running crew; `answer` as the request's answer. */
+  bringIn?: boolean;
+  key?: string;
+  answer?: number;
+  /** Users who have read it. */
+  readBy?: number[];
+}
+
+/** A long night between Dana and Marcus: more than one page, oldest first, all read but the last. */
+const LONG_CHAT: SeedMessage[] = Array.from({ length: 26 }, (_, n) => {
+  const fromDana = n % 3 === 1;
+  return {
+    company: NORTHFIELD,
+    between: [1, 2] as [number, number],
+    author: fromDana ? 1 : 2,
+    body: fromDana
+      ? `Lot ${n + 1} is cleared, salting now.`
+      : `Check-in ${n + 1}: how is lot ${n + 1} looking?`,
+    ago: 30 * 60 - n * 40,
+    readBy: [fromDana ? 2 : 1],
+  };
+});
+
+/** The demo's chats: [group or partner, author, text, minutes ago]; some unread, a few hostile. */
+const MESSAGES: SeedMessage[] = [
   {
     company: NORTHFIELD,
     group: 1,
@@ -465,10 +489,65 @@ const MESSAGES: {
   },
   {
     company: NORTHFIELD,
+    group: 1,
+    author: 3,
+    body: 'Blade on truck 14 is chipped <img src="x" onerror="window.__pwned=1"> please check before use.',
+    ago: 50,
+  },
+  ...LONG_CHAT,
+  {
+    company: NORTHFIELD,
     between: [2, 1],
     author: 2,
     body: 'Dana, can you cover the Aurora plaza tonight?',
     ago: 40,
+  },
+  {
+    company: NORTHFIELD,
+    between: [2, 1],
+    author: 2,
+    body: 'The gate code is <i>4417</i>.<br>Park by the <b>loading dock</b>.',
+    ago: 38,
+  },
+  {
+    company: NORTHFIELD,
+    between: [3, 1],
+    author: 3,
+    body: 'Map of the plaza: <a href="javascript:window.__pwned=1">open map</a><svg onload="window.__pwned=1"></svg>',
+    ago: 240,
+    readBy: [1],
+  },
+  { company: NORTHFIELD, between: [3, 1], author: 3, body: '', ago: 30, bringIn: true },
+  { company: NORTHFIELD, between: [3, 2], author: 3, body: '', ago: 25, bringIn: true },
+  {
+    company: NORTHFIELD,
+    between: [4, 1],
+    author: 4,
+    body: 'Salt log for tonight: <a href="https://example.org/salt-log">salt log</a><br><i>Updated hourly.</i>',
+    ago: 300,
+    readBy: [1],
+  },
+  {
+    company: NORTHFIELD,
+    between: [4, 1],
+    author: 1,
+    body: 'Thanks Tom, got it.',
+    ago: 290,
+    readBy: [4],
+  },
+  {
+    company: NORTHFIELD,
+    between: [4, 1],
+    author: 1,
+    body: 'Heading to the yard now.',
+    ago: 20,
+  },
+  {
+    company: NORTHFIELD,
+    group: 3,
+    author: 6,
+    body: '<script>window.__pwned=1</script>Loader 544L is back in service.',
+    ago: 400,
   },
   {
     company: LAKESHORE,
@@ -476,6 +555,14 @@ const MESSAGES: {
     author: 9,
     body: 'Salt delivery arrives at the Dunkirk yard at 5 AM.',
     ago: 120,
+  },
+  { company: LAKESHORE, between: [9, 1], author: 9, body: '', ago: 90, bringIn: true, answer: 0 },
+  {
+    company: LAKESHORE,
+    between: [9, 1],
+    author: 9,
+    body: 'No worries, maybe <b>next storm</b>.',
+    ago: 85,
   },
 ];
 
@@ -597,13 +684,35 @@ export function seed(db: Db, demoPassword: string): void {
       'SELECT id FROM chats WHERE company_id = ? AND (group_id = ? OR (user_low = ? AND user_high = ?))',
     );
     const message = db.prepare(
-      'INSERT INTO messages (chat_id, author_id, body, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO messages (chat_id, author_id, body, key, metadata, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    for (const m of MESSAGES) {
+    const read = db.prepare('INSERT INTO message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)');
+    const runningShift = db.prepare(
+      'SELECT id FROM shifts WHERE company_id = ? AND operator_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1',
+    );
+    const nameOf = new Map(USERS.map((u) => [u.id, u.name]));
+    // Oldest first: the message index pages by id.
+    for (const m of [...MESSAGES].sort((a, b) => b.ago - a.ago)) {
       const [low, high] = m.between ? [...m.between].sort((a, b) => a - b) : [null, null];
       if (m.between) pairChat.run(m.company, low, high);
       const chat = chatOf.get(m.company, m.group ?? null, low, high) as { id: number };
-      message.run(chat.id, m.author, m.body, ago(m.ago * MINUTE));
+      const leaderShift = m.bringIn
+        ? (runningShift.get(m.company, m.author) as { id: number } | undefined)
+        : undefined;
+      const body = m.bringIn ? `<b>${nameOf.get(m.author) ?? ''}</b> asks you to join their crew.` : m.body;
+      const at = ago(m.ago * MINUTE);
+      const id = Number(
+        message.run(
+          chat.id,
+          m.author,
+          body,
+          m.bringIn ? 'requestBringIn' : (m.key ?? null),
+          leaderShift ? JSON.stringify({ shift_id: leaderShift.id }) : null,
+          m.answer ?? null,
+          at,
+        ).lastInsertRowid,
+      );
+      for (const reader of m.readBy ?? []) read.run(id, reader, at);
     }
 
     for (const u of USERS.filter((x) => !x.verified)) createVerification(db, u.id, 'email');

@@ -211,7 +211,8 @@ describe('events addressed to a user', () => {
         chatter_type: 'User',
         chatter_id: DANA.id,
         chatter: { name: 'Dana Whitfield' },
-        unread_messages: 1,
+        // The request and Dana's seeded last message.
+        unread_messages: 2,
       },
     });
   });

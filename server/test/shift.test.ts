@@ -464,9 +464,11 @@ describe('unread messages', () => {
     const count = async (userId: number) =>
       (await client.api('GET', `/${NORTHFIELD}/chat/unread_messages`, { token: tokens[userId] })).body
         .unread_messages;
-    // Dana: two dispatch messages to the group and one direct message here, one group message at Lakeshore.
-    expect(await count(DANA.id)).toBe(4);
-    expect(await count(TOM.id)).toBe(2);
-    expect(await count(MARCUS.id)).toBe(0);
+    // Dana, over both companies: three in the dispatch group, one in the loaders' group, two of
+    // Marcus, Priya's bring-in request; at Lakeshore one group message and two of Ray.
+    expect(await count(DANA.id)).toBe(10);
+    // Tom: the four group messages and Dana's last one. Marcus: Priya's, Kevin's and Priya's request.
+    expect(await count(TOM.id)).toBe(5);
+    expect(await count(MARCUS.id)).toBe(3);
   });
 });

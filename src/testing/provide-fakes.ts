@@ -8,6 +8,7 @@ import { Dialler } from '../app/platform/dialler.port';
 import { BrowserView, InAppBrowser } from '../app/platform/in-app-browser.port';
 import { KeyValueStore } from '../app/platform/key-value-store.port';
 import { LocalNotifications } from '../app/platform/local-notifications.port';
+import { Push } from '../app/platform/push.port';
 import { SecureStore } from '../app/platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../app/platform/social-sign-in.port';
 import { SplashScreen } from '../app/platform/splash-screen.port';
@@ -20,6 +21,7 @@ import { FakeDialler } from './fakes/fake-dialler';
 import { FakeBrowserView, FakeInAppBrowser } from './fakes/fake-in-app-browser';
 import { FakeKeyValueStore } from './fakes/fake-key-value-store';
 import { FakeLocalNotifications } from './fakes/fake-local-notifications';
+import { FakePush } from './fakes/fake-push';
 import { FakeSecureStore } from './fakes/fake-secure-store';
 import { FakeAppleSignIn, FakeGoogleSignIn } from './fakes/fake-social-sign-in';
 import { FakeSplashScreen } from './fakes/fake-splash-screen';
@@ -38,6 +40,7 @@ export interface FakePlatform {
   apple: FakeAppleSignIn;
   geolocation: FakeBackgroundGeolocation;
   notifications: FakeLocalNotifications;
+  push: FakePush;
   dialler: FakeDialler;
   camera: FakeCamera;
   launcher: FakeAppLauncher;
@@ -60,6 +63,7 @@ export function createFakePlatform(): FakePlatform {
     apple: new FakeAppleSignIn(),
     geolocation: new FakeBackgroundGeolocation(),
     notifications: new FakeLocalNotifications(),
+    push: new FakePush(),
     dialler: new FakeDialler(),
     camera: new FakeCamera(),
     launcher: new FakeAppLauncher(),
@@ -76,6 +80,7 @@ export function createFakePlatform(): FakePlatform {
     { provide: AppleSignIn, useValue: fakes.apple },
     { provide: BackgroundGeolocation, useValue: fakes.geolocation },
     { provide: LocalNotifications, useValue: fakes.notifications },
+    { provide: Push, useValue: fakes.push },
     { provide: Dialler, useValue: fakes.dialler },
     { provide: Camera, useValue: fakes.camera },
     { provide: AppLauncher, useValue: fakes.launcher },

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../clock';
 import { type AppContext, scope } from '../context';
+import { readSubscription } from '../push';
 import { Validator } from '../validation';
 
 const PLATFORMS = ['android', 'ios', 'web'] as const;
-const PUSH_TYPES = ['FCM', 'APNS'] as const;
+const PUSH_TYPES = ['FCM', 'APNS', 'WEBPUSH'] as const;
 const LOCATION_STATUSES = ['allowed', 'app_denied', 'device_denied'] as const;
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -26,6 +27,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (token === undefined && locationStatus === undefined) {
       v.fail('token', 'The token field is required when location status is not present.');
     }
+    // A web registration's token is the browser's subscription, which the server sends to.
+    if (type === 'WEBPUSH' && (platform !== 'web' || token === undefined || !readSubscription(token)))
+      v.fail('token', 'The token must be a Web Push subscription of a browser.');
+    if (platform === 'web' && token !== undefined && type !== 'WEBPUSH')
+      v.fail('type', 'A browser registers with the type WEBPUSH.');
     v.assert();
     const store = db.prepare(
       `INSERT INTO devices (uuid, user_id, company_id, app_id, platform_name, token, type, app_build, app_version,

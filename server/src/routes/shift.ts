@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { markRead, postMessage, userChat } from '../chats';
+import { BRING_IN_KEY, markRead, postMessage, userChat } from '../chats';
 import { type AppContext, originOf, scope } from '../context';
 import { broadcastCrews, crewRecords, joinCrew, shiftById, storeShift } from '../crews';
 import { fieldError, unstartedShift } from '../errors';
@@ -8,8 +8,6 @@ import { pageOf, readPaging } from '../paging';
 import { crewMemberRecord, findUser, latestShift, memberCompany, runningShift } from '../records';
 import type { ChatRow, MessageRow, UserRow } from '../rows';
 import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL, Validator } from '../validation';
-
-export const BRING_IN_KEY = 'requestBringIn';
 
 export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -125,7 +123,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
       return answer && target ? joinCrew(db, c.id, user.id, target.leader_shift_id) : [];
     })();
     broadcastCrews(ctx, c.id, changed, origin);
-    markRead(ctx, [found], user.id);
+    markRead(ctx, [found], user.id, origin);
     postMessage(
       ctx,
       {

@@ -1,5 +1,4 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { AuthService } from './auth.service';
 import {
   chatDatetime,
@@ -86,12 +85,13 @@ export class TruncatedPipe implements PipeTransform {
   }
 }
 
+/**
+ * Markup from other people, for `[innerHTML]`: DOMPurify removes everything that could run
+ * code, and the framework's own sanitizer still checks the result (it is never marked trusted).
+ */
 @Pipe({ name: 'sanitize' })
 export class SanitizePipe implements PipeTransform {
-  private readonly dom = inject(DomSanitizer);
-
-  transform(html: string | null | undefined): SafeHtml {
-    // Trusted only because DOMPurify has just removed everything that could run code.
-    return this.dom.bypassSecurityTrustHtml(sanitize(html));
+  transform(html: string | null | undefined): string {
+    return sanitize(html);
   }
 }

@@ -24,6 +24,7 @@ import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { WebKeyValueStore } from './key-value-store.web';
 import { AsyncMembers, lazyPort } from './lazy-adapter';
 import { LocalNotifications } from './local-notifications.port';
+import { Push } from './push.port';
 import { SecureStore } from './secure-store.port';
 import { AppleSignIn, GoogleSignIn } from './social-sign-in.port';
 import { SplashScreen } from './splash-screen.port';
@@ -105,6 +106,18 @@ function lazyProviders(native: boolean): Provider[] {
       { requestPermission: true, schedule: true, cancel: true },
       () => import('./local-notifications.capacitor').then((m) => new m.CapacitorLocalNotifications()),
       () => import('./local-notifications.web').then((m) => new m.WebLocalNotifications()),
+    ),
+    bind(
+      Push,
+      {
+        requestPermissions: true,
+        onRegistration: true,
+        register: true,
+        unregister: true,
+        removeAllDeliveredNotifications: true,
+      },
+      () => import('./push.capacitor').then((m) => new m.CapacitorPush()),
+      () => import('./push.web').then((m) => new m.WebPush()),
     ),
     bind(
       Dialler,

@@ -16,4 +16,9 @@ export class NotificationService {
       answered,
     });
   }
+
+  /** The key a browser subscribes to Web Push with. */
+  publicKey(): Observable<{ public_key: string }> {
+    return this.http.get<{ public_key: string }>(`${environment.apiUrl}/push/public_key`);
+  }
 }

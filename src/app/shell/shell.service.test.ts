@@ -121,6 +121,75 @@ describe('ShellService', () => {
     });
   });
 
+  describe('push registration', () => {
+    async function signInFired(): Promise<void> {
+      signIn();
+      shell.uuid = 'dev-1';
+      shell.appBundle = 'app.orva.field';
+      shell.appBuild = '42';
+      shell.appVersion = '2.1.0';
+      auth.fireSignedIn();
+      await vi.waitFor(() => expect(fakes.push.registrations.length).toBeGreaterThan(0));
+    }
+
+    function expectStored(token: string): void {
+      const req = backend.expectOne(`${API}/12/device/store`);
+      expect(req.request.body).toEqual({
+        token,
+        uuid: 'dev-1',
+        app_id: 'app.orva.field',
+        platform_name: 'android',
+        type: 'FCM',
+        app_build: '42',
+        app_version: '2.1.0',
+      });
+      req.flush({ message: 'Saved.' });
+    }
+
+    it('registers after sign-in and tells the server of each token once, and of a new one again', async () => {
+      await signInFired();
+      fakes.push.issue('tok-a');
+      expectStored('tok-a');
+      fakes.push.issue('tok-a');
+      backend.expectNone(`${API}/12/device/store`);
+      fakes.push.issue('tok-b');
+      expectStored('tok-b');
+      expect(fakes.store.get('pushNotification')).toBe('tok-b');
+    });
+
+    it('sends the same token again after a sign-out and a new sign-in', async () => {
+      await signInFired();
+      fakes.push.issue('tok-a');
+      expectStored('tok-a');
+      auth.logout();
+      backend.expectOne((r) => r.url.endsWith('/device/destroy')).flush({});
+      await signInFired();
+      fakes.push.issue('tok-a');
+      expectStored('tok-a');
+    });
+
+    it('asks the browser to subscribe with the server’s key, and registers the subscription as a web one', async () => {
+      fakes.device.setPlatform('web');
+      signIn();
+      shell.uuid = 'dev-1';
+      auth.fireSignedIn();
+      await vi.waitFor(() => backend.expectOne(`${API}/push/public_key`).flush({ public_key: 'BKey' }));
+      await vi.waitFor(() => expect(fakes.push.registrations).toEqual([{ webPushKey: 'BKey' }]));
+      fakes.push.issue('{"endpoint":"https://push.example/1"}');
+      const req = backend.expectOne(`${API}/12/device/store`);
+      expect(req.request.body).toMatchObject({ platform_name: 'web', type: 'WEBPUSH' });
+      req.flush({});
+    });
+
+    it('does not register without a push service, and still asks for local notifications', async () => {
+      fakes.push.permission = {};
+      signIn();
+      auth.fireSignedIn();
+      await vi.waitFor(() => expect(fakes.notifications.permissionRequests).toBe(1));
+      expect(fakes.push.registrations).toEqual([]);
+    });
+  });
+
   describe('links that open the app', () => {
     it.each([
       ['orva://verify/123456', { code: '123456' }],
@@ -154,6 +223,16 @@ describe('ShellService', () => {
     ])('%s opens %s with its token', (url, path, token) => {
       fakes.lifecycle.openUrl(url);
       expect(nav.navigateForward).toHaveBeenCalledWith(path, { queryParams: { token } });
+    });
+
+    it('answers a notification link without a selected company at the company-less address', () => {
+      signIn();
+      auth.company = null;
+      fakes.lifecycle.openUrl('/?notification=7');
+      const req = backend.expectOne(`${API}/notification/answer`);
+      expect(req.request.body).toEqual({ id: '7', answered: true });
+      req.flush({ message: 'Thanks.' }, { status: 200, statusText: 'OK' });
+      expect(alerts.toast).toHaveBeenCalledWith('Thanks.');
     });
 
     it('answers a notification link only while signed in', () => {

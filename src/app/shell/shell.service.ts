@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription, finalize } from 'rxjs';
+import { Subscription, finalize, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AlertService } from '../core/alert.service';
 import { StorageKeys, SECURE_NAMESPACE } from '../core/app-constants';
@@ -14,6 +14,7 @@ import { BackgroundGeolocation } from '../platform/background-geolocation.port';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { SecureStore } from '../platform/secure-store.port';
+import { Push } from '../platform/push.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
 import { CompanyService } from '../shift/company.service';
@@ -22,6 +23,7 @@ import { LocationTrackingService } from '../shift/location-tracking.service';
 import { ShiftService } from '../shift/shift.service';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
+import { pushRecord, tokenToSend } from './push.rules';
 import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
 
@@ -57,6 +59,7 @@ export class ShellService {
   private readonly shifts = inject(ShiftService);
   private readonly tracking = inject(LocationTrackingService);
   private readonly localNotifications = inject(LocalNotificationsService);
+  private readonly push = inject(Push);
 
   readonly production = environment.production;
   readonly requesting = signal(false);
@@ -150,9 +153,42 @@ export class ShellService {
     void this.notificationsSettings();
   }
 
-  /** Push registration joins this with messaging; the reminder needs the local permission now. */
+  /** Push permission and registration, then the local permission the shift reminder needs. */
   async notificationsSettings(): Promise<void> {
+    try {
+      const permission = await this.push.requestPermissions();
+      if (permission.receive) await this.registerPushNotification();
+    } catch (e: unknown) {
+      // No push on this device: messages still arrive while the app is open.
+      console.warn('Push registration failed', e);
+    }
     await this.localNotifications.permission();
+  }
+
+  async registerPushNotification(): Promise<void> {
+    await this.push.onRegistration((token) => {
+      if (tokenToSend(this.store.get(StorageKeys.pushNotification), token)) {
+        const record = pushRecord(this.device.platform(), token, {
+          uuid: this.uuid,
+          appId: this.appBundle,
+          appBuild: this.appBuild,
+          appVersion: this.appVersion,
+        });
+        if (record) this.deviceService.store(record).subscribe({ error: () => undefined });
+      }
+      this.store.set(StorageKeys.pushNotification, token);
+    });
+    await this.push.register({ webPushKey: await this.webPushKey() });
+  }
+
+  /** Only a browser needs the server's key; a failure leaves it without Web Push. */
+  private async webPushKey(): Promise<string | null> {
+    if (this.device.platform() !== 'web') return null;
+    try {
+      return (await firstValueFrom(this.notifications.publicKey())).public_key ?? null;
+    } catch {
+      return null;
+    }
   }
 
   logout(): void {

@@ -19,6 +19,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
 import { addIcons } from 'ionicons';
@@ -43,6 +44,7 @@ import { TemperaturePipe } from '../../core/format.pipes';
 import { Company, User } from '../../core/models';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { ChatService } from '../../messaging/chat.service';
+import { openMessagesDialog } from '../../messaging/messages-dialog/open-messages';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
@@ -142,6 +144,7 @@ export class DashboardComponent implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -408,6 +411,10 @@ export class DashboardComponent implements OnInit {
         },
         error: (failure: unknown) => void this.alerts.error(failure),
       });
+  }
+
+  openMessages(): void {
+    void openMessagesDialog(this.modals);
   }
 
   open(path: string): void {

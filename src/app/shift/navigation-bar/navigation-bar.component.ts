@@ -21,7 +21,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
 import utc from 'dayjs/esm/plugin/utc';
 import { addIcons } from 'ionicons';
-import { arrowBack, menu, play } from 'ionicons/icons';
+import { arrowBack, chatbubblesOutline, menu, play } from 'ionicons/icons';
 import { finalize, interval } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
@@ -29,6 +29,7 @@ import { elapsedLabel } from '../../core/formats';
 import { User } from '../../core/models';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { ChatService } from '../../messaging/chat.service';
+import { openMessagesDialog } from '../../messaging/messages-dialog/open-messages';
 import { DeviceInfo } from '../../platform/device-info.port';
 import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
 import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
@@ -95,7 +96,7 @@ export class NavigationBarComponent {
   private guardTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ menu, arrowBack, play });
+    addIcons({ menu, arrowBack, play, chatbubblesOutline });
     this.runInterval();
     this.getUnreadMessages();
     this.destroyRef.onDestroy(() => {
@@ -138,6 +139,10 @@ export class NavigationBarComponent {
         },
         error: (failure: unknown) => void this.alerts.error(failure),
       });
+  }
+
+  openMessages(): void {
+    void openMessagesDialog(this.modals);
   }
 
   openModal(): void {
