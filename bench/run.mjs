@@ -11,6 +11,7 @@ import { CPU_SLOWDOWN, firstContentfulPaint } from './lib/first-paint.mjs';
 import { initialGzipBytes } from './lib/initial-assets.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
+import { routeListBench } from './route-list.mjs';
 import { structureBench } from './structure.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,6 +70,8 @@ async function main() {
 
   console.log(verdict('bundle_gzip_ratio', bundleRatio));
   console.log(verdict('fcp_ratio', fcpRatio));
+
+  await routeListBench();
 }
 
 const verdict = (name, value) =>
