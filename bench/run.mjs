@@ -13,6 +13,7 @@ import { initialGzipBytes } from './lib/initial-assets.mjs';
 import { signedInAnswer, signedInDashboard } from './lib/signed-in.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
+import { routeListBench } from './route-list.mjs';
 import { structureBench } from './structure.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,6 +77,8 @@ async function main() {
   console.log(verdict('bundle_gzip_ratio', bundleRatio));
   console.log(verdict('fcp_ratio', fcpRatio));
   console.log(verdict('signed_in_dashboard_ratio', dashboardRatio));
+
+  await routeListBench();
 }
 
 const samplesLine = (samples) => samples.map((ms) => ms.toFixed(1)).join(' ');

@@ -109,7 +109,7 @@ async function routeStarted(page: Page): Promise<string> {
   await onShift(page);
   await page.goto('/auth/route/index');
   await expectPath(page, '/auth/route/index');
-  await active(page).locator('ion-item.route', { hasText: 'Midtown Commercial' }).click();
+  await active(page).locator('.routes .route', { hasText: 'Midtown Commercial' }).click();
   await expectPath(page, '/auth/route/show');
   await active(page).getByRole('button', { name: 'START ROUTE' }).click();
   await expect(active(page).getByRole('button', { name: 'END ROUTE' })).toBeVisible();
@@ -384,7 +384,7 @@ const SCREENS: Screen[] = [
       await onShift(page);
       await page.goto('/auth/route/index');
       await expectPath(page, '/auth/route/index');
-      await expect(active(page).locator('ion-item.route.scheduled').first()).toBeVisible();
+      await expect(active(page).locator('.routes .route.scheduled').first()).toBeVisible();
     },
   },
   {

@@ -93,12 +93,12 @@ test.describe('the route day', () => {
     await expectPath(member, '/auth/home');
     await active(member).getByText('Routes').click();
     await expectPath(member, '/auth/route/index');
-    const memberRow = active(member).locator('ion-item.route', { hasText: ROUTE });
+    const memberRow = active(member).locator('.routes .route', { hasText: ROUTE });
     await expect(memberRow).toBeVisible();
     await expect(memberRow.getByText('in progress')).toHaveCount(0);
 
     // Search, open the route and start it.
-    const routes = active(leader).locator('ion-item.route');
+    const routes = active(leader).locator('.routes .route');
     await expect(routes.first()).toBeVisible();
     const search = leader.waitForRequest(
       (r) => r.url().includes('/route/index') && r.url().includes('search=Midtown'),

@@ -22,6 +22,10 @@ describe('formatDatetime', () => {
     ['2026-07-05 15:04:00', undefined, 'America/Toronto', 'Jul 5, 11:04 AM'],
     ['2026-01-05 02:30:00', 'dddd, MMMM DD', 'America/Vancouver', 'Sunday, January 04'],
     ['2026-01-05 15:04:00', 'LT', 'Europe/Paris', '4:04 PM'],
+    ['2026-01-05 15:04:00', 'LT', 'Asia/Kolkata', '8:34 PM'],
+    ['2026-03-08 06:59:59', 'MMM D, HH:mm:ss', 'America/Toronto', 'Mar 8, 01:59:59'],
+    ['2026-03-08 07:00:00', 'MMM D, HH:mm', 'America/Toronto', 'Mar 8, 03:00'],
+    ['2026-01-05 15:04:00', 'LT', 'Mars/Olympus', '3:04 PM'],
     ['2026-01-05 15:04:00', 'Do MMM', undefined, '5th Jan'],
     ['2026-01-05 15:04:00', undefined, null, 'Jan 5, 3:04 PM'],
   ])('%s as %j in %j gives %j', (value, format, zone, expected) => {

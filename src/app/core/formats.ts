@@ -25,6 +25,46 @@ function toNumber(value: NumberInput): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * One formatter per zone: building one is what makes a zone conversion slow (dayjs's own
+ * builds one per call, which a long list of dates feels on a phone).
+ */
+const zoneFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormatter(zone: string): Intl.DateTimeFormat {
+  let formatter = zoneFormatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    zoneFormatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+/** Minutes the zone's wall clock is ahead of UTC at that instant. */
+function zoneOffsetMinutes(instant: Date, zone: string): number {
+  const part: Record<string, number> = {};
+  for (const { type, value } of zoneFormatter(zone).formatToParts(instant)) part[type] = Number(value);
+  const wall = Date.UTC(
+    part['year'],
+    part['month'] - 1,
+    part['day'],
+    part['hour'] % 24,
+    part['minute'],
+    part['second'],
+  );
+  const whole = instant.getTime() - instant.getUTCMilliseconds();
+  return Math.round((wall - whole) / 60000);
+}
+
 /** A server date-time (UTC) in the user's zone, or UTC without one; null when unreadable. */
 function inZone(value: DateInput, zone?: string | null): Dayjs | null {
   if (!value) return null;
@@ -32,7 +72,7 @@ function inZone(value: DateInput, zone?: string | null): Dayjs | null {
   if (!moment.isValid()) return null;
   if (!zone) return moment;
   try {
-    return moment.tz(zone);
+    return moment.utcOffset(zoneOffsetMinutes(moment.toDate(), zone));
   } catch {
     // An unknown zone name from the server: UTC is still a truthful answer.
     return moment;

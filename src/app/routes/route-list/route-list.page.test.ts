@@ -73,7 +73,7 @@ async function entered({
   fixture.componentInstance.ionViewWillEnter();
   screen.http.expectOne((req) => req.url === indexUrl).flush(listPage([north, south, east]));
   await render(fixture);
-  const rows = () => [...host(fixture).querySelectorAll('ion-item.route')].map((row) => text(row));
+  const rows = () => [...host(fixture).querySelectorAll('.routes .route')].map((row) => text(row));
   return { ...screen, fixture, page: fixture.componentInstance, runs, routeUpdates, resyncs, rows };
 }
 
@@ -81,12 +81,12 @@ describe('RouteListPage', () => {
   it('marks running routes " in progress " and highlights scheduled ones', async () => {
     const { fixture, rows } = await entered();
     expect(rows()).toEqual(['North in progress', 'South in progress', expect.stringMatching(/^East .+/)]);
-    expect(host(fixture).querySelectorAll('ion-item.route.scheduled')).toHaveLength(1);
-    expect(
-      [...host(fixture).querySelectorAll<HTMLIonItemSlidingElement>('ion-item-sliding')].map(
-        (s) => s.disabled,
-      ),
-    ).toEqual([false, false, true]);
+    expect(host(fixture).querySelectorAll('.routes .route.scheduled')).toHaveLength(1);
+    // Only running routes can be swiped open for " End Route ".
+    expect([...host(fixture).querySelectorAll('ion-item-sliding')].map((row) => text(row))).toEqual([
+      'North in progress End Route',
+      'South in progress End Route',
+    ]);
   });
 
   it('searches with the trimmed text and sends no search for blanks', async () => {
