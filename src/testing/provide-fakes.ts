@@ -2,6 +2,8 @@ import { Provider } from '@angular/core';
 import { AppLifecycle } from '../app/platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
 import { DeviceInfo } from '../app/platform/device-info.port';
+import { Camera } from '../app/platform/camera.port';
+import { Clipboard } from '../app/platform/clipboard.port';
 import { Dialler } from '../app/platform/dialler.port';
 import { BrowserView, InAppBrowser } from '../app/platform/in-app-browser.port';
 import { KeyValueStore } from '../app/platform/key-value-store.port';
@@ -12,6 +14,8 @@ import { SplashScreen } from '../app/platform/splash-screen.port';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
 import { FakeDeviceInfo } from './fakes/fake-device-info';
+import { FakeCamera } from './fakes/fake-camera';
+import { FakeClipboard } from './fakes/fake-clipboard';
 import { FakeDialler } from './fakes/fake-dialler';
 import { FakeBrowserView, FakeInAppBrowser } from './fakes/fake-in-app-browser';
 import { FakeKeyValueStore } from './fakes/fake-key-value-store';
@@ -35,6 +39,8 @@ export interface FakePlatform {
   geolocation: FakeBackgroundGeolocation;
   notifications: FakeLocalNotifications;
   dialler: FakeDialler;
+  camera: FakeCamera;
+  clipboard: FakeClipboard;
 }
 
 /**
@@ -55,6 +61,8 @@ export function createFakePlatform(): FakePlatform {
     geolocation: new FakeBackgroundGeolocation(),
     notifications: new FakeLocalNotifications(),
     dialler: new FakeDialler(),
+    camera: new FakeCamera(),
+    clipboard: new FakeClipboard(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -69,6 +77,8 @@ export function createFakePlatform(): FakePlatform {
     { provide: BackgroundGeolocation, useValue: fakes.geolocation },
     { provide: LocalNotifications, useValue: fakes.notifications },
     { provide: Dialler, useValue: fakes.dialler },
+    { provide: Camera, useValue: fakes.camera },
+    { provide: Clipboard, useValue: fakes.clipboard },
   ];
   return { providers, ...fakes };
 }
