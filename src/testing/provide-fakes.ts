@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { AppLauncher } from '../app/platform/app-launcher.port';
 import { AppLifecycle } from '../app/platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
 import { DeviceInfo } from '../app/platform/device-info.port';
@@ -11,6 +12,7 @@ import { LocalNotifications } from '../app/platform/local-notifications.port';
 import { SecureStore } from '../app/platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../app/platform/social-sign-in.port';
 import { SplashScreen } from '../app/platform/splash-screen.port';
+import { FakeAppLauncher } from './fakes/fake-app-launcher';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
 import { FakeDeviceInfo } from './fakes/fake-device-info';
@@ -41,6 +43,7 @@ export interface FakePlatform {
   dialler: FakeDialler;
   camera: FakeCamera;
   clipboard: FakeClipboard;
+  launcher: FakeAppLauncher;
 }
 
 /**
@@ -63,6 +66,7 @@ export function createFakePlatform(): FakePlatform {
     dialler: new FakeDialler(),
     camera: new FakeCamera(),
     clipboard: new FakeClipboard(),
+    launcher: new FakeAppLauncher(),
   };
   const providers: Provider[] = [
     { provide: KeyValueStore, useValue: fakes.store },
@@ -79,6 +83,7 @@ export function createFakePlatform(): FakePlatform {
     { provide: Dialler, useValue: fakes.dialler },
     { provide: Camera, useValue: fakes.camera },
     { provide: Clipboard, useValue: fakes.clipboard },
+    { provide: AppLauncher, useValue: fakes.launcher },
   ];
   return { providers, ...fakes };
 }

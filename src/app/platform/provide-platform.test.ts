@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { AppLauncher } from './app-launcher.port';
+import { CapacitorAppLauncher } from './app-launcher.capacitor';
+import { WebAppLauncher } from './app-launcher.web';
 import { AppLifecycle } from './app-lifecycle.port';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
@@ -61,6 +64,7 @@ const lazy: [Class, string, unknown[], Class, Class][] = [
   [Dialler, 'call', ['+1 555 0100'], CapacitorDialler, WebDialler],
   [Camera, 'takePicture', [{ quality: 75 }], CapacitorCamera, WebCamera],
   [Clipboard, 'write', ['482913057'], CapacitorClipboard, WebClipboard],
+  [AppLauncher, 'open', ['https://maps.google.com/?q=x'], CapacitorAppLauncher, WebAppLauncher],
 ];
 
 describe('providePlatform', () => {

@@ -5,6 +5,7 @@ import {
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
+import { AppLauncher } from './app-launcher.port';
 import { AppLifecycle } from './app-lifecycle.port';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
@@ -125,6 +126,13 @@ function lazyProviders(native: boolean): Provider[] {
       { write: true },
       () => import('./clipboard.capacitor').then((m) => new m.CapacitorClipboard()),
       () => import('./clipboard.web').then((m) => new m.WebClipboard()),
+    ),
+    bind(
+      AppLauncher,
+      { canOpen: true, open: true },
+      () => import('./app-launcher.capacitor').then((m) => new m.CapacitorAppLauncher()),
+      () => import('./app-launcher.web').then((m) => new m.WebAppLauncher()),
+      true,
     ),
   ];
 }

@@ -48,7 +48,9 @@ describe('navigation apps', () => {
     { platform: 'ios', slug: 'google_maps', probe: 'comgooglemaps://' },
     { platform: 'android', slug: 'google_maps', probe: 'com.google.android.apps.maps' },
     { platform: 'android', slug: 'apple_maps', probe: null },
-    { platform: 'web', slug: 'waze', probe: null },
+    { platform: 'web', slug: 'waze', probe: 'https://waze.com/ul/' },
+    { platform: 'web', slug: 'google_maps', probe: 'https://maps.google.com/' },
+    { platform: 'web', slug: 'apple_maps', probe: null },
   ] as const)('on $platform checks $slug by $probe', ({ platform, slug, probe }) => {
     expect(availabilityProbe(NavigationApps.getApp(slug)!, platform)).toBe(probe);
   });
@@ -88,7 +90,13 @@ describe('choosing the navigation app', () => {
     },
     { platform: 'android', slug: 'waze', target: 'https://waze.com/ul/?q=1%20Main%20St%2C%20Town%2C%20' },
     { platform: 'android', slug: 'apple_maps', target: null },
-    { platform: 'web', slug: 'google_maps', target: null },
+    {
+      platform: 'web',
+      slug: 'google_maps',
+      target: 'https://maps.google.com/?q=1%20Main%20St%2C%20Town%2C%20',
+    },
+    { platform: 'web', slug: 'waze', target: 'https://waze.com/ul/?q=1%20Main%20St%2C%20Town%2C%20' },
+    { platform: 'web', slug: 'apple_maps', target: null },
     { platform: 'ios', slug: 'unknown', target: null },
   ] as const)('opens $slug on $platform at $target', ({ platform, slug, target }) => {
     expect(navigationTarget(NavigationApps.getApp(slug), platform, '1 Main St, Town, ')).toBe(target);

@@ -17,10 +17,14 @@ export function percentEncode(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-/** What the can-open check asks the device for, to learn whether the app is installed. */
+/**
+ * What the can-open check asks the device for, to learn whether the app is installed. A
+ * browser opens the services' own web addresses, so those stand in for the apps there.
+ */
 export function availabilityProbe(app: NavigationApp, platform: PlatformName): string | null {
   if (platform === 'ios') return app.keys.ios?.uri || null;
   if (platform === 'android') return app.keys.android?.packageName || null;
+  if (platform === 'web') return app.keys.android?.uri || null;
   return null;
 }
 
@@ -53,6 +57,7 @@ export function navigationTarget(
   let base: string | null = null;
   if (platform === 'ios') base = app.keys.ios?.uri || null;
   else if (platform === 'android' && app.keys.android?.packageName) base = app.keys.android.uri || null;
+  else if (platform === 'web') base = app.keys.android?.uri || null;
   return base === null ? null : `${base}?q=${percentEncode(query)}`;
 }
 
