@@ -1,10 +1,5 @@
-import { Page } from '@playwright/test';
+import { input as field } from './support/account';
 import { active, alertText, countCalls, expect, expectPath, test } from './support/fixtures';
-
-/** The field's own input; Ionic adds a disabled clone of it while it scrolls a focused field into view. */
-function field(page: Page, name: string) {
-  return active(page).locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
-}
 
 interface Outbox {
   outbox: { kind: string; code: string | null }[];
@@ -62,7 +57,8 @@ test.describe('registration', () => {
     await expect(active(page).getByText('Northfield', { exact: false }).first()).toBeVisible();
   });
 
-  test('an empty company code blocks CREATE; a short one blocks a social sign-up', async ({ page }) => {
+  test('an empty company code blocks CREATE; a short one blocks a social sign-up', async ({ page, dev }) => {
+    void dev;
     const registrations = countCalls(page, 'POST', '/register');
     await page.goto('/signup');
     await active(page).getByRole('button', { name: 'CREATE' }).click();
@@ -75,7 +71,8 @@ test.describe('registration', () => {
     expect(registrations()).toBe(0);
   });
 
-  test('a refused registration shows the server text and keeps the form', async ({ page }) => {
+  test('a refused registration shows the server text and keeps the form', async ({ page, dev }) => {
+    void dev;
     await page.goto('/signup');
     await field(page, 'company_code').pressSequentially('999999999');
     await field(page, 'name').fill(NEWCOMER.name);
