@@ -43,7 +43,7 @@ export class UserService {
 
   store(picture: Blob, fileName: string): Observable<{ path: string; url: string }> {
     const form = new FormData();
-    form.append('file', picture, fileName);
+    form.append('file', new File([picture], fileName, { type: 'image/jpeg' }));
     return this.http.post<{ path: string; url: string }>(`${environment.apiUrl}/auth/avatar`, form);
   }
 
