@@ -84,4 +84,48 @@ test.describe('registration', () => {
     await expect(field(page, 'email')).toHaveValue(NEWCOMER.email);
     await expectPath(page, '/signup');
   });
+
+  for (const provider of ['Facebook', 'Linkedin'] as const) {
+    test(`${provider}: a new person signs up with the company code and lands on the dashboard`, async ({
+      page,
+      dev,
+    }) => {
+      void dev;
+      await page.goto('/signup');
+      await field(page, 'company_code').pressSequentially('482913057');
+      const popup = page.waitForEvent('popup');
+      await active(page).locator(`ion-button.provider.${provider.toLowerCase()}`).click();
+      const window = await popup;
+      await window.getByRole('link', { name: /\(new\)$/ }).click();
+      await expectPath(page, '/auth/home');
+      await expect.poll(() => window.isClosed()).toBe(true);
+      await expect(active(page).getByText('Northfield', { exact: false }).first()).toBeVisible();
+    });
+  }
+
+  test('Google: the code is checked, then a new person signs up and lands on the dashboard', async ({
+    page,
+    dev,
+  }) => {
+    void dev;
+    await page.goto('/signup');
+    await field(page, 'company_code').pressSequentially('482913057');
+    const popup = page.waitForEvent('popup');
+    await active(page).locator('ion-button.provider.google').click();
+    const window = await popup;
+    await window.getByRole('link', { name: /\(new\)$/ }).click();
+    await expectPath(page, '/auth/home');
+    await expect(active(page).getByText('Northfield', { exact: false }).first()).toBeVisible();
+  });
+
+  test('Google with an unknown company code says so and opens no provider', async ({ page, dev }) => {
+    void dev;
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await page.goto('/signup');
+    await field(page, 'company_code').pressSequentially('999999999');
+    await active(page).locator('ion-button.provider.google').click();
+    expect(await alertText(page)).toContain('The company code is invalid.');
+    expect(popups).toBe(0);
+  });
 });
