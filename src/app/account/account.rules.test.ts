@@ -1,6 +1,8 @@
 import {
   appleName,
+  cardButton,
   contactNumber,
+  environmentShown,
   emailFails,
   fullNameFails,
   groupedCode,
@@ -9,6 +11,7 @@ import {
   pictureFileName,
   reminderChoice,
   socialCodeAccepted,
+  withCallableContacts,
 } from './account.rules';
 
 describe('the name rule', () => {
@@ -125,5 +128,41 @@ describe('small account helpers', () => {
     [{ phone_code: null, phone: '4165550101' }, '4165550101'],
   ])('dials %j as %j', (contact, number) => {
     expect(contactNumber(contact)).toBe(number);
+  });
+});
+
+describe('the Environment row', () => {
+  it.each([
+    [true, 'orva_database_orva_production', false],
+    [false, 'orva_database_orva_local', true],
+    [false, '', false],
+  ])('production %s with channel %j shows it: %s', (production, socketChannel, shown) => {
+    expect(environmentShown({ production, socketChannel })).toBe(shown);
+  });
+});
+
+describe('the button of a news or training card', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['video', { label: 'Play', icon: 'play' }],
+    ['link', { label: 'Open', icon: 'arrow-redo' }],
+    ['poster', { label: '', icon: null }],
+  ])('type %j gives %j', (type, button) => {
+    expect(cardButton(type)).toEqual(button);
+  });
+});
+
+describe('the contacts a company screen lists', () => {
+  it('drops the contacts without a phone and keeps the rest in order', () => {
+    const kept = withCallableContacts<{ id: number; contacts?: unknown[] }>({
+      id: 1,
+      contacts: [{ phone: '1' }, { phone: null }, { phone: '' }, { phone: '2' }],
+    });
+    expect(kept.contacts).toEqual([{ phone: '1' }, { phone: '' }, { phone: '2' }]);
+  });
+
+  it('leaves a company without a contact list as it is', () => {
+    expect(withCallableContacts<{ id: number; contacts?: unknown[] }>({ id: 1 })).toEqual({ id: 1 });
   });
 });
