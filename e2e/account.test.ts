@@ -80,6 +80,16 @@ test.describe('account and profile', () => {
     await expectPath(page, '/auth/home');
     await active(page).getByText('Start Shift').click();
     await expectPath(page, '/auth/onboard-equipment');
+    // The running shift reaches the stored user once the crew has settled.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const key = Object.keys(localStorage).find((name) => name.startsWith('orva:user'));
+          const user = key ? JSON.parse(localStorage.getItem(key) ?? 'null') : null;
+          return !!user?.shift && user.shift.ended_at === null;
+        }),
+      )
+      .toBe(true);
     await page.goto('/auth/account');
     await expectPath(page, '/auth/account');
     const shiftEnded = page.waitForRequest(
