@@ -1,29 +1,11 @@
-import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
 import { MaskitoOptions } from '@maskito/core';
 import { MAX_TEXT_LENGTH, TOO_LONG_MESSAGE, emailFails, fullNameFails, phoneFails } from './account.rules';
 import { MessageTable } from './field-messages';
+import { Check, TextField, maxLength } from './fields';
 
-function text(control: AbstractControl): string | null {
-  return typeof control.value === 'string' ? control.value : null;
-}
-
-export class FullNameValidator {
-  static validation(control: AbstractControl): ValidationErrors | null {
-    return fullNameFails(text(control)) ? { fullName: true } : null;
-  }
-}
-
-export class EmailValidator {
-  static controlValidation(control: AbstractControl): ValidationErrors | null {
-    return emailFails(text(control)) ? { email: true } : null;
-  }
-}
-
-export class PhoneValidator {
-  static controlValidation(control: AbstractControl): ValidationErrors | null {
-    return phoneFails(text(control)) ? { phone: true } : null;
-  }
-}
+export const fullNameCheck: Check = (value) => (fullNameFails(value) ? 'fullName' : null);
+export const emailCheck: Check = (value) => (emailFails(value) ? 'email' : null);
+export const phoneCheck: Check = (value) => (phoneFails(value) ? 'phone' : null);
 
 export const NAME_MESSAGES: MessageTable = {
   maxlength: TOO_LONG_MESSAGE,
@@ -54,21 +36,12 @@ export function profileControls(
   } = {},
 ) {
   return {
-    name: new FormControl(start.name ?? '', {
-      nonNullable: true,
-      validators: [Validators.maxLength(MAX_TEXT_LENGTH), FullNameValidator.validation],
-    }),
-    email: new FormControl(start.email ?? '', {
-      nonNullable: true,
-      validators: [Validators.maxLength(MAX_TEXT_LENGTH), EmailValidator.controlValidation],
-    }),
-    phone_code: new FormControl<string | null>(start.phone_code ?? null),
-    phone: new FormControl(start.phone ?? '', {
-      nonNullable: true,
-      validators: [PhoneValidator.controlValidation],
-    }),
-    timezone: new FormControl<string | null>(start.timezone ?? null),
+    name: new TextField<string>(start.name ?? '', [maxLength(MAX_TEXT_LENGTH), fullNameCheck]),
+    email: new TextField<string>(start.email ?? '', [maxLength(MAX_TEXT_LENGTH), emailCheck]),
+    phone_code: new TextField<string | null>(start.phone_code ?? null),
+    phone: new TextField<string>(start.phone ?? '', [phoneCheck]),
+    timezone: new TextField<string | null>(start.timezone ?? null),
   };
 }
 
-export type ProfileForm = FormGroup<ReturnType<typeof profileControls>>;
+export type ProfileControls = ReturnType<typeof profileControls>;

@@ -45,7 +45,7 @@ describe('AccountUpdatePage', () => {
 
   it('SAVE with a one-word name still sends, then stores the saved fields and goes back', async () => {
     const { page, http, auth, nav, alertService } = await setup();
-    page.form.patchValue({ name: 'Me' });
+    page.form.controls.name.setValue('Me');
     page.save();
     const sent = http.expectOne(api('/auth/update'));
     expect(sent.request.method).toBe('PUT');

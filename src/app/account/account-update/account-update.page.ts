@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +15,7 @@ import { AvatarComponent } from '../../core/avatar.component';
 import { User } from '../../core/models';
 import { Camera } from '../../platform/camera.port';
 import { pictureFileName } from '../account.rules';
+import { FieldGroup, TextField } from '../fields';
 import { profileControls } from '../profile-checks';
 import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
@@ -39,7 +39,6 @@ export function withSavedProfile(stored: User, saved: User): User {
   templateUrl: './account-update.page.html',
   styleUrl: './account-update.page.scss',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -63,9 +62,9 @@ export class AccountUpdatePage {
 
   readonly formId = 'account-update-form';
   private readonly stored = this.auth.auth;
-  readonly form = new FormGroup({
-    avatar: new FormControl<string | null>(null),
-    avatar_original: new FormControl<string | null>(null),
+  readonly form = new FieldGroup({
+    avatar: new TextField<string | null>(null),
+    avatar_original: new TextField<string | null>(null),
     ...profileControls(this.stored ?? {}),
   });
 
@@ -102,7 +101,8 @@ export class AccountUpdatePage {
     const picture = jpegFromBase64(base64);
     sendOnce(this.requesting, () => this.users.store(picture, pictureFileName()), {
       next: (answer) => {
-        this.form.patchValue({ avatar: answer.path, avatar_original: answer.path });
+        this.form.controls.avatar.setValue(answer.path);
+        this.form.controls.avatar_original.setValue(answer.path);
         const stored = this.auth.auth;
         if (!stored) return;
         const next = { ...stored, avatar_url: answer.url };

@@ -34,15 +34,18 @@ async function setup({ platform = 'web' as PlatformName, choices = CHOICES as ob
   return { ...doubles, fixture, page, verification };
 }
 
-function fillForm(page: RegisterPage, values: Partial<Record<string, string>> = {}) {
-  page.form.patchValue({
+type TypedField = 'company_code' | 'name' | 'email' | 'phone' | 'password';
+
+function fillForm(page: RegisterPage, values: Partial<Record<TypedField, string>> = {}) {
+  const filled: Record<TypedField, string> = {
     company_code: '482 913 057',
     name: 'Rosa Delgado',
     email: 'rosa@example.com',
     phone: '(416) 555-0123',
     password: 'first-snow-9',
     ...values,
-  });
+  };
+  for (const [name, value] of Object.entries(filled)) page.form.controls[name as TypedField].setValue(value);
 }
 
 describe('RegisterPage', () => {
@@ -132,12 +135,12 @@ describe('RegisterPage', () => {
     '%s with a one-digit code says so and sends nothing; with two digits it goes out',
     async (method, path) => {
       const { page, http, alertService } = await setup();
-      page.form.patchValue({ company_code: '4' });
+      page.form.controls.company_code.setValue('4');
       page[method]();
       expect(alertService.error).toHaveBeenCalledWith('Company Code is invalid.');
       expect(page.attempts()).toBe(1);
       http.expectNone(api(path));
-      page.form.patchValue({ company_code: '48' });
+      page.form.controls.company_code.setValue('48');
       page[method]();
       expect(http.expectOne(api(path)).request.body).toEqual({ company_code: '48' });
     },
@@ -157,7 +160,7 @@ describe('RegisterPage', () => {
 
   it('Google checks the code with the server before the native sign-in', async () => {
     const { page, http, fakes, alertService } = await setup();
-    page.form.patchValue({ company_code: '482 913 057' });
+    page.form.controls.company_code.setValue('482 913 057');
     page.google();
     expect(fakes.google.signIns).toBe(0);
     http.expectOne(api('/code_verification')).flush({});

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MaskitoDirective } from '@maskito/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -32,6 +31,7 @@ import { SecureStore } from '../../platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../../platform/social-sign-in.port';
 import { MAX_TEXT_LENGTH, appleName, socialCodeAccepted } from '../account.rules';
 import { firstMessage } from '../field-messages';
+import { FieldGroup, TextField, maxLength, required } from '../fields';
 import { CODE_MASK, ionInputElement } from '../password-form';
 import { PASSWORD_LENGTH_MESSAGES, profileControls } from '../profile-checks';
 import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
@@ -50,7 +50,6 @@ const APPLE_FAILED = 'Sorry, we could not register using the Apple.';
   // The provider buttons and dividers look as on the login screen.
   styleUrls: ['../login/login.page.scss', './register.page.scss'],
   imports: [
-    ReactiveFormsModule,
     MaskitoDirective,
     IonHeader,
     IonToolbar,
@@ -86,10 +85,10 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
   readonly maskElement = ionInputElement;
   readonly formId = 'register-form';
 
-  readonly form = new FormGroup({
-    company_code: new FormControl<string | null>(null, [Validators.required]),
+  readonly form = new FieldGroup({
+    company_code: new TextField<string | null>(null, [required]),
     ...profileControls(),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(MAX_TEXT_LENGTH)] }),
+    password: new TextField<string>('', [maxLength(MAX_TEXT_LENGTH)]),
   });
 
   readonly attempts = signal(0);
@@ -99,12 +98,11 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
   readonly phoneCodes = signal<PhoneCodeChoice[]>([]);
   readonly timezones = signal<TimezoneChoice[]>([]);
 
-  private readonly formEvents = toSignal(this.form.events);
   readonly messages = computed(() => {
-    this.formEvents();
     const code = this.form.controls.company_code;
     return {
-      company_code: this.attempts() > 0 && code.hasError('required') ? 'Company Code is required.' : null,
+      company_code:
+        this.attempts() > 0 && code.errors().includes('required') ? 'Company Code is required.' : null,
       password: firstMessage(this.form.controls.password, PASSWORD_LENGTH_MESSAGES),
     };
   });
