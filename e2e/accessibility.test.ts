@@ -283,14 +283,14 @@ const SCREENS: Screen[] = [
     reach: async (page) => {
       await page.goto('/signup');
       await expectPath(page, '/signup');
-      await expect(active(page).locator('ion-select[formcontrolname="timezone"]')).toContainText('Toronto');
+      await expect(active(page).locator('ion-select[name="timezone"]')).toContainText('Toronto');
     },
   },
   {
     name: 'register with field messages',
     reach: async (page) => {
       await page.goto('/signup');
-      await active(page).locator('ion-input[formcontrolname="name"] input').fill('Rosa');
+      await active(page).locator('ion-input[name="name"] input').fill('Rosa');
       await active(page).getByRole('button', { name: 'CREATE' }).click();
       await expect(active(page).getByText('Company Code is required.')).toBeVisible();
       await expect(active(page).getByText('Please, set your first and last name.')).toBeVisible();
@@ -322,7 +322,7 @@ const SCREENS: Screen[] = [
       await signedIn(page);
       await page.goto('/auth/account/update');
       await expectPath(page, '/auth/account/update');
-      await expect(active(page).locator('ion-select[formcontrolname="timezone"]')).toContainText('Toronto');
+      await expect(active(page).locator('ion-select[name="timezone"]')).toContainText('Toronto');
     },
   },
   {

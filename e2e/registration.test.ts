@@ -36,9 +36,7 @@ test.describe('registration', () => {
     await expect(active(page).getByText('Invalid phone number.')).toHaveCount(0);
     await field(page, 'password').fill(NEWCOMER.password);
     // The time zone comes preselected from the server's list.
-    await expect(active(page).locator('ion-select[formcontrolname="timezone"]')).toContainText(
-      'Eastern Time - Toronto',
-    );
+    await expect(active(page).locator('ion-select[name="timezone"]')).toContainText('Eastern Time - Toronto');
 
     await active(page).getByRole('button', { name: 'CREATE' }).click();
     await expect(page.locator('ion-toast')).toContainText('Your account has been created.');

@@ -3,7 +3,7 @@ import { active } from './fixtures';
 
 /** The field's own input; Ionic adds a disabled clone of it while it scrolls a focused field into view. */
 export function input(page: Page, name: string): Locator {
-  return active(page).locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);
+  return active(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
 }
 
 /** A small JPEG drawn by the browser itself: a fixed picture, the same on every run. */
