@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
-import { configurePageTest, render, settle } from '../../../testing/account-pages';
+import {
+  configurePageTest,
+  host,
+  messages,
+  render,
+  settle,
+  submit,
+  type,
+} from '../../../testing/account-pages';
 import { createFakePlatform } from '../../../testing/provide-fakes';
 import { signedInUser } from '../../../testing/shift-screens';
 import { AuthService } from '../../core/auth.service';
@@ -64,6 +72,33 @@ describe('AccountUpdatePage', () => {
     // The shift is not the profile's to change.
     expect(auth.auth?.shift).not.toBeNull();
     expect(nav.navigateBack).toHaveBeenCalledWith('/auth/account');
+  });
+
+  it('what is typed and chosen on the screen is what SAVE sends', async () => {
+    const { fixture, http } = await setup();
+    type(fixture, 'name', 'Dana Whitfield');
+    type(fixture, 'phone', '(902) 555-0142');
+    const zone = host(fixture).querySelector('ion-select[name="timezone"]')!;
+    zone.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'America/Halifax' } }));
+    const code = host(fixture).querySelector('ion-select[name="phone_code"]')!;
+    code.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '52' } }));
+    await submit(fixture);
+    expect(http.expectOne(api('/auth/update')).request.body).toMatchObject({
+      name: 'Dana Whitfield',
+      phone: '(902) 555-0142',
+      phone_code: '52',
+      timezone: 'America/Halifax',
+    });
+  });
+
+  it('shows a field message as soon as its check fails, and SAVE still sends', async () => {
+    const { fixture, http } = await setup(signedInUser({ name: 'Dana Whitfield' }));
+    expect(messages(fixture)).toEqual([]);
+    type(fixture, 'email', 'me@');
+    await render(fixture);
+    expect(messages(fixture)).toEqual(['Email must be a valid email address.']);
+    await submit(fixture);
+    http.expectOne(api('/auth/update'));
   });
 
   it('a refused SAVE shows the error and stays', async () => {
