@@ -31,6 +31,18 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['src/app/**/*.ts'],
+    rules: {
+      // Any screen on the framework's forms brings them into every start: use account/fields.ts.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@angular/forms', message: 'Use the signal forms of src/app/account/fields.ts.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@angular-eslint/component-selector': 'off',

@@ -93,8 +93,8 @@ export async function routeListBench() {
       });
     });
     await page.goto('/login');
-    await page.locator('ion-input[formcontrolname="email_phone"] input').fill(EMAIL);
-    await page.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
+    await page.locator('ion-input[name="email_phone"] input').fill(EMAIL);
+    await page.locator('ion-input[name="password"] input').fill(PASSWORD);
     await page.getByRole('button', { name: 'LOG IN' }).click();
     await page.waitForURL(/\/auth\/home/);
     const routesTile = page.getByText('Routes', { exact: true });

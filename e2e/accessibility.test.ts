@@ -463,6 +463,80 @@ const SCREENS: Screen[] = [
       await expect(dialog.locator('.message .author').first()).toBeVisible();
     },
   },
+  {
+    name: 'register',
+    reach: async (page) => {
+      await page.goto('/signup');
+      await expectPath(page, '/signup');
+      await expect(active(page).locator('ion-select[name="timezone"]')).toContainText('Toronto');
+    },
+  },
+  {
+    name: 'register with field messages',
+    reach: async (page) => {
+      await page.goto('/signup');
+      await active(page).locator('ion-input[name="name"] input').fill('Rosa');
+      await active(page).getByRole('button', { name: 'CREATE' }).click();
+      await expect(active(page).getByText('Company Code is required.')).toBeVisible();
+      await expect(active(page).getByText('Please, set your first and last name.')).toBeVisible();
+    },
+  },
+  {
+    name: 'account',
+    reach: async (page) => {
+      await signedIn(page);
+      await page.goto('/auth/account');
+      await expectPath(page, '/auth/account');
+      await expect(active(page).getByRole('heading', { name: DANA.name })).toBeVisible();
+    },
+  },
+  {
+    name: 'change password alert with its note',
+    reach: async (page) => {
+      await signedIn(page);
+      await page.goto('/auth/account');
+      await expectPath(page, '/auth/account');
+      await active(page).getByText('Change Password').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert').getByText('All fields is required.')).toBeVisible();
+    },
+  },
+  {
+    name: 'account update',
+    reach: async (page) => {
+      await signedIn(page);
+      await page.goto('/auth/account/update');
+      await expectPath(page, '/auth/account/update');
+      await expect(active(page).locator('ion-select[name="timezone"]')).toContainText('Toronto');
+    },
+  },
+  {
+    name: 'company',
+    reach: async (page) => {
+      await signedIn(page);
+      await page.goto('/auth/company');
+      await expectPath(page, '/auth/company');
+      await expect(active(page).locator('ion-item.address').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    reach: async (page) => {
+      await signedIn(page);
+      await page.goto('/auth/settings');
+      await expectPath(page, '/auth/settings');
+      await expect(active(page).locator('ion-item-divider.version')).toContainText('/');
+    },
+  },
+  {
+    name: 'news training',
+    reach: async (page) => {
+      await signedIn(page);
+      await page.goto('/auth/news-training');
+      await expectPath(page, '/auth/news-training');
+      await expect(active(page).locator('ion-card.news-training').first()).toBeVisible();
+    },
+  },
 ];
 
 test.describe('every screen works with gloves, in glare and with a screen reader', () => {

@@ -4,6 +4,7 @@ import { AppLifecycle } from '../app/platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../app/platform/background-geolocation.port';
 import { Camera } from '../app/platform/camera.port';
 import { DeviceInfo } from '../app/platform/device-info.port';
+import { Clipboard } from '../app/platform/clipboard.port';
 import { Dialler } from '../app/platform/dialler.port';
 import { BrowserView, InAppBrowser } from '../app/platform/in-app-browser.port';
 import { KeyValueStore } from '../app/platform/key-value-store.port';
@@ -17,6 +18,7 @@ import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeBackgroundGeolocation } from './fakes/fake-background-geolocation';
 import { FakeCamera } from './fakes/fake-camera';
 import { FakeDeviceInfo } from './fakes/fake-device-info';
+import { FakeClipboard } from './fakes/fake-clipboard';
 import { FakeDialler } from './fakes/fake-dialler';
 import { FakeBrowserView, FakeInAppBrowser } from './fakes/fake-in-app-browser';
 import { FakeKeyValueStore } from './fakes/fake-key-value-store';
@@ -43,6 +45,7 @@ export interface FakePlatform {
   push: FakePush;
   dialler: FakeDialler;
   camera: FakeCamera;
+  clipboard: FakeClipboard;
   launcher: FakeAppLauncher;
 }
 
@@ -66,6 +69,7 @@ export function createFakePlatform(): FakePlatform {
     push: new FakePush(),
     dialler: new FakeDialler(),
     camera: new FakeCamera(),
+    clipboard: new FakeClipboard(),
     launcher: new FakeAppLauncher(),
   };
   const providers: Provider[] = [
@@ -83,6 +87,7 @@ export function createFakePlatform(): FakePlatform {
     { provide: Push, useValue: fakes.push },
     { provide: Dialler, useValue: fakes.dialler },
     { provide: Camera, useValue: fakes.camera },
+    { provide: Clipboard, useValue: fakes.clipboard },
     { provide: AppLauncher, useValue: fakes.launcher },
   ];
   return { providers, ...fakes };

@@ -19,6 +19,9 @@ import { WebDialler } from './dialler.web';
 import { Camera } from './camera.port';
 import { CapacitorCamera } from './camera.capacitor';
 import { WebCamera } from './camera.web';
+import { Clipboard } from './clipboard.port';
+import { CapacitorClipboard } from './clipboard.capacitor';
+import { WebClipboard } from './clipboard.web';
 import { BrowserView, InAppBrowser } from './in-app-browser.port';
 import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
 import { WebInAppBrowser } from './in-app-browser.web';
@@ -60,6 +63,7 @@ const lazy: [Class, string, unknown[], Class, Class][] = [
   [LocalNotifications, 'cancel', [7], CapacitorLocalNotifications, WebLocalNotifications],
   [Dialler, 'call', ['+1 555 0100'], CapacitorDialler, WebDialler],
   [Camera, 'takePicture', [{ quality: 75 }], CapacitorCamera, WebCamera],
+  [Clipboard, 'write', ['482913057'], CapacitorClipboard, WebClipboard],
   [AppLauncher, 'open', ['https://maps.google.com/?q=x'], CapacitorAppLauncher, WebAppLauncher],
 ];
 

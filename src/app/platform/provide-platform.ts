@@ -11,6 +11,7 @@ import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import { BackgroundGeolocation } from './background-geolocation.port';
 import { Camera } from './camera.port';
+import { Clipboard } from './clipboard.port';
 import { isNativePlatform } from './bridge';
 import { DeviceInfo } from './device-info.port';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
@@ -132,6 +133,12 @@ function lazyProviders(native: boolean): Provider[] {
       () => import('./camera.capacitor').then((m) => new m.CapacitorCamera()),
       () => import('./camera.web').then((m) => new m.WebCamera()),
       true,
+    ),
+    bind(
+      Clipboard,
+      { write: true },
+      () => import('./clipboard.capacitor').then((m) => new m.CapacitorClipboard()),
+      () => import('./clipboard.web').then((m) => new m.WebClipboard()),
     ),
     bind(
       AppLauncher,

@@ -28,6 +28,10 @@ export const routes: Routes = [
       import('../account/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
   },
   {
+    path: 'signup',
+    loadComponent: () => import('../account/register/register.page').then((m) => m.RegisterPage),
+  },
+  {
     path: 'auth',
     canActivate: [signedInGuard],
     children: [
@@ -97,6 +101,29 @@ export const routes: Routes = [
         canActivate: [companyGuard],
         loadComponent: () =>
           import('../history/site-performance/site-performance.page').then((m) => m.SitePerformancePage),
+      },
+      // Account, company, settings, news and training.
+      {
+        path: 'account',
+        loadComponent: () => import('../account/account/account.page').then((m) => m.AccountPage),
+      },
+      {
+        path: 'account/update',
+        loadComponent: () =>
+          import('../account/account-update/account-update.page').then((m) => m.AccountUpdatePage),
+      },
+      {
+        path: 'company',
+        loadComponent: () => import('../account/company/company.page').then((m) => m.CompanyPage),
+      },
+      {
+        path: 'settings',
+        loadComponent: () => import('../account/settings/settings.page').then((m) => m.SettingsPage),
+      },
+      {
+        path: 'news-training',
+        loadComponent: () =>
+          import('../account/news-training/news-training.page').then((m) => m.NewsTrainingPage),
       },
     ],
   },

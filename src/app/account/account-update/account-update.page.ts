@@ -1,0 +1,128 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AlertService } from '../../core/alert.service';
+import { AuthService } from '../../core/auth.service';
+import { AvatarComponent } from '../../core/avatar.component';
+import { User } from '../../core/models';
+import { Camera } from '../../platform/camera.port';
+import { pictureFileName } from '../account.rules';
+import { FieldGroup, TextField } from '../fields';
+import { profileControls } from '../profile-checks';
+import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
+import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
+import { sendOnce } from '../send-once';
+import { ProfileBody, UserService, jpegFromBase64 } from '../user.service';
+
+/** The fields a saved profile answer brings back into the stored user. */
+export function withSavedProfile(stored: User, saved: User): User {
+  return {
+    ...stored,
+    name: saved.name,
+    email: saved.email,
+    phone_code: saved.phone_code,
+    phone: saved.phone,
+    timezone: saved.timezone,
+  };
+}
+
+@Component({
+  selector: 'app-account-update',
+  templateUrl: './account-update.page.html',
+  styleUrl: './account-update.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonProgressBar,
+    IonContent,
+    IonFooter,
+    IonButton,
+    AvatarComponent,
+    ProfileFieldsComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AccountUpdatePage {
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+  private readonly camera = inject(Camera);
+  private readonly alertService = inject(AlertService);
+  private readonly nav = inject(NavController);
+
+  readonly formId = 'account-update-form';
+  private readonly stored = this.auth.auth;
+  readonly form = new FieldGroup({
+    avatar: new TextField<string | null>(null),
+    avatar_original: new TextField<string | null>(null),
+    ...profileControls(this.stored ?? {}),
+  });
+
+  readonly user = signal<User | null>(this.stored);
+  readonly requesting = signal(false);
+  readonly phoneCodes = signal<PhoneCodeChoice[]>([]);
+  readonly timezones = signal<TimezoneChoice[]>([]);
+
+  constructor() {
+    this.users.dataprovider().subscribe({
+      next: (answer) => {
+        const phoneCodes = answer.phone_codes ?? [];
+        const timezones = answer.timezones ?? [];
+        this.phoneCodes.set(phoneCodes);
+        this.timezones.set(timezones);
+        const controls = this.form.controls;
+        if (!controls.phone_code.value && phoneCodes.length)
+          controls.phone_code.setValue(phoneCodes[0].phone_code);
+        if (!controls.timezone.value && timezones.length) controls.timezone.setValue(timezones[0].zone);
+      },
+      error: (failure: unknown) => void this.alertService.error(failure),
+    });
+  }
+
+  async takePicture(): Promise<void> {
+    let base64: string | null;
+    try {
+      base64 = await this.camera.takePicture({ quality: 50 });
+    } catch (failure: unknown) {
+      await this.alertService.error(failure);
+      return;
+    }
+    if (!base64) return;
+    const picture = jpegFromBase64(base64);
+    sendOnce(this.requesting, () => this.users.store(picture, pictureFileName()), {
+      next: (answer) => {
+        this.form.controls.avatar.setValue(answer.path);
+        this.form.controls.avatar_original.setValue(answer.path);
+        const stored = this.auth.auth;
+        if (!stored) return;
+        const next = { ...stored, avatar_url: answer.url };
+        this.auth.auth = next;
+        this.user.set(next);
+      },
+      error: (failure: unknown) => void this.alertService.error(failure),
+    });
+  }
+
+  save(): void {
+    const body = this.form.getRawValue() as ProfileBody;
+    sendOnce(this.requesting, () => this.users.update(body), {
+      next: (answer) => {
+        void this.alertService.toast(answer.message);
+        const stored = this.auth.auth;
+        if (answer.user && stored) this.auth.auth = withSavedProfile(stored, answer.user);
+        void this.nav.navigateBack('/auth/account');
+      },
+      error: (failure: unknown) => void this.alertService.error(failure),
+    });
+  }
+}
