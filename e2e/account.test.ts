@@ -74,6 +74,30 @@ test.describe('account and profile', () => {
     await expectPath(page, '/auth/home');
   });
 
+  test('an operator removes the profile picture, and the initials show again', async ({ page, dev }) => {
+    void dev;
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    await page.goto('/auth/account/update');
+    await expectPath(page, '/auth/account/update');
+    const chooser = page.waitForEvent('filechooser');
+    await active(page).getByRole('button', { name: 'Take a new picture' }).click();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await fixedJpeg(page) });
+    await expect(active(page).locator('app-avatar img')).toHaveAttribute('src', /\/avatars\/[0-9a-f]+\.jpg$/);
+    await active(page).getByRole('button', { name: 'SAVE' }).click();
+    await expectPath(page, '/auth/account');
+
+    await page.goto('/auth/account/update');
+    await active(page).getByRole('button', { name: 'REMOVE PICTURE' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Your avatar has been deleted.');
+    await expect(active(page).getByRole('button', { name: 'REMOVE PICTURE' })).toHaveCount(0);
+    await page.reload();
+    await expectPath(page, '/auth/account/update');
+    await expect(active(page).getByRole('button', { name: 'Take a new picture' })).toBeVisible();
+    await expect(active(page).locator('app-avatar img[src$=".jpg"]')).toHaveCount(0);
+  });
+
   test('signing out during a shift ends that shift', async ({ page, dev }) => {
     void dev;
     await logIn(page, DANA.email);

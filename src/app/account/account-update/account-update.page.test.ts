@@ -135,4 +135,45 @@ describe('AccountUpdatePage', () => {
     http.expectNone(api('/auth/avatar'));
     expect(alertService.error).not.toHaveBeenCalled();
   });
+
+  describe('removing the picture', () => {
+    const withPicture = () =>
+      signedInUser({
+        timezone: 'America/Toronto',
+        avatar_url: 'https://x/a.jpg',
+        avatar_original_url: 'https://x/a.jpg',
+      });
+
+    it.each([
+      ['with a picture', true],
+      ['without one', false],
+    ])('is offered only to a user %s', async (_case, has) => {
+      const { fixture } = await setup(has ? withPicture() : undefined);
+      expect(host(fixture).querySelector('.remove-picture') !== null).toBe(has);
+    });
+
+    it.each([
+      ['a yes deletes it on the server and drops it at once', true, 200],
+      ['a no sends nothing', false, 0],
+      ['a refused delete keeps the picture and says why', true, 422],
+    ])('%s', async (_case, sure, status) => {
+      const { page, http, auth, alertService } = await setup(withPicture());
+      vi.mocked(alertService.confirm).mockResolvedValue(sure);
+      await page.removePicture();
+      if (!sure) {
+        http.expectNone(api('/auth/avatar/'));
+        expect(auth.auth?.avatar_url).toBe('https://x/a.jpg');
+        return;
+      }
+      const sent = http.expectOne(
+        (request) => request.url === api('/auth/avatar/') && request.method === 'DELETE',
+      );
+      if (status === 200) sent.flush({ message: 'Your avatar has been deleted.' });
+      else sent.flush({ message: 'No' }, { status, statusText: 'Invalid' });
+      expect(auth.auth?.avatar_url).toBe(status === 200 ? null : 'https://x/a.jpg');
+      expect(page.user()?.avatar_url).toBe(status === 200 ? null : 'https://x/a.jpg');
+      expect(alertService.error).toHaveBeenCalledTimes(status === 200 ? 0 : 1);
+      expect(page.requesting()).toBe(false);
+    });
+  });
 });

@@ -113,6 +113,31 @@ export class AccountUpdatePage {
     });
   }
 
+  /** Takes the picture off the profile on the server; the avatar falls back to the initials. */
+  async removePicture(): Promise<void> {
+    if (this.requesting()) return;
+    const sure = await this.alertService.confirm(
+      'Do you want to remove your picture?',
+      'Yes',
+      'No',
+      'Remove Picture',
+    );
+    if (!sure) return;
+    sendOnce(this.requesting, () => this.users.delete(), {
+      next: (answer) => {
+        if (answer.message) void this.alertService.toast(answer.message);
+        this.form.controls.avatar.setValue(null);
+        this.form.controls.avatar_original.setValue(null);
+        const stored = this.auth.auth;
+        if (!stored) return;
+        const next = { ...stored, avatar_url: null, avatar_original_url: null };
+        this.auth.auth = next;
+        this.user.set(next);
+      },
+      error: (failure: unknown) => void this.alertService.error(failure),
+    });
+  }
+
   save(): void {
     const body = this.form.getRawValue() as ProfileBody;
     sendOnce(this.requesting, () => this.users.update(body), {
