@@ -50,7 +50,14 @@ test.describe('signing out by a 401', () => {
     dev,
   }) => {
     const { dialog } = await crewDialogOpen(page);
-    await dev.post('/tokens/revoke', { email: DANA.email });
+    // Only the dialog's next request is refused: a revoked token would also refuse whatever the
+    // shift sends in the background, and which of them answered first would decide the test.
+    await dev.post('/faults', {
+      path: '/shift/company_shifts',
+      status: 401,
+      body: { code: 'unauthenticated', message: 'Unauthenticated.' },
+      times: 1,
+    });
     await dialog.locator('ion-searchbar input').fill('Priya');
     await expectPath(page, '/home');
     const failure = page.locator('ion-alert');
