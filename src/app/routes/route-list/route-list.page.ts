@@ -50,9 +50,10 @@ import { RoutePerformanceService } from '../route-performance.service';
 import { applyEndedRun, shiftButtonDisplayed } from '../route-screens.rules';
 import { applyRunsToRouteList, firstRunningRun, isInProgressInList } from '../route.rules';
 import { RouteService } from '../route.service';
+import { ROUTE_SHOW_PATH } from '../../core/route-day-paths';
+import { END_ROUTE_QUESTION } from '../questions';
 
 export const SEARCH_DEBOUNCE_MS = 500;
-export const END_ROUTE_QUESTION = 'Do you really want to end the %s Route?';
 
 /** `/auth/route/index`: the company's routes, paged and searchable. */
 @Component({
@@ -159,7 +160,7 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
   }
 
   open(route: Route): void {
-    void this.nav.navigateForward('/auth/route/show', { queryParams: { route_id: route.id } });
+    void this.nav.navigateForward(ROUTE_SHOW_PATH, { queryParams: { route_id: route.id } });
   }
 
   async confirmEndRoute(route: Route, sliding?: { close(): Promise<unknown> }): Promise<void> {

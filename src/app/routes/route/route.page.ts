@@ -56,10 +56,9 @@ import {
   visibleSites,
 } from '../route.rules';
 import { RouteService } from '../route.service';
+import { ROUTE_LIST_PATH, SITE_SHOW_PATH } from '../../core/route-day-paths';
+import { CANCEL_SITE_QUESTION, END_ROUTE_QUESTION } from '../questions';
 
-export const END_ROUTE_QUESTION = 'Do you really want to end the %s Route?';
-export const CANCEL_SITE_QUESTION = 'Do you really want to end the %s Site?';
-export const ROUTE_LIST_PATH = '/auth/route/index';
 export const NOTES_WORDS = 15;
 
 /** `/auth/route/show`: one route, its run and its sites. */
@@ -192,7 +191,7 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
   }
 
   openSite(site: Site): void {
-    void this.nav.navigateForward('/auth/site/show', {
+    void this.nav.navigateForward(SITE_SHOW_PATH, {
       queryParams: { route_id: this.route().id, site_id: site.id },
     });
   }

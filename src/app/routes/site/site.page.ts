@@ -55,11 +55,8 @@ import {
   performedVisits,
 } from '../route.rules';
 import { SiteService } from '../site.service';
-
-export const CANCEL_SITE_QUESTION = 'Do you really want to end the %s Site?';
-export const ROUTE_LIST_PATH = '/auth/route/index';
-export const FORM_PATH = '/auth/site-performance/store';
-export const VIEW_PATH = '/auth/site-performance/show';
+import { FORM_PATH, ROUTE_LIST_PATH, VIEW_PATH } from '../../core/route-day-paths';
+import { CANCEL_SITE_QUESTION } from '../questions';
 
 /** `/auth/site/show`: one site of a route and its visits in the current run. */
 @Component({

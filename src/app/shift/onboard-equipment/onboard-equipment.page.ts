@@ -50,9 +50,9 @@ import {
   parseOnboardCards,
   runningMembers,
 } from './onboard-equipment.rules';
+import { ROUTE_LIST_PATH } from '../../core/route-day-paths';
 
 export const SEARCH_DEBOUNCE_MS = 500;
-export const ROUTE_LIST_PATH = '/auth/route/index';
 
 @Component({
   selector: 'app-onboard-equipment',

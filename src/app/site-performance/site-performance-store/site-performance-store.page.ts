@@ -103,10 +103,9 @@ import {
 import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
 import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
+import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 
 export const MAX_PHOTOS = 20;
-export const ROUTE_SHOW_PATH = '/auth/route/show';
-export const ROUTE_LIST_PATH = '/auth/route/index';
 
 /** A photo of this device that the server has not accepted yet. */
 export interface LocalPhoto extends PendingPhoto {
