@@ -141,6 +141,20 @@ describe('apiInterceptor', () => {
       expect(signedOut).toBe(signOuts);
     });
 
+    it.each([
+      ['the session was already signed out', null],
+      ['another user has signed in since', 'tok-2'],
+    ])('leaves the session alone when a late 401 answers a request sent before %s', (_case, now) => {
+      let failed = false;
+      http.get(`${API}/{current_company_id}/company/show`).subscribe({ error: () => (failed = true) });
+      const pending = backend.expectOne('/api/en/operator/12/company/show');
+      expect(pending.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      auth.token = now;
+      pending.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'No' });
+      expect(failed).toBe(true);
+      expect(signedOut).toBe(0);
+    });
+
     it('signs out on a 401 to the sign-in request too', () => {
       let failed = false;
       auth.login({ email_phone: 'a@b.co', password: 'secret' }).subscribe({ error: () => (failed = true) });

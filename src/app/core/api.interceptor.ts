@@ -48,7 +48,7 @@ function send(
 
   return next(req.clone({ url, headers })).pipe(
     catchError((failure: unknown) => {
-      reactToFailure(failure, auth, nav);
+      reactToFailure(failure, auth, nav, token);
       return throwError(() => failure);
     }),
     // After the reactions, so a time-out neither navigates nor signs out.
@@ -56,7 +56,7 @@ function send(
   );
 }
 
-function reactToFailure(failure: unknown, auth: AuthService, nav: NavController): void {
+function reactToFailure(failure: unknown, auth: AuthService, nav: NavController, sent: string | null): void {
   if (!(failure instanceof HttpErrorResponse)) return;
   const body = failure.error as ServerErrorBody | string | null;
   const code = body && typeof body === 'object' ? body.code : undefined;
@@ -65,7 +65,10 @@ function reactToFailure(failure: unknown, auth: AuthService, nav: NavController)
     void nav.navigateRoot('/');
   } else if (code === 'company_suspended') {
     void nav.navigateRoot('/');
-  } else if (failure.status === 401) {
+  } else if (failure.status === 401 && sent !== null && sent === auth.token) {
+    // Only the session that is still held ends: a late answer to a request of a session already
+    // over (the first 401's neighbours, the sign-out's own requests) would send the next user,
+    // already on the login screen, back to the start.
     auth.logout();
   }
 }
