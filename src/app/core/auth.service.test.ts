@@ -150,4 +150,37 @@ describe('AuthService', () => {
       expect(signedIn).toBe(events);
     });
   });
+
+  describe('events raised before anyone listens', () => {
+    // The shell loads after the first screen: a guard's sign-out at start must still reach it.
+    it('reach the first listener once it listens to both, in the order they were raised', async () => {
+      fakes = createFakePlatform();
+      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...fakes.providers] });
+      auth = TestBed.inject(AuthService);
+      auth.logout();
+      auth.fireSignedIn();
+      const seen: string[] = [];
+      auth.signedIn.subscribe(() => seen.push('in'));
+      auth.signedOut.subscribe(() => seen.push('out'));
+      expect(seen).toEqual([]);
+      await Promise.resolve();
+      expect(seen).toEqual(['out', 'in']);
+      auth.logout();
+      expect(seen).toEqual(['out', 'in', 'out']);
+    });
+
+    it('are handed over once only', async () => {
+      fakes = createFakePlatform();
+      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...fakes.providers] });
+      auth = TestBed.inject(AuthService);
+      auth.logout();
+      let first = 0;
+      let second = 0;
+      auth.signedOut.subscribe(() => first++);
+      await Promise.resolve();
+      auth.signedOut.subscribe(() => second++);
+      await Promise.resolve();
+      expect([first, second]).toEqual([1, 0]);
+    });
+  });
 });

@@ -45,8 +45,10 @@ export class AuthService {
 
   private readonly signedInSubject = new Subject<void>();
   private readonly signedOutSubject = new Subject<void>();
-  readonly signedIn: Observable<void> = this.signedInSubject.asObservable();
-  readonly signedOut: Observable<void> = this.signedOutSubject.asObservable();
+  /** Sign-ins and sign-outs raised before anyone listened (the shell loads after the first screen). */
+  private held: Subject<void>[] = [];
+  readonly signedIn: Observable<void> = this.listen(this.signedInSubject);
+  readonly signedOut: Observable<void> = this.listen(this.signedOutSubject);
 
   async init(): Promise<void> {
     this.tokenKnown = false;
@@ -150,12 +152,12 @@ export class AuthService {
   }
 
   fireSignedIn(): void {
-    this.signedInSubject.next();
+    this.raise(this.signedInSubject);
   }
 
   /** Raises the signed-out event only; the shell does the sign-out. */
   logout(): void {
-    this.signedOutSubject.next();
+    this.raise(this.signedOutSubject);
   }
 
   setShiftFromCrew(crew: CrewMember[] | null | undefined): void {
@@ -163,6 +165,29 @@ export class AuthService {
     if (!me) return;
     const next = applyCrewToUser(me, crew ?? []);
     if (next) this.auth = next;
+  }
+
+  private raise(subject: Subject<void>): void {
+    if (this.signedInSubject.observed || this.signedOutSubject.observed) subject.next();
+    else this.held.push(subject);
+  }
+
+  /**
+   * Held events reach the first listener once it has subscribed to both streams (in the
+   * same task), in the order they were raised.
+   */
+  private listen(subject: Subject<void>): Observable<void> {
+    return new Observable<void>((subscriber) => {
+      const subscription = subject.subscribe(subscriber);
+      if (this.held.length) {
+        queueMicrotask(() => {
+          const held = this.held;
+          this.held = [];
+          for (const event of held) event.next();
+        });
+      }
+      return subscription;
+    });
   }
 
   private signIn(path: string, body: object): Observable<SignInAnswer> {

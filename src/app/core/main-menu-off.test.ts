@@ -1,7 +1,8 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { MainMenuOffPage, MainMenuSwitch } from './main-menu-off';
+import { MainMenuOffPage } from './main-menu-off';
+import { MainMenuSwitch } from './main-menu-switch';
 
 @Component({ selector: 'app-menu-off', template: '' })
 class MenuOffPage extends MainMenuOffPage {}

@@ -1,12 +1,7 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { inject } from '@angular/core';
 import { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
-
-/** Whether the main menu may open; the menu is created late, and takes this state when it is. */
-@Injectable({ providedIn: 'root' })
-export class MainMenuSwitch {
-  readonly enabled = signal(true);
-}
+import { MainMenuSwitch } from './main-menu-switch';
 
 /** Screens that keep the main menu switched off while they are shown. */
 export abstract class MainMenuOffPage implements ViewDidEnter, ViewWillLeave {

@@ -1,58 +1,79 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ComponentRef,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Injector,
+  ViewContainerRef,
+  effect,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { filter } from 'rxjs';
-import { MainMenuSwitch } from '../core/main-menu-off';
-import { DeviceInfo } from '../platform/device-info.port';
-import { DashboardComponent } from '../shift/dashboard/dashboard.component';
-import { ShellService } from './shell.service';
+import { environment } from '../../environments/environment';
+import { AuthService } from '../core/auth.service';
+import { loadUntilLoaded } from '../core/load-until-loaded';
+import { ShellState } from './shell-state';
+
+/** The shell's reactions (sign-in and out, links, crew events) load while the first screen renders. */
+export const loadShell = () => import('./shell.service').then((m) => m.ShellService);
+const loadSideMenu = () => import('./side-menu.component').then((m) => m.SideMenuComponent);
+// The busy veil's spinner is fetched the first time it shows.
+let spinner: Promise<void> | null = null;
+const defineSpinner = () =>
+  (spinner ??= import('@ionic/core/components/ion-spinner.js').then((m) => m.defineCustomElement()));
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet, IonSpinner, DashboardComponent],
+  imports: [IonApp, IonSplitPane, IonRouterOutlet],
+  // ion-spinner is defined when first needed.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent implements OnInit {
-  protected readonly shell = inject(ShellService);
-  protected readonly menuSwitch = inject(MainMenuSwitch);
-  private readonly router = inject(Router);
-  private readonly menu = inject(MenuController);
-  private readonly device = inject(DeviceInfo);
-  private readonly destroyRef = inject(DestroyRef);
-
-  /** The menu's content (the dashboard) exists only while the menu is open, or always on tablets. */
-  protected readonly menuOpened = signal(false);
+export class AppComponent {
+  protected readonly shell = inject(ShellState);
+  protected readonly production = environment.production;
+  private readonly injector = inject(Injector);
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
+  private menu: ComponentRef<unknown> | null = null;
 
   constructor() {
-    this.shell.initializeApp();
+    this.shell.signedIn.set(!!inject(AuthService).auth);
+    void loadUntilLoaded(loadShell).then((type) => {
+      const shell = this.injector.get(type);
+      shell.initializeApp();
+      shell.closeMenuOnNavigation();
+      shell.watchCompany();
+    });
+    effect(() => {
+      if (this.shell.requesting()) void defineSpinner().catch(() => undefined);
+    });
+    // The menu exists while someone is signed in; it is created once the browser is idle.
+    effect((onCleanup) => {
+      if (!this.shell.signedIn()) return this.removeMenu();
+      let cancelled = false;
+      onCleanup(() => (cancelled = true));
+      whenIdle(() => {
+        if (cancelled || this.menu) return;
+        void loadUntilLoaded(loadSideMenu).then((type) => {
+          if (!cancelled && !this.menu && this.shell.signedIn())
+            this.menu = this.menuHost().createComponent(type);
+        });
+      });
+    });
   }
 
-  ngOnInit(): void {
-    this.menuOpened.set(this.device.isTablet());
-    this.watchNavigation();
-    this.shell.watchCompany();
+  private removeMenu(): void {
+    this.menu?.destroy();
+    this.menu = null;
   }
+}
 
-  protected menuWillOpen(): void {
-    this.menuOpened.set(true);
-  }
-
-  protected menuDidClose(): void {
-    if (!this.device.isTablet()) this.menuOpened.set(false);
-  }
-
-  private watchNavigation(): void {
-    const subscription = this.router.events
-      .pipe(filter((event) => event instanceof NavigationEnd))
-      .subscribe(() => void this.menu.close('mainMenu'));
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
-  }
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }

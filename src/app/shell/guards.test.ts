@@ -49,9 +49,9 @@ describe('guards', () => {
     expect(signedOut).toBe(1);
   });
 
-  it('company: refuses with the alert when no company is selected', () => {
+  it('company: refuses with the alert when no company is selected', async () => {
     expect(run(companyGuard)).toBe(false);
-    expect(alerts.show).toHaveBeenCalledWith('Please, select a Company.');
+    await vi.waitFor(() => expect(alerts.show).toHaveBeenCalledWith('Please, select a Company.'));
     auth.company = { id: 3, name: 'Northfield' };
     expect(run(companyGuard)).toBe(true);
     expect(alerts.show).toHaveBeenCalledTimes(1);

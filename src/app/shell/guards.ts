@@ -1,6 +1,5 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { AlertService } from '../core/alert.service';
 import { AuthService } from '../core/auth.service';
 
 /** A signed-in user goes on to the dashboard instead. */
@@ -18,6 +17,10 @@ export const signedInGuard: CanActivateFn = () => {
 
 export const companyGuard: CanActivateFn = () => {
   if (inject(AuthService).company) return true;
-  void inject(AlertService).show('Please, select a Company.');
+  // The alerts' code is not part of the start-up.
+  const injector = inject(Injector);
+  void import('../core/alert.service').then((m) =>
+    injector.get(m.AlertService).show('Please, select a Company.'),
+  );
   return false;
 };

@@ -1,6 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription, finalize, firstValueFrom } from 'rxjs';
+import { Subscription, filter, finalize, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AlertService } from '../core/alert.service';
 import { StorageKeys, SECURE_NAMESPACE } from '../core/app-constants';
@@ -23,6 +25,7 @@ import { LocationTrackingService } from '../shift/location-tracking.service';
 import { ShiftService } from '../shift/shift.service';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
+import { ShellState } from './shell-state';
 import { pushRecord, tokenToSend } from './push.rules';
 import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
@@ -61,10 +64,14 @@ export class ShellService {
   private readonly localNotifications = inject(LocalNotificationsService);
   private readonly push = inject(Push);
 
+  private readonly state = inject(ShellState);
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+
   readonly production = environment.production;
-  readonly requesting = signal(false);
+  readonly requesting = this.state.requesting;
   /** Whether a user is signed in; the side menu's dashboard exists only then. */
-  readonly signedIn = signal(false);
+  readonly signedIn = this.state.signedIn;
   uuid = '';
   appBundle = '';
   appName = '';
@@ -101,6 +108,13 @@ export class ShellService {
       this.appBuild = info.build;
       this.appVersion = info.version;
     });
+  }
+
+  /** Every navigation closes the side menu. */
+  closeMenuOnNavigation(): void {
+    this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => void this.menu.close('mainMenu'));
   }
 
   /** When the root is first shown, and again at every sign-in. */

@@ -29,6 +29,7 @@ import { AuthService } from '../../core/auth.service';
 import { AvatarComponent, GROUP_CHATTER } from '../../core/avatar.component';
 import { ChatDatetimePipe, TruncatePipe } from '../../core/format.pipes';
 import { sanitize } from '../../core/formats';
+import { MarkupDirective } from '../../core/markup.directive';
 import { ListStatusComponent } from '../../core/list-status.component';
 import { Page } from '../../core/models';
 import { pagedList } from '../../core/paged-list';
@@ -96,6 +97,7 @@ export interface MessageRow {
     ListStatusComponent,
     ChatDatetimePipe,
     TruncatePipe,
+    MarkupDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,0 +1,45 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
+import { IonContent } from '@ionic/angular/ion-content';
+import { MainMenuSwitch } from '../core/main-menu-switch';
+import { DeviceInfo } from '../platform/device-info.port';
+import { DashboardComponent } from '../shift/dashboard/dashboard.component';
+
+defineCustomElement();
+
+/**
+ * The side menu: Ionic's menu element itself (a split pane takes only its direct children
+ * as panes), created by the root once someone has signed in. Its dashboard exists only while
+ * the menu is open, or always on tablets, where the split pane keeps it shown.
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the host must be Ionic's own menu element
+  selector: 'ion-menu',
+  imports: [IonContent, DashboardComponent],
+  // The host is the menu element: its properties are Ionic's.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    @if (opened()) {
+      <ion-content><app-dashboard /></ion-content>
+    }
+  `,
+  host: {
+    'menu-id': 'mainMenu',
+    'content-id': 'mainContent',
+    type: 'overlay',
+    '[disabled]': '!menuSwitch.enabled()',
+    '(ionWillOpen)': 'opened.set(true)',
+    '(ionDidClose)': 'closed()',
+  },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SideMenuComponent {
+  protected readonly menuSwitch = inject(MainMenuSwitch);
+  private readonly device = inject(DeviceInfo);
+
+  protected readonly opened = signal(this.device.isTablet());
+
+  protected closed(): void {
+    if (!this.device.isTablet()) this.opened.set(false);
+  }
+}
