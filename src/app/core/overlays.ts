@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
@@ -8,9 +9,14 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 
 const loadAlerts = () => import('@ionic/angular/alert-controller');
 const loadToasts = () => import('@ionic/angular/toast-controller');
+const loadActionSheets = () => import('@ionic/angular/action-sheet-controller');
 
 export async function alertController(injector: Injector): Promise<AlertController> {
   return injector.get((await loadAlerts()).AlertController);
+}
+
+export async function actionSheetController(injector: Injector): Promise<ActionSheetController> {
+  return injector.get((await loadActionSheets()).ActionSheetController);
 }
 
 export async function toastController(injector: Injector): Promise<ToastController> {

@@ -9,9 +9,11 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { filter, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthService } from '../core/auth.service';
 import { loadUntilLoaded } from '../core/load-until-loaded';
@@ -43,12 +45,18 @@ export class AppComponent {
 
   constructor() {
     this.shell.signedIn.set(!!inject(AuthService).auth);
-    void loadUntilLoaded(loadShell).then((type) => {
-      const shell = this.injector.get(type);
-      shell.initializeApp();
-      shell.closeMenuOnNavigation();
-      shell.watchCompany();
-    });
+    // After the first screen: its own code comes first. Events raised meanwhile are held for it.
+    firstNavigationDone(inject(Router)).then(() =>
+      whenIdle(
+        () =>
+          void loadUntilLoaded(loadShell).then((type) => {
+            const shell = this.injector.get(type);
+            shell.initializeApp();
+            shell.closeMenuOnNavigation();
+            shell.watchCompany();
+          }),
+      ),
+    );
     effect(() => {
       if (this.shell.requesting()) void defineSpinner().catch(() => undefined);
     });
@@ -71,6 +79,19 @@ export class AppComponent {
     this.menu?.destroy();
     this.menu = null;
   }
+}
+
+function firstNavigationDone(router: Router): Promise<unknown> {
+  return firstValueFrom(
+    router.events.pipe(
+      filter(
+        (event) =>
+          event instanceof NavigationEnd ||
+          event instanceof NavigationCancel ||
+          event instanceof NavigationError,
+      ),
+    ),
+  );
 }
 
 function whenIdle(run: () => void): void {

@@ -13,7 +13,8 @@ import { User } from '../core/models';
 import { CompanyService } from '../shift/company.service';
 import { CrewUpdatedService } from '../core/realtime/listeners';
 import { RealtimeChannels, SOCKET_FACTORY } from '../core/realtime/realtime-channels';
-import { CREW_QUIET_MS, ShellService } from './shell.service';
+import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
+import { ShellService } from './shell.service';
 
 const API = '/api/en/operator';
 const dana: User = {

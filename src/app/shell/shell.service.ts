@@ -29,9 +29,8 @@ import { ShellState } from './shell-state';
 import { pushRecord, tokenToSend } from './push.rules';
 import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
+import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
 
-/** Crew events closer together than this are handled once, with the last one. */
-export const CREW_QUIET_MS = 500;
 
 /**
  * What lives as long as the app: reactions to signing in and out, to pause and

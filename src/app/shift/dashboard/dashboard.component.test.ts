@@ -144,6 +144,12 @@ function pendingRequest(http: HttpTestingController, url: string): TestRequest {
 
 afterEach(() => vi.useRealTimers());
 
+/** The first dialog opened: the dashboard fetches its dialogs' code on first use. */
+async function firstOpened<T>(opened: T[]): Promise<T> {
+  await vi.waitFor(() => expect(opened.length).toBeGreaterThan(0));
+  return opened[0];
+}
+
 describe('DashboardComponent building', () => {
   it('loads nothing while nobody is signed in', async () => {
     const context = setup({ signedIn: null });
@@ -257,7 +263,7 @@ describe('DashboardComponent company chooser', () => {
 
     (host(fixture).querySelector('.caret') as HTMLElement).click();
     await settle(fixture);
-    const sheet = context.sheets[0];
+    const sheet = await firstOpened(context.sheets);
     expect(sheet.buttons.map((b) => b.text)).toEqual(['North Plows', 'South Salt', 'Cancel']);
     sheet.buttons[1].handler?.();
     expect(context.http.expectOne(urls.current).request.body).toEqual({ company_id: 2 });
@@ -271,7 +277,7 @@ describe('DashboardComponent company chooser', () => {
 
     (host(fixture).querySelector('.company-name') as HTMLElement).click();
     await settle(fixture);
-    context.sheets[0].buttons[0].handler?.();
+    (await firstOpened(context.sheets)).buttons[0].handler?.();
     context.http.expectNone(urls.current);
   });
 
@@ -296,6 +302,9 @@ describe('DashboardComponent company chooser', () => {
       expect(host(fixture).querySelector('.caret') !== null).toBe(caret);
       (host(fixture).querySelector('.company-name') as HTMLElement).click();
       await settle(fixture);
+      // Long enough for the chooser's code to have loaded, had the tap opened it.
+      if (opens) await firstOpened(context.sheets);
+      else await new Promise((done) => setTimeout(done, 50));
       expect(context.actionSheets.create).toHaveBeenCalledTimes(opens ? 1 : 0);
     },
   );
@@ -307,6 +316,7 @@ describe('DashboardComponent company chooser', () => {
     await settle(fixture);
 
     await dashboard(fixture).openChooser();
+    await new Promise((done) => setTimeout(done, 50));
     expect(context.actionSheets.create).not.toHaveBeenCalled();
   });
 
@@ -520,7 +530,7 @@ describe('DashboardComponent ending a shift', () => {
     expect(cell(fixture, 'shift').classList).toContain('in-progress');
     cell(fixture, 'shift').click();
     await settle(fixture);
-    const { options, alert } = context.prompts[0];
+    const { options, alert } = await firstOpened(context.prompts);
     const yes = options.buttons.find((b) => b.text === 'Yes')!;
     return { fixture, options, alert, yes };
   }

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   OnInit,
   computed,
   inject,
@@ -10,8 +11,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -39,6 +38,7 @@ import type { IonicSafeString } from '@ionic/core/components';
 import { appMarkup, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
+import { actionSheetController, alertController } from '../../core/overlays';
 import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
 import { Company, User } from '../../core/models';
@@ -48,7 +48,7 @@ import { openMessagesDialog } from '../../messaging/messages-dialog/open-message
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
-import { CREW_QUIET_MS } from '../../shell/shell.service';
+import { CREW_QUIET_MS } from '../../core/realtime/crew-quiet';
 import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
 import { GeolocationEvent } from '../geolocation-event.service';
 import { LocationHelper } from '../location-helper.service';
@@ -141,8 +141,8 @@ export class DashboardComponent implements OnInit {
   private readonly geolocation = inject(BackgroundGeolocation);
   private readonly geolocationEvent = inject(GeolocationEvent);
   private readonly alerts = inject(AlertService);
-  private readonly alertController = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
+  // The dashboard is the signed-in start screen: its dialogs' code is fetched when first opened.
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
@@ -320,7 +320,7 @@ export class DashboardComponent implements OnInit {
     }));
     buttons.push({ text: 'Cancel', role: 'cancel' });
     // The sheet shows no header, so it is named for screen readers only.
-    const sheet = await this.actionSheets.create({
+    const sheet = await (await actionSheetController(this.injector)).create({
       buttons,
       htmlAttributes: { 'aria-label': 'Choose a company' },
     });
@@ -344,7 +344,7 @@ export class DashboardComponent implements OnInit {
   async endShift(): Promise<void> {
     if (this.requesting()) return;
     let refused = false;
-    const alert = await this.alertController.create({
+    const alert = await (await alertController(this.injector)).create({
       header: 'End Shift',
       subHeader: 'Do you want to end your Shift?',
       message: noteMessage(0, false),
