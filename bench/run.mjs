@@ -13,6 +13,7 @@ import { initialGzipBytes } from './lib/initial-assets.mjs';
 import { signedInAnswer, signedInDashboard } from './lib/signed-in.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
+import { BUILD_ENV } from '../scripts/ng-build.mjs';
 import { routeListBench } from './route-list.mjs';
 import { structureBench } from './structure.mjs';
 
@@ -41,6 +42,8 @@ const subjects = [
     name: 'app',
     cwd: ROOT,
     args: ['ng', 'build', '--configuration', 'local'],
+    // As the app ships (scripts/ng-build.mjs).
+    env: BUILD_ENV,
     dist: join(ROOT, 'dist/orva/browser'),
   },
 ];
@@ -87,11 +90,11 @@ const verdict = (name, value) =>
   `target ${name} <= ${TARGETS[name]}: ${value <= TARGETS[name] ? 'met' : 'NOT met'} (${value.toFixed(3)})`;
 
 /** Builds quietly; the compiler's output is shown only when the build fails. */
-async function build({ name, cwd, args }) {
+async function build({ name, cwd, args, env = {} }) {
   const started = Date.now();
   const output = [];
   const code = await new Promise((done, fail) => {
-    const child = spawn('npx', args, { cwd, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    const child = spawn('npx', args, { cwd, env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env } });
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
     child.on('error', fail);

@@ -4,7 +4,6 @@ import {
   chatDatetime,
   durationFormat,
   formatDatetime,
-  sanitize,
   snowDepth,
   temperature,
   truncate,
@@ -82,16 +81,5 @@ export class TruncatePipe implements PipeTransform {
 export class TruncatedPipe implements PipeTransform {
   transform(text: string | null | undefined, words = 10): boolean {
     return truncated(text, words);
-  }
-}
-
-/**
- * Markup from other people, for `[innerHTML]`: DOMPurify removes everything that could run
- * code, and the framework's own sanitizer still checks the result (it is never marked trusted).
- */
-@Pipe({ name: 'sanitize' })
-export class SanitizePipe implements PipeTransform {
-  transform(html: string | null | undefined): string {
-    return sanitize(html);
   }
 }

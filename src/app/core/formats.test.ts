@@ -5,12 +5,12 @@ import {
   durationFormat,
   elapsedLabel,
   formatDatetime,
-  sanitize,
   snowDepth,
   temperature,
   truncate,
   truncated,
 } from './formats';
+import { sanitize } from './sanitize';
 
 const unit = (over: Partial<UnitRecord> = {}): UnitRecord => ({ slug: 'celsius', symbol: '°C', ...over });
 

@@ -3,7 +3,6 @@ import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
 import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
 import timezone from 'dayjs/esm/plugin/timezone';
 import utc from 'dayjs/esm/plugin/utc';
-import DOMPurify from 'dompurify';
 import { UnitRecord } from './models';
 import { padLeft, sprintf } from './text-util';
 
@@ -166,55 +165,4 @@ export function elapsedLabel(milliseconds: number): string {
   const days = Math.floor(hours / 24);
   const clock = sprintf('%s:%s:%s', padLeft(hours % 24), padLeft(minutes % 60), padLeft(seconds % 60));
   return days >= 1 ? sprintf('%sD %s', days, clock) : clock;
-}
-
-const ALLOWED_TAGS = [
-  'a',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'small',
-  'sub',
-  'sup',
-  'br',
-  'p',
-  'div',
-  'span',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'pre',
-  'code',
-];
-const ALLOWED_ATTR = ['href', 'target', 'rel'];
-
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-
-// A private instance, so the link hook touches no other user of DOMPurify.
-function getPurifier(): ReturnType<typeof DOMPurify> {
-  if (!purifier) {
-    purifier = DOMPurify(window);
-    purifier.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A') {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener');
-      }
-    });
-  }
-  return purifier;
-}
-
-/** Message markup with simple formatting and links kept, and anything that could run code removed. */
-export function sanitize(html: string | null | undefined): string {
-  if (!html) return '';
-  return getPurifier().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    RETURN_TRUSTED_TYPE: false,
-  });
 }

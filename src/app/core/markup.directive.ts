@@ -1,5 +1,5 @@
 import { Directive, ElementRef, Renderer2, effect, inject, input } from '@angular/core';
-import { sanitize } from './formats';
+import { sanitize } from './sanitize';
 
 /**
  * Shows markup from other people: DOMPurify keeps formatting and links and removes

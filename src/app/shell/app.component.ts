@@ -12,7 +12,6 @@ import {
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { filter, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthService } from '../core/auth.service';
@@ -29,8 +28,8 @@ const defineSpinner = () =>
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonRouterOutlet],
-  // ion-spinner is defined when first needed.
+  imports: [IonApp, IonRouterOutlet],
+  // ion-split-pane and ion-spinner are defined when first needed.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',

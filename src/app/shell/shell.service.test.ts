@@ -88,6 +88,20 @@ describe('ShellService', () => {
       expect(fakes.splash.hidden).toBe(true);
       await vi.waitFor(() => expect(fakes.store.get('locationDisclosureAccepted')).toBe('1'));
     });
+
+    // The shell loads after the first screen: a sign-out raised meanwhile arrives while it asks.
+    it('leaves the store wiped when a sign-out comes while it asks about location', async () => {
+      let answer: (status: Awaited<ReturnType<typeof fakes.geolocation.checkStatus>>) => void = () =>
+        undefined;
+      vi.spyOn(fakes.geolocation, 'checkStatus').mockReturnValueOnce(new Promise((done) => (answer = done)));
+      signIn();
+      const asked = shell.recordLocationAuthorization();
+      auth.logout();
+      backend.match(() => true).forEach((request) => request.flush({}));
+      answer({ isRunning: false, authorization: 1 } as never);
+      await asked;
+      expect(fakes.store.get('locationDisclosureAccepted')).toBeNull();
+    });
   });
 
   describe('sign-in and sign-out', () => {

@@ -31,7 +31,6 @@ import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realt
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
 import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
 
-
 /**
  * What lives as long as the app: reactions to signing in and out, to pause and
  * resume, to links that open the app and to crew changes of the selected company,
@@ -78,6 +77,7 @@ export class ShellService {
   appVersion = '';
 
   private started = false;
+  private signOuts = 0;
   private crewSubscription: Subscription | null = null;
   private companySubscription: Subscription | null = null;
   private crewTimer: ReturnType<typeof setTimeout> | null = null;
@@ -95,7 +95,7 @@ export class ShellService {
     this.siteUpdates
       .listner()
       .subscribe((event) => void this.tracking.sitePerformanceUpdated(event.site_performances ?? []));
-    void this.storeLocationAuthorization();
+    void this.recordLocationAuthorization();
     this.channels.onResync(() => this.reloadCrew());
 
     this.auth.signedIn.subscribe(() => this.login());
@@ -209,6 +209,7 @@ export class ShellService {
     // the device-forget request below may answer 401 too, and the failure that caused this
     // sign-out is still to be shown.
     if (this.signedIn()) void dismissAllOverlays();
+    this.signOuts++;
     // Subscribed before the wipe: the request takes the company and token as they are now.
     this.deviceService.delete(this.store.get(StorageKeys.pushNotification), this.uuid).subscribe({
       error: () => undefined,
@@ -294,8 +295,11 @@ export class ShellService {
       });
   }
 
-  private async storeLocationAuthorization(): Promise<void> {
+  /** Notes whether background location is allowed; a sign-out while asking keeps its wipe. */
+  async recordLocationAuthorization(): Promise<void> {
+    const signOuts = this.signOuts;
     const status = await this.geolocation.checkStatus().catch(() => null);
+    if (this.signOuts !== signOuts) return;
     this.store.set(StorageKeys.locationDisclosureAccepted, status?.authorization ? '1' : '0');
   }
 }

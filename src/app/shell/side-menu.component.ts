@@ -1,11 +1,14 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MainMenuSwitch } from '../core/main-menu-switch';
 import { DeviceInfo } from '../platform/device-info.port';
 import { DashboardComponent } from '../shift/dashboard/dashboard.component';
 
-defineCustomElement();
+// The root's split pane takes the menu as its side pane on wide screens.
+defineSplitPane();
+defineMenu();
 
 /**
  * The side menu: Ionic's menu element itself (a split pane takes only its direct children

@@ -28,7 +28,7 @@ import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { AvatarComponent, GROUP_CHATTER } from '../../core/avatar.component';
 import { ChatDatetimePipe, TruncatePipe } from '../../core/format.pipes';
-import { sanitize } from '../../core/formats';
+import { sanitize } from '../../core/sanitize';
 import { MarkupDirective } from '../../core/markup.directive';
 import { ListStatusComponent } from '../../core/list-status.component';
 import { Page } from '../../core/models';

@@ -1,6 +1,8 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  afterNextRender,
   DestroyRef,
   Injector,
   OnInit,
@@ -14,8 +16,6 @@ import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -106,6 +106,22 @@ function readCount(store: KeyValueStore, key: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// Pulling down is not needed for the first look at the dashboard.
+let pullToRefresh: Promise<void> | null = null;
+function definePullToRefresh(): Promise<void> {
+  if (pullToRefresh) return pullToRefresh;
+  pullToRefresh = Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+  ]).then(([refresher, content]) => {
+    refresher.defineCustomElement();
+    content.defineCustomElement();
+  });
+  // A failed fetch (no network yet) is tried again by the next dashboard.
+  pullToRefresh.catch(() => (pullToRefresh = null));
+  return pullToRefresh;
+}
+
 /**
  * The signed-in user's starting point: date and weather, the selected company,
  * the shift button and the launch grid. Built afresh each time it is shown.
@@ -115,8 +131,6 @@ function readCount(store: KeyValueStore, key: string): number {
   templateUrl: './dashboard.component.html',
   styleUrl: './dashboard.component.scss',
   imports: [
-    IonRefresher,
-    IonRefresherContent,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -126,6 +140,8 @@ function readCount(store: KeyValueStore, key: string): number {
     WeatherIconComponent,
     LocationWarningComponent,
   ],
+  // ion-refresher: its code is fetched once the dashboard shows.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardComponent implements OnInit {
@@ -199,6 +215,7 @@ export class DashboardComponent implements OnInit {
       this.unreadSubscription?.unsubscribe();
       this.clearRefreshTimer();
     });
+    afterNextRender(() => void definePullToRefresh().catch(() => undefined));
   }
 
   ngOnInit(): void {
@@ -320,7 +337,9 @@ export class DashboardComponent implements OnInit {
     }));
     buttons.push({ text: 'Cancel', role: 'cancel' });
     // The sheet shows no header, so it is named for screen readers only.
-    const sheet = await (await actionSheetController(this.injector)).create({
+    const sheet = await (
+      await actionSheetController(this.injector)
+    ).create({
       buttons,
       htmlAttributes: { 'aria-label': 'Choose a company' },
     });
@@ -344,7 +363,9 @@ export class DashboardComponent implements OnInit {
   async endShift(): Promise<void> {
     if (this.requesting()) return;
     let refused = false;
-    const alert = await (await alertController(this.injector)).create({
+    const alert = await (
+      await alertController(this.injector)
+    ).create({
       header: 'End Shift',
       subHeader: 'Do you want to end your Shift?',
       message: noteMessage(0, false),
