@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DeviceInfo } from '../platform/device-info.port';
@@ -47,6 +47,8 @@ export class AuthService {
   private readonly signedOutSubject = new Subject<void>();
   /** Sign-ins and sign-outs raised before anyone listened (the shell loads after the first screen). */
   private held: Subject<void>[] = [];
+  /** Whether an event waits for its first listener: the shell then loads at once. */
+  readonly waiting = signal(false);
   readonly signedIn: Observable<void> = this.listen(this.signedInSubject);
   readonly signedOut: Observable<void> = this.listen(this.signedOutSubject);
 
@@ -169,7 +171,10 @@ export class AuthService {
 
   private raise(subject: Subject<void>): void {
     if (this.signedInSubject.observed || this.signedOutSubject.observed) subject.next();
-    else this.held.push(subject);
+    else {
+      this.held.push(subject);
+      this.waiting.set(true);
+    }
   }
 
   /**
@@ -183,6 +188,7 @@ export class AuthService {
         queueMicrotask(() => {
           const held = this.held;
           this.held = [];
+          this.waiting.set(false);
           for (const event of held) event.next();
         });
       }

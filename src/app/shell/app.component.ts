@@ -7,6 +7,7 @@ import {
   ViewContainerRef,
   effect,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
@@ -21,6 +22,8 @@ import { ShellState } from './shell-state';
 /** The shell's reactions (sign-in and out, links, crew events) load while the first screen renders. */
 export const loadShell = () => import('./shell.service').then((m) => m.ShellService);
 const loadSideMenu = () => import('./side-menu.component').then((m) => m.SideMenuComponent);
+/** How long after the first screen the shell starts, unless something waits for it. */
+export const SHELL_DELAY_MS = 1000;
 // The busy veil's spinner is fetched the first time it shows.
 let spinner: Promise<void> | null = null;
 const defineSpinner = () =>
@@ -41,27 +44,27 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private menu: ComponentRef<unknown> | null = null;
+  private starting = false;
+  private readonly started = signal(false);
 
   constructor() {
-    this.shell.signedIn.set(!!inject(AuthService).auth);
-    // After the first screen: its own code comes first. Events raised meanwhile are held for it.
-    firstNavigationDone(inject(Router)).then(() =>
-      whenIdle(
-        () =>
-          void loadUntilLoaded(loadShell).then((type) => {
-            const shell = this.injector.get(type);
-            shell.initializeApp();
-            shell.closeMenuOnNavigation();
-            shell.watchCompany();
-          }),
-      ),
+    const auth = inject(AuthService);
+    this.shell.signedIn.set(!!auth.auth);
+    // The first screen's own code comes first: the shell starts a moment after it is up, or at
+    // once when a sign-in or sign-out waits for it.
+    void firstNavigationDone(inject(Router)).then(() =>
+      setTimeout(() => whenIdle(() => this.startShell()), SHELL_DELAY_MS),
     );
+    effect(() => {
+      if (auth.waiting()) this.startShell();
+    });
     effect(() => {
       if (this.shell.requesting()) void defineSpinner().catch(() => undefined);
     });
-    // The menu exists while someone is signed in; it is created once the browser is idle.
+    // The menu exists while someone is signed in; it is created after the shell, when the browser is idle.
     effect((onCleanup) => {
       if (!this.shell.signedIn()) return this.removeMenu();
+      if (!this.started()) return;
       let cancelled = false;
       onCleanup(() => (cancelled = true));
       whenIdle(() => {
@@ -71,6 +74,18 @@ export class AppComponent {
             this.menu = this.menuHost().createComponent(type);
         });
       });
+    });
+  }
+
+  private startShell(): void {
+    if (this.starting) return;
+    this.starting = true;
+    void loadUntilLoaded(loadShell).then((type) => {
+      const shell = this.injector.get(type);
+      shell.initializeApp();
+      shell.closeMenuOnNavigation();
+      shell.watchCompany();
+      this.started.set(true);
     });
   }
 
