@@ -86,8 +86,8 @@ async function entered(options: Parameters<typeof created>[0] = {}) {
 function parts(fixture: ComponentFixture<RouteListPage>) {
   const has = (selector: string) => !!host(fixture).querySelector(selector);
   return {
-    bars: has('app-navigation-bar'),
-    search: has('ion-item-divider') && has('ion-searchbar'),
+    header: has('app-navigation-bar'),
+    body: has('ion-item-divider') && has('ion-searchbar') && has('.progress') && has('ion-footer'),
     rows: host(fixture).querySelectorAll('.routes .route').length,
     rest: has('ion-refresher') && has('app-list-status') && has('ion-infinite-scroll'),
   };
@@ -97,9 +97,9 @@ describe('RouteListPage', () => {
   describe('opening', () => {
     afterEach(() => vi.useRealTimers());
 
-    it('builds one part per task: the bars, heading and search, rows, then the rest', () => {
+    it('builds one part per task: the navigation bar, the body, the rows, then the rest', () => {
       vi.useFakeTimers();
-      const { fixture, page, http } = created();
+      const { fixture, page, http } = created({ stored: { [StorageKeys.shiftButtonDisplayed]: 'ok' } });
       fixture.detectChanges();
       page.ionViewWillEnter();
       http.expectOne((req) => req.url === indexUrl).flush(listPage([north, south, east]));
@@ -110,11 +110,11 @@ describe('RouteListPage', () => {
         if (JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now);
       }
       expect(seen).toEqual([
-        { bars: false, search: false, rows: 0, rest: false },
-        { bars: true, search: false, rows: 0, rest: false },
-        { bars: true, search: true, rows: 0, rest: false },
-        { bars: true, search: true, rows: 3, rest: false },
-        { bars: true, search: true, rows: 3, rest: true },
+        { header: false, body: false, rows: 0, rest: false },
+        { header: true, body: false, rows: 0, rest: false },
+        { header: true, body: true, rows: 0, rest: false },
+        { header: true, body: true, rows: 3, rest: false },
+        { header: true, body: true, rows: 3, rest: true },
       ]);
     });
 
@@ -123,11 +123,11 @@ describe('RouteListPage', () => {
       const { fixture, page } = created();
       fixture.detectChanges();
       vi.advanceTimersToNextTimer();
-      expect(parts(fixture).bars).toBe(true);
+      expect(parts(fixture).header).toBe(true);
       fixture.destroy();
       // A part drawn now would be a change check on a destroyed view.
       expect(() => vi.runAllTimers()).not.toThrow();
-      expect(page.built()).toBe(RouteListPart.Bars);
+      expect(page.built()).toBe(RouteListPart.Header);
     });
   });
 

@@ -65,8 +65,12 @@ import { END_ROUTE_QUESTION } from '../questions';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
-/** The parts of the screen in the order it builds them as it opens; `None`: the bare content. */
-export const RouteListPart = { None: 0, Bars: 1, Search: 2, Rows: 3, Rest: 4 } as const;
+/**
+ * The parts of the screen in the order it builds them as it opens, from the bare content:
+ * the navigation bar; the progress bar, heading, search and End Shift footer; the rows;
+ * pull-to-refresh, the list status and the endless list.
+ */
+export const RouteListPart = { None: 0, Header: 1, Body: 2, Rows: 3, Rest: 4 } as const;
 type Part = (typeof RouteListPart)[keyof typeof RouteListPart];
 
 /**
@@ -143,10 +147,9 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
 
   readonly Part = RouteListPart;
   /**
-   * How much of the screen is built. It opens in parts, a task each, with the user's zone
-   * readied first, so that on a slow phone no part holds the main thread for long: the
-   * bars, the heading and search, the rows, then pull-to-refresh, the list status and the
-   * endless list.
+   * How much of the screen is built. It opens in parts, a task each, so that on a slow
+   * phone no part holds the main thread for long; the user's zone is readied after the
+   * navigation bar, before any date is shown.
    */
   readonly built = signal<Part>(RouteListPart.None);
 
@@ -176,9 +179,9 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
     };
     const stopOpening = inTasks(
       [
+        build(RouteListPart.Header),
         ...zonePreparation(this.auth.auth?.timezone),
-        build(RouteListPart.Bars),
-        build(RouteListPart.Search),
+        build(RouteListPart.Body),
         build(RouteListPart.Rows),
         build(RouteListPart.Rest),
       ],
