@@ -9,6 +9,7 @@ import {
   temperature,
   truncate,
   truncated,
+  zonePreparation,
 } from './formats';
 import { sanitize } from './sanitize';
 
@@ -38,6 +39,33 @@ describe('formatDatetime', () => {
 
   it('falls back to UTC for a zone name it does not know', () => {
     expect(formatDatetime('2026-01-05 15:04:00', 'LT', 'Mars/Olympus')).toBe('3:04 PM');
+  });
+});
+
+describe('zonePreparation', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('builds the zone formatter ahead, so the dates shown after build none', () => {
+    // A zone no other test formats in: its formatter is not built yet.
+    const steps = zonePreparation('Pacific/Chatham');
+    const Real = Intl.DateTimeFormat;
+    const built = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (
+      ...args: ConstructorParameters<typeof Real>
+    ) {
+      return new Real(...args);
+    } as typeof Real);
+    steps.forEach((step) => step());
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(formatDatetime('2026-01-05 15:04:00', 'MMM D, LT', 'Pacific/Chatham')).toBe('Jan 6, 4:49 AM');
+    expect(built).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([null, undefined, ''])('has nothing to do without a zone (%j)', (zone) => {
+    expect(zonePreparation(zone)).toEqual([]);
+  });
+
+  it('takes a zone name it does not know without failing', () => {
+    expect(() => zonePreparation('Mars/Olympus').forEach((step) => step())).not.toThrow();
   });
 });
 

@@ -29,11 +29,12 @@ function toNumber(value: NumberInput): number | null {
  * builds one per call, which a long list of dates feels on a phone).
  */
 const zoneFormatters = new Map<string, Intl.DateTimeFormat>();
+const FORMAT_LOCALE = 'en-US';
 
 function zoneFormatter(zone: string): Intl.DateTimeFormat {
   let formatter = zoneFormatters.get(zone);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
+    formatter = new Intl.DateTimeFormat(FORMAT_LOCALE, {
       timeZone: zone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -46,6 +47,25 @@ function zoneFormatter(zone: string): Intl.DateTimeFormat {
     zoneFormatters.set(zone, formatter);
   }
   return formatter;
+}
+
+/**
+ * Readies the zone's dates before the first one is shown, in steps meant for tasks of
+ * their own: the first date formatter built loads the locale data, then the zone's, and
+ * together they are one long pause on a phone, in the middle of a list's render.
+ */
+export function zonePreparation(zone: string | null | undefined): (() => void)[] {
+  if (!zone) return [];
+  return [
+    () => new Intl.Locale(FORMAT_LOCALE).maximize(),
+    () => {
+      try {
+        zoneFormatter(zone);
+      } catch {
+        // An unknown zone name: its dates fall back to UTC, nothing to prepare.
+      }
+    },
+  ];
 }
 
 /** Minutes the zone's wall clock is ahead of UTC at that instant. */

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { StorageKeys } from '../../core/app-constants';
@@ -18,7 +18,7 @@ import {
   signedInUser,
   text,
 } from '../../../testing/shift-screens';
-import { RouteListPage } from './route-list.page';
+import { RouteListPage, RouteListPart } from './route-list.page';
 
 const indexUrl = `${environment.apiUrl}/{current_company_id}/route/index`;
 const endUrl = `${environment.apiUrl}/{current_company_id}/route_performance/end`;
@@ -41,7 +41,7 @@ const north: Route = { id: 1, name: 'North', route_performances: [run({ id: 5, r
 const south: Route = { id: 2, name: 'South', route_performances: [run({ id: 6, route_id: 2 })] };
 const east: Route = { id: 3, name: 'East', scheduled_for: '2024-01-05 20:00:00', route_performances: [] };
 
-async function entered({
+function created({
   stored = {},
   user = signedInUser(),
 }: { stored?: Record<string, string>; user?: ReturnType<typeof signedInUser> } = {}) {
@@ -69,15 +69,68 @@ async function entered({
     ],
   });
   const fixture = TestBed.createComponent(RouteListPage);
-  await render(fixture);
-  fixture.componentInstance.ionViewWillEnter();
-  screen.http.expectOne((req) => req.url === indexUrl).flush(listPage([north, south, east]));
-  await render(fixture);
   const rows = () => [...host(fixture).querySelectorAll('.routes .route')].map((row) => text(row));
   return { ...screen, fixture, page: fixture.componentInstance, runs, routeUpdates, resyncs, rows };
 }
 
+async function entered(options: Parameters<typeof created>[0] = {}) {
+  const screen = created(options);
+  await render(screen.fixture);
+  screen.page.ionViewWillEnter();
+  screen.http.expectOne((req) => req.url === indexUrl).flush(listPage([north, south, east]));
+  await render(screen.fixture);
+  return screen;
+}
+
+/** Which parts of the screen are in the page now. */
+function parts(fixture: ComponentFixture<RouteListPage>) {
+  const has = (selector: string) => !!host(fixture).querySelector(selector);
+  return {
+    header: has('app-navigation-bar'),
+    body: has('ion-item-divider') && has('ion-searchbar') && has('.progress') && has('ion-footer'),
+    rows: host(fixture).querySelectorAll('.routes .route').length,
+    rest: has('ion-refresher') && has('app-list-status') && has('ion-infinite-scroll'),
+  };
+}
+
 describe('RouteListPage', () => {
+  describe('opening', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('builds one part per task: the navigation bar, the body, the rows, then the rest', () => {
+      vi.useFakeTimers();
+      const { fixture, page, http } = created({ stored: { [StorageKeys.shiftButtonDisplayed]: 'ok' } });
+      fixture.detectChanges();
+      page.ionViewWillEnter();
+      http.expectOne((req) => req.url === indexUrl).flush(listPage([north, south, east]));
+      const seen = [parts(fixture)];
+      for (let i = 0; i < 30 && vi.getTimerCount() > 0; i++) {
+        vi.advanceTimersToNextTimer();
+        const now = parts(fixture);
+        if (JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now);
+      }
+      expect(seen).toEqual([
+        { header: false, body: false, rows: 0, rest: false },
+        { header: true, body: false, rows: 0, rest: false },
+        { header: true, body: true, rows: 0, rest: false },
+        { header: true, body: true, rows: 3, rest: false },
+        { header: true, body: true, rows: 3, rest: true },
+      ]);
+    });
+
+    it('drops the parts not built yet when left while opening', () => {
+      vi.useFakeTimers();
+      const { fixture, page } = created();
+      fixture.detectChanges();
+      vi.advanceTimersToNextTimer();
+      expect(parts(fixture).header).toBe(true);
+      fixture.destroy();
+      // A part drawn now would be a change check on a destroyed view.
+      expect(() => vi.runAllTimers()).not.toThrow();
+      expect(page.built()).toBe(RouteListPart.Header);
+    });
+  });
+
   it('marks running routes " in progress " and highlights scheduled ones', async () => {
     const { fixture, rows } = await entered();
     expect(rows()).toEqual(['North in progress', 'South in progress', expect.stringMatching(/^East .+/)]);

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  Injector,
+  PendingTasks,
+  inject,
+  signal,
+} from '@angular/core';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,6 +36,7 @@ import { AlertService } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
 import { AuthService } from '../../core/auth.service';
 import { DatetimePipe } from '../../core/format.pipes';
+import { zonePreparation } from '../../core/formats';
 import { ListStatusComponent } from '../../core/list-status.component';
 import { Route, RoutePerformance } from '../../core/models';
 import { Completable, pagedList } from '../../core/paged-list';
@@ -54,6 +64,38 @@ import { ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 import { END_ROUTE_QUESTION } from '../questions';
 
 export const SEARCH_DEBOUNCE_MS = 500;
+
+/**
+ * The parts of the screen in the order it builds them as it opens, from the bare content:
+ * the navigation bar; the progress bar, heading, search and End Shift footer; the rows;
+ * pull-to-refresh, the list status and the endless list.
+ */
+export const RouteListPart = { None: 0, Header: 1, Body: 2, Rows: 3, Rest: 4 } as const;
+type Part = (typeof RouteListPart)[keyof typeof RouteListPart];
+
+/**
+ * Runs each step in a task of its own, in order, as one pending task (a test's `whenStable`
+ * waits for the last). The returned function drops the steps not run yet.
+ */
+function inTasks(steps: (() => void)[], pending: PendingTasks): () => void {
+  const done = pending.add();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const next = (index: number) => {
+    if (index >= steps.length) return done();
+    timer = setTimeout(() => {
+      try {
+        steps[index]();
+      } finally {
+        next(index + 1);
+      }
+    });
+  };
+  next(0);
+  return () => {
+    clearTimeout(timer);
+    done();
+  };
+}
 
 /** `/auth/route/index`: the company's routes, paged and searchable. */
 @Component({
@@ -101,6 +143,15 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly store = inject(KeyValueStore);
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly Part = RouteListPart;
+  /**
+   * How much of the screen is built. It opens in parts, a task each, so that on a slow
+   * phone no part holds the main thread for long; the user's zone is readied after the
+   * navigation bar, before any date is shown.
+   */
+  readonly built = signal<Part>(RouteListPart.None);
 
   readonly requesting = signal(false);
   readonly list = pagedList<Route>({
@@ -121,7 +172,23 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
 
   constructor() {
     addIcons({ stop });
+    const build = (part: Part) => () => {
+      this.built.set(part);
+      // Drawn in this task: left to the scheduler, it would share the next frame's layout.
+      this.changes.detectChanges();
+    };
+    const stopOpening = inTasks(
+      [
+        build(RouteListPart.Header),
+        ...zonePreparation(this.auth.auth?.timezone),
+        build(RouteListPart.Body),
+        build(RouteListPart.Rows),
+        build(RouteListPart.Rest),
+      ],
+      inject(PendingTasks),
+    );
     inject(DestroyRef).onDestroy(() => {
+      stopOpening();
       this.leave();
       this.routeSubscription?.unsubscribe();
     });
