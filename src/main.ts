@@ -1,14 +1,12 @@
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { prefetchOverlaysWhenIdle } from './app/core/overlays';
 import { registerAppWorker } from './app/platform/app-worker';
 import { isNativePlatform } from './app/platform/bridge';
 import { AppComponent } from './app/shell/app.component';
 
 bootstrapApplication(AppComponent, appConfig)
   .then((app) => {
-    prefetchOverlaysWhenIdle();
     void registerAppWorker({
       container: navigator.serviceWorker,
       whenStable: () => app.whenStable(),

@@ -1,4 +1,10 @@
-import { APP_WORKER_DELAY_MS, APP_WORKER_SCRIPT, AppWorkerHost, registerAppWorker } from './app-worker';
+import {
+  APP_WORKER_DELAY_MS,
+  APP_WORKER_EARLIEST_MS,
+  APP_WORKER_SCRIPT,
+  AppWorkerHost,
+  registerAppWorker,
+} from './app-worker';
 
 function host(overrides: Partial<AppWorkerHost> = {}) {
   let settle: () => void = () => undefined;
@@ -28,8 +34,20 @@ describe('registerAppWorker', () => {
     expect(h.register).not.toHaveBeenCalled();
 
     h.settle();
+    await vi.advanceTimersByTimeAsync(APP_WORKER_EARLIEST_MS - 1000);
     await expect(done).resolves.toEqual({ scope: '/' });
     expect(h.register).toHaveBeenCalledExactlyOnceWith(APP_WORKER_SCRIPT, { scope: './' });
+  });
+
+  it('waits a few seconds from the start even when the app settles at once', async () => {
+    const h = host();
+    h.settle();
+    const done = registerAppWorker(h.host);
+    await vi.advanceTimersByTimeAsync(APP_WORKER_EARLIEST_MS - 1);
+    expect(h.register).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(h.register).toHaveBeenCalledOnce();
   });
 
   it('registers after the longest wait even when the app never settles', async () => {
@@ -59,7 +77,9 @@ describe('registerAppWorker', () => {
     const h = host();
     h.register.mockRejectedValueOnce(new DOMException('blocked', 'SecurityError'));
     h.settle();
-    await expect(registerAppWorker(h.host)).resolves.toBeNull();
+    const done = registerAppWorker(h.host);
+    await vi.advanceTimersByTimeAsync(APP_WORKER_EARLIEST_MS);
+    await expect(done).resolves.toBeNull();
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
   });

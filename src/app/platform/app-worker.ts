@@ -3,6 +3,11 @@ export const APP_WORKER_SCRIPT = 'app-worker.js';
 
 /** Registered once the app has settled, or after this long at the latest. */
 export const APP_WORKER_DELAY_MS = 30000;
+/**
+ * And not before this: the app "settles" for a moment between a screen's code and its
+ * requests, and the worker's first download (every screen's code) would compete with them.
+ */
+export const APP_WORKER_EARLIEST_MS = 3000;
 
 export interface AppWorkerHost {
   /** The browser's worker registry; absent off secure origins and in old browsers. */
@@ -27,9 +32,13 @@ export async function registerAppWorker(
   const { container } = host;
   if (!container || host.native || host.devMode) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const earliest = new Promise<void>((resolve) =>
+    setTimeout(resolve, Math.min(APP_WORKER_EARLIEST_MS, delayMs)),
+  );
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, delayMs)));
   await Promise.race([host.whenStable(), late]);
   clearTimeout(timer);
+  await earliest;
   try {
     return await container.register(APP_WORKER_SCRIPT, { scope: './' });
   } catch (error) {

@@ -17,6 +17,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthService } from '../core/auth.service';
 import { loadUntilLoaded } from '../core/load-until-loaded';
+import { prefetchOverlaysWhenIdle } from '../core/overlays';
 import { ShellState } from './shell-state';
 
 /** The shell's reactions (sign-in and out, links, crew events) load while the first screen renders. */
@@ -86,6 +87,7 @@ export class AppComponent {
       shell.closeMenuOnNavigation();
       shell.watchCompany();
       this.started.set(true);
+      prefetchOverlaysWhenIdle();
     });
   }
 
