@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
@@ -22,7 +21,7 @@ const metres = { slug: 'm', symbol: 'm' };
 describe('AuthService', () => {
   let fakes: FakePlatform;
   let auth: AuthService;
-  let backend: HttpTestingController;
+  let backend: ApiTestingController;
   let signedIn: number;
 
   async function start(seed: Record<string, string> = {}, token: string | null = null): Promise<void> {
@@ -33,12 +32,11 @@ describe('AuthService', () => {
       providers: [
         provideZonelessChangeDetection(),
         ...fakes.providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        provideApiTesting({ pipeline: false }),
       ],
     });
     auth = TestBed.inject(AuthService);
-    backend = TestBed.inject(HttpTestingController);
+    backend = TestBed.inject(ApiTestingController);
     await auth.init();
     await auth.whenTokenRead();
     signedIn = 0;
