@@ -3,6 +3,12 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// Any use of the framework's HTTP client loads all of it before the first screen: use core/api-client.ts.
+const noAngularHttp = ['@angular/common/http', '@angular/common/http/testing'].map((name) => ({
+  name,
+  message: 'Use ApiClient of src/app/core/api-client.ts (tests: src/testing/api-testing.ts).',
+}));
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -37,10 +43,17 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@angular/forms', message: 'Use the signal forms of src/app/account/fields.ts.' }],
+          paths: [
+            { name: '@angular/forms', message: 'Use the signal forms of src/app/account/fields.ts.' },
+            ...noAngularHttp,
+          ],
         },
       ],
     },
+  },
+  {
+    files: ['src/testing/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: noAngularHttp }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],

@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -9,7 +8,6 @@ import {
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { apiInterceptor } from './core/api.interceptor';
 import { AuthService } from './core/auth.service';
 import { providePlatform } from './platform/provide-platform';
 import { loadHomePage, routes } from './shell/app.routes';
@@ -22,7 +20,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withFetch(), withInterceptors([apiInterceptor])),
     providePlatform(),
     // The stored user's key carries the app version: know it before the first guard reads the user.
     provideAppInitializer(async () => {

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiTestingController, provideApiTesting } from './api-testing';
 import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -32,8 +31,7 @@ export function configurePageTest({
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      provideApiTesting({ pipeline: false }),
       provideRouter([]),
       provideIonicAngular(),
       ...fakes.providers,
@@ -43,7 +41,7 @@ export function configurePageTest({
       ...providers,
     ],
   });
-  return { fakes, alertService, nav, menu, http: TestBed.inject(HttpTestingController) };
+  return { fakes, alertService, nav, menu, http: TestBed.inject(ApiTestingController) };
 }
 
 /** Opens `page` at `url`, as a link or a navigation would, up to its first render. */

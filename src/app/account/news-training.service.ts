@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -15,10 +15,10 @@ export interface NewsTraining {
 
 @Injectable({ providedIn: 'root' })
 export class NewsTrainingService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   index(page: number): Observable<Page<NewsTraining>> {
-    const params = new HttpParams().set('page', String(page));
+    const params = { page };
     return this.http.get<Page<NewsTraining>>(
       `${environment.apiUrl}/{current_company_id}/news_training/index`,
       {

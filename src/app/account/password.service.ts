@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -23,7 +23,7 @@ export interface SetPasswordBody {
 
 @Injectable({ providedIn: 'root' })
 export class PasswordService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   forgot(body: { email_phone: string }): Observable<MessageAnswer> {
     return this.http.post<MessageAnswer>(`${environment.apiUrl}/forgot`, body);

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -18,7 +18,7 @@ export interface RegisterBody {
 
 @Injectable({ providedIn: 'root' })
 export class RegisterService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly auth = inject(AuthService);
 
   dataprovider(): Observable<ProfileChoices> {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -23,7 +23,7 @@ export interface PasswordBody {
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   show(): Observable<{ user: User }> {
     return this.http.get<{ user: User }>(`${environment.apiUrl}/auth/user`);
@@ -48,7 +48,7 @@ export class UserService {
   }
 
   delete(id?: number): Observable<{ message?: string }> {
-    const params = id === undefined ? undefined : new HttpParams().set('id', String(id));
+    const params = { id };
     return this.http.delete<{ message?: string }>(`${environment.apiUrl}/auth/avatar/`, { params });
   }
 }

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { ApiError } from './api-error';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -74,8 +74,7 @@ function setup() {
   return { service: TestBed.inject(AlertService), alerts, toasts, alertController, toastController };
 }
 
-const httpFailure = (status: number, body: unknown): HttpErrorResponse =>
-  new HttpErrorResponse({ status, error: body });
+const httpFailure = (status: number, body: unknown): ApiError => new ApiError({ status, error: body });
 
 describe('AlertService', () => {
   describe('show', () => {

@@ -1,10 +1,10 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
+import { ApiClient } from './api-client';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
-import { REQUEST_TIMEOUT_MS, apiInterceptor } from './api.interceptor';
+import { REQUEST_TIMEOUT_MS } from './api.interceptor';
 import { AuthService } from './auth.service';
 import { RequestTimeoutError } from './text-util';
 
@@ -12,8 +12,8 @@ const API = '/api/{language}/operator';
 
 describe('apiInterceptor', () => {
   let fakes: FakePlatform;
-  let http: HttpClient;
-  let backend: HttpTestingController;
+  let http: ApiClient;
+  let backend: ApiTestingController;
   let auth: AuthService;
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let signedOut: number;
@@ -26,12 +26,11 @@ describe('apiInterceptor', () => {
         provideZonelessChangeDetection(),
         ...fakes.providers,
         { provide: NavController, useValue: nav },
-        provideHttpClient(withInterceptors([apiInterceptor])),
-        provideHttpClientTesting(),
+        provideApiTesting(),
       ],
     });
-    http = TestBed.inject(HttpClient);
-    backend = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(ApiClient);
+    backend = TestBed.inject(ApiTestingController);
     auth = TestBed.inject(AuthService);
     await auth.init();
     signedOut = 0;

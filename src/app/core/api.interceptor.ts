@@ -1,13 +1,8 @@
-import {
-  HttpErrorResponse,
-  HttpEvent,
-  HttpHandlerFn,
-  HttpInterceptorFn,
-  HttpRequest,
-} from '@angular/common/http';
 import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EMPTY, Observable, catchError, from, switchMap, throwError, timeout } from 'rxjs';
+import type { ApiHandler, ApiRequest, ApiStage } from './api-client';
+import { ApiError } from './api-error';
 import { AuthService } from './auth.service';
 import { ServerErrorBody } from './models';
 import { RequestTimeoutError } from './text-util';
@@ -18,9 +13,9 @@ const COMPANY_PLACEHOLDER = '{current_company_id}';
 /**
  * Every request passes here: fills the language and company placeholders, adds the
  * credentials, reacts to the server codes that change the app's state, and bounds
- * the wait. Failures always reach the caller afterwards.
+ * the wait. Failures always reach the caller afterwards. Runs in an injection context.
  */
-export const apiInterceptor: HttpInterceptorFn = (req, next) => {
+export const apiInterceptor: ApiStage = (req, next) => {
   const auth = inject(AuthService);
   const nav = inject(NavController);
   // Early in a start the stored token may still be on its way: wait, or the request goes unsigned.
@@ -29,14 +24,10 @@ export const apiInterceptor: HttpInterceptorFn = (req, next) => {
   return send(req, next, auth, nav);
 };
 
-function send(
-  req: HttpRequest<unknown>,
-  next: HttpHandlerFn,
-  auth: AuthService,
-  nav: NavController,
-): Observable<HttpEvent<unknown>> {
+function send(req: ApiRequest, next: ApiHandler, auth: AuthService, nav: NavController): Observable<unknown> {
   let url = req.url.replace('{language}', auth.language);
-  let headers = req.headers.set('Accept', 'application/json');
+  const headers = new Headers(req.headers);
+  headers.set('Accept', 'application/json');
   if (url.includes(COMPANY_PLACEHOLDER)) {
     const company = auth.company;
     // Not sent: the caller sees the request end with neither answer nor failure.
@@ -44,7 +35,7 @@ function send(
     url = url.replaceAll(COMPANY_PLACEHOLDER, String(company.id));
   }
   const token = auth.token;
-  if (token) headers = headers.set('Authorization', `Bearer ${token}`);
+  if (token) headers.set('Authorization', `Bearer ${token}`);
 
   return next(req.clone({ url, headers })).pipe(
     catchError((failure: unknown) => {
@@ -57,7 +48,7 @@ function send(
 }
 
 function reactToFailure(failure: unknown, auth: AuthService, nav: NavController, sent: string | null): void {
-  if (!(failure instanceof HttpErrorResponse)) return;
+  if (!(failure instanceof ApiError)) return;
   const body = failure.error as ServerErrorBody | string | null;
   const code = body && typeof body === 'object' ? body.code : undefined;
   if (code === 'invalid_company') {

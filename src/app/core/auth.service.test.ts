@@ -1,10 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
 import { SECURE_NAMESPACE } from './app-constants';
-import { AuthService } from './auth.service';
+import { firstValueFrom } from 'rxjs';
+import { API_STAGES, ApiBackend } from './api-client';
+import { ApiError } from './api-error';
+import { API_CLIENT_LOADER, AuthService } from './auth.service';
+import { error } from './text-util';
 import { SettingService } from './setting.service';
 import { User } from './models';
 
@@ -22,7 +25,7 @@ const metres = { slug: 'm', symbol: 'm' };
 describe('AuthService', () => {
   let fakes: FakePlatform;
   let auth: AuthService;
-  let backend: HttpTestingController;
+  let backend: ApiTestingController;
   let signedIn: number;
 
   async function start(seed: Record<string, string> = {}, token: string | null = null): Promise<void> {
@@ -33,12 +36,11 @@ describe('AuthService', () => {
       providers: [
         provideZonelessChangeDetection(),
         ...fakes.providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        provideApiTesting({ pipeline: false }),
       ],
     });
     auth = TestBed.inject(AuthService);
-    backend = TestBed.inject(HttpTestingController);
+    backend = TestBed.inject(ApiTestingController);
     await auth.init();
     await auth.whenTokenRead();
     signedIn = 0;
@@ -148,6 +150,60 @@ describe('AuthService', () => {
       expect(seen).toEqual(answer);
       expect(!!auth.auth).toBe(storesUser);
       expect(signedIn).toBe(events);
+    });
+  });
+
+  describe('the HTTP client', () => {
+    const credentials = { email_phone: 'dana@example.com', password: 'secret1' };
+
+    /** The app's own loader, its code fetched on first use, over the testing backend. */
+    async function startLoading(): Promise<void> {
+      fakes = createFakePlatform();
+      TestBed.configureTestingModule({
+        providers: [
+          provideZonelessChangeDetection(),
+          ...fakes.providers,
+          ApiTestingController,
+          { provide: ApiBackend, useExisting: ApiTestingController },
+          { provide: API_STAGES, useValue: [] },
+        ],
+      });
+      auth = TestBed.inject(AuthService);
+      backend = TestBed.inject(ApiTestingController);
+      await auth.init();
+    }
+
+    it('loads on the first sign-in request, then sends at once', async () => {
+      await startLoading();
+      let seen: unknown;
+      auth.login(credentials).subscribe((a) => (seen = a));
+      backend.expectNone('/api/{language}/operator/login');
+      await vi.waitFor(() => backend.expectOne('/api/{language}/operator/login').flush({ token: 't' }));
+      expect(seen).toEqual({ token: 't' });
+      expect(auth.token).toBe('t');
+
+      auth.login(credentials).subscribe();
+      backend.expectOne('/api/{language}/operator/login').flush({});
+    });
+
+    it('fails as a request without an answer when its code cannot load', async () => {
+      const offline = new TypeError('Failed to fetch dynamically imported module');
+      fakes = createFakePlatform();
+      TestBed.configureTestingModule({
+        providers: [
+          provideZonelessChangeDetection(),
+          ...fakes.providers,
+          provideApiTesting({ pipeline: false }),
+          { provide: API_CLIENT_LOADER, useValue: () => Promise.reject(offline) },
+        ],
+      });
+      auth = TestBed.inject(AuthService);
+      await auth.init();
+      const failure = await firstValueFrom(auth.login(credentials)).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect((failure as ApiError).status).toBe(0);
+      expect((failure as ApiError).error).toBe(offline);
+      expect(error(failure)).toBe('The request got an error.<br/>Check your internet connection.');
     });
   });
 

@@ -1,6 +1,5 @@
-import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject, tap } from 'rxjs';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { Observable, Subject, defer, from, switchMap, tap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
@@ -9,6 +8,24 @@ import { SECURE_NAMESPACE, StorageKeys } from './app-constants';
 import { Company, CrewMember, SignInAnswer, User } from './models';
 import { SettingService } from './setting.service';
 import { applyCrewToUser, companyOfUser } from './auth.rules';
+// Type only: the client's code loads on the first sign-in request, not at start-up.
+import type { ApiClient } from './api-client';
+import { ApiError } from './api-error';
+
+/**
+ * How the sign-in state reaches the HTTP client. By default its code is fetched on first
+ * use; a loader may also hand the client over at once (tests do).
+ */
+export const API_CLIENT_LOADER = new InjectionToken<() => ApiClient | Promise<ApiClient>>(
+  'API_CLIENT_LOADER',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const injector = inject(Injector);
+      return () => import('./api-client').then(({ ApiClient }) => injector.get(ApiClient));
+    },
+  },
+);
 
 export interface Credentials {
   email_phone: string;
@@ -32,7 +49,8 @@ export interface Credentials {
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
+  private readonly loadClient = inject(API_CLIENT_LOADER);
+  private client: ApiClient | null = null;
   private readonly store = inject(KeyValueStore);
   private readonly secure = inject(SecureStore);
   private readonly device = inject(DeviceInfo);
@@ -197,8 +215,26 @@ export class AuthService {
   }
 
   private signIn(path: string, body: object): Observable<SignInAnswer> {
-    return this.http
-      .post<SignInAnswer>(environment.apiUrl + path, body)
-      .pipe(tap((answer) => this.storeSignIn(answer)));
+    const url = environment.apiUrl + path;
+    return this.withClient(url, (client) => client.post<SignInAnswer>(url, body)).pipe(
+      tap((answer) => this.storeSignIn(answer)),
+    );
+  }
+
+  /**
+   * Sends at once when the client is at hand, else once its code has loaded. Code that
+   * cannot load (offline) fails as a request that got no answer.
+   */
+  private withClient<T>(url: string, send: (client: ApiClient) => Observable<T>): Observable<T> {
+    return defer(() => {
+      if (this.client) return send(this.client);
+      const loaded = this.loadClient();
+      if (!(loaded instanceof Promise)) return send((this.client = loaded));
+      return from(
+        loaded.catch((failure: unknown) => {
+          throw new ApiError({ status: 0, url, error: failure });
+        }),
+      ).pipe(switchMap((client) => send((this.client ??= client))));
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { ApiClient } from './api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -21,7 +21,7 @@ export const PushTypes = { android: 'FCM', ios: 'APNS' } as const;
 
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   store(device: DeviceRecord): Observable<{ message?: string }> {
     return this.http.post<{ message?: string }>(
@@ -31,9 +31,7 @@ export class DeviceService {
   }
 
   delete(token?: string | null, uuid?: string | null): Observable<{ message?: string }> {
-    let params = new HttpParams();
-    if (token) params = params.set('token', token);
-    if (uuid) params = params.set('uuid', uuid);
+    const params = { token: token || null, uuid: uuid || null };
     return this.http.delete<{ message?: string }>(
       `${environment.apiUrl}/{current_company_id}/device/destroy`,
       { params },

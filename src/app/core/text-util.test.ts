@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { ApiError } from './api-error';
 import { NEVER, TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import {
   RequestTimeoutError,
@@ -11,11 +11,11 @@ import {
   urlParameter,
 } from './text-util';
 
-const httpFailure = (status: number, body: unknown = null, contentType?: string): HttpErrorResponse =>
-  new HttpErrorResponse({
+const httpFailure = (status: number, body: unknown = null, contentType?: string): ApiError =>
+  new ApiError({
     status,
     error: body,
-    headers: new HttpHeaders(contentType ? { 'Content-Type': contentType } : {}),
+    headers: new Headers(contentType ? { 'Content-Type': contentType } : {}),
     url: 'https://api.test/x',
   });
 

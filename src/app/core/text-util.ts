@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { ApiError } from './api-error';
 import { TimeoutError } from 'rxjs';
 
 /** Thrown by the request pipeline when no answer came in time. */
@@ -81,7 +81,7 @@ function pushText(lines: string[], value: unknown): void {
 }
 
 function isHtml(failure: unknown): boolean {
-  if (!(failure instanceof HttpErrorResponse)) return false;
+  if (!(failure instanceof ApiError)) return false;
   const type = failure.headers?.get('content-type') ?? '';
   return /^\s*text\/html\b/i.test(type);
 }
@@ -111,7 +111,7 @@ export function errorLines(failure: unknown): string[] {
   if (isTimeout(failure)) {
     lines.push('The request got time out.', 'Check your internet connection.');
   }
-  if (failure instanceof HttpErrorResponse && failure.status === 0) {
+  if (failure instanceof ApiError && failure.status === 0) {
     lines.push('The request got an error.', 'Check your internet connection.');
   }
   if (isServerBody(inner)) {

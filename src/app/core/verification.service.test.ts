@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -40,7 +39,7 @@ class FakePrompt {
 describe('VerificationService', () => {
   let fakes: FakePlatform;
   let service: VerificationService;
-  let backend: HttpTestingController;
+  let backend: ApiTestingController;
   let prompt: FakePrompt;
   let alerts: { toast: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> };
 
@@ -51,8 +50,7 @@ describe('VerificationService', () => {
       providers: [
         provideZonelessChangeDetection(),
         ...fakes.providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        provideApiTesting({ pipeline: false }),
         { provide: AlertService, useValue: alerts },
         {
           provide: AlertController,
@@ -62,7 +60,7 @@ describe('VerificationService', () => {
     });
     await TestBed.inject(AuthService).init();
     service = TestBed.inject(VerificationService);
-    backend = TestBed.inject(HttpTestingController);
+    backend = TestBed.inject(ApiTestingController);
     await service.verifyPrompt();
   });
 

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from './api-client';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, finalize, take } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -28,7 +28,7 @@ const PROMPT_MESSAGE =
  */
 @Injectable({ providedIn: 'root' })
 export class VerificationService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly injector = inject(Injector);
   private readonly alertService = inject(AlertService);
   private readonly auth = inject(AuthService);

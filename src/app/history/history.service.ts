@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -9,7 +9,7 @@ const base = `${environment.apiUrl}/{current_company_id}/history`;
 
 @Injectable({ providedIn: 'root' })
 export class HistoryService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   shiftIndex(page?: number | null): Observable<Page<Shift>> {
     return this.http.get<Page<Shift>>(`${base}/shift/index`, { params: queryParams({ page }) });

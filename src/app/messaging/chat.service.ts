@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -9,15 +9,15 @@ const base = `${environment.apiUrl}/{current_company_id}`;
 
 export type MessagesQuery = { page?: number | null; user_id?: number | null; group_id?: number | null };
 
-function params(query: Record<string, number | null | undefined>): HttpParams {
-  let result = new HttpParams();
-  for (const [key, value] of Object.entries(query)) if (value) result = result.set(key, value);
+function params(query: Record<string, number | null | undefined>): Record<string, number> {
+  const result: Record<string, number> = {};
+  for (const [key, value] of Object.entries(query)) if (value) result[key] = value;
   return result;
 }
 
 @Injectable({ providedIn: 'root' })
 export class ChatService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   index(page?: number | null): Observable<Page<Chat>> {
     return this.http.get<Page<Chat>>(`${base}/chat/index`, { params: params({ page }) });

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -19,7 +19,7 @@ const base = `${environment.apiUrl}/{current_company_id}/route_performance`;
 
 @Injectable({ providedIn: 'root' })
 export class RoutePerformanceService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   start(routeId: number): Observable<RouteStartAnswer> {
     return this.http.post<RouteStartAnswer>(`${base}/start`, { id: routeId });

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
@@ -12,13 +11,13 @@ import { SiteService } from './site.service';
 const api = `${environment.apiUrl}/{current_company_id}`;
 
 describe('route, run, site and history requests', () => {
-  let http: HttpTestingController;
+  let http: ApiTestingController;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideZonelessChangeDetection(), provideApiTesting({ pipeline: false })],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(ApiTestingController);
   });
   afterEach(() => http.verify());
 
@@ -88,7 +87,7 @@ describe('route, run, site and history requests', () => {
     const request = http.expectOne((r) => r.url === api + path);
     expect(request.request.method).toBe(method);
     expect(
-      Object.fromEntries(request.request.params.keys().map((k) => [k, request.request.params.get(k)])),
+      Object.fromEntries([...request.request.params.keys()].map((k) => [k, request.request.params.get(k)])),
     ).toEqual(params);
     expect(request.request.body).toEqual(body);
     request.flush(answer);

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -13,7 +13,7 @@ const base = `${environment.apiUrl}/{current_company_id}/route`;
 
 @Injectable({ providedIn: 'root' })
 export class RouteService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   index(page?: number | null, search?: string | null): Observable<Page<Route>> {
     return this.http.get<Page<Route>>(`${base}/index`, { params: queryParams({ page, search }) });

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -15,7 +15,7 @@ const base = `${environment.apiUrl}/{current_company_id}/site`;
 
 @Injectable({ providedIn: 'root' })
 export class SiteService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   show(siteId?: number | null, routeId?: number | null): Observable<SiteShowAnswer> {
     return this.http.get<SiteShowAnswer>(`${base}/show`, {

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -6,7 +6,7 @@ import { AuthService } from '../core/auth.service';
 
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly auth = inject(AuthService);
 
   answer(id: string, answered: boolean): Observable<{ message?: string }> {

@@ -1,12 +1,10 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeRealtimeSocket } from '../../testing/fakes/fake-realtime-socket';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
 import { AlertService } from '../core/alert.service';
-import { apiInterceptor } from '../core/api.interceptor';
 import { SECURE_NAMESPACE } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { User } from '../core/models';
@@ -30,7 +28,7 @@ describe('ShellService', () => {
   let fakes: FakePlatform;
   let shell: ShellService;
   let auth: AuthService;
-  let backend: HttpTestingController;
+  let backend: ApiTestingController;
   let sockets: FakeRealtimeSocket[];
   let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
   let alerts: {
@@ -56,8 +54,7 @@ describe('ShellService', () => {
         ...fakes.providers,
         { provide: NavController, useValue: nav },
         { provide: AlertService, useValue: alerts },
-        provideHttpClient(withInterceptors([apiInterceptor])),
-        provideHttpClientTesting(),
+        provideApiTesting(),
         {
           provide: SOCKET_FACTORY,
           useValue: async () => {
@@ -70,7 +67,7 @@ describe('ShellService', () => {
     auth = TestBed.inject(AuthService);
     await auth.init();
     shell = TestBed.inject(ShellService);
-    backend = TestBed.inject(HttpTestingController);
+    backend = TestBed.inject(ApiTestingController);
     shell.initializeApp();
     await Promise.resolve();
   });

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -6,7 +6,7 @@ import { Company, User } from '../core/models';
 
 @Injectable({ providedIn: 'root' })
 export class CompanyService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly changedSubject = new Subject<number>();
   private lastChange: number | null | undefined = undefined;
 
@@ -42,10 +42,11 @@ export interface WeatherCondition {
 
 @Injectable({ providedIn: 'root' })
 export class WeatherService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   show(latitude: number, longitude: number): Observable<{ condition: WeatherCondition }> {
-    const params = new HttpParams().set('latitude', String(latitude)).set('longitude', String(longitude));
-    return this.http.get<{ condition: WeatherCondition }>(`${environment.apiUrl}/weather/show`, { params });
+    return this.http.get<{ condition: WeatherCondition }>(`${environment.apiUrl}/weather/show`, {
+      params: { latitude, longitude },
+    });
   }
 }

@@ -1,12 +1,10 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
 import { shift as baseShift, signedInUser } from '../../testing/shift-screens';
 import { AlertService } from '../core/alert.service';
-import { apiInterceptor } from '../core/api.interceptor';
 import { AuthService } from '../core/auth.service';
 import { Shift } from '../core/models';
 import { LocationEventAction, LocationableType } from '../core/vocabulary';
@@ -22,7 +20,7 @@ describe('LocationTrackingService', () => {
   let fakes: FakePlatform;
   let tracking: LocationTrackingService;
   let auth: AuthService;
-  let backend: HttpTestingController;
+  let backend: ApiTestingController;
   let confirm: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
@@ -35,8 +33,7 @@ describe('LocationTrackingService', () => {
         ...fakes.providers,
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
         { provide: AlertService, useValue: { confirm, error: vi.fn(), toast: vi.fn() } },
-        provideHttpClient(withInterceptors([apiInterceptor])),
-        provideHttpClientTesting(),
+        provideApiTesting(),
       ],
     });
     auth = TestBed.inject(AuthService);
@@ -45,7 +42,7 @@ describe('LocationTrackingService', () => {
     tracking.appName = 'Orva';
     tracking.uuid = 'dev-1';
     tracking.appBundle = 'app.orva.field';
-    backend = TestBed.inject(HttpTestingController);
+    backend = TestBed.inject(ApiTestingController);
     auth.company = { id: 12, name: 'Northfield' };
     auth.token = 'tok-1';
   });

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -16,7 +16,7 @@ const base = `${environment.apiUrl}/{current_company_id}/shift`;
 
 @Injectable({ providedIn: 'root' })
 export class ShiftService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   store(body?: ShiftStoreBody): Observable<CrewAnswer> {
     return this.http.post<CrewAnswer>(`${base}/store`, body ?? null);
@@ -27,9 +27,7 @@ export class ShiftService {
   }
 
   companyShifts(page?: number | null, search?: string | null): Observable<Page<CrewMember>> {
-    let params = new HttpParams();
-    if (page) params = params.set('page', page);
-    if (search) params = params.set('search', search);
+    const params = { page: page || null, search: search || null };
     return this.http.get<Page<CrewMember>>(`${base}/company_shifts`, { params });
   }
 

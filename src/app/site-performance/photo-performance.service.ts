@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -17,7 +17,7 @@ const base = `${environment.apiUrl}/{current_company_id}/photo_performance`;
 
 @Injectable({ providedIn: 'root' })
 export class PhotoPerformanceService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   /** A multipart form; each part only when its value is present. */
   store(upload: PhotoUpload): Observable<{ photo_performance: PhotoPerformance }> {

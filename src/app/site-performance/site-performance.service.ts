@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -21,7 +21,7 @@ const base = `${environment.apiUrl}/{current_company_id}/site_performance`;
 
 @Injectable({ providedIn: 'root' })
 export class SitePerformanceService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   start(siteId: number | null | undefined, routeId: number | null | undefined): Observable<SiteStartAnswer> {
     return this.http.post<SiteStartAnswer>(`${base}/start`, {

@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { ApiTestingController } from '../../../testing/api-testing';
+import { ApiError } from '../../core/api-error';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -88,7 +88,7 @@ function setup({ platform = 'web' as PlatformName } = {}) {
 
 type Setup = ReturnType<typeof setup>;
 
-afterEach(() => TestBed.inject(HttpTestingController).verify());
+afterEach(() => TestBed.inject(ApiTestingController).verify());
 
 describe('LoginPage form', () => {
   it('shows no message before the first submit, then both required messages, and sends nothing', async () => {
@@ -187,7 +187,7 @@ describe('LoginPage form', () => {
     await render(fixture);
 
     expect(alertService.error).toHaveBeenCalledTimes(1);
-    const failure = alertService.error.mock.calls[0][0] as HttpErrorResponse;
+    const failure = alertService.error.mock.calls[0][0] as ApiError;
     expect(failure.error).toEqual({ message: 'These credentials do not match our records.' });
     expect(page.requesting()).toBe(false);
     expect(page.form.getRawValue()).toEqual({ email_phone: 'dana@example.com', password: 'wrong-password' });

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { ApiTestingController } from '../../../testing/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
@@ -24,7 +24,7 @@ async function setup(url = '/') {
   return { fixture, page: fixture.componentInstance, ...doubles };
 }
 
-afterEach(() => TestBed.inject(HttpTestingController).verify());
+afterEach(() => TestBed.inject(ApiTestingController).verify());
 
 describe('ResetPasswordPage code and token', () => {
   it('shows "Code:" without a token and sends the code as the field holds it', async () => {

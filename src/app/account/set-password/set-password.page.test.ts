@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { ApiTestingController } from '../../../testing/api-testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
@@ -43,7 +43,7 @@ async function filled(url?: string) {
   return s;
 }
 
-afterEach(() => TestBed.inject(HttpTestingController).verify());
+afterEach(() => TestBed.inject(ApiTestingController).verify());
 
 describe('SetPasswordPage request', () => {
   it('puts the token of the link with both passwords, and shows no code field', async () => {

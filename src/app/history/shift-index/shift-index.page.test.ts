@@ -27,7 +27,7 @@ describe('ShiftIndexPage', () => {
   it('asks for the first page with nothing but the page number', async () => {
     const { asked } = await entered();
     const [request] = asked();
-    expect(request.request.params.keys()).toEqual(['page']);
+    expect([...request.request.params.keys()]).toEqual(['page']);
     expect(request.request.params.get('page')).toBe('1');
     request.flush(listPage([]));
   });

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { ApiError } from '../../core/api-error';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../../../environments/environment';
@@ -111,7 +111,7 @@ describe('ShiftPage', () => {
     await answer(detail({ onboard_equipment: [{ name: 'Salter' }] }));
     const refresher = { complete: vi.fn() };
     page.refresh(refresher);
-    const failure = new HttpErrorResponse({ status: 500 });
+    const failure = new ApiError({ status: 500 });
     http.expectOne((req) => req.url === showUrl).flush(null, { status: 500, statusText: 'Server Error' });
     await render(fixture);
     expect(alerts.error).toHaveBeenCalledWith(expect.objectContaining({ status: failure.status }));

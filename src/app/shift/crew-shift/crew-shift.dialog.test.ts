@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ApiTestingController, TestRequest } from '../../../testing/api-testing';
+import { ApiError } from '../../core/api-error';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { environment } from '../../../environments/environment';
@@ -48,7 +48,7 @@ function setup({ signedIn = user() }: { signedIn?: User | null } = {}) {
 
 type Setup = ReturnType<typeof setup>;
 
-function listRequest(http: HttpTestingController): TestRequest {
+function listRequest(http: ApiTestingController): TestRequest {
   return http.expectOne((req) => req.url === `${shiftsUrl}/company_shifts`);
 }
 
@@ -84,7 +84,7 @@ describe('CrewShiftDialogComponent rows', () => {
     const { fixture, http } = setup();
     await render(fixture);
     const request = listRequest(http);
-    expect(request.request.params.keys()).toEqual(['page']);
+    expect([...request.request.params.keys()]).toEqual(['page']);
     expect(request.request.params.get('page')).toBe('1');
     request.flush(page([dan, carl, me, bea]));
     await render(fixture);
@@ -202,7 +202,9 @@ describe('CrewShiftDialogComponent selection and update', () => {
     http.expectOne(`${shiftsUrl}/my_crew`).flush({ crew: [me, bea] });
     const request = http.expectOne(`${shiftsUrl}/store`);
     expect(request.request.method).toBe('POST');
-    expect(request.request.body.operators.map((m: CrewMember) => m.id)).toEqual([1, 7]);
+    expect(
+      (request.request.body as { operators: CrewMember[] }).operators.map((m: CrewMember) => m.id),
+    ).toEqual([1, 7]);
 
     const crew = [
       member({ id: 1, shift: shift() }),
@@ -232,7 +234,12 @@ describe('CrewShiftDialogComponent selection and update', () => {
     dialog.update();
     http.expectOne(`${shiftsUrl}/my_crew`).flush({ crew: [me, bea, eve, finn, gus] });
     const request = http.expectOne(`${shiftsUrl}/store`);
-    expect(request.request.body.operators.map((m: CrewMember) => [m.id, m.selected])).toEqual([
+    expect(
+      (request.request.body as { operators: CrewMember[] }).operators.map((m: CrewMember) => [
+        m.id,
+        m.selected,
+      ]),
+    ).toEqual([
       [1, true],
       [7, true],
       [8, true],
@@ -251,7 +258,9 @@ describe('CrewShiftDialogComponent selection and update', () => {
     dialog.update();
     http.expectOne(`${shiftsUrl}/my_crew`).flush({ crew: [me, bea] });
     const request = http.expectOne(`${shiftsUrl}/store`);
-    expect(request.request.body.operators.map((m: CrewMember) => m.id)).toEqual([1]);
+    expect(
+      (request.request.body as { operators: CrewMember[] }).operators.map((m: CrewMember) => m.id),
+    ).toEqual([1]);
     request.flush({ crew: [] });
   });
 
@@ -273,7 +282,7 @@ describe('CrewShiftDialogComponent selection and update', () => {
     const failure = { code: 'x', message: 'No.' };
     http.expectOne(`${shiftsUrl}/store`).flush(failure, { status: 422, statusText: 'Unprocessable' });
 
-    expect(alerts.error).toHaveBeenCalledWith(expect.any(HttpErrorResponse));
+    expect(alerts.error).toHaveBeenCalledWith(expect.any(ApiError));
     expect(crewEvents).toEqual([]);
     expect(modal.dismiss).not.toHaveBeenCalled();
     expect(dialog.requesting()).toBe(false);

@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ApiTestingController, TestRequest } from '../../../testing/api-testing';
+import { ApiError } from '../../core/api-error';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
@@ -138,7 +138,7 @@ function cell(fixture: ComponentFixture<unknown>, name: string): HTMLElement {
   return host(fixture).querySelector(`.cell.${name}`) as HTMLElement;
 }
 
-function pendingRequest(http: HttpTestingController, url: string): TestRequest {
+function pendingRequest(http: ApiTestingController, url: string): TestRequest {
   return http.expectOne(url);
 }
 
@@ -206,7 +206,7 @@ describe('DashboardComponent companies', () => {
       .flush({ message: 'No' }, { status: 500, statusText: 'Server Error' });
     await settle(fixture);
 
-    expect(context.alerts.error).toHaveBeenCalledWith(expect.any(HttpErrorResponse));
+    expect(context.alerts.error).toHaveBeenCalledWith(expect.any(ApiError));
     expect(context.auth.company?.id).toBe(1);
     expect(context.changes).toEqual([]);
   });

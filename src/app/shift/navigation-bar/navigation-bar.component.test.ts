@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { ApiError } from '../../core/api-error';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import {
@@ -248,7 +248,7 @@ describe('NavigationBarComponent start shift', () => {
     tick(context.fixture, TIMER_TICK_MS);
     await settle(context.fixture);
 
-    expect(context.alerts.error).toHaveBeenCalledWith(expect.any(HttpErrorResponse));
+    expect(context.alerts.error).toHaveBeenCalledWith(expect.any(ApiError));
     expect(context.crewEvents).toEqual([]);
     expect(context.locationEvents).toEqual([]);
     expect(text(context.fixture, 'ion-button.start-shift')).toBe('SHIFT');

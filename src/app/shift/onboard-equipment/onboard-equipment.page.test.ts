@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ApiTestingController, TestRequest } from '../../../testing/api-testing';
+import { ApiError } from '../../core/api-error';
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
@@ -62,7 +62,7 @@ function setup({ cards }: { cards?: number[] } = {}) {
 
 type Setup = ReturnType<typeof setup>;
 
-function equipmentRequest(http: HttpTestingController): TestRequest {
+function equipmentRequest(http: ApiTestingController): TestRequest {
   return http.expectOne((req) => req.url === `${equipmentUrl}/dataprovider`);
 }
 
@@ -121,7 +121,7 @@ describe('OnboardEquipmentPage entering', () => {
 
     expect(crewUpdated.listner).toHaveBeenCalledWith(3);
     const request = equipmentRequest(http);
-    expect(request.request.params.keys()).toEqual(['page']);
+    expect([...request.request.params.keys()]).toEqual(['page']);
     expect(request.request.params.get('page')).toBe('1');
     request.flush(envelope([]));
     http.expectOne(myCrewUrl).flush({ crew: [] });
@@ -269,8 +269,12 @@ describe('OnboardEquipmentPage NEXT', () => {
     expect(store.get(StorageKeys.onboardCards)).toBe('[4,9]');
     const request = http.expectOne(`${equipmentUrl}/update`);
     expect(request.request.method).toBe('PUT');
-    expect(request.request.body.shift_id).toBe(10);
-    expect(request.request.body.equipment.map((e: OnboardEquipment) => e.id)).toEqual([4, 9]);
+    expect((request.request.body as { shift_id: number }).shift_id).toBe(10);
+    expect(
+      (request.request.body as { equipment: OnboardEquipment[] }).equipment.map(
+        (e: OnboardEquipment) => e.id,
+      ),
+    ).toEqual([4, 9]);
     expect(nav.navigateForward).not.toHaveBeenCalled();
 
     request.flush({ message: 'Equipment saved.' });
@@ -286,7 +290,7 @@ describe('OnboardEquipmentPage NEXT', () => {
       .expectOne(`${equipmentUrl}/update`)
       .flush({ message: 'No.' }, { status: 422, statusText: 'Unprocessable' });
 
-    expect(alerts.error).toHaveBeenCalledWith(expect.any(HttpErrorResponse));
+    expect(alerts.error).toHaveBeenCalledWith(expect.any(ApiError));
     expect(nav.navigateForward).not.toHaveBeenCalled();
     expect(store.get(StorageKeys.onboardCards)).toBe('[2]');
     expect(page.requesting()).toBe(false);

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { ApiClient } from '../../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
@@ -22,12 +22,10 @@ const base = `${environment.apiUrl}/{current_company_id}/onboard_equipment`;
 
 @Injectable({ providedIn: 'root' })
 export class OnboardEquipmentService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
 
   dataprovider(page?: number | null, search?: string | null): Observable<Page<OnboardEquipment>> {
-    let params = new HttpParams();
-    if (page) params = params.set('page', page);
-    if (search) params = params.set('search', search);
+    const params = { page: page || null, search: search || null };
     return this.http.get<Page<OnboardEquipment>>(`${base}/dataprovider`, { params });
   }
 
