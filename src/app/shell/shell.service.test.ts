@@ -320,6 +320,20 @@ describe('ShellService', () => {
       backend.match(() => true).forEach((req) => req.flush({}));
     });
 
+    // The shell starts after the first screen, whose crew answer may come first.
+    it('applies the crew raised before it watched, once, and starts the tracker for its running shift', async () => {
+      signIn();
+      const crew = TestBed.inject(CrewUpdatedService);
+      crew.local([{ id: 1, name: 'Dana', shift: shiftOf(7) }]);
+      shell.watchCompany();
+      await vi.waitFor(() => expect(auth.auth?.shift?.id).toBe(7));
+      await vi.waitFor(() => expect(fakes.geolocation.starts).toBe(1));
+      shell.watchCompany();
+      await Promise.resolve();
+      expect(fakes.geolocation.starts).toBe(1);
+      backend.match(() => true).forEach((req) => req.flush({}));
+    });
+
     it('re-joins the crew channel of each newly selected company', () => {
       signIn();
       const channels = TestBed.inject(RealtimeChannels);

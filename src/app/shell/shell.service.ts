@@ -118,6 +118,9 @@ export class ShellService {
 
   /** When the root is first shown, and again at every sign-in. */
   watchCompany(): void {
+    // A crew the first screen loaded before the shell started still sets the shift and tracking.
+    const early = this.crewUpdates.shellListens();
+    if (early) void this.crewUpdatedListener(early);
     this.companyChangeListener();
     this.auth.signedIn.subscribe(() => this.companyChangeListener());
   }

@@ -78,8 +78,21 @@ export class CrewUpdatedService extends SharedStreamListener<CrewPayload> {
     return this.attach(companyChannel(companyId as number), '.crew_updated');
   }
 
+  /** The last crew raised on this device before the shell listened (it starts after the first screen). */
+  private early: CrewMember[] | null = null;
+  private shellListening = false;
+
   local(crew: CrewMember[]): void {
+    if (!this.shellListening) this.early = crew;
     this.push({ crew });
+  }
+
+  /** The shell listens from now on; what was raised before comes back once, to be applied. */
+  shellListens(): CrewMember[] | null {
+    this.shellListening = true;
+    const early = this.early;
+    this.early = null;
+    return early;
   }
 }
 
