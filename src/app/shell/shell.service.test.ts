@@ -321,15 +321,22 @@ describe('ShellService', () => {
     });
 
     // The shell starts after the first screen, whose crew answer may come first.
-    it('applies the crew raised before it watched, once, and starts the tracker for its running shift', async () => {
+    it('raises the crew raised before it watched once more, and handles it as any crew event', async () => {
+      vi.useFakeTimers();
       signIn();
       const crew = TestBed.inject(CrewUpdatedService);
       crew.local([{ id: 1, name: 'Dana', shift: shiftOf(7) }]);
+      const seen: number[] = [];
+      crew.events.subscribe((event) => seen.push(event.crew?.[0]?.shift?.id ?? 0));
       shell.watchCompany();
-      await vi.waitFor(() => expect(auth.auth?.shift?.id).toBe(7));
-      await vi.waitFor(() => expect(fakes.geolocation.starts).toBe(1));
+      expect(seen).toEqual([7]);
+      await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+      expect(auth.auth?.shift?.id).toBe(7);
+      expect(fakes.geolocation.starts).toBe(1);
+      // Once only: a later start of the shell has nothing left to raise.
       shell.watchCompany();
-      await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+      expect(seen).toEqual([7]);
       expect(fakes.geolocation.starts).toBe(1);
       backend.match(() => true).forEach((req) => req.flush({}));
     });

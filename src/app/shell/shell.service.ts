@@ -118,10 +118,11 @@ export class ShellService {
 
   /** When the root is first shown, and again at every sign-in. */
   watchCompany(): void {
-    // A crew the first screen loaded before the shell started still sets the shift and tracking.
-    const early = this.crewUpdates.shellListens();
-    if (early) void this.crewUpdatedListener(early);
     this.companyChangeListener();
+    // A crew the first screen loaded before the shell started comes again, now that the shell
+    // listens: it sets the shift and tracking, and the screens read the user again after it.
+    const early = this.crewUpdates.shellListens();
+    if (early) this.crewUpdates.local(early);
     this.auth.signedIn.subscribe(() => this.companyChangeListener());
   }
 
