@@ -18,6 +18,7 @@ import { environment } from '../../environments/environment';
 import { AuthService } from '../core/auth.service';
 import { loadUntilLoaded } from '../core/load-until-loaded';
 import { prefetchOverlaysWhenIdle } from '../core/overlays';
+import { SplashScreen } from '../platform/splash-screen.port';
 import { ShellState } from './shell-state';
 
 /** The shell's reactions (sign-in and out, links, crew events) load while the first screen renders. */
@@ -53,9 +54,12 @@ export class AppComponent {
     this.shell.signedIn.set(!!auth.auth);
     // The first screen's own code comes first: the shell starts a moment after it is up, or at
     // once when a sign-in or sign-out waits for it.
-    void firstNavigationDone(inject(Router)).then(() =>
-      setTimeout(() => whenIdle(() => this.startShell()), SHELL_DELAY_MS),
-    );
+    const splash = inject(SplashScreen);
+    void firstNavigationDone(inject(Router)).then(() => {
+      // The device's launch screen goes as soon as the first screen is there.
+      splash.hide().catch(() => undefined);
+      setTimeout(() => whenIdle(() => this.startShell()), SHELL_DELAY_MS);
+    });
     effect(() => {
       if (auth.waiting()) this.startShell();
     });
