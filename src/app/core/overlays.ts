@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { whenIdle } from './later';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
@@ -26,8 +27,7 @@ export async function toastController(injector: Injector): Promise<ToastControll
 /** Fetched ahead of need, so that a first alert still shows once the network has gone. */
 export function prefetchOverlaysWhenIdle(): void {
   const prefetch = () => void Promise.all([loadAlerts(), loadToasts()]).catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 5000 });
-  else setTimeout(prefetch, 2000);
+  whenIdle(prefetch, 5000, 2000);
 }
 
 /** The overlays sign-out closes; toasts expire by themselves. */

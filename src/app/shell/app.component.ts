@@ -16,6 +16,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { filter, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthService } from '../core/auth.service';
+import { loadOnce, whenIdle } from '../core/later';
 import { loadUntilLoaded } from '../core/load-until-loaded';
 import { prefetchOverlaysWhenIdle } from '../core/overlays';
 import { SplashScreen } from '../platform/splash-screen.port';
@@ -26,10 +27,13 @@ export const loadShell = () => import('./shell.service').then((m) => m.ShellServ
 const loadSideMenu = () => import('./side-menu.component').then((m) => m.SideMenuComponent);
 /** How long after the first screen the shell starts, unless something waits for it. */
 export const SHELL_DELAY_MS = 1000;
+// Waits for an idle moment: at most this long, or this long where browsers have no idle callbacks.
+const IDLE_WAIT_MS = 2000;
+const IDLE_FALLBACK_MS = 200;
 // The busy veil's spinner is fetched the first time it shows.
-let spinner: Promise<void> | null = null;
-const defineSpinner = () =>
-  (spinner ??= import('@ionic/core/components/ion-spinner.js').then((m) => m.defineCustomElement()));
+const defineSpinner = loadOnce(() =>
+  import('@ionic/core/components/ion-spinner.js').then((m) => m.defineCustomElement()),
+);
 
 @Component({
   selector: 'app-root',
@@ -58,7 +62,7 @@ export class AppComponent {
     void firstNavigationDone(inject(Router)).then(() => {
       // The device's launch screen goes as soon as the first screen is there.
       splash.hide().catch(() => undefined);
-      setTimeout(() => whenIdle(() => this.startShell()), SHELL_DELAY_MS);
+      setTimeout(() => whenIdle(() => this.startShell(), IDLE_WAIT_MS, IDLE_FALLBACK_MS), SHELL_DELAY_MS);
     });
     effect(() => {
       if (auth.waiting()) this.startShell();
@@ -72,13 +76,17 @@ export class AppComponent {
       if (!this.started()) return;
       let cancelled = false;
       onCleanup(() => (cancelled = true));
-      whenIdle(() => {
-        if (cancelled || this.menu) return;
-        void loadUntilLoaded(loadSideMenu).then((type) => {
-          if (!cancelled && !this.menu && this.shell.signedIn())
-            this.menu = this.menuHost().createComponent(type);
-        });
-      });
+      whenIdle(
+        () => {
+          if (cancelled || this.menu) return;
+          void loadUntilLoaded(loadSideMenu).then((type) => {
+            if (!cancelled && !this.menu && this.shell.signedIn())
+              this.menu = this.menuHost().createComponent(type);
+          });
+        },
+        IDLE_WAIT_MS,
+        IDLE_FALLBACK_MS,
+      );
     });
   }
 
@@ -112,9 +120,4 @@ function firstNavigationDone(router: Router): Promise<unknown> {
       ),
     ),
   );
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
 }

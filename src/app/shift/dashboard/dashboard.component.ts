@@ -38,6 +38,7 @@ import type { IonicSafeString } from '@ionic/core/components';
 import { appMarkup, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
+import { loadOnce } from '../../core/later';
 import { actionSheetController, alertController } from '../../core/overlays';
 import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
@@ -107,20 +108,15 @@ function readCount(store: KeyValueStore, key: string): number {
 }
 
 // Pulling down is not needed for the first look at the dashboard.
-let pullToRefresh: Promise<void> | null = null;
-function definePullToRefresh(): Promise<void> {
-  if (pullToRefresh) return pullToRefresh;
-  pullToRefresh = Promise.all([
+const definePullToRefresh = loadOnce(() =>
+  Promise.all([
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
   ]).then(([refresher, content]) => {
     refresher.defineCustomElement();
     content.defineCustomElement();
-  });
-  // A failed fetch (no network yet) is tried again by the next dashboard.
-  pullToRefresh.catch(() => (pullToRefresh = null));
-  return pullToRefresh;
-}
+  }),
+);
 
 /**
  * The signed-in user's starting point: date and weather, the selected company,

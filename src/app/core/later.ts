@@ -1,0 +1,22 @@
+/** Runs `run` when the browser is idle, or after `timeoutMs` at the latest; without idle callbacks, after `fallbackMs`. */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
+  else setTimeout(run, fallbackMs);
+}
+
+/**
+ * Code fetched on first need, once: every call gives the same load while it runs or after it
+ * worked; a failed load (no network yet) is tried again by the next call.
+ */
+export function loadOnce(load: () => Promise<void>): () => Promise<void> {
+  let loading: Promise<void> | null = null;
+  return () => {
+    if (loading) return loading;
+    const current = load();
+    loading = current;
+    current.catch(() => {
+      if (loading === current) loading = null;
+    });
+    return current;
+  };
+}
