@@ -13,7 +13,6 @@ import { initialGzipBytes } from './lib/initial-assets.mjs';
 import { signedInAnswer, signedInDashboard } from './lib/signed-in.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { median, ratio } from './lib/stats.mjs';
-import { BUILD_ENV } from '../scripts/ng-build.mjs';
 import { routeListBench } from './route-list.mjs';
 import { structureBench } from './structure.mjs';
 
@@ -41,9 +40,9 @@ const subjects = [
   {
     name: 'app',
     cwd: ROOT,
-    args: ['ng', 'build', '--configuration', 'local'],
-    // As the app ships (scripts/ng-build.mjs).
-    env: BUILD_ENV,
+    // As the app ships.
+    command: process.execPath,
+    args: ['scripts/ng-build.mjs', '--configuration', 'local'],
     dist: join(ROOT, 'dist/orva/browser'),
   },
 ];
@@ -90,11 +89,11 @@ const verdict = (name, value) =>
   `target ${name} <= ${TARGETS[name]}: ${value <= TARGETS[name] ? 'met' : 'NOT met'} (${value.toFixed(3)})`;
 
 /** Builds quietly; the compiler's output is shown only when the build fails. */
-async function build({ name, cwd, args, env = {} }) {
+async function build({ name, cwd, command = 'npx', args }) {
   const started = Date.now();
   const output = [];
   const code = await new Promise((done, fail) => {
-    const child = spawn('npx', args, { cwd, env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env } });
+    const child = spawn(command, args, { cwd, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
     child.on('error', fail);
@@ -102,7 +101,7 @@ async function build({ name, cwd, args, env = {} }) {
   });
   if (code !== 0) {
     process.stderr.write(Buffer.concat(output));
-    throw new Error(`${name}: \`npx ${args.join(' ')}\` failed (exit ${code})`);
+    throw new Error(`${name}: \`${[command, ...args].join(' ')}\` failed (exit ${code})`);
   }
   console.error(`built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

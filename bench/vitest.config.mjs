@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+// The tools' tests: the benchmarks and the build scripts.
 export default defineConfig({
-  // Caches go to the shared node_modules, not a bench/node_modules of their own.
   cacheDir: '../node_modules/.vite/bench',
   test: {
-    root: import.meta.dirname,
-    include: ['**/*.test.ts'],
-    exclude: ['blank/**', '**/node_modules/**'],
+    root: `${import.meta.dirname}/..`,
+    include: ['bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: ['bench/blank/**', '**/node_modules/**'],
     environment: 'node',
   },
 });

@@ -226,7 +226,11 @@ test.describe('the site performance form', () => {
     browser,
     baseURL,
     dev,
+    allowConsole,
   }) => {
+    // Offline, what the page asks for in that moment (the photo's upload, the shell's code
+    // when the form opened just before) fails in the browser's own log.
+    allowConsole(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);
     const { context, page } = await operator(browser, baseURL);
