@@ -29,8 +29,11 @@ import { DashboardComponent } from '../../shift/dashboard/dashboard.component';
 export class HomePage extends MainMenuOffPage {
   private readonly store = inject(KeyValueStore);
 
-  /** A fresh dashboard on every visit: it loads when built. */
-  protected readonly entered = signal(false);
+  /**
+   * A fresh dashboard on every visit: it loads when built. The first is built with the page,
+   * so it shows in the page's first paint rather than in a second pass after the page enters.
+   */
+  protected readonly entered = signal(true);
 
   ionViewWillEnter(): void {
     this.store.remove(StorageKeys.shiftButtonDisplayed);
