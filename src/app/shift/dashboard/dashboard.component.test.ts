@@ -26,6 +26,7 @@ import { CompanyService } from '../company.service';
 import {
   DashboardComponent,
   REFRESH_LIMIT_MS,
+  RIPPLES_IDLE_WAIT_MS,
   SHIFT_READ_DELAY_MS,
   noteMessage,
 } from './dashboard.component';
@@ -136,6 +137,11 @@ function dashboard(fixture: ComponentFixture<DashboardHost>): DashboardComponent
 
 function cell(fixture: ComponentFixture<unknown>, name: string): HTMLElement {
   return host(fixture).querySelector(`.cell.${name}`) as HTMLElement;
+}
+
+/** The picture a tile draws. */
+function picture(fixture: ComponentFixture<unknown>, name: string): string | null {
+  return cell(fixture, name).querySelector('app-tile-icon svg')?.getAttribute('data-name') ?? null;
 }
 
 function pendingRequest(http: ApiTestingController, url: string): TestRequest {
@@ -625,6 +631,7 @@ describe('DashboardComponent shift state', () => {
     await answerLoads(context);
     await settle(fixture);
     expect(text(fixture, '.shift .label')).toBe('End Shift');
+    expect(picture(fixture, 'shift')).toBe('stop');
 
     const ended = [member({ shift: shift({ ended_at: '2024-01-05 16:00:00' }) })];
     TestBed.inject(CrewUpdatedService).local(ended);
@@ -637,6 +644,7 @@ describe('DashboardComponent shift state', () => {
     vi.advanceTimersByTime(1);
     await settle(fixture);
     expect(text(fixture, '.shift .label')).toBe('Start Shift');
+    expect(picture(fixture, 'shift')).toBe('start');
     expect(cell(fixture, 'shift').classList).not.toContain('in-progress');
   });
 });
@@ -689,6 +697,30 @@ describe('DashboardComponent pull-to-refresh', () => {
 });
 
 describe('DashboardComponent launch grid', () => {
+  it('draws every tile in the first render and adds the tap ripples once the dashboard is up', async () => {
+    const context = setup();
+    const fixture = context.create();
+    const tiles = ['shift', 'messages', 'routes', 'history', 'training', 'account'];
+    expect(tiles.map((name) => picture(fixture, name))).toEqual([
+      'start',
+      'messages',
+      'routes',
+      'history',
+      'training',
+      'account',
+    ]);
+    expect(host(fixture).querySelectorAll('.cell ion-ripple-effect')).toHaveLength(0);
+
+    await vi.waitFor(
+      async () => {
+        await settle(fixture);
+        expect(tiles.every((name) => cell(fixture, name).querySelector('ion-ripple-effect'))).toBe(true);
+      },
+      { timeout: RIPPLES_IDLE_WAIT_MS + 1000 },
+    );
+    await answerLoads(context);
+  });
+
   it.each([
     { name: 'routes', path: '/auth/route/index' },
     { name: 'history', path: '/auth/history/shift/index' },

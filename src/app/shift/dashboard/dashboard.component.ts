@@ -22,23 +22,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
 import { addIcons } from 'ionicons';
-import {
-  caretDown,
-  chatbubblesOutline,
-  mapOutline,
-  personCircleOutline,
-  playCircleOutline,
-  refresh,
-  schoolOutline,
-  stopCircleOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { caretDown, refresh } from 'ionicons/icons';
 import { Subscription, debounceTime, finalize, from, switchMap } from 'rxjs';
 import type { IonicSafeString } from '@ionic/core/components';
 import { appMarkup, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
-import { loadOnce } from '../../core/later';
+import { loadOnce, whenIdle } from '../../core/later';
 import { actionSheetController, alertController } from '../../core/overlays';
 import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
@@ -56,11 +46,14 @@ import { LocationHelper } from '../location-helper.service';
 import { LocationWarningComponent } from '../location-warning.component';
 import { ShiftService, ShiftStoreBody } from '../shift.service';
 import { firstShift, isRunning, readyToStart } from '../shift.rules';
+import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
 
 /** The pull indicator never spins longer than this, whatever the crew request does. */
 export const REFRESH_LIMIT_MS = 5000;
 export const NOTE_MAX_LENGTH = 250;
+/** How long after the first paint the tiles' ripples may wait for an idle moment. */
+export const RIPPLES_IDLE_WAIT_MS = 1000;
 /** The shell stores the shift this long after the last crew event; read it just after. */
 export const SHIFT_READ_DELAY_MS = CREW_QUIET_MS + 100;
 
@@ -133,6 +126,7 @@ const definePullToRefresh = loadOnce(() =>
     IonBadge,
     IonRippleEffect,
     TemperaturePipe,
+    TileIconComponent,
     WeatherIconComponent,
     LocationWarningComponent,
   ],
@@ -160,6 +154,8 @@ export class DashboardComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** The tiles' tap ripples join once the dashboard is up: six fewer elements in its first paint. */
+  readonly ripples = signal(false);
   readonly pendingText = PENDING_COMPANY_TEXT;
   readonly dateTime = new Date();
   /** Device-local, like the rest of the operator's day. */
@@ -191,17 +187,7 @@ export class DashboardComponent implements OnInit {
   private unreadSubscription: Subscription | null = null;
 
   constructor() {
-    addIcons({
-      caretDown,
-      refresh,
-      playCircleOutline,
-      stopCircleOutline,
-      chatbubblesOutline,
-      mapOutline,
-      timeOutline,
-      schoolOutline,
-      personCircleOutline,
-    });
+    addIcons({ caretDown, refresh });
     // The stored user is no signal: the shell rewrites its shift a quiet period after
     // each crew event (ours included), so read it again just after that.
     this.crewUpdates.events
@@ -211,7 +197,10 @@ export class DashboardComponent implements OnInit {
       this.unreadSubscription?.unsubscribe();
       this.clearRefreshTimer();
     });
-    afterNextRender(() => void definePullToRefresh().catch(() => undefined));
+    afterNextRender(() => {
+      void definePullToRefresh().catch(() => undefined);
+      whenIdle(() => this.ripples.set(true), RIPPLES_IDLE_WAIT_MS, RIPPLES_IDLE_WAIT_MS / 5);
+    });
   }
 
   ngOnInit(): void {
