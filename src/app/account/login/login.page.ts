@@ -15,13 +15,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, logoApple, logoFacebook, logoGoogle, logoLinkedin } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Observable, defaultIfEmpty, finalize, takeUntil } from 'rxjs';
 import { AlertService, DIALOG_DEFAULT_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { SignInAnswer } from '../../core/models';
 import { errorLines, urlParameter } from '../../core/text-util';
-import { DeviceInfo } from '../../platform/device-info.port';
 import { InAppBrowser, InAppBrowserSession } from '../../platform/in-app-browser.port';
 import {
   AppleSignIn,
@@ -37,6 +36,7 @@ import { PasswordService } from '../password.service';
 import { recoveryProblem } from '../recovery-checks';
 import { RequestingOverlay } from '../requesting-overlay';
 import { sendOnce } from '../send-once';
+import { SocialButtonsComponent } from '../social-buttons.component';
 import { SocialProvider } from '../social-provider';
 
 const EMAIL_PHONE_MESSAGES: MessageTable = {
@@ -70,6 +70,7 @@ const APPLE_FAILED = 'Sorry, we could not sign in using the Apple.';
     IonButton,
     IonIcon,
     IonText,
+    SocialButtonsComponent,
   ],
   providers: [RequestingOverlay],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -85,8 +86,6 @@ export class LoginPage extends MainMenuOffPage {
   private readonly appleSignIn = inject(AppleSignIn);
   private readonly overlay = inject(RequestingOverlay);
   private readonly destroyRef = inject(DestroyRef);
-
-  readonly isIOS = inject(DeviceInfo).platform() === 'ios';
 
   readonly form = new FieldGroup({
     email_phone: new TextField<string>('', [required, maxLength(250)]),
@@ -108,7 +107,7 @@ export class LoginPage extends MainMenuOffPage {
 
   constructor() {
     super();
-    addIcons({ eyeOutline, eyeOffOutline, logoFacebook, logoGoogle, logoLinkedin, logoApple });
+    addIcons({ eyeOutline, eyeOffOutline });
   }
 
   togglePassword(): void {

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, logoApple, logoFacebook, logoGoogle, logoLinkedin } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Observable, defaultIfEmpty, finalize, takeUntil } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { AppConstants, SECURE_NAMESPACE, StorageKeys } from '../../core/app-constants';
@@ -25,7 +25,6 @@ import { MainMenuOffPage } from '../../core/main-menu-off';
 import { SignInAnswer } from '../../core/models';
 import { urlParameter } from '../../core/text-util';
 import { VerificationService } from '../../core/verification.service';
-import { DeviceInfo } from '../../platform/device-info.port';
 import { BrowserView, InAppBrowser, InAppBrowserSession } from '../../platform/in-app-browser.port';
 import { SecureStore } from '../../platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../../platform/social-sign-in.port';
@@ -38,6 +37,7 @@ import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
 import { RegisterBody, RegisterService } from '../register.service';
 import { sendOnce } from '../send-once';
+import { SocialButtonsComponent } from '../social-buttons.component';
 import { SocialProvider } from '../social-provider';
 
 const CODE_INVALID = 'Company Code is invalid.';
@@ -47,7 +47,7 @@ const APPLE_FAILED = 'Sorry, we could not register using the Apple.';
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
-  // The provider buttons and dividers look as on the login screen.
+  // The dividers and the page width are as on the login screen.
   styleUrls: ['../login/login.page.scss', './register.page.scss'],
   imports: [
     MaskitoDirective,
@@ -65,6 +65,7 @@ const APPLE_FAILED = 'Sorry, we could not register using the Apple.';
     IonText,
     IonFooter,
     ProfileFieldsComponent,
+    SocialButtonsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -80,7 +81,6 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
   private readonly appleSignIn = inject(AppleSignIn);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly isIOS = inject(DeviceInfo).platform() === 'ios';
   readonly codeMask = CODE_MASK;
   readonly maskElement = ionInputElement;
   readonly formId = 'register-form';
@@ -109,7 +109,7 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
 
   constructor() {
     super();
-    addIcons({ eyeOutline, eyeOffOutline, logoFacebook, logoGoogle, logoLinkedin, logoApple });
+    addIcons({ eyeOutline, eyeOffOutline });
     this.loadChoices();
   }
 
