@@ -5,6 +5,13 @@ import { addIcons } from 'ionicons';
 import { logoApple, logoFacebook, logoGoogle, logoLinkedin } from 'ionicons/icons';
 import { DeviceInfo } from '../platform/device-info.port';
 
+const PROVIDERS = [
+  { key: 'facebook', label: 'Facebook', icon: 'logo-facebook', color: 'primary' },
+  { key: 'google', label: 'Google', icon: 'logo-google', color: 'danger' },
+  { key: 'linkedIn', label: 'Linkedin', icon: 'logo-linkedin', color: 'tertiary' },
+  { key: 'apple', label: 'Apple', icon: 'logo-apple', color: 'dark' },
+] as const;
+
 /**
  * The social sign-in buttons of the login and registration screens: Facebook, Google and
  * Linkedin with their captions, and on iOS the four logos alone with Apple's.
@@ -13,34 +20,18 @@ import { DeviceInfo } from '../platform/device-info.port';
   selector: 'app-social-buttons',
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button class="provider facebook" fill="clear" aria-label="Facebook" (click)="facebook.emit()">
-      <span class="provider-inner">
-        <ion-icon name="logo-facebook" color="primary" aria-hidden="true"></ion-icon>
-        @if (!isIOS) {
-          <span class="caption">Facebook</span>
-        }
-      </span>
-    </ion-button>
-    <ion-button class="provider google" fill="clear" aria-label="Google" (click)="google.emit()">
-      <span class="provider-inner">
-        <ion-icon name="logo-google" color="danger" aria-hidden="true"></ion-icon>
-        @if (!isIOS) {
-          <span class="caption">Google</span>
-        }
-      </span>
-    </ion-button>
-    <ion-button class="provider linkedin" fill="clear" aria-label="Linkedin" (click)="linkedIn.emit()">
-      <span class="provider-inner">
-        <ion-icon name="logo-linkedin" color="tertiary" aria-hidden="true"></ion-icon>
-        @if (!isIOS) {
-          <span class="caption">Linkedin</span>
-        }
-      </span>
-    </ion-button>
-    @if (isIOS) {
-      <ion-button class="provider apple" fill="clear" aria-label="Apple" (click)="apple.emit()">
+    @for (provider of providers; track provider.key) {
+      <ion-button
+        class="provider {{ provider.key.toLowerCase() }}"
+        fill="clear"
+        [attr.aria-label]="provider.label"
+        (click)="choose(provider.key)"
+      >
         <span class="provider-inner">
-          <ion-icon name="logo-apple" color="dark" aria-hidden="true"></ion-icon>
+          <ion-icon [name]="provider.icon" [color]="provider.color" aria-hidden="true"></ion-icon>
+          @if (!isIOS) {
+            <span class="caption">{{ provider.label }}</span>
+          }
         </span>
       </ion-button>
     }
@@ -78,6 +69,8 @@ import { DeviceInfo } from '../platform/device-info.port';
 })
 export class SocialButtonsComponent {
   readonly isIOS = inject(DeviceInfo).platform() === 'ios';
+  // Apple's only on iOS, where the buttons show their logos alone.
+  protected readonly providers = this.isIOS ? PROVIDERS : PROVIDERS.filter(({ key }) => key !== 'apple');
   readonly facebook = output();
   readonly google = output();
   readonly linkedIn = output();
@@ -85,5 +78,9 @@ export class SocialButtonsComponent {
 
   constructor() {
     addIcons({ logoFacebook, logoGoogle, logoLinkedin, logoApple });
+  }
+
+  protected choose(key: (typeof PROVIDERS)[number]['key']): void {
+    this[key].emit();
   }
 }
