@@ -1,6 +1,6 @@
 import { padLeft } from '../core/text-util';
 import type { CategoryEntry, PieceEntry, ServiceEntry } from './site-performance.models';
-import { SITE_TIME } from './structure.rules';
+import { applyServiceDefaults, SITE_TIME } from './structure.rules';
 
 /*
  * The rules of the Services and Equipment dialogs' boxes. Each runs after the box has
@@ -39,10 +39,13 @@ function clearCategory(category: CategoryEntry): void {
   }
 }
 
-/** Services dialog, service box: unticking it clears every category and piece below. */
+/**
+ * Services dialog, service box: the first tick gives the onboard defaults; unticking
+ * clears every category and piece below.
+ */
 export function serviceChanged(service: ServiceEntry): void {
-  if (service.selected) return;
-  for (const category of service.equipment_categories) clearCategory(category);
+  if (service.selected) applyServiceDefaults(service);
+  else for (const category of service.equipment_categories) clearCategory(category);
 }
 
 function categoryBox(category: CategoryEntry): void {
@@ -110,9 +113,13 @@ export function equipmentClick(dialog: PickerDialog, category: CategoryEntry, pi
   else pieceChangedInEquipment(piece);
 }
 
-/** The Services dialog's "Equipment" row ticks the service before the Equipment dialog opens. */
+/**
+ * The Services dialog's "Equipment" row ticks the service before the Equipment dialog
+ * opens, with the onboard defaults when that is its first tick.
+ */
 export function tickForEquipment(service: ServiceEntry): void {
   service.selected = true;
+  applyServiceDefaults(service);
 }
 
 function matcher(text: string): ((name: string | null | undefined) => boolean) | null {

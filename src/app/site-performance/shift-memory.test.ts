@@ -56,6 +56,7 @@ describe('shift memory', () => {
           categories: [{ id: 12, name: 'C', equipment: pieces }],
           onboard: [],
           recorded: [],
+          carryOver: true,
           read: memory.reader,
         }),
       );

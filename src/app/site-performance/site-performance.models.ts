@@ -44,6 +44,8 @@ export interface PieceEntry extends PickPiece {
   selected: boolean;
   duration_hours: number | null;
   hidden: boolean;
+  /** On board this shift: ticked when its service is first ticked. */
+  onboard?: boolean;
 }
 
 export interface CategoryEntry extends Omit<PickCategory, 'equipment'> {
@@ -57,6 +59,8 @@ export interface CategoryEntry extends Omit<PickCategory, 'equipment'> {
 export interface ServiceEntry extends PickService {
   selected: boolean;
   hidden: boolean;
+  /** The onboard defaults were given (or the service came selected): they are not given again. */
+  defaultsApplied?: boolean;
   equipment_categories: CategoryEntry[];
 }
 

@@ -110,7 +110,6 @@ describe('the record as a save sends it', () => {
     ];
     const sent = preSubmission(loadedRecord, {
       crew,
-      servicesByMember: false,
       fields: { temperature: loaded.shown.temperature, snowDepth: 4 },
       loaded,
       units: imperial,

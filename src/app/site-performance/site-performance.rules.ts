@@ -66,7 +66,6 @@ export function preSubmission(
   record: SitePerformance,
   input: {
     crew: readonly StructuredMember[];
-    servicesByMember: boolean;
     fields: {
       temperature: number | string | null | undefined;
       snowDepth: number | string | null | undefined;
@@ -78,6 +77,6 @@ export function preSubmission(
   return {
     ...record,
     ...convertToSystem(input.fields, input.loaded, input.units),
-    service_performances: servicePerformancesOf(input.crew, input.servicesByMember),
+    service_performances: servicePerformancesOf(input.crew),
   };
 }

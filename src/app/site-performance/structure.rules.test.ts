@@ -4,11 +4,14 @@ import { CrewMember, ServicePerformance } from '../core/models';
 import { sprintf } from '../core/text-util';
 import { PickCategory, PickService, StructuredMember } from './site-performance.models';
 import { memoryEntries, pieceMemoryKey, serviceMemoryKey } from './shift-memory.rules';
+import { serviceChanged, tickForEquipment } from './pickers.rules';
 import {
+  applyServiceDefaults,
   buildStructure,
   changeSnapshot,
   nothingSelectedBelow,
   servicePerformancesOf,
+  servicesByMemberMode,
   StructureSources,
 } from './structure.rules';
 
@@ -45,9 +48,29 @@ function build(overrides: Partial<StructureSources> & { memory?: Map<string, str
     categories,
     onboard: [],
     recorded: [],
+    carryOver: true,
     read: (key) => memory.get(key) ?? null,
     ...overrides,
   });
+}
+
+/** What each member has selected: "service: c<category>=<duration> p<piece>=<duration>". */
+function picked(crew: StructuredMember[]): string[][] {
+  return crew.map((m) =>
+    (m.services ?? [])
+      .filter((s) => s.selected)
+      .map((s) => {
+        const equipment = s.equipment_categories
+          .filter((c) => c.selected)
+          .flatMap((c) => {
+            const pieces = c.equipment.filter((p) => p.selected);
+            return pieces.length
+              ? pieces.map((p) => `p${p.id}=${p.duration_hours}`)
+              : [`c${c.id}=${c.duration_hours}`];
+          });
+        return [`${s.id}:`, ...equipment].join(' ');
+      }),
+  );
 }
 
 /** Per member: service id, selected; per category id, selected, duration; per piece the same. */
@@ -104,28 +127,13 @@ describe('shift memory keys', () => {
 });
 
 describe('building the service structure', () => {
-  it('pre-selects an onboard piece and its category, at "Site Time", in every service of every member', () => {
+  it('marks an onboard piece in every service of every member without selecting it', () => {
     const crew = build({ onboard: [{ id: 41 }] });
-    const expectedService = (id: number) => [
-      id,
-      false,
-      [
-        [
-          12,
-          true,
-          null,
-          [
-            [41, true, -1],
-            [42, false, null],
-          ],
-        ],
-        [13, false, null, []],
-      ],
-    ];
-    expect(shape(crew)).toEqual([
-      [expectedService(1), expectedService(3)],
-      [expectedService(1), expectedService(3)],
-    ]);
+    expect(picked(crew)).toEqual([[], []]);
+    const onboard = crew.flatMap((m) =>
+      m.services!.flatMap((s) => s.equipment_categories.flatMap((c) => c.equipment)),
+    );
+    expect(onboard.filter((p) => p.onboard).map((p) => p.id)).toEqual([41, 41, 41, 41]);
   });
 
   it('selects and lists first a remembered service, and its remembered category at "Site Time"', () => {
@@ -165,8 +173,13 @@ describe('building the service structure', () => {
   });
 
   it('selects a category by its memory only when none of its pieces is selected', () => {
-    const memory = memoryOf([performance(7, 1, [{ category_id: 12, duration_hours: 1 }])]);
-    const category = build({ memory, onboard: [{ id: 42 }] })[0].services![0].equipment_categories[0];
+    const memory = memoryOf([
+      performance(7, 1, [
+        { category_id: 12, duration_hours: 1 },
+        { category_id: 12, equipment_id: 42, duration_hours: 1 },
+      ]),
+    ]);
+    const category = build({ memory })[0].services![0].equipment_categories[0];
     expect([category.id, category.selected, category.duration_hours]).toEqual([12, true, null]);
   });
 
@@ -179,7 +192,8 @@ describe('building the service structure', () => {
 
   it('gives every member, service, category and piece its own entry and leaves the pick-lists alone', () => {
     const before = JSON.stringify({ services, categories });
-    const crew = build({ onboard: [{ id: 41 }] });
+    const memory = memoryOf([performance(7, 1, [{ category_id: 12, equipment_id: 42, duration_hours: 2 }])]);
+    const crew = build({ memory, crew: [member7, member7] });
     const pieces = crew.flatMap((m) =>
       m.services!.flatMap((s) => s.equipment_categories.flatMap((c) => c.equipment)),
     );
@@ -188,6 +202,8 @@ describe('building the service structure', () => {
     expect(new Set(categoriesBuilt).size).toBe(2 * 2 * 2);
     crew[0].services![0].equipment_categories[0].equipment[0].duration_hours = 3;
     expect(crew[1].services![0].equipment_categories[0].equipment[0].duration_hours).toBe(-1);
+    crew[0].services![0].selected = false;
+    expect(crew[1].services![0].selected).toBe(true);
     expect(JSON.stringify({ services, categories })).toBe(before);
     expect(crew[0]).not.toBe(member7);
   });
@@ -223,17 +239,16 @@ describe('durations saved with the record', () => {
   ];
 
   it('come back after a reload, and the next save sends them again', () => {
-    const crew = build({ memory: memoryOf(recorded), recorded, onboard: [{ id: 42 }] });
+    const crew = build({ memory: memoryOf(recorded), recorded, onboard: [{ id: 42 }], carryOver: false });
     const [shovels, trucks] = crew[0].services![0].equipment_categories;
-    expect(trucks.equipment.map((p) => [p.id, p.duration_hours])).toEqual([
-      [42, -1],
-      [41, 1.5],
+    expect(trucks.equipment.map((p) => [p.id, p.selected, p.duration_hours])).toEqual([
+      [41, true, 1.5],
+      [42, false, null],
     ]);
     expect([shovels.id, shovels.duration_hours]).toEqual([13, 2.5]);
-    expect(servicePerformancesOf(crew, false)).toEqual([
+    expect(servicePerformancesOf(crew)).toEqual([
       performance(7, 1, [
         { category_id: 13, duration_hours: 2.5 },
-        { equipment_id: 42, category_id: 12, duration_hours: -1 },
         { equipment_id: 41, category_id: 12, duration_hours: 1.5 },
       ]),
     ]);
@@ -241,15 +256,9 @@ describe('durations saved with the record', () => {
 
   it('belong to their member and service only', () => {
     const crew = build({
-      memory: memoryOf([...recorded, performance(8, 1, [{ category_id: 13, duration_hours: 0 }])]),
-      recorded,
+      recorded: [...recorded, performance(8, 3, [{ category_id: 13, duration_hours: 0 }])],
     });
-    expect(
-      crew[1].services![0].equipment_categories.map((c) => [c.id, c.selected, c.duration_hours]),
-    ).toEqual([
-      [13, true, -1],
-      [12, false, null],
-    ]);
+    expect(picked(crew)).toEqual([['1: c13=2.5 p41=1.5'], ['3: c13=0']]);
   });
 
   it('round-trip a record in the order the structure lists it', () => {
@@ -260,8 +269,152 @@ describe('durations saved with the record', () => {
       ]),
       performance(8, 1, [{ category_id: 13, duration_hours: 0.5 }]),
     ];
-    const crew = build({ memory: memoryOf(saved), recorded: saved });
-    expect(servicePerformancesOf(crew, true)).toEqual(saved);
+    const crew = build({ memory: memoryOf(saved), recorded: saved, onboard: [{ id: 42 }] });
+    expect(servicePerformancesOf(crew)).toEqual(saved);
+  });
+});
+
+describe('where the selection comes from', () => {
+  const recorded = [performance(7, 1, [{ equipment_id: 41, category_id: 12, duration_hours: 1.5 }])];
+  const memory = memoryOf([
+    performance(7, 3, [
+      { category_id: 13, duration_hours: 2 },
+      { equipment_id: 42, category_id: 12, duration_hours: 2 },
+    ]),
+    performance(8, 1),
+  ]);
+
+  it.each([
+    {
+      name: 'a visit with services recorded shows exactly the record, with its durations',
+      sources: { recorded, memory, onboard: [{ id: 42 }], carryOver: false },
+      expected: [['1: p41=1.5'], []],
+    },
+    {
+      name: 'the record wins even when the visit is taken as new',
+      sources: { recorded, memory, onboard: [{ id: 42 }], carryOver: true },
+      expected: [['1: p41=1.5'], []],
+    },
+    {
+      name: 'a visit with nothing recorded starts from the memory at "Site Time"',
+      sources: { recorded: [], memory, onboard: [{ id: 41 }], carryOver: true },
+      expected: [['3: c13=-1 p42=-1'], ['1:']],
+    },
+    {
+      name: 'a saved visit whose services were all unticked starts empty, the memory aside',
+      sources: { recorded: [], memory, onboard: [{ id: 41 }], carryOver: false },
+      expected: [[], []],
+    },
+    {
+      name: 'onboard pieces alone select nothing',
+      sources: { recorded: [], onboard: [{ id: 41 }, { id: 42 }], carryOver: true },
+      expected: [[], []],
+    },
+  ])('$name', ({ sources, expected }) => {
+    expect(picked(build(sources))).toEqual(expected);
+  });
+});
+
+describe('the onboard defaults', () => {
+  const onboardBuild = (recorded: ServicePerformance[] = []) =>
+    build({ crew: [member7], onboard: [{ id: 41 }], recorded, carryOver: !recorded.length });
+  const plowing = (crew: StructuredMember[]) => crew[0].services!.find((s) => s.id === 1)!;
+  const trucks = (crew: StructuredMember[]) => plowing(crew).equipment_categories.find((c) => c.id === 12)!;
+
+  it.each([
+    { name: 'its box', tick: serviceChanged },
+    { name: 'its Equipment row', tick: tickForEquipment },
+  ])('tick the onboard pieces at "Site Time" when a service is first ticked by $name', ({ tick }) => {
+    const crew = onboardBuild();
+    plowing(crew).selected = true;
+    tick(plowing(crew));
+    expect(picked(crew)).toEqual([['1: p41=-1']]);
+  });
+
+  it('are given once: unticked and ticked again, the service gets none', () => {
+    const crew = onboardBuild();
+    const service = plowing(crew);
+    service.selected = true;
+    serviceChanged(service);
+    service.selected = false;
+    serviceChanged(service);
+    service.selected = true;
+    serviceChanged(service);
+    expect(picked(crew)).toEqual([['1:']]);
+  });
+
+  it('leave a piece the user unticked unticked after the save and the next load', () => {
+    const crew = onboardBuild();
+    plowing(crew).selected = true;
+    serviceChanged(plowing(crew));
+    const truck = trucks(crew).equipment.find((p) => p.id === 41)!;
+    truck.selected = false;
+    truck.duration_hours = 0;
+    trucks(crew).selected = false;
+    const saved = servicePerformancesOf(crew);
+    expect(saved).toEqual([performance(7, 1, [])]);
+
+    const reloaded = onboardBuild(saved);
+    expect(picked(reloaded)).toEqual([['1:']]);
+    tickForEquipment(plowing(reloaded));
+    expect(picked(reloaded)).toEqual([['1:']]);
+  });
+
+  it('leave a service that came selected as it is', () => {
+    const crew = build({ crew: [member7], onboard: [{ id: 41 }], memory: memoryOf([performance(7, 1)]) });
+    applyServiceDefaults(plowing(crew));
+    expect(picked(crew)).toEqual([['1:']]);
+  });
+});
+
+describe('"Services by Crew Member" after a load', () => {
+  const ended = crewMember({ id: 9, shift: shift({ id: 90, ended_at: '2024-01-05 12:00:00' }) });
+
+  it.each([
+    {
+      name: 'stays off when only the first member has services',
+      crew: [member7, member8],
+      recorded: [performance(7, 1)],
+      chosen: false,
+      on: false,
+    },
+    {
+      name: 'turns on for services of another member',
+      crew: [member7, member8],
+      recorded: [performance(8, 1)],
+      chosen: false,
+      on: true,
+    },
+    {
+      name: 'turns on for services of two members',
+      crew: [member7, member8],
+      recorded: [performance(7, 1), performance(8, 3)],
+      chosen: false,
+      on: true,
+    },
+    {
+      name: 'stays off for a member whose shift ended',
+      crew: [member7, ended],
+      recorded: [performance(9, 1)],
+      chosen: false,
+      on: false,
+    },
+    {
+      name: 'stays on when the user chose it',
+      crew: [member7, member8],
+      recorded: [],
+      chosen: true,
+      on: true,
+    },
+  ])('$name', ({ crew, recorded, chosen, on }) => {
+    expect(servicesByMemberMode(chosen, build({ crew, recorded, carryOver: false }))).toBe(on);
+  });
+
+  it("keeps every member's services through a load and the next save", () => {
+    const recorded = [performance(7, 1), performance(7, 3), performance(8, 3)];
+    const crew = build({ recorded, carryOver: false });
+    expect(servicesByMemberMode(false, crew)).toBe(true);
+    expect(servicePerformancesOf(crew)).toEqual(recorded);
   });
 });
 
@@ -276,18 +429,17 @@ describe('the service performances sent', () => {
       m.services![0].selected = true;
     });
 
-  it('name only the first member in plain mode, whatever the others selected', () => {
+  it('name every running member, in crew order, in either mode', () => {
     const crew = structured([member7, member8, member9], tickAll);
-    expect(servicePerformancesOf(crew, false).map((p) => p.operator_id)).toEqual([7]);
-    expect(servicePerformancesOf(crew, true).map((p) => p.operator_id)).toEqual([7, 8, 9]);
+    expect(servicePerformancesOf(crew).map((p) => p.operator_id)).toEqual([7, 8, 9]);
   });
 
   it('leave out members whose shift ended and members without a structure', () => {
     const gone = crewMember({ id: 8, shift: shift({ id: 80, ended_at: '2024-01-05 12:00:00' }) });
     const crew = structured([member7, gone], tickAll);
     const joined: StructuredMember = crewMember({ id: 10, shift: shift({ id: 100 }) });
-    expect(servicePerformancesOf([...crew, joined], true).map((p) => p.operator_id)).toEqual([7]);
-    expect(servicePerformancesOf([gone, ...crew], false)).toEqual([]);
+    expect(servicePerformancesOf([...crew, joined]).map((p) => p.operator_id)).toEqual([7]);
+    expect(servicePerformancesOf([gone, ...crew]).map((p) => p.operator_id)).toEqual([7]);
   });
 
   it('send a category with no selected piece as itself, with its own duration', () => {
@@ -297,7 +449,7 @@ describe('the service performances sent', () => {
       const trucks = service.equipment_categories[1];
       Object.assign(trucks, { selected: true, duration_hours: 3 });
     });
-    expect(servicePerformancesOf(crew, false)).toEqual([
+    expect(servicePerformancesOf(crew)).toEqual([
       performance(7, 1, [{ category_id: 12, duration_hours: 3 }]),
     ]);
     expect(nothingSelectedBelow(crew[0].services![0].equipment_categories[1])).toBe(true);
@@ -312,7 +464,7 @@ describe('the service performances sent', () => {
       trucks.duration_hours = 3;
       trucks.equipment.forEach((p, i) => Object.assign(p, { selected: true, duration_hours: i + 1 }));
     });
-    expect(servicePerformancesOf(crew, false)).toEqual([
+    expect(servicePerformancesOf(crew)).toEqual([
       performance(7, 1, [
         { equipment_id: 42, category_id: 12, duration_hours: 1 },
         { equipment_id: 41, category_id: 12, duration_hours: 2 },
@@ -323,7 +475,7 @@ describe('the service performances sent', () => {
 
   it('send a selected service without a selected category with no equipment', () => {
     const crew = structured([member7], ([m]) => (m.services![1].selected = true));
-    expect(servicePerformancesOf(crew, false)).toEqual([performance(7, 3, [])]);
+    expect(servicePerformancesOf(crew)).toEqual([performance(7, 3, [])]);
   });
 });
 
@@ -354,10 +506,10 @@ describe('the change snapshot', () => {
 
   it('differs after a load when the rebuilt list drops the null equipment id the server sent', () => {
     const crew = build({
-      memory: memoryOf(record.service_performances),
       recorded: record.service_performances,
+      carryOver: false,
     });
-    const rebuilt = { ...record, service_performances: servicePerformancesOf(crew, false) };
+    const rebuilt = { ...record, service_performances: servicePerformancesOf(crew) };
     expect(rebuilt.service_performances).toEqual([
       performance(7, 1, [{ category_id: 13, duration_hours: -1 }]),
     ]);

@@ -15,6 +15,7 @@ import {
   parseMemory,
   pieceMemoryKey,
   rememberedService,
+  serviceMemoryKey,
 } from './shift-memory.rules';
 
 /** "Site Time": equipment used for the whole visit. */
@@ -24,18 +25,30 @@ export interface StructureSources {
   crew: readonly CrewMember[] | null | undefined;
   services: readonly PickService[] | null | undefined;
   categories: readonly PickCategory[] | null | undefined;
+  /** Pieces on board: ticked with "Site Time" when the user first ticks a service. */
   onboard: readonly { id: number }[] | null | undefined;
-  /** The record's service performances: the durations saved with them are shown again. */
+  /** The record's service performances: what the record holds is shown exactly as saved. */
   recorded: readonly ServicePerformance[] | null | undefined;
+  /** The visit holds nothing recorded yet: the shift memory carries the previous site over. */
+  carryOver: boolean;
   read: MemoryRead;
 }
 
-/** The recorded duration of each (member, service, category, piece), by its memory key. */
-function recordedDurations(
-  recorded: readonly ServicePerformance[] | null | undefined,
-): Map<string, number | null> {
+/** Which services, categories and pieces are selected, and with which durations. */
+interface Selection {
+  service(operatorId: number, serviceId: number): boolean;
+  /** The duration of a selected piece, or of a category by its key with null in the piece's place. */
+  equipment(key: string): { selected: boolean; duration: number | null };
+}
+
+const NOT_SELECTED = { selected: false, duration: null };
+
+/** The record's own service performances, with the durations saved with them. */
+function recordSelection(recorded: readonly ServicePerformance[] | null | undefined): Selection {
+  const services = new Set<string>();
   const durations = new Map<string, number | null>();
   for (const performance of recorded ?? []) {
+    services.add(serviceMemoryKey(performance.operator_id, performance.service_id));
     for (const equipment of performance.equipment_performances ?? []) {
       const key = pieceMemoryKey(
         performance.operator_id,
@@ -46,8 +59,25 @@ function recordedDurations(
       if (!durations.has(key)) durations.set(key, equipment.duration_hours ?? null);
     }
   }
-  return durations;
+  return {
+    service: (operatorId, serviceId) => services.has(serviceMemoryKey(operatorId, serviceId)),
+    equipment: (key) =>
+      durations.has(key) ? { selected: true, duration: durations.get(key)! } : NOT_SELECTED,
+  };
 }
+
+/** The previous site's services from the shift memory; remembered equipment is "Site Time". */
+function memorySelection(read: MemoryRead): Selection {
+  return {
+    service: (operatorId, serviceId) => rememberedService(read, operatorId, serviceId),
+    equipment: (key) => {
+      const value = parseMemory(read(key));
+      return typeof value === 'number' && value !== 0 ? { selected: true, duration: value } : NOT_SELECTED;
+    },
+  };
+}
+
+const NOTHING: Selection = { service: () => false, equipment: () => NOT_SELECTED };
 
 /** Stable: selected entries first, each group in its original order. */
 export function selectedFirst<T extends { selected: boolean }>(entries: T[]): T[] {
@@ -59,31 +89,34 @@ export function selectedFirst<T extends { selected: boolean }>(entries: T[]): T[
 
 /**
  * `buildStructure`: every crew member gets one entry per pick-list service, each with
- * a copy of every category and piece. A service is selected by the shift memory; a
- * piece by the memory or by being on board; a category by a selected piece, or by the
- * memory when none of its pieces is. A selected piece or category shows the duration
- * the record saved for it, or "Site Time" when only the memory or the onboard list
- * selects it. Selected entries are listed first at every level.
+ * a copy of every category and piece. A visit with services recorded shows exactly the
+ * record's services, categories and pieces, with their saved durations. A visit with
+ * nothing recorded yet (`carryOver`) starts from the shift memory, the previous site's
+ * choice, at "Site Time". Onboard pieces are only marked: they are ticked when the user
+ * first ticks a service (`applyServiceDefaults`), so a piece the user unticked stays
+ * unticked. A category is selected by a selected piece, or by its own entry when none of
+ * its pieces is. Selected entries are listed first at every level.
  */
 export function buildStructure(sources: StructureSources): StructuredMember[] {
   const onboard = new Set((sources.onboard ?? []).map((piece) => piece.id));
-  const durations = recordedDurations(sources.recorded);
   const services = sources.services ?? [];
   const categories = sources.categories ?? [];
-  const read = sources.read;
-  const remembered = (key: string): boolean => {
-    const value = parseMemory(read(key));
-    return typeof value === 'number' && value !== 0;
-  };
-  const durationOf = (key: string): number | null => (durations.has(key) ? durations.get(key)! : SITE_TIME);
+  const selection = sources.recorded?.length
+    ? recordSelection(sources.recorded)
+    : sources.carryOver
+      ? memorySelection(sources.read)
+      : NOTHING;
 
   return (sources.crew ?? []).map((member) => {
     const entries: ServiceEntry[] = [];
     for (const service of services) {
+      const selected = selection.service(member.id, service.id);
       const serviceEntry: ServiceEntry = {
         ...service,
-        selected: rememberedService(read, member.id, service.id),
+        selected,
         hidden: false,
+        // A service selected here had its first tick at an earlier save or site.
+        defaultsApplied: selected,
         equipment_categories: [],
       };
       for (const category of categories) {
@@ -91,14 +124,14 @@ export function buildStructure(sources: StructureSources): StructuredMember[] {
         const pieces: PieceEntry[] = [];
         let anyPiece = false;
         for (const piece of category.equipment ?? []) {
-          const key = prefix + idText(piece.id);
-          const selected = remembered(key) || onboard.has(piece.id);
-          anyPiece ||= selected;
+          const { selected: pieceSelected, duration } = selection.equipment(prefix + idText(piece.id));
+          anyPiece ||= pieceSelected;
           pieces.push({
             ...piece,
-            selected,
-            duration_hours: selected ? durationOf(key) : null,
+            selected: pieceSelected,
+            duration_hours: pieceSelected ? duration : null,
             hidden: false,
+            onboard: onboard.has(piece.id),
           });
         }
         const categoryEntry: CategoryEntry = {
@@ -108,10 +141,10 @@ export function buildStructure(sources: StructureSources): StructuredMember[] {
           hidden: false,
           equipment: selectedFirst(pieces),
         };
-        const ownKey = prefix + 'null';
-        if (remembered(ownKey) && !anyPiece) {
+        const own = selection.equipment(prefix + 'null');
+        if (own.selected && !anyPiece) {
           categoryEntry.selected = true;
-          categoryEntry.duration_hours = durationOf(ownKey);
+          categoryEntry.duration_hours = own.duration;
         }
         serviceEntry.equipment_categories.push(categoryEntry);
       }
@@ -123,20 +156,55 @@ export function buildStructure(sources: StructureSources): StructuredMember[] {
 }
 
 /**
- * The service performances the structure records (`dataPreSubmition`). Members whose
- * shift has ended are left out; in plain mode only the first member's services are
- * sent, under that member's id. A category with selected pieces is sent as its pieces,
- * one without as itself.
+ * The defaults of a service the user ticks for the first time: every onboard piece
+ * ticked with "Site Time", and its category with it. Once only: a piece the user
+ * unticks afterwards stays unticked, also when the service is ticked again.
+ */
+export function applyServiceDefaults(service: ServiceEntry): void {
+  if (service.defaultsApplied) return;
+  service.defaultsApplied = true;
+  for (const category of service.equipment_categories ?? []) {
+    for (const piece of category.equipment ?? []) {
+      if (!piece.onboard || piece.selected) continue;
+      piece.selected = true;
+      piece.duration_hours = SITE_TIME;
+      category.selected = true;
+    }
+  }
+}
+
+/**
+ * Whether the form opens in by-member mode: when the user chose it, or when the
+ * structure holds services of a running member other than the first, which plain mode
+ * does not show.
+ */
+export function servicesByMemberMode(
+  chosen: boolean,
+  crew: readonly StructuredMember[] | null | undefined,
+): boolean {
+  return (
+    chosen ||
+    (crew ?? []).some(
+      (member, position) =>
+        position > 0 && !member.shift?.ended_at && !!member.services?.some((service) => service.selected),
+    )
+  );
+}
+
+/**
+ * The service performances the structure records (`dataPreSubmition`): every running
+ * member's selected services, in crew order. Plain mode only shows the first member's;
+ * it sends the others' as well, so that no save drops what another member recorded.
+ * Members whose shift has ended are left out. A category with selected pieces is sent as
+ * its pieces, one without as itself.
  */
 export function servicePerformancesOf(
   crew: readonly StructuredMember[] | null | undefined,
-  servicesByMember: boolean,
 ): ServicePerformance[] {
   const performances: ServicePerformance[] = [];
-  (crew ?? []).forEach((member, position) => {
-    if (member.shift?.ended_at) return;
-    if (!servicesByMember && position !== 0) return;
-    if (!member.services) return;
+  for (const member of crew ?? []) {
+    if (member.shift?.ended_at) continue;
+    if (!member.services) continue;
     for (const service of member.services) {
       if (!service.selected) continue;
       const equipment: EquipmentPerformance[] = [];
@@ -161,7 +229,7 @@ export function servicePerformancesOf(
         equipment_performances: equipment,
       });
     }
-  });
+  }
   return performances;
 }
 

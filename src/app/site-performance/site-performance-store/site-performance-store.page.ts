@@ -91,7 +91,15 @@ import {
   equipmentFilterBySelected,
   nothingSelectedBelow,
   serviceFilterBySelected,
+  servicesByMemberMode,
 } from '../structure.rules';
+import {
+  conditionsNeverSet,
+  mayAskWeather,
+  neverSaved,
+  previousConditionsPrefill,
+  weatherFills,
+} from '../prefill.rules';
 import {
   LoadedConditions,
   convertToUser,
@@ -419,8 +427,10 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     const record = this.record();
     if (!record || !this.inProgress()) return;
     this.record.set({ ...record, basic_view: !record.basic_view });
-    this.getWeatherInfo();
-    this.getDataFromPreviousPerformance();
+    // A basic form never showed the conditions: only they decide whether prefills run.
+    const fresh = conditionsNeverSet(record);
+    this.getWeatherInfo(fresh);
+    this.getDataFromPreviousPerformance(fresh);
     this.applyConvertToUser();
   }
 
@@ -616,50 +626,62 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   // Loading
 
   private afterLoad(refresher?: { complete(): void }): void {
+    // Prefills fill only a record that holds nothing saved yet.
+    const fresh = neverSaved(this.record());
     this.listenVisit();
-    this.getWeatherInfo();
-    this.getDataFromPreviousPerformance();
+    this.getWeatherInfo(fresh);
+    this.getDataFromPreviousPerformance(fresh);
     this.applyConvertToUser();
     const record = this.record();
-    this.memory.storeServicesLocaly(record?.service_performances);
-    this.crew.set(
-      this.memory.batch(() =>
-        buildStructure({
-          crew: this.crew(),
-          services: this.lists.services,
-          categories: this.lists.equipment_categories,
-          onboard: this.lists.onboard_equipment,
-          recorded: record?.service_performances,
-          read: this.memory.reader,
-        }),
-      ),
+    const crew = this.memory.batch(() =>
+      buildStructure({
+        crew: this.crew(),
+        services: this.lists.services,
+        categories: this.lists.equipment_categories,
+        onboard: this.lists.onboard_equipment,
+        recorded: record?.service_performances,
+        carryOver: fresh,
+        read: this.memory.reader,
+      }),
     );
+    this.crew.set(crew);
+    this.servicesByMember.set(servicesByMemberMode(this.servicesByMember(), crew));
     this.autosave.reset(changeSnapshot(this.record()));
     this.loadPendingPhotos();
     this.requesting.set(false);
     refresher?.complete();
   }
 
-  private getWeatherInfo(): void {
+  private getWeatherInfo(fresh: boolean): void {
     const record = this.record();
-    if (!record || record.basic_view || this.memory.hasLastTemperature() || !this.helper.locationAllowed()) {
+    if (!mayAskWeather(record, fresh) || this.memory.hasLastTemperature() || !this.helper.locationAllowed()) {
       return;
     }
+    const visitId = record?.id;
     const fahrenheit = userUnits(this.settings.temperature_unit, this.settings.length_unit).fahrenheit;
     this.geolocation
       .getCurrentLocation()
       .then((position) => firstValueFrom(this.weather.show(position.latitude, position.longitude)))
       .then((answer) => {
         const celsius = answer?.condition?.temperature;
-        if (typeof celsius === 'number') this.temperature.set(fahrenheit ? toFahrenheit(celsius) : celsius);
+        // What the user typed while the answer was on its way stays.
+        if (
+          typeof celsius !== 'number' ||
+          this.record()?.id !== visitId ||
+          !weatherFills(this.temperature())
+        ) {
+          return;
+        }
+        this.temperature.set(fahrenheit ? toFahrenheit(celsius) : celsius);
       })
       .catch(() => undefined);
   }
 
-  private getDataFromPreviousPerformance(): void {
+  private getDataFromPreviousPerformance(fresh: boolean): void {
     const record = this.record();
-    if (!record || record.basic_view) return;
-    this.record.set({ ...record, ...this.memory.getDataFromPreviousPerformance() });
+    if (!record || record.basic_view || !fresh) return;
+    const filled = previousConditionsPrefill(record, this.memory.getDataFromPreviousPerformance(), fresh);
+    this.record.set({ ...record, ...filled });
   }
 
   private applyConvertToUser(): void {
@@ -677,7 +699,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     const record = this.record() ?? ({ id: 0 } as SitePerformance);
     const body = preSubmission(record, {
       crew: this.crew(),
-      servicesByMember: this.servicesByMember(),
       fields: { temperature: this.temperature(), snowDepth: this.snowDepth() },
       loaded: this.loaded,
       units: this.units(),
