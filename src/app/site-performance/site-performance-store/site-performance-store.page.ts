@@ -198,8 +198,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly navigator = inject(LaunchNavigatorService);
   private readonly pendingStore = new PendingPhotoStore(this.store);
 
-  routeId = 0;
-  siteId = 0;
+  readonly routeId = signal(0);
+  readonly siteId = signal(0);
   readonly record = signal<SitePerformance | null>(null);
   readonly weatherConditions = signal<Condition[]>([]);
   readonly groundConditions = signal<Condition[]>([]);
@@ -235,7 +235,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     () => (this.record()?.photo_performances?.length ?? 0) + this.localPhotos().length,
   );
   readonly canTakePhoto = computed(() => this.inProgress() && this.photoCount() < MAX_PHOTOS);
-  readonly backTarget = computed(() => `/auth/site/show?route_id=${this.routeId}&site_id=${this.siteId}`);
+  readonly backTarget = computed(() => `/auth/site/show?route_id=${this.routeId()}&site_id=${this.siteId()}`);
   readonly addressFormated = computed(() => {
     const site = this.site();
     if (!site?.address) return '';
@@ -283,9 +283,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     const query = this.route.snapshot.queryParamMap;
     const id = Number(query.get('id'));
-    this.routeId = Number(query.get('route_id'));
-    this.siteId = Number(query.get('site_id'));
-    if (!id || !this.routeId || !this.siteId) {
+    this.routeId.set(Number(query.get('route_id')));
+    this.siteId.set(Number(query.get('site_id')));
+    if (!id || !this.routeId() || !this.siteId()) {
       this.nav.back();
       return;
     }
@@ -313,7 +313,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     if (this.requesting()) return;
     this.requesting.set(true);
     this.service
-      .dataprovider(this.siteId)
+      .dataprovider(this.siteId())
       .pipe(
         finalize(() => {
           this.requesting.set(false);
@@ -551,7 +551,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
           this.memory.setDataForPreviousPerformance(body);
           this.memory.storeServicesLocaly(body.service_performances);
           void this.alerts.toast(answer.message);
-          void this.nav.navigateBack(ROUTE_SHOW_PATH, { queryParams: { route_id: this.routeId } });
+          void this.nav.navigateBack(ROUTE_SHOW_PATH, { queryParams: { route_id: this.routeId() } });
           this.geoEvent.store({
             locationable_id: body.id,
             locationable_type: LocationableType.SitePerformance,
