@@ -149,7 +149,8 @@ test.describe('the site performance form', () => {
     await openForm(page, nextId, routeId, siteIds[1]);
     await expect(form(page).locator('ion-input.snow-depth input')).toHaveValue('4');
     await expect(form(page).locator('ion-input.temperature input')).toHaveValue('23');
-    await form(page).locator('ion-toggle.by-member').click();
+    // The previous site was recorded per member, and so this one opens.
+    await expect(form(page).locator('ion-toggle.by-member')).toHaveJSProperty('checked', true);
     await expect(form(page).locator('ion-item.service', { hasText: first })).toHaveCount(2);
     const weatherText = await form(page)
       .locator('ion-select.weather')

@@ -1,9 +1,13 @@
 import { APIRequestContext, request as playwrightRequest } from '@playwright/test';
-import { PASSWORD, expect } from './fixtures';
+import { Page } from '@playwright/test';
+import { DANA, PASSWORD, active, expect } from './fixtures';
 
 export const RAY = { email: 'ray@lakeshoreplowing.com', id: 9, name: 'Ray Dunham' };
 export const HANNAH = { email: 'hannah@lakeshoreplowing.com', id: 10, name: 'Hannah Lindqvist' };
 export const LAKESHORE = 2;
+export const DANA_OPERATOR = { email: DANA.email, id: 1, name: DANA.name };
+/** Northfield works in metric units. */
+export const NORTHFIELD = 1;
 
 /** The operator API as one user, for setting up what other screens would start. */
 export class OperatorApi {
@@ -61,6 +65,24 @@ export class OperatorApi {
     return answer.site_performance.id;
   }
 
+  /** Puts the pieces on board of the user's running shift. */
+  async putOnboard(operatorId: number, equipmentIds: number[]): Promise<void> {
+    const { crew } = await this.call<{ crew: { id: number; shift: { id: number } }[] }>(
+      'GET',
+      '/shift/my_crew',
+    );
+    const shift = crew.find((member) => member.id === operatorId)?.shift;
+    expect(shift, 'a running shift').toBeTruthy();
+    await this.call('PUT', '/onboard_equipment/update', {
+      shift_id: shift!.id,
+      equipment: equipmentIds.map((id) => ({ id })),
+    });
+  }
+
+  async pickLists(siteId: number): Promise<PickListsHeld> {
+    return this.call<PickListsHeld>('GET', `/site_performance/dataprovider?site_id=${siteId}`);
+  }
+
   async dispose(): Promise<void> {
     await this.api.dispose();
   }
@@ -89,4 +111,33 @@ export interface HeldVisit {
       equipment_performances: { category_id: number; equipment_id?: number | null; duration_hours: number }[];
     }[];
   };
+}
+
+export interface PickListsHeld {
+  services: { id: number; name: string; name_for_operators: string | null }[];
+  equipment_categories: {
+    id: number;
+    name: string;
+    equipment: { id: number; name: string; name_for_operators: string | null }[];
+  }[];
+}
+
+/** The visit as the server holds it, through the dev surface. */
+export async function heldVisit(
+  dev: { get<T>(path: string): Promise<T> },
+  id: number,
+): Promise<HeldVisit['site_performance']> {
+  return (await dev.get<HeldVisit>(`/site-performances/${id}`)).site_performance;
+}
+
+/** Opens the visit's form and waits until its load has ended. */
+export async function openVisitForm(
+  page: Page,
+  visitId: number,
+  routeId: number,
+  siteId: number,
+): Promise<void> {
+  await page.goto(formPath(visitId, routeId, siteId));
+  await expect(active(page).locator('.site-name')).not.toBeEmpty();
+  await expect(active(page).locator('ion-progress-bar')).toHaveCount(0);
 }
