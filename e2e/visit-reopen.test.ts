@@ -173,6 +173,43 @@ test.describe('a visit opened again', () => {
   });
 });
 
+test.describe("the previous site's conditions", () => {
+  test('fill the next site once, and do not replace what the crew saved there when it is opened again', async ({
+    page,
+    baseURL,
+    dev,
+  }) => {
+    test.setTimeout(90_000);
+    const dana = await OperatorApi.signIn(baseURL as string, DANA_OPERATOR.email, NORTHFIELD);
+    await dana.startShift([DANA_OPERATOR.id]);
+    const { routeId, siteIds } = await dana.startRoute(2);
+    const first = await dana.startVisit(routeId, siteIds[0]);
+    await signIn(page, DANA_OPERATOR.email);
+    const snowDepth = active(page).locator('ion-input.snow-depth input');
+
+    await openVisitForm(page, first, routeId, siteIds[0]);
+    await snowDepth.fill('4');
+    await endSite(page);
+    expect((await heldVisit(dev, first)).snow_depth).toBe(4);
+
+    const next = await dana.startVisit(routeId, siteIds[1]);
+    await openVisitForm(page, next, routeId, siteIds[1]);
+    await expect(snowDepth).toHaveValue('4');
+    await snowDepth.fill('7');
+    await active(page).locator('ion-textarea.notes textarea').click();
+    await expect.poll(async () => (await heldVisit(dev, next)).snow_depth, { timeout: 15_000 }).toBe(7);
+
+    await leaveKeeping(page, routeId, siteIds[1]);
+    await openVisitForm(page, next, routeId, siteIds[1]);
+    await expect(snowDepth).toHaveValue('7');
+    await endSite(page);
+    const ended = await heldVisit(dev, next);
+    expect(ended.ended_at).not.toBeNull();
+    expect(ended.snow_depth).toBe(7);
+    await dana.dispose();
+  });
+});
+
 test.describe('the weather prefill', () => {
   test.use({ geolocation: POSITION, permissions: ['geolocation'] });
 
