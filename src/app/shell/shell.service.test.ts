@@ -341,6 +341,48 @@ describe('ShellService', () => {
       backend.match(() => true).forEach((req) => req.flush({}));
     });
 
+    describe('in the quiet period', () => {
+      // Another crew of the company: Marcus leads his own shift 40.
+      const otherCrew = () => [{ id: 2, name: 'Marcus', shift: { ...shiftOf(40), operator_id: 2 } }];
+      const mine = (id: number) => [{ id: 1, name: 'Dana', shift: shiftOf(id) }];
+
+      it.each([
+        ['mine, then another crew’s', [mine(5), otherCrew()], 5],
+        ['another crew’s, then mine', [otherCrew(), mine(5)], 5],
+        ['mine, then mine again, newer', [mine(5), mine(6)], 6],
+        ['another crew’s only', [otherCrew()], null],
+      ])('keeps my own crew’s latest event: %s', async (_case, events, stored) => {
+        vi.useFakeTimers();
+        signIn();
+        shell.watchCompany();
+        const crew = TestBed.inject(CrewUpdatedService);
+        for (const event of events) {
+          crew.local(event);
+          vi.advanceTimersByTime(200);
+        }
+        await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+        expect(auth.auth?.shift?.id ?? null).toBe(stored);
+        expect(fakes.geolocation.starts).toBe(stored === null ? 0 : 1);
+        backend.match(() => true).forEach((req) => req.flush({}));
+      });
+
+      it('counts a crew event as mine when it lists a member of my running crew without me', async () => {
+        vi.useFakeTimers();
+        signIn();
+        auth.auth = { ...dana, shift: shiftOf(5) };
+        shell.watchCompany();
+        const crew = TestBed.inject(CrewUpdatedService);
+        const applied = vi.spyOn(auth, 'setShiftFromCrew');
+        const mate = [{ id: 3, name: 'Priya', shift: { ...shiftOf(9), operator_id: 3, leader_shift_id: 5 } }];
+        crew.local(mate);
+        vi.advanceTimersByTime(200);
+        crew.local(otherCrew());
+        await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+        expect(applied.mock.calls.map((call) => call[0])).toEqual([mate]);
+        backend.match(() => true).forEach((req) => req.flush({}));
+      });
+    });
+
     it('re-joins the crew channel of each newly selected company', () => {
       signIn();
       const channels = TestBed.inject(RealtimeChannels);

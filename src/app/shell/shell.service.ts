@@ -29,7 +29,7 @@ import { ShellState } from './shell-state';
 import { pushRecord, tokenToSend } from './push.rules';
 import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
-import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
+import { CREW_QUIET_MS, isOwnCrew, keptCrewEvent } from '../core/realtime/crew-quiet';
 
 /**
  * What lives as long as the app: reactions to signing in and out, to pause and
@@ -81,6 +81,8 @@ export class ShellService {
   private crewSubscription: Subscription | null = null;
   private companySubscription: Subscription | null = null;
   private crewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The crew event the quiet period will apply. */
+  private pendingCrew: { crew: CrewMember[]; own: boolean } | null = null;
 
   /** Runs once when the root is created. */
   initializeApp(): void {
@@ -138,13 +140,24 @@ export class ShellService {
     if (!companyId) return;
     this.crewSubscription?.unsubscribe();
     this.crewSubscription =
-      this.crewUpdates.listner(companyId)?.subscribe((event) => {
-        if (this.crewTimer) clearTimeout(this.crewTimer);
-        this.crewTimer = setTimeout(() => {
-          this.crewTimer = null;
-          void this.crewUpdatedListener(event.crew);
-        }, CREW_QUIET_MS);
-      }) ?? null;
+      this.crewUpdates.listner(companyId)?.subscribe((event) => this.crewEvent(event.crew)) ?? null;
+  }
+
+  /**
+   * Each event restarts the quiet period and is the one applied at its end, but another
+   * crew's event (a start elsewhere in the company) never displaces one of the user's own.
+   */
+  private crewEvent(crew: CrewMember[]): void {
+    const incoming = { crew, own: isOwnCrew(crew, this.auth.auth) };
+    const kept = keptCrewEvent(this.pendingCrew, incoming);
+    if (kept !== incoming) return;
+    this.pendingCrew = incoming;
+    if (this.crewTimer) clearTimeout(this.crewTimer);
+    this.crewTimer = setTimeout(() => {
+      this.crewTimer = null;
+      this.pendingCrew = null;
+      void this.crewUpdatedListener(crew);
+    }, CREW_QUIET_MS);
   }
 
   /** A crew change broadcast while the connection was down heals through the crew stream. */
@@ -222,6 +235,7 @@ export class ShellService {
     this.channels.leaveAll();
     if (this.crewTimer) clearTimeout(this.crewTimer);
     this.crewTimer = null;
+    this.pendingCrew = null;
     this.store.clear();
     this.auth.token = null;
     this.signedIn.set(false);
