@@ -147,9 +147,46 @@ describe('AuthService', () => {
       const req = backend.expectOne('/api/{language}/operator/login');
       expect(req.request.body).toEqual({ email_phone: 'dana@example.com', password: 'secret1' });
       req.flush(answer);
-      expect(seen).toEqual(answer);
+      await vi.waitFor(() => expect(seen).toEqual(answer));
       expect(!!auth.auth).toBe(storesUser);
       expect(signedIn).toBe(events);
+    });
+  });
+
+  describe('a sign-in with a token', () => {
+    it('ends, for the caller and the signed-in event, only once the secure store holds the token', async () => {
+      await start();
+      let sealed: () => void = () => undefined;
+      const write = vi.spyOn(fakes.secure, 'set');
+      write.mockImplementationOnce(async (...args) => {
+        await new Promise<void>((done) => (sealed = done));
+        write.mockRestore();
+        await fakes.secure.set(...args);
+      });
+      let seen: unknown;
+      auth.login({ email_phone: 'dana@example.com', password: 'secret1' }).subscribe((a) => (seen = a));
+      backend.expectOne('/api/{language}/operator/login').flush({ user: user(), token: 't' });
+      await Promise.resolve();
+      expect([seen, signedIn, auth.auth]).toEqual([undefined, 0, null]);
+
+      sealed();
+      await vi.waitFor(() => expect(signedIn).toBe(1));
+      expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBe('t');
+      expect(seen).toEqual({ user: user(), token: 't' });
+      expect(auth.auth?.id).toBe(1);
+    });
+
+    it('still ends when the secure store fails, keeping the token for this run', async () => {
+      await start();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      fakes.secure.failWith();
+      let seen: unknown;
+      auth.login({ email_phone: 'dana@example.com', password: 'secret1' }).subscribe((a) => (seen = a));
+      backend.expectOne('/api/{language}/operator/login').flush({ user: user(), token: 't' });
+      await vi.waitFor(() => expect(signedIn).toBe(1));
+      expect(seen).toEqual({ user: user(), token: 't' });
+      expect(auth.token).toBe('t');
+      expect(warn).toHaveBeenCalled();
     });
   });
 
@@ -179,7 +216,7 @@ describe('AuthService', () => {
       auth.login(credentials).subscribe((a) => (seen = a));
       backend.expectNone('/api/{language}/operator/login');
       await vi.waitFor(() => backend.expectOne('/api/{language}/operator/login').flush({ token: 't' }));
-      expect(seen).toEqual({ token: 't' });
+      await vi.waitFor(() => expect(seen).toEqual({ token: 't' }));
       expect(auth.token).toBe('t');
 
       auth.login(credentials).subscribe();

@@ -272,7 +272,7 @@ describe('ShellService', () => {
       const req = backend.expectOne(`${API}/login`);
       expect(req.request.body).toEqual({ email_phone: login, password: 'secret1' });
       req.flush({ user, token: 'tok-2' });
-      expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home');
+      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home'));
       expect(shell.requesting()).toBe(false);
     });
 
@@ -420,7 +420,7 @@ describe('ShellService', () => {
       expect(first.disconnected).toBe(true);
       expect(TestBed.inject(RealtimeChannels).joinedChannels()).toEqual([]);
 
-      auth.storeSignIn({
+      await auth.storeSignIn({
         user: { ...dana, id: 2, company: { id: 13, name: 'Lakeshore' } },
         token: 'tok-2',
       });
