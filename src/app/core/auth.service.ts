@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { Observable, Subject, concatMap, defer, from, map, of, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { DeviceInfo } from '../platform/device-info.port';
+import { AppInfo, DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { SecureStore } from '../platform/secure-store.port';
 import { SECURE_NAMESPACE, StorageKeys } from './app-constants';
@@ -46,6 +46,8 @@ export interface Credentials {
  *
  * A sign-in ends (the caller sees its answer, the signed-in event is raised) only once
  * the token is sealed in the secure store, so an app reopened at once finds it.
+ * The device's id and app facts are read with the version: the shell's first
+ * actions (a sign-out's device-forget request) must not wait for them.
  *
  * Errors: sign-in failures pass to the caller untouched; a failed secure-store
  * write leaves the mirror in place for this run and is reported to the console.
@@ -60,6 +62,7 @@ export class AuthService {
   private readonly settings = inject(SettingService);
 
   private appVersion = '';
+  private facts: { uuid: string; app: AppInfo | null } = { uuid: '', app: null };
   private tokenMirror: string | null = null;
   private tokenWrite: Promise<void> = Promise.resolve();
   private tokenRead: Promise<void> = Promise.resolve();
@@ -83,8 +86,18 @@ export class AuthService {
         if (!this.tokenKnown) this.tokenMirror = token;
         this.tokenKnown = true;
       });
-    const [, info] = await Promise.all([this.store.init(), this.device.appInfo()]);
+    const [, info, uuid] = await Promise.all([
+      this.store.init(),
+      this.device.appInfo(),
+      this.device.uuid().catch(() => ''),
+    ]);
     this.appVersion = info.version;
+    this.facts = { uuid, app: info };
+  }
+
+  /** This device's id and app facts as read at start (empty before `init`). */
+  get deviceFacts(): { uuid: string; app: AppInfo | null } {
+    return this.facts;
   }
 
   /**

@@ -13,7 +13,7 @@ import { dismissAllOverlays } from '../core/overlays';
 import { VerificationService, VerifyAnswer } from '../core/verification.service';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
-import { DeviceInfo } from '../platform/device-info.port';
+import { AppInfo, DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { SecureStore } from '../platform/secure-store.port';
 import { Push } from '../platform/push.port';
@@ -93,22 +93,30 @@ export class ShellService {
     void this.splash.hide();
     this.lifecycle.pause$.subscribe(() => this.pause());
     this.lifecycle.resume$.subscribe(() => this.resume());
+    // Device facts read at start: a sign-out or location status handed over below needs them at once.
+    this.deviceFacts(this.auth.deviceFacts.uuid, this.auth.deviceFacts.app);
+    // Location events raised before now are held by the stream and come first.
     this.tracking.listenToEvents();
-    this.siteUpdates
-      .listner()
-      .subscribe((event) => void this.tracking.sitePerformanceUpdated(event.site_performances ?? []));
+    const siteUpdated = (event: { site_performances?: { id: number }[] }) =>
+      void this.tracking.sitePerformanceUpdated(event.site_performances ?? []);
+    this.siteUpdates.listner().subscribe(siteUpdated);
+    for (const early of this.siteUpdates.shellListens()) siteUpdated(early);
     void this.recordLocationAuthorization();
     this.channels.onResync(() => this.reloadCrew());
 
     this.auth.signedIn.subscribe(() => this.login());
     this.auth.signedOut.subscribe(() => this.logout());
-    void this.device.uuid().then((uuid) => (this.uuid = this.tracking.uuid = uuid));
-    void this.device.appInfo().then((info) => {
-      this.appBundle = this.tracking.appBundle = info.id;
-      this.appName = this.tracking.appName = info.name;
-      this.appBuild = info.build;
-      this.appVersion = info.version;
-    });
+    if (!this.uuid) void this.device.uuid().then((uuid) => this.deviceFacts(uuid, null));
+    if (!this.appBundle) void this.device.appInfo().then((info) => this.deviceFacts('', info));
+  }
+
+  private deviceFacts(uuid: string, info: AppInfo | null): void {
+    if (uuid) this.uuid = this.tracking.uuid = uuid;
+    if (!info) return;
+    this.appBundle = this.tracking.appBundle = info.id;
+    this.appName = this.tracking.appName = info.name;
+    this.appBuild = info.build;
+    this.appVersion = info.version;
   }
 
   /** Every navigation closes the side menu. */
