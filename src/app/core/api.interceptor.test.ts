@@ -175,6 +175,8 @@ describe('apiInterceptor', () => {
       user = true,
     ): Promise<{ failed: unknown; seen: unknown }> {
       signIn(12, null);
+      // The sign-out of the start before is long done.
+      await auth.storeToken(null);
       if (user)
         auth.auth = { id: 1, name: 'Dana', email: 'dana@example.com', phone_code: '1', phone: '5550000001' };
       if (sealedLater) await fakes.secure.set(SECURE_NAMESPACE, 'authToken', sealedLater);

@@ -92,12 +92,26 @@ describe('AuthService', () => {
       await start({ authToken: 'plain' }, 'secret');
       expect(auth.token).toBe('secret');
       auth.token = 'next';
-      await Promise.resolve();
-      expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBe('next');
+      await vi.waitFor(() => expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBe('next'));
       expect(fakes.store.get('authToken')).toBe('plain');
       auth.token = null;
       expect(auth.token).toBeNull();
-      await Promise.resolve();
+      await vi.waitFor(() => expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBeNull());
+    });
+
+    it('writes the token in the order it was set, however slow the sealing', async () => {
+      await start();
+      const set = fakes.secure.set.bind(fakes.secure);
+      let sealed: () => void = () => undefined;
+      const sealing = vi.spyOn(fakes.secure, 'set').mockImplementationOnce(async (...args) => {
+        await new Promise<void>((done) => (sealed = done));
+        await set(...args);
+      });
+      auth.token = 'signed-in';
+      const signedOut = auth.storeToken(null);
+      await vi.waitFor(() => expect(sealing).toHaveBeenCalled());
+      sealed();
+      await signedOut;
       expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBeNull();
     });
 

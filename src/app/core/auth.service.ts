@@ -178,12 +178,13 @@ export class AuthService {
   storeToken(token: string | null | undefined): Promise<void> {
     this.tokenKnown = true;
     this.tokenMirror = token || null;
-    const write = token
-      ? this.secure.set(SECURE_NAMESPACE, StorageKeys.authToken, token)
-      : this.secure.remove(SECURE_NAMESPACE, StorageKeys.authToken);
-    // Writes land in the order they were made.
+    // One write after the other: a sign-out's removal never lands before the sealing it follows.
     this.tokenWrite = this.tokenWrite
-      .then(() => write)
+      .then(() =>
+        token
+          ? this.secure.set(SECURE_NAMESPACE, StorageKeys.authToken, token)
+          : this.secure.remove(SECURE_NAMESPACE, StorageKeys.authToken),
+      )
       .catch((e: unknown) => console.warn('Secure store write failed', e));
     return this.tokenWrite;
   }
