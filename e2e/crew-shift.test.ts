@@ -1,7 +1,9 @@
 import { Browser, BrowserContext, Page, request as playwrightRequest } from '@playwright/test';
 import { DANA, MARCUS, PASSWORD, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { OperatorApi } from './support/visits';
 
 const POSITION = { latitude: 43.6532, longitude: -79.3832 };
+const MARCUS_ID = 2;
 
 interface Located {
   location_events?: {
@@ -206,5 +208,77 @@ test.describe('a crew at work', () => {
     const after = await companyId(page);
     await expect(active(page).getByText('Lakeshore Plowing Co.')).toBeVisible();
     await expect.poll(() => subscribed).toContain(`orva_database_orva_local_${after}`);
+  });
+});
+
+test.describe('a shift started in a busy company', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.setGeolocation(POSITION);
+    await context.grantPermissions(['geolocation']);
+  });
+
+  test('another crew starting its shift right after mine leaves mine stored and tracked', async ({
+    page,
+    dev,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    const company = await companyId(page);
+    const marcus = await OperatorApi.signIn(baseURL as string, MARCUS.email, company);
+
+    // Marcus starts his own crew's shift about 200 ms after the server answered Dana's start.
+    const started = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/shift/store'),
+    );
+    await active(page).getByText('Start Shift').click();
+    expect((await started).ok()).toBe(true);
+    await page.waitForTimeout(200);
+    await marcus.startShift([MARCUS_ID]);
+    await marcus.dispose();
+
+    await expectPath(page, '/auth/onboard-equipment');
+    await expect.poll(() => shiftId(page)).not.toBeNull();
+    const shift = (await shiftId(page)) as number;
+    await expect(active(page).locator('app-navigation-bar').getByText('Crew Shift:')).toBeVisible();
+    await expect
+      .poll(async () => (await tracked(dev, company, shift)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+
+    await page.goto('/auth/home');
+    await expectPath(page, '/auth/home');
+    await expect(active(page).getByText('End Shift')).toBeVisible();
+    expect(await shiftId(page)).toBe(shift);
+  });
+
+  test('Start Shift tapped as soon as the app has opened stamps the start with the position', async ({
+    page,
+    dev,
+  }) => {
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    const company = await companyId(page);
+
+    await page.reload();
+    const started = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/shift/store'),
+    );
+    await active(page).getByText('Start Shift').click();
+    const { crew } = (await (await started).json()) as { crew: { id: number; shift: { id: number } }[] };
+    const shift = crew[0].shift.id;
+    await expectPath(page, '/auth/onboard-equipment');
+
+    await expect
+      .poll(async () => {
+        const { location_events: events = [] } = await dev.get<Located>(
+          `/location-events?company_id=${company}&shift_id=${shift}`,
+        );
+        return events
+          .filter((e) => e.action === 'started' && e.locationable_type === 'shift')
+          .map((e) => [e.locationable_id, e.locations.length]);
+      })
+      .toEqual([[shift, 1]]);
+    await expect.poll(() => shiftId(page)).toBe(shift);
   });
 });

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { DANA, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { OperatorApi } from './support/visits';
 
 const TOM = { name: 'Tom Kowalczyk' };
 const OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading']
@@ -66,5 +67,45 @@ test.describe('signing out by a 401', () => {
     await expect(page.getByText(TOM.name)).toHaveCount(0);
     await failure.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator(OVERLAYS)).toHaveCount(0);
+  });
+});
+
+test.describe('signing out from the account screen', () => {
+  test('a Logout tapped as soon as the app has opened makes the server forget this device', async ({
+    page,
+    dev,
+    baseURL,
+  }) => {
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    const company = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('orva:company') ?? 'null').id as number,
+    );
+    const uuid = await page.evaluate(() => localStorage.getItem('orva-device-id') as string);
+    expect(uuid).toBeTruthy();
+    // The device as the server knows it from an earlier location status.
+    const dana = await OperatorApi.signIn(baseURL as string, DANA.email, company);
+    await dana.call('POST', '/device/store', {
+      uuid,
+      app_id: 'app.orva.field',
+      platform_name: 'android',
+      location_status: 'allowed',
+    });
+    await dana.dispose();
+    const devices = () =>
+      dev.get<{ devices: unknown[] }>(`/devices?uuid=${encodeURIComponent(uuid)}`).then((d) => d.devices);
+    expect(await devices()).toHaveLength(1);
+
+    await page.goto('/auth/account');
+    const destroyed = page.waitForRequest(
+      (r) => r.method() === 'DELETE' && r.url().includes('/device/destroy'),
+    );
+    await active(page).getByText('Logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    const request = await destroyed;
+    expect(new URL(request.url()).searchParams.get('uuid')).toBe(uuid);
+    expect((await request.response())?.status()).toBe(200);
+    await expectPath(page, '/home');
+    await expect.poll(devices).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { ApiClient } from '../core/api-client';
 import { Injectable, inject } from '@angular/core';
-import { Observable, tap } from 'rxjs';
+import { Observable, concatMap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthService } from '../core/auth.service';
 import { SignInAnswer } from '../core/models';
@@ -57,6 +57,6 @@ export class RegisterService {
   private social(path: string, body: object): Observable<SignInAnswer> {
     return this.http
       .post<SignInAnswer>(environment.apiUrl + path, body)
-      .pipe(tap((answer) => this.auth.storeSignIn(answer, false)));
+      .pipe(concatMap((answer) => this.auth.storedSignIn(answer)));
   }
 }

@@ -7,6 +7,7 @@ import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
 import { REQUEST_TIMEOUT_MS } from './api.interceptor';
 import { AuthService } from './auth.service';
 import { RequestTimeoutError } from './text-util';
+import { SECURE_NAMESPACE } from './app-constants';
 
 const API = '/api/{language}/operator';
 
@@ -162,6 +163,64 @@ describe('apiInterceptor', () => {
         .flush({ message: 'No.' }, { status: 401, statusText: 'No' });
       expect(failed).toBe(true);
       expect(signedOut).toBe(1);
+    });
+  });
+
+  describe('a 401 to a request sent without a token', () => {
+    const SHOW = '/api/en/operator/12/company/show';
+
+    /** Dana is stored, the token is not held: a start read the store before a sign-in had sealed it. */
+    async function unsigned(
+      sealedLater: string | null,
+      user = true,
+    ): Promise<{ failed: unknown; seen: unknown }> {
+      signIn(12, null);
+      // The sign-out of the start before is long done.
+      await auth.storeToken(null);
+      if (user)
+        auth.auth = { id: 1, name: 'Dana', email: 'dana@example.com', phone_code: '1', phone: '5550000001' };
+      if (sealedLater) await fakes.secure.set(SECURE_NAMESPACE, 'authToken', sealedLater);
+      const result: { failed: unknown; seen: unknown } = { failed: undefined, seen: undefined };
+      http.get(`${API}/{current_company_id}/company/show`).subscribe({
+        next: (answer) => (result.seen = answer),
+        error: (e: unknown) => (result.failed = e),
+      });
+      const first = backend.expectOne(SHOW);
+      expect(first.request.headers.has('Authorization')).toBe(false);
+      first.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'No' });
+      return result;
+    }
+
+    it('is sent once more with the token read again from the secure store', async () => {
+      const result = await unsigned('tok-sealed');
+      const again = await vi.waitFor(() => backend.expectOne(SHOW));
+      expect(again.request.headers.get('Authorization')).toBe('Bearer tok-sealed');
+      again.flush({ company: { id: 12 } });
+      expect(result).toEqual({ failed: undefined, seen: { company: { id: 12 } } });
+      expect(auth.token).toBe('tok-sealed');
+      expect(signedOut).toBe(0);
+    });
+
+    it('signs out when the retry is refused too', async () => {
+      const result = await unsigned('tok-sealed');
+      const again = await vi.waitFor(() => backend.expectOne(SHOW));
+      again.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'No' });
+      expect((result.failed as { status: number }).status).toBe(401);
+      expect(signedOut).toBe(1);
+    });
+
+    it('signs out when no token is stored, and the caller sees the failure', async () => {
+      const result = await unsigned(null);
+      await vi.waitFor(() => expect(signedOut).toBe(1));
+      expect((result.failed as { status: number }).status).toBe(401);
+      backend.expectNone(SHOW);
+    });
+
+    it('is passed on as it is when nobody is stored', async () => {
+      const result = await unsigned(null, false);
+      await vi.waitFor(() => expect(result.failed).toBeDefined());
+      expect(signedOut).toBe(0);
+      backend.expectNone(SHOW);
     });
   });
 

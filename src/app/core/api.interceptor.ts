@@ -24,7 +24,13 @@ export const apiInterceptor: ApiStage = (req, next) => {
   return send(req, next, auth, nav);
 };
 
-function send(req: ApiRequest, next: ApiHandler, auth: AuthService, nav: NavController): Observable<unknown> {
+function send(
+  req: ApiRequest,
+  next: ApiHandler,
+  auth: AuthService,
+  nav: NavController,
+  retried = false,
+): Observable<unknown> {
   let url = req.url.replace('{language}', auth.language);
   const headers = new Headers(req.headers);
   headers.set('Accept', 'application/json');
@@ -39,11 +45,41 @@ function send(req: ApiRequest, next: ApiHandler, auth: AuthService, nav: NavCont
 
   return next(req.clone({ url, headers })).pipe(
     catchError((failure: unknown) => {
+      if (!retried && unsignedRefusal(failure, auth, token)) return restored(req, next, auth, nav, failure);
       reactToFailure(failure, auth, nav, token);
       return throwError(() => failure);
     }),
     // After the reactions, so a time-out neither navigates nor signs out.
     timeout({ each: REQUEST_TIMEOUT_MS, with: () => throwError(() => new RequestTimeoutError()) }),
+  );
+}
+
+/** A 401 to a request sent without a token while a user is stored: the token was not at hand. */
+function unsignedRefusal(failure: unknown, auth: AuthService, sent: string | null): boolean {
+  if (!(failure instanceof ApiError) || failure.status !== 401 || sent !== null || !auth.auth) return false;
+  const body = failure.error as ServerErrorBody | string | null;
+  const code = body && typeof body === 'object' ? body.code : undefined;
+  return code !== 'invalid_company' && code !== 'company_suspended';
+}
+
+/**
+ * Sends once more with the stored token read again; without one the user is signed out,
+ * never left signed in with requests that cannot succeed.
+ */
+function restored(
+  req: ApiRequest,
+  next: ApiHandler,
+  auth: AuthService,
+  nav: NavController,
+  failure: unknown,
+): Observable<unknown> {
+  return from(auth.restoreToken()).pipe(
+    switchMap((token) => {
+      if (token) return send(req, next, auth, nav, true);
+      // Once: the first such answer signs out and wipes the user, later ones find nobody.
+      if (auth.auth) auth.logout();
+      return throwError(() => failure);
+    }),
   );
 }
 

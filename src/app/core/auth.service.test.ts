@@ -92,12 +92,26 @@ describe('AuthService', () => {
       await start({ authToken: 'plain' }, 'secret');
       expect(auth.token).toBe('secret');
       auth.token = 'next';
-      await Promise.resolve();
-      expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBe('next');
+      await vi.waitFor(() => expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBe('next'));
       expect(fakes.store.get('authToken')).toBe('plain');
       auth.token = null;
       expect(auth.token).toBeNull();
-      await Promise.resolve();
+      await vi.waitFor(() => expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBeNull());
+    });
+
+    it('writes the token in the order it was set, however slow the sealing', async () => {
+      await start();
+      const set = fakes.secure.set.bind(fakes.secure);
+      let sealed: () => void = () => undefined;
+      const sealing = vi.spyOn(fakes.secure, 'set').mockImplementationOnce(async (...args) => {
+        await new Promise<void>((done) => (sealed = done));
+        await set(...args);
+      });
+      auth.token = 'signed-in';
+      const signedOut = auth.storeToken(null);
+      await vi.waitFor(() => expect(sealing).toHaveBeenCalled());
+      sealed();
+      await signedOut;
       expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBeNull();
     });
 
@@ -147,9 +161,46 @@ describe('AuthService', () => {
       const req = backend.expectOne('/api/{language}/operator/login');
       expect(req.request.body).toEqual({ email_phone: 'dana@example.com', password: 'secret1' });
       req.flush(answer);
-      expect(seen).toEqual(answer);
+      await vi.waitFor(() => expect(seen).toEqual(answer));
       expect(!!auth.auth).toBe(storesUser);
       expect(signedIn).toBe(events);
+    });
+  });
+
+  describe('a sign-in with a token', () => {
+    it('ends, for the caller and the signed-in event, only once the secure store holds the token', async () => {
+      await start();
+      let sealed: () => void = () => undefined;
+      const write = vi.spyOn(fakes.secure, 'set');
+      write.mockImplementationOnce(async (...args) => {
+        await new Promise<void>((done) => (sealed = done));
+        write.mockRestore();
+        await fakes.secure.set(...args);
+      });
+      let seen: unknown;
+      auth.login({ email_phone: 'dana@example.com', password: 'secret1' }).subscribe((a) => (seen = a));
+      backend.expectOne('/api/{language}/operator/login').flush({ user: user(), token: 't' });
+      await Promise.resolve();
+      expect([seen, signedIn, auth.auth]).toEqual([undefined, 0, null]);
+
+      sealed();
+      await vi.waitFor(() => expect(signedIn).toBe(1));
+      expect(fakes.secure.peek(SECURE_NAMESPACE, 'authToken')).toBe('t');
+      expect(seen).toEqual({ user: user(), token: 't' });
+      expect(auth.auth?.id).toBe(1);
+    });
+
+    it('still ends when the secure store fails, keeping the token for this run', async () => {
+      await start();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      fakes.secure.failWith();
+      let seen: unknown;
+      auth.login({ email_phone: 'dana@example.com', password: 'secret1' }).subscribe((a) => (seen = a));
+      backend.expectOne('/api/{language}/operator/login').flush({ user: user(), token: 't' });
+      await vi.waitFor(() => expect(signedIn).toBe(1));
+      expect(seen).toEqual({ user: user(), token: 't' });
+      expect(auth.token).toBe('t');
+      expect(warn).toHaveBeenCalled();
     });
   });
 
@@ -179,7 +230,7 @@ describe('AuthService', () => {
       auth.login(credentials).subscribe((a) => (seen = a));
       backend.expectNone('/api/{language}/operator/login');
       await vi.waitFor(() => backend.expectOne('/api/{language}/operator/login').flush({ token: 't' }));
-      expect(seen).toEqual({ token: 't' });
+      await vi.waitFor(() => expect(seen).toEqual({ token: 't' }));
       expect(auth.token).toBe('t');
 
       auth.login(credentials).subscribe();

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
-import { Observable, Subject, defer, from, switchMap, tap } from 'rxjs';
+import { Observable, Subject, concatMap, defer, from, map, of, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { DeviceInfo } from '../platform/device-info.port';
+import { AppInfo, DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { SecureStore } from '../platform/secure-store.port';
 import { SECURE_NAMESPACE, StorageKeys } from './app-constants';
@@ -44,6 +44,11 @@ export interface Credentials {
  * store opens its key first): requests made before wait for it (`whenTokenRead`),
  * and a token written meanwhile wins over the stored one.
  *
+ * A sign-in ends (the caller sees its answer, the signed-in event is raised) only once
+ * the token is sealed in the secure store, so an app reopened at once finds it.
+ * The device's id and app facts are read with the version: the shell's first
+ * actions (a sign-out's device-forget request) must not wait for them.
+ *
  * Errors: sign-in failures pass to the caller untouched; a failed secure-store
  * write leaves the mirror in place for this run and is reported to the console.
  */
@@ -57,7 +62,9 @@ export class AuthService {
   private readonly settings = inject(SettingService);
 
   private appVersion = '';
+  private facts: { uuid: string; app: AppInfo | null } = { uuid: '', app: null };
   private tokenMirror: string | null = null;
+  private tokenWrite: Promise<void> = Promise.resolve();
   private tokenRead: Promise<void> = Promise.resolve();
   private tokenKnown = true;
 
@@ -79,8 +86,32 @@ export class AuthService {
         if (!this.tokenKnown) this.tokenMirror = token;
         this.tokenKnown = true;
       });
-    const [, info] = await Promise.all([this.store.init(), this.device.appInfo()]);
+    const [, info, uuid] = await Promise.all([
+      this.store.init(),
+      this.device.appInfo(),
+      this.device.uuid().catch(() => ''),
+    ]);
     this.appVersion = info.version;
+    this.facts = { uuid, app: info };
+  }
+
+  /** This device's id and app facts as read at start (empty before `init`). */
+  get deviceFacts(): { uuid: string; app: AppInfo | null } {
+    return this.facts;
+  }
+
+  /**
+   * Reads the stored token again when none is held (a start that read it before a sign-in
+   * finished writing it); resolves with the token now held.
+   */
+  async restoreToken(): Promise<string | null> {
+    await this.tokenRead;
+    await this.tokenWrite;
+    if (this.tokenMirror) return this.tokenMirror;
+    const stored = await this.secure.get(SECURE_NAMESPACE, StorageKeys.authToken).catch(() => null);
+    // A sign-in or sign-out meanwhile decides instead.
+    if (!this.tokenMirror && stored && this.auth) this.tokenMirror = stored;
+    return this.tokenMirror;
   }
 
   /** Whether `token` holds the stored token yet; early in a start it may not. */
@@ -140,12 +171,22 @@ export class AuthService {
     return this.tokenMirror;
   }
   set token(token: string | null | undefined) {
+    void this.storeToken(token);
+  }
+
+  /** Sets the token and resolves once the secure store holds it (or has failed to). */
+  storeToken(token: string | null | undefined): Promise<void> {
     this.tokenKnown = true;
     this.tokenMirror = token || null;
-    const write = token
-      ? this.secure.set(SECURE_NAMESPACE, StorageKeys.authToken, token)
-      : this.secure.remove(SECURE_NAMESPACE, StorageKeys.authToken);
-    write.catch((e: unknown) => console.warn('Secure store write failed', e));
+    // One write after the other: a sign-out's removal never lands before the sealing it follows.
+    this.tokenWrite = this.tokenWrite
+      .then(() =>
+        token
+          ? this.secure.set(SECURE_NAMESPACE, StorageKeys.authToken, token)
+          : this.secure.remove(SECURE_NAMESPACE, StorageKeys.authToken),
+      )
+      .catch((e: unknown) => console.warn('Secure store write failed', e));
+    return this.tokenWrite;
   }
 
   login(credentials: Credentials): Observable<SignInAnswer> {
@@ -164,11 +205,26 @@ export class AuthService {
     return this.signIn('/apple/login', body);
   }
 
-  /** Stores the user and token of an answer; both together sign the user in. */
-  storeSignIn(answer: SignInAnswer, raiseEvent = true): void {
+  /**
+   * Stores the user and token of an answer; both together sign the user in, once the token
+   * is in the secure store.
+   */
+  async storeSignIn(answer: SignInAnswer, raiseEvent = true): Promise<void> {
+    // The user last: an app closed before the token is sealed starts signed out, not stuck.
+    if (answer.token) await this.storeToken(answer.token);
     if (answer.user) this.auth = answer.user;
-    if (answer.token) this.token = answer.token;
     if (raiseEvent && answer.user && answer.token) this.fireSignedIn();
+  }
+
+  /** The answer once its user and token are stored (no event raised). */
+  storedSignIn(answer: SignInAnswer): Observable<SignInAnswer> {
+    return this.afterStoring(answer, false);
+  }
+
+  /** At once when there is no token to seal, else once it is sealed. */
+  private afterStoring(answer: SignInAnswer, raiseEvent: boolean): Observable<SignInAnswer> {
+    const stored = this.storeSignIn(answer, raiseEvent);
+    return answer.token ? from(stored).pipe(map(() => answer)) : of(answer);
   }
 
   fireSignedIn(): void {
@@ -217,7 +273,7 @@ export class AuthService {
   private signIn(path: string, body: object): Observable<SignInAnswer> {
     const url = environment.apiUrl + path;
     return this.withClient(url, (client) => client.post<SignInAnswer>(url, body)).pipe(
-      tap((answer) => this.storeSignIn(answer)),
+      concatMap((answer) => this.afterStoring(answer, true)),
     );
   }
 

@@ -9,7 +9,10 @@ import { SECURE_NAMESPACE } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { User } from '../core/models';
 import { CompanyService } from '../shift/company.service';
-import { CrewUpdatedService } from '../core/realtime/listeners';
+import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
+import { LocationEventAction, LocationableType } from '../core/vocabulary';
+import { GeolocationEvent } from '../shift/geolocation-event.service';
+import { LocationTrackingService } from '../shift/location-tracking.service';
 import { RealtimeChannels, SOCKET_FACTORY } from '../core/realtime/realtime-channels';
 import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
 import { ShellService } from './shell.service';
@@ -37,6 +40,9 @@ describe('ShellService', () => {
     show: ReturnType<typeof vi.fn>;
     confirm: ReturnType<typeof vi.fn>;
   };
+
+  /** Off for tests of what happens before the shell starts (it loads after the first screen). */
+  let startAtOnce = true;
 
   beforeEach(async () => {
     fakes = createFakePlatform();
@@ -68,6 +74,7 @@ describe('ShellService', () => {
     await auth.init();
     shell = TestBed.inject(ShellService);
     backend = TestBed.inject(ApiTestingController);
+    if (!startAtOnce) return;
     shell.initializeApp();
     await Promise.resolve();
   });
@@ -98,6 +105,70 @@ describe('ShellService', () => {
       answer({ isRunning: false, authorization: 1 } as never);
       await asked;
       expect(fakes.store.get('locationDisclosureAccepted')).toBeNull();
+    });
+  });
+
+  describe('what the first screen did before the shell started', () => {
+    beforeAll(() => (startAtOnce = false));
+    afterAll(() => (startAtOnce = true));
+
+    it('forgets the device by its id at a sign-out raised before', async () => {
+      signIn();
+      auth.logout();
+      shell.initializeApp();
+      const req = await vi.waitFor(() => backend.expectOne(`${API}/12/device/destroy?uuid=device-1`));
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      req.flush({});
+      expect(auth.auth).toBeNull();
+    });
+
+    it('stamps the location events raised before with the position, in order', async () => {
+      signIn();
+      fakes.device.setPlatform('ios');
+      fakes.geolocation.moveTo(43.65, -79.38);
+      const events = TestBed.inject(GeolocationEvent);
+      events.store({
+        locationable_id: 7,
+        locationable_type: LocationableType.Shift,
+        action: LocationEventAction.started,
+      });
+      events.store({
+        locationable_id: 3,
+        locationable_type: LocationableType.SitePerformance,
+        action: LocationEventAction.started,
+      });
+      shell.initializeApp();
+      const posted = await vi.waitFor(() => {
+        const requests = backend.match(`${API}/12/geolocation/bulk`);
+        expect(requests).toHaveLength(2);
+        return requests;
+      });
+      expect(posted.map((req) => req.request.body)).toEqual([
+        {
+          locationable_id: 7,
+          locationable_type: 'shift',
+          action: 'started',
+          locations: [{ lat: 43.65, long: -79.38 }],
+        },
+        {
+          locationable_id: 3,
+          locationable_type: 'site_performance',
+          action: 'started',
+          locations: [{ lat: 43.65, long: -79.38 }],
+        },
+      ]);
+      posted.forEach((req) => req.flush({}));
+    });
+
+    it('follows a site visit started before, sharpening the tracking', async () => {
+      signIn();
+      TestBed.inject(SitePerformanceUpdatedService).local([{ id: 5 }]);
+      shell.initializeApp();
+      await vi.waitFor(() =>
+        expect(fakes.geolocation.configuration).toMatchObject({ stationaryRadius: 2, distanceFilter: 10 }),
+      );
+      expect(TestBed.inject(LocationTrackingService).sitePerformanceInProgresses).toEqual([5]);
+      backend.match(() => true).forEach((req) => req.flush({}));
     });
   });
 
@@ -272,7 +343,7 @@ describe('ShellService', () => {
       const req = backend.expectOne(`${API}/login`);
       expect(req.request.body).toEqual({ email_phone: login, password: 'secret1' });
       req.flush({ user, token: 'tok-2' });
-      expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home');
+      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home'));
       expect(shell.requesting()).toBe(false);
     });
 
@@ -341,6 +412,48 @@ describe('ShellService', () => {
       backend.match(() => true).forEach((req) => req.flush({}));
     });
 
+    describe('in the quiet period', () => {
+      // Another crew of the company: Marcus leads his own shift 40.
+      const otherCrew = () => [{ id: 2, name: 'Marcus', shift: { ...shiftOf(40), operator_id: 2 } }];
+      const mine = (id: number) => [{ id: 1, name: 'Dana', shift: shiftOf(id) }];
+
+      it.each([
+        ['mine, then another crew’s', [mine(5), otherCrew()], 5],
+        ['another crew’s, then mine', [otherCrew(), mine(5)], 5],
+        ['mine, then mine again, newer', [mine(5), mine(6)], 6],
+        ['another crew’s only', [otherCrew()], null],
+      ])('keeps my own crew’s latest event: %s', async (_case, events, stored) => {
+        vi.useFakeTimers();
+        signIn();
+        shell.watchCompany();
+        const crew = TestBed.inject(CrewUpdatedService);
+        for (const event of events) {
+          crew.local(event);
+          vi.advanceTimersByTime(200);
+        }
+        await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+        expect(auth.auth?.shift?.id ?? null).toBe(stored);
+        expect(fakes.geolocation.starts).toBe(stored === null ? 0 : 1);
+        backend.match(() => true).forEach((req) => req.flush({}));
+      });
+
+      it('counts a crew event as mine when it lists a member of my running crew without me', async () => {
+        vi.useFakeTimers();
+        signIn();
+        auth.auth = { ...dana, shift: shiftOf(5) };
+        shell.watchCompany();
+        const crew = TestBed.inject(CrewUpdatedService);
+        const applied = vi.spyOn(auth, 'setShiftFromCrew');
+        const mate = [{ id: 3, name: 'Priya', shift: { ...shiftOf(9), operator_id: 3, leader_shift_id: 5 } }];
+        crew.local(mate);
+        vi.advanceTimersByTime(200);
+        crew.local(otherCrew());
+        await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+        expect(applied.mock.calls.map((call) => call[0])).toEqual([mate]);
+        backend.match(() => true).forEach((req) => req.flush({}));
+      });
+    });
+
     it('re-joins the crew channel of each newly selected company', () => {
       signIn();
       const channels = TestBed.inject(RealtimeChannels);
@@ -378,7 +491,7 @@ describe('ShellService', () => {
       expect(first.disconnected).toBe(true);
       expect(TestBed.inject(RealtimeChannels).joinedChannels()).toEqual([]);
 
-      auth.storeSignIn({
+      await auth.storeSignIn({
         user: { ...dana, id: 2, company: { id: 13, name: 'Lakeshore' } },
         token: 'tok-2',
       });

@@ -13,7 +13,7 @@ import { dismissAllOverlays } from '../core/overlays';
 import { VerificationService, VerifyAnswer } from '../core/verification.service';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
-import { DeviceInfo } from '../platform/device-info.port';
+import { AppInfo, DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { SecureStore } from '../platform/secure-store.port';
 import { Push } from '../platform/push.port';
@@ -29,7 +29,7 @@ import { ShellState } from './shell-state';
 import { pushRecord, tokenToSend } from './push.rules';
 import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
-import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
+import { CREW_QUIET_MS, isOwnCrew, keptCrewEvent } from '../core/realtime/crew-quiet';
 
 /**
  * What lives as long as the app: reactions to signing in and out, to pause and
@@ -81,6 +81,8 @@ export class ShellService {
   private crewSubscription: Subscription | null = null;
   private companySubscription: Subscription | null = null;
   private crewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The crew event the quiet period will apply. */
+  private pendingCrew: { crew: CrewMember[]; own: boolean } | null = null;
 
   /** Runs once when the root is created. */
   initializeApp(): void {
@@ -91,22 +93,30 @@ export class ShellService {
     void this.splash.hide();
     this.lifecycle.pause$.subscribe(() => this.pause());
     this.lifecycle.resume$.subscribe(() => this.resume());
+    // Device facts read at start: a sign-out or location status handed over below needs them at once.
+    this.deviceFacts(this.auth.deviceFacts.uuid, this.auth.deviceFacts.app);
+    // Location events raised before now are held by the stream and come first.
     this.tracking.listenToEvents();
-    this.siteUpdates
-      .listner()
-      .subscribe((event) => void this.tracking.sitePerformanceUpdated(event.site_performances ?? []));
+    const siteUpdated = (event: { site_performances?: { id: number }[] }) =>
+      void this.tracking.sitePerformanceUpdated(event.site_performances ?? []);
+    this.siteUpdates.listner().subscribe(siteUpdated);
+    for (const early of this.siteUpdates.shellListens()) siteUpdated(early);
     void this.recordLocationAuthorization();
     this.channels.onResync(() => this.reloadCrew());
 
     this.auth.signedIn.subscribe(() => this.login());
     this.auth.signedOut.subscribe(() => this.logout());
-    void this.device.uuid().then((uuid) => (this.uuid = this.tracking.uuid = uuid));
-    void this.device.appInfo().then((info) => {
-      this.appBundle = this.tracking.appBundle = info.id;
-      this.appName = this.tracking.appName = info.name;
-      this.appBuild = info.build;
-      this.appVersion = info.version;
-    });
+    if (!this.uuid) void this.device.uuid().then((uuid) => this.deviceFacts(uuid, null));
+    if (!this.appBundle) void this.device.appInfo().then((info) => this.deviceFacts('', info));
+  }
+
+  private deviceFacts(uuid: string, info: AppInfo | null): void {
+    if (uuid) this.uuid = this.tracking.uuid = uuid;
+    if (!info) return;
+    this.appBundle = this.tracking.appBundle = info.id;
+    this.appName = this.tracking.appName = info.name;
+    this.appBuild = info.build;
+    this.appVersion = info.version;
   }
 
   /** Every navigation closes the side menu. */
@@ -138,13 +148,24 @@ export class ShellService {
     if (!companyId) return;
     this.crewSubscription?.unsubscribe();
     this.crewSubscription =
-      this.crewUpdates.listner(companyId)?.subscribe((event) => {
-        if (this.crewTimer) clearTimeout(this.crewTimer);
-        this.crewTimer = setTimeout(() => {
-          this.crewTimer = null;
-          void this.crewUpdatedListener(event.crew);
-        }, CREW_QUIET_MS);
-      }) ?? null;
+      this.crewUpdates.listner(companyId)?.subscribe((event) => this.crewEvent(event.crew)) ?? null;
+  }
+
+  /**
+   * Each event restarts the quiet period and is the one applied at its end, but another
+   * crew's event (a start elsewhere in the company) never displaces one of the user's own.
+   */
+  private crewEvent(crew: CrewMember[]): void {
+    const incoming = { crew, own: isOwnCrew(crew, this.auth.auth) };
+    const kept = keptCrewEvent(this.pendingCrew, incoming);
+    if (kept !== incoming) return;
+    this.pendingCrew = incoming;
+    if (this.crewTimer) clearTimeout(this.crewTimer);
+    this.crewTimer = setTimeout(() => {
+      this.crewTimer = null;
+      this.pendingCrew = null;
+      void this.crewUpdatedListener(crew);
+    }, CREW_QUIET_MS);
   }
 
   /** A crew change broadcast while the connection was down heals through the crew stream. */
@@ -222,6 +243,7 @@ export class ShellService {
     this.channels.leaveAll();
     if (this.crewTimer) clearTimeout(this.crewTimer);
     this.crewTimer = null;
+    this.pendingCrew = null;
     this.store.clear();
     this.auth.token = null;
     this.signedIn.set(false);

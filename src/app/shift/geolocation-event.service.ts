@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable } from 'rxjs';
 import { LocationEventAction, LocationableType } from '../core/vocabulary';
+import { HeldStream } from '../platform/held-stream';
 
 export interface LocationEvent {
   locationable_id: number;
@@ -10,16 +11,19 @@ export interface LocationEvent {
   locations?: { lat: number; long: number }[];
 }
 
-/** In-app stream of notable moments to stamp with the position. */
+/**
+ * In-app stream of notable moments to stamp with the position. The shell listens a moment
+ * after the first screen: what a screen raised before is held and handed to it in order.
+ */
 @Injectable({ providedIn: 'root' })
 export class GeolocationEvent {
-  private readonly stream = new Subject<LocationEvent>();
+  private readonly stream = new HeldStream<LocationEvent>();
 
   store(event: LocationEvent): void {
-    this.stream.next(event);
+    this.stream.emit(event);
   }
 
   listner(): Observable<LocationEvent> {
-    return this.stream.asObservable();
+    return this.stream.stream$;
   }
 }

@@ -112,6 +112,19 @@ describe('LocationTrackingService', () => {
       expect(fakes.geolocation.starts).toBe(0);
     });
 
+    it('names the device read at start, before the shell has told it anything', async () => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [provideZonelessChangeDetection(), ...fakes.providers, provideApiTesting()],
+      });
+      await TestBed.inject(AuthService).init();
+      TestBed.inject(AuthService).company = { id: 12, name: 'Northfield' };
+      TestBed.inject(LocationTrackingService).storeLocationStatus('app_denied' as never);
+      const req = TestBed.inject(ApiTestingController).expectOne('/api/en/operator/12/device/store');
+      expect(req.request.body).toMatchObject({ uuid: 'device-1', app_id: 'app.orva.field' });
+      req.flush({});
+    });
+
     it('reports a denied device once, marks the disclosure refused and still tries to start', async () => {
       fakes.geolocation.setAuthorization(false);
       onShift(shift());

@@ -56,9 +56,10 @@ export class LocationTrackingService {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Site visits known to be running. */
   sitePerformanceInProgresses: number[] = [];
-  appName = '';
-  uuid = '';
-  appBundle = '';
+  // Known from the start; the shell sets them again once it runs.
+  appName = this.auth.deviceFacts.app?.name ?? '';
+  uuid = this.auth.deviceFacts.uuid;
+  appBundle = this.auth.deviceFacts.app?.id ?? '';
 
   listenToEvents(): void {
     this.events.listner().subscribe((event) => void this.geolocationEventListener(event));

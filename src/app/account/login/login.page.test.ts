@@ -369,7 +369,7 @@ describe.each([
     const signedIn = vi.fn();
     s.auth.signedIn.subscribe(signedIn);
     request.flush({ user: { id: 1, name: 'Dana' }, token: 'bearer' });
-    expect(signedIn).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(signedIn).toHaveBeenCalledTimes(1));
   });
 
   it('shows the error alert when the provider request fails, and opens nothing', async () => {
@@ -466,7 +466,7 @@ describe('LoginPage Apple sign-in', () => {
     const s = setup({ platform: 'ios' });
     await tap(s);
     s.http.expectOne(api('/apple/login')).flush({ user: { id: 1, name: 'Ann' }, token: 'bearer' });
-    expect(s.nav.navigateRoot).toHaveBeenCalledWith('/auth/home');
+    await vi.waitFor(() => expect(s.nav.navigateRoot).toHaveBeenCalledWith('/auth/home'));
   });
 
   it('stays put when the answer holds no user', async () => {

@@ -88,6 +88,7 @@ describe('SetPasswordPage answers', () => {
     const { http, auth, signedIn, alertService, nav } = await filled();
     http.expectOne(PASSWORD).flush({ message: 'Password set.', user: user(), token: 'bearer-1' });
 
+    await vi.waitFor(() => expect(signedIn).toHaveBeenCalledTimes(1));
     expect(auth.auth).toEqual(user());
     expect(auth.token).toBe('bearer-1');
     expect(signedIn).toHaveBeenCalledTimes(1);

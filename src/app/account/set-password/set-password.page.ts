@@ -72,7 +72,7 @@ export class SetPasswordPage extends MainMenuOffPage implements ViewWillEnter {
     sendOnce(this.requesting, () => this.passwords.password(this.form.getRawValue()), {
       next: (answer) => {
         // Signs the user in when the answer holds both user and token; the shell then navigates.
-        this.authService.storeSignIn(answer);
+        void this.authService.storeSignIn(answer);
         void this.alertService.toast(answer.message);
       },
       error: (failure: unknown) => void this.alertService.error(failure),

@@ -110,8 +110,22 @@ export class SitePerformanceUpdatedService extends SharedStreamListener<SitePerf
     );
   }
 
+  /** Site visits this device started or ended before the shell listened, oldest first. */
+  private early: SitePerformancesPayload[] = [];
+  private shellListening = false;
+
   local(sitePerformances: BroadcastRecord[]): void {
-    this.push({ site_performances: sitePerformances });
+    const payload = { site_performances: sitePerformances };
+    if (!this.shellListening) this.early.push(payload);
+    this.push(payload);
+  }
+
+  /** The shell listens from now on; what was raised before comes back once, in order. */
+  shellListens(): SitePerformancesPayload[] {
+    this.shellListening = true;
+    const early = this.early;
+    this.early = [];
+    return early;
   }
 }
 
