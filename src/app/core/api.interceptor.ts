@@ -60,6 +60,6 @@ function reactToFailure(failure: unknown, auth: AuthService, nav: NavController,
     // Only the session that is still held ends: a late answer to a request of a session already
     // over (the first 401's neighbours, the sign-out's own requests) would send the next user,
     // already on the login screen, back to the start.
-    auth.logout();
+    auth.logout(true);
   }
 }

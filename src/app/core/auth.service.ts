@@ -11,6 +11,7 @@ import { applyCrewToUser, companyOfUser } from './auth.rules';
 // Type only: the client's code loads on the first sign-in request, not at start-up.
 import type { ApiClient } from './api-client';
 import { ApiError } from './api-error';
+import { KeptWork } from './kept-work';
 
 /**
  * How the sign-in state reaches the HTTP client. By default its code is fetched on first
@@ -55,11 +56,14 @@ export class AuthService {
   private readonly secure = inject(SecureStore);
   private readonly device = inject(DeviceInfo);
   private readonly settings = inject(SettingService);
+  private readonly kept = inject(KeptWork);
 
   private appVersion = '';
   private tokenMirror: string | null = null;
   private tokenRead: Promise<void> = Promise.resolve();
   private tokenKnown = true;
+  /** The sign-out under way ends a session the server refused. */
+  private refused = false;
 
   private readonly signedInSubject = new Subject<void>();
   private readonly signedOutSubject = new Subject<void>();
@@ -79,6 +83,7 @@ export class AuthService {
         if (!this.tokenKnown) this.tokenMirror = token;
         this.tokenKnown = true;
       });
+    this.kept.init();
     const [, info] = await Promise.all([this.store.init(), this.device.appInfo()]);
     this.appVersion = info.version;
   }
@@ -164,20 +169,37 @@ export class AuthService {
     return this.signIn('/apple/login', body);
   }
 
-  /** Stores the user and token of an answer; both together sign the user in. */
+  /**
+   * Stores the user and token of an answer; both together sign the user in. Work kept from
+   * the same user's refused session is back in the store before the signed-in event.
+   */
   storeSignIn(answer: SignInAnswer, raiseEvent = true): void {
     if (answer.user) this.auth = answer.user;
     if (answer.token) this.token = answer.token;
-    if (raiseEvent && answer.user && answer.token) this.fireSignedIn();
+    if (!raiseEvent || !answer.user || !answer.token) return;
+    const putBack = this.kept.putBack(answer.user.id);
+    if (putBack) void putBack.then(() => this.fireSignedIn());
+    else this.fireSignedIn();
   }
 
   fireSignedIn(): void {
     this.raise(this.signedInSubject);
   }
 
-  /** Raises the signed-out event only; the shell does the sign-out. */
-  logout(): void {
+  /**
+   * Raises the signed-out event only; the shell does the sign-out. `refused`: the server
+   * ended the session (401), so the crew's pending work is kept for their next sign-in.
+   */
+  logout(refused = false): void {
+    this.refused = refused;
     this.raise(this.signedOutSubject);
+  }
+
+  /** Just before the shell wipes the store at a sign-out. */
+  keepPendingWork(): void {
+    const user = this.auth;
+    if (this.refused && user) this.kept.keep(user.id);
+    this.refused = false;
   }
 
   setShiftFromCrew(crew: CrewMember[] | null | undefined): void {
