@@ -135,6 +135,7 @@ test.describe('work only on the device at a sign-out', () => {
     baseURL: string,
     request: APIRequestContext,
     dev: DevSurface,
+    draft?: string,
   ) {
     const visit = await runningVisit(baseURL);
     const phone = await crewPhone(browser, baseURL);
@@ -151,6 +152,13 @@ test.describe('work only on the device at a sign-out', () => {
     await context.setOffline(true);
     await photoNotSent(page, 'after');
     expect(await storage(page)).toContain(PHOTO_TEXT);
+    // Edits of the visit the device has not saved yet, as the form keeps them.
+    if (draft) {
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        [`orva:visitDraft_${visit.visitId}`, draft],
+      );
+    }
 
     await passwordChangedElsewhere(request, RAY.email);
     await context.setOffline(false);
@@ -160,7 +168,8 @@ test.describe('work only on the device at a sign-out', () => {
     await expect.poll(() => storage(page)).toContain('orva-secure:ORVA:keptWork=');
     const stored = await storage(page);
     expect(stored).not.toContain(PHOTO_TEXT);
-    expect(stored).not.toMatch(/^orva:pendingPhotos_/m);
+    expect(stored).not.toMatch(/^orva:(pendingPhotos|visitDraft)_/m);
+    if (draft) expect(stored).not.toContain(draft);
     return { ...visit, ...phone };
   }
 
@@ -189,12 +198,13 @@ test.describe('work only on the device at a sign-out', () => {
     dev,
   }) => {
     test.setTimeout(90_000);
-    const { page, visitId, ray } = await signedOutWithPhoto(browser, baseURL as string, request, dev);
+    const draft = '{"notes":"Salted the ramp twice."}';
+    const { page, visitId, ray } = await signedOutWithPhoto(browser, baseURL as string, request, dev, draft);
     const uploads = countCalls(page, 'POST', '/photo_performance/store');
     await logIn(page, HANNAH.email);
     await expectPath(page, '/auth/home');
     await expect.poll(() => storage(page)).not.toContain('orva-secure:ORVA:keptWork');
-    expect(await storage(page)).not.toMatch(/^orva:pendingPhotos_/m);
+    expect(await storage(page)).not.toMatch(/^orva:(pendingPhotos|visitDraft)_/m);
     expect(uploads()).toBe(0);
     expect(await heldPhotos(dev, visitId)).toEqual(['before']);
     await ray.dispose();
