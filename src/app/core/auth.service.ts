@@ -191,7 +191,8 @@ export class AuthService {
    * ended the session (401), so the crew's pending work is kept for their next sign-in.
    */
   logout(refused = false): void {
-    this.refused = refused;
+    // A refusal held for the shell is not undone by a sign-out raised after it.
+    this.refused ||= refused;
     this.raise(this.signedOutSubject);
   }
 
