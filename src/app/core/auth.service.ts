@@ -43,7 +43,8 @@ export interface Credentials {
  * before the first read: it loads the store mirror and the app version that names
  * the user key. The stored token is read alongside and may arrive later (the secure
  * store opens its key first): requests made before wait for it (`whenTokenRead`),
- * and a token written meanwhile wins over the stored one.
+ * and a token written meanwhile wins over the stored one. A sign-out the server forced (401)
+ * keeps the visit work only on the device for the same user's next sign-in (`KeptWork`).
  *
  * Errors: sign-in failures pass to the caller untouched; a failed secure-store
  * write leaves the mirror in place for this run and is reported to the console.
