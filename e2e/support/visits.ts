@@ -1,6 +1,11 @@
-import { APIRequestContext, request as playwrightRequest } from '@playwright/test';
-import { Page } from '@playwright/test';
-import { DANA, PASSWORD, active, expect } from './fixtures';
+import {
+  APIRequestContext,
+  Browser,
+  BrowserContext,
+  Page,
+  request as playwrightRequest,
+} from '@playwright/test';
+import { DANA, DevSurface, PASSWORD, active, expect } from './fixtures';
 
 export const RAY = { email: 'ray@lakeshoreplowing.com', id: 9, name: 'Ray Dunham' };
 export const HANNAH = { email: 'hannah@lakeshoreplowing.com', id: 10, name: 'Hannah Lindqvist' };
@@ -92,6 +97,48 @@ export function formPath(visitId: number, routeId: number, siteId: number): stri
   return `/auth/site-performance/store?id=${visitId}&route_id=${routeId}&site_id=${siteId}`;
 }
 
+/** A phone of the crew, in Buffalo, where the browser may read the position. */
+export async function crewPhone(
+  browser: Browser,
+  baseURL: string | undefined,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 839 },
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { latitude: 42.88, longitude: -78.87 },
+    permissions: ['geolocation'],
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Ray leads Hannah at Lakeshore on a started route, with a visit of its first site running. */
+export async function runningVisit(baseURL: string) {
+  const ray = await OperatorApi.signIn(baseURL, RAY.email, LAKESHORE);
+  await ray.startShift([RAY.id, HANNAH.id]);
+  const { routeId, siteIds } = await ray.startRoute(2);
+  const visitId = await ray.startVisit(routeId, siteIds[0]);
+  return { ray, routeId, siteId: siteIds[0], visitId };
+}
+
+/** Opens the visit form and waits until it has loaded. */
+export async function openVisitForm(
+  page: Page,
+  visitId: number,
+  routeId: number,
+  siteId: number,
+): Promise<void> {
+  await page.goto(formPath(visitId, routeId, siteId));
+  await expect(active(page).locator('.site-name')).not.toBeEmpty();
+  await expect(active(page).locator('ion-progress-bar')).toHaveCount(0);
+}
+
+/** The photos of the visit as the server holds them. */
+export async function heldPhotos(dev: DevSurface, visitId: number): Promise<string[]> {
+  return (await heldVisit(dev, visitId)).photo_performances.map((photo) => photo.when).sort();
+}
+
 /** The visit as the server holds it. */
 export interface HeldVisit {
   site_performance: {
@@ -128,16 +175,4 @@ export async function heldVisit(
   id: number,
 ): Promise<HeldVisit['site_performance']> {
   return (await dev.get<HeldVisit>(`/site-performances/${id}`)).site_performance;
-}
-
-/** Opens the visit's form and waits until its load has ended. */
-export async function openVisitForm(
-  page: Page,
-  visitId: number,
-  routeId: number,
-  siteId: number,
-): Promise<void> {
-  await page.goto(formPath(visitId, routeId, siteId));
-  await expect(active(page).locator('.site-name')).not.toBeEmpty();
-  await expect(active(page).locator('ion-progress-bar')).toHaveCount(0);
 }

@@ -77,7 +77,7 @@ function restored(
     switchMap((token) => {
       if (token) return send(req, next, auth, nav, true);
       // Once: the first such answer signs out and wipes the user, later ones find nobody.
-      if (auth.auth) auth.logout();
+      if (auth.auth) auth.logout(true);
       return throwError(() => failure);
     }),
   );
@@ -96,6 +96,6 @@ function reactToFailure(failure: unknown, auth: AuthService, nav: NavController,
     // Only the session that is still held ends: a late answer to a request of a session already
     // over (the first 401's neighbours, the sign-out's own requests) would send the next user,
     // already on the login screen, back to the start.
-    auth.logout();
+    auth.logout(true);
   }
 }

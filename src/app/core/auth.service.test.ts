@@ -204,6 +204,35 @@ describe('AuthService', () => {
     });
   });
 
+  describe('work only on the device at a sign-out', () => {
+    const WORK = { pendingPhotos_41: '[]', visitDraft_41: '{"notes":"twice"}' };
+
+    /** Sign-outs as raised, then the shell's wipe; the pending work the next sign-in of Dana found. */
+    async function afterSignOuts(refusals: boolean[]): Promise<Record<string, string | null>> {
+      await start(WORK);
+      auth.auth = user();
+      for (const refused of refusals) auth.logout(refused);
+      auth.keepPendingWork();
+      fakes.store.clear();
+      let found: Record<string, string | null> | null = null;
+      auth.signedIn.subscribe(
+        () => (found = Object.fromEntries(Object.keys(WORK).map((k) => [k, fakes.store.get(k)]))),
+      );
+      auth.login({ email_phone: 'dana@example.com', password: 'secret1' }).subscribe();
+      backend.expectOne('/api/{language}/operator/login').flush({ user: user(), token: 't2' });
+      await vi.waitFor(() => expect(found).not.toBeNull());
+      return found as unknown as Record<string, string | null>;
+    }
+
+    it.each([
+      ['a 401', [true], WORK],
+      ['a 401 and then the guard’s, before the shell listened', [true, false], WORK],
+      ['the user’s own', [false], { pendingPhotos_41: null, visitDraft_41: null }],
+    ])('after %s', async (_, refusals, found) => {
+      expect(await afterSignOuts(refusals)).toEqual(found);
+    });
+  });
+
   describe('the HTTP client', () => {
     const credentials = { email_phone: 'dana@example.com', password: 'secret1' };
 

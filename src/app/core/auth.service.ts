@@ -11,6 +11,7 @@ import { applyCrewToUser, companyOfUser } from './auth.rules';
 // Type only: the client's code loads on the first sign-in request, not at start-up.
 import type { ApiClient } from './api-client';
 import { ApiError } from './api-error';
+import { KeptWork } from './kept-work';
 
 /**
  * How the sign-in state reaches the HTTP client. By default its code is fetched on first
@@ -42,7 +43,8 @@ export interface Credentials {
  * before the first read: it loads the store mirror and the app version that names
  * the user key. The stored token is read alongside and may arrive later (the secure
  * store opens its key first): requests made before wait for it (`whenTokenRead`),
- * and a token written meanwhile wins over the stored one.
+ * and a token written meanwhile wins over the stored one. A sign-out the server forced (401)
+ * keeps the visit work only on the device for the same user's next sign-in (`KeptWork`).
  *
  * A sign-in ends (the caller sees its answer, the signed-in event is raised) only once
  * the token is sealed in the secure store, so an app reopened at once finds it.
@@ -60,6 +62,7 @@ export class AuthService {
   private readonly secure = inject(SecureStore);
   private readonly device = inject(DeviceInfo);
   private readonly settings = inject(SettingService);
+  private readonly kept = inject(KeptWork);
 
   private appVersion = '';
   private facts: { uuid: string; app: AppInfo | null } = { uuid: '', app: null };
@@ -67,6 +70,8 @@ export class AuthService {
   private tokenWrite: Promise<void> = Promise.resolve();
   private tokenRead: Promise<void> = Promise.resolve();
   private tokenKnown = true;
+  /** The sign-out under way ends a session the server refused. */
+  private refused = false;
 
   private readonly signedInSubject = new Subject<void>();
   private readonly signedOutSubject = new Subject<void>();
@@ -86,6 +91,7 @@ export class AuthService {
         if (!this.tokenKnown) this.tokenMirror = token;
         this.tokenKnown = true;
       });
+    this.kept.init();
     const [, info, uuid] = await Promise.all([
       this.store.init(),
       this.device.appInfo(),
@@ -207,13 +213,17 @@ export class AuthService {
 
   /**
    * Stores the user and token of an answer; both together sign the user in, once the token
-   * is in the secure store.
+   * is in the secure store. Work kept from the same user's refused session is back in the
+   * store before the signed-in event.
    */
   async storeSignIn(answer: SignInAnswer, raiseEvent = true): Promise<void> {
     // The user last: an app closed before the token is sealed starts signed out, not stuck.
     if (answer.token) await this.storeToken(answer.token);
     if (answer.user) this.auth = answer.user;
-    if (raiseEvent && answer.user && answer.token) this.fireSignedIn();
+    if (!raiseEvent || !answer.user || !answer.token) return;
+    const putBack = this.kept.putBack(answer.user.id);
+    if (putBack) await putBack;
+    this.fireSignedIn();
   }
 
   /** The answer once its user and token are stored (no event raised). */
@@ -231,9 +241,21 @@ export class AuthService {
     this.raise(this.signedInSubject);
   }
 
-  /** Raises the signed-out event only; the shell does the sign-out. */
-  logout(): void {
+  /**
+   * Raises the signed-out event only; the shell does the sign-out. `refused`: the server
+   * ended the session (401), so the crew's pending work is kept for their next sign-in.
+   */
+  logout(refused = false): void {
+    // A refusal held for the shell is not undone by a sign-out raised after it.
+    this.refused ||= refused;
     this.raise(this.signedOutSubject);
+  }
+
+  /** Just before the shell wipes the store at a sign-out. */
+  keepPendingWork(): void {
+    const user = this.auth;
+    if (this.refused && user) this.kept.keep(user.id);
+    this.refused = false;
   }
 
   setShiftFromCrew(crew: CrewMember[] | null | undefined): void {

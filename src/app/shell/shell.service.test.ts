@@ -204,6 +204,96 @@ describe('ShellService', () => {
     });
   });
 
+  describe('work only on the device at a sign-out', () => {
+    const PHOTO = { key: 'p1', when: 'after', taken_at: '2027-01-03T01:00:00.000Z', base64: 'QUJD' };
+    const WORK = { pendingPhotos_41: JSON.stringify([PHOTO]), visitDraft_41: '{"notes":"twice"}' };
+    const northfield = { id: 12, name: 'Northfield' };
+
+    function signedInWithWork(): void {
+      signIn();
+      for (const [key, value] of Object.entries(WORK)) fakes.store.set(key, value);
+    }
+
+    /** The server refuses the session: a 401 to the crew reload. */
+    function refused(): void {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      shell.reloadCrew();
+      backend
+        .expectOne(`${API}/12/shift/my_crew`)
+        .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'No' });
+      backend.expectOne((r) => r.url.includes('/device/destroy')).flush({});
+    }
+
+    /** Signs in through the login request; the store's pending work as the signed-in event found it. */
+    async function logInAs(user: User): Promise<Record<string, string | null>> {
+      let atEvent: Record<string, string | null> | null = null;
+      const subscription = auth.signedIn.subscribe(() => {
+        atEvent = { photos: fakes.store.get('pendingPhotos_41'), draft: fakes.store.get('visitDraft_41') };
+      });
+      auth.login({ email_phone: user.email ?? '', password: 'secret1' }).subscribe();
+      backend.expectOne(`${API}/login`).flush({ user: { ...user, company: northfield }, token: 'tok-2' });
+      await vi.waitFor(() => expect(atEvent).not.toBeNull());
+      subscription.unsubscribe();
+      return atEvent as unknown as Record<string, string | null>;
+    }
+
+    function photoUploads() {
+      return backend.match(`${API}/12/photo_performance/store`);
+    }
+
+    it('a 401 wipes the store but keeps the work for the same user, back before the signed-in event, and the photo goes up', async () => {
+      signedInWithWork();
+      refused();
+      expect(fakes.store.keys()).toEqual([]);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/');
+
+      expect(await logInAs(dana)).toEqual({ photos: WORK.pendingPhotos_41, draft: WORK.visitDraft_41 });
+      const [upload] = await vi.waitFor(() => {
+        const found = photoUploads();
+        expect(found).toHaveLength(1);
+        return found;
+      });
+      const form = upload.request.body as FormData;
+      expect([form.get('site_performance_id'), form.get('when')]).toEqual(['41', 'after']);
+      expect(upload.request.headers.get('Authorization')).toBe('Bearer tok-2');
+      upload.flush({ photo_performance: { id: 70, when: 'after', url: 'https://x/70.jpg' } });
+      await vi.waitFor(() => expect(fakes.store.get('pendingPhotos_41')).toBeNull());
+      // Stamped with the position, as a photo uploaded from the form is.
+      const stamp = await vi.waitFor(() => backend.expectOne(`${API}/12/geolocation/bulk`));
+      expect(JSON.stringify(stamp.request.body)).toContain('"locationable_id":70');
+      stamp.flush({});
+      // Drafts are for the visit form's own sender.
+      expect(fakes.store.get('visitDraft_41')).toBe(WORK.visitDraft_41);
+    });
+
+    it('another user signing in after the 401 gets none of it, and nothing of it is sent', async () => {
+      signedInWithWork();
+      refused();
+      expect(await logInAs({ ...dana, id: 2, email: 'marcus@example.com' })).toEqual({
+        photos: null,
+        draft: null,
+      });
+      await Promise.resolve();
+      expect(photoUploads()).toEqual([]);
+      await vi.waitFor(() => expect(fakes.secure.peek(SECURE_NAMESPACE, 'keptWork')).toBeNull());
+
+      // Nor does it come back for its owner later.
+      auth.logout();
+      backend.expectOne((r) => r.url.includes('/device/destroy')).flush({});
+      expect(await logInAs(dana)).toEqual({ photos: null, draft: null });
+      expect(photoUploads()).toEqual([]);
+    });
+
+    it('a sign-out the user chose keeps nothing', async () => {
+      signedInWithWork();
+      auth.logout();
+      backend.expectOne((r) => r.url.includes('/device/destroy')).flush({});
+      expect(fakes.store.keys()).toEqual([]);
+      expect(await logInAs(dana)).toEqual({ photos: null, draft: null });
+      expect(photoUploads()).toEqual([]);
+    });
+  });
+
   describe('push registration', () => {
     async function signInFired(): Promise<void> {
       signIn();

@@ -19,6 +19,7 @@ import { SecureStore } from '../platform/secure-store.port';
 import { Push } from '../platform/push.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
+import { PhotoUploads } from '../site-performance/photo-uploads.service';
 import { CompanyService } from '../shift/company.service';
 import { LocalNotificationsService } from '../shift/local-notifications.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
@@ -61,6 +62,7 @@ export class ShellService {
   private readonly tracking = inject(LocationTrackingService);
   private readonly localNotifications = inject(LocalNotificationsService);
   private readonly push = inject(Push);
+  private readonly photoUploads = inject(PhotoUploads);
 
   private readonly state = inject(ShellState);
   private readonly router = inject(Router);
@@ -189,6 +191,8 @@ export class ShellService {
     void this.nav.navigateRoot('/auth/home');
     void this.tracking.locationSettings();
     void this.notificationsSettings();
+    // Photos of a session the server ended, put back for this user at the sign-in.
+    void this.photoUploads.sendKept();
   }
 
   /** Push permission and registration, then the local permission the shift reminder needs. */
@@ -244,6 +248,7 @@ export class ShellService {
     if (this.crewTimer) clearTimeout(this.crewTimer);
     this.crewTimer = null;
     this.pendingCrew = null;
+    this.auth.keepPendingWork();
     this.store.clear();
     this.auth.token = null;
     this.signedIn.set(false);

@@ -1,3 +1,4 @@
+import { PendingWorkKeys } from '../core/kept-work';
 import { PhotoKind } from '../core/models';
 import type { KeyValueStore } from '../platform/key-value-store.port';
 
@@ -11,7 +12,7 @@ export interface PendingPhoto {
   base64: string;
 }
 
-const prefix = 'pendingPhotos_';
+const prefix = PendingWorkKeys.photos;
 
 function parse(text: string | null): PendingPhoto[] {
   if (!text) return [];
@@ -58,4 +59,24 @@ export class PendingPhotoStore {
     if (list.length) this.store.set(prefix + visitId, JSON.stringify(list));
     else this.store.remove(prefix + visitId);
   }
+}
+
+/** Every photo kept on the device, of every visit, in store order. */
+export function allPendingPhotos(
+  store: Pick<KeyValueStore, 'get' | 'keys'>,
+): { visitId: number; photo: PendingPhoto }[] {
+  const found: { visitId: number; photo: PendingPhoto }[] = [];
+  for (const key of store.keys()) {
+    if (!key.startsWith(prefix)) continue;
+    const visitId = Number(key.slice(prefix.length));
+    if (!Number.isInteger(visitId) || visitId <= 0) continue;
+    for (const photo of parse(store.get(key))) found.push({ visitId, photo });
+  }
+  return found;
+}
+
+/** What only this device holds: the photos not uploaded and the visits' edits not saved. */
+export function pendingWorkCount(store: Pick<KeyValueStore, 'get' | 'keys'>): number {
+  const drafts = store.keys().filter((key) => key.startsWith(PendingWorkKeys.draft)).length;
+  return allPendingPhotos(store).length + drafts;
 }

@@ -90,6 +90,46 @@ describe('AccountPage', () => {
     },
   );
 
+  describe('with work only on the device', () => {
+    const photo = (key: string) => ({
+      key,
+      when: 'before',
+      taken_at: '2027-01-03T01:00:00Z',
+      base64: 'QUJD',
+    });
+
+    async function withWork(confirm: boolean) {
+      const s = await setup({ confirm });
+      s.http.expectOne(api('/auth/user')).flush({ user: signedInUser() });
+      s.fakes.store.set('pendingPhotos_41', JSON.stringify([photo('a'), photo('b')]));
+      s.fakes.store.set('visitDraft_42', '{}');
+      await s.page.logout();
+      return s;
+    }
+
+    it('warns how much is not sent yet instead of the plain question', async () => {
+      const { alertService } = await withWork(true);
+      expect(alertService.confirm).toHaveBeenCalledTimes(1);
+      expect(alertService.confirm).toHaveBeenCalledWith(
+        expect.stringMatching(/^3 photos and changes are not sent yet\./),
+        'Log out anyway',
+        'Wait',
+        'Not sent yet',
+      );
+    });
+
+    it('"Log out anyway" signs out', async () => {
+      const { logout } = await withWork(true);
+      expect(logout).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Wait" keeps the user signed in and sends the photos again', async () => {
+      const { logout, http } = await withWork(false);
+      expect(logout).not.toHaveBeenCalled();
+      expect(http.match(api('/{current_company_id}/photo_performance/store'))).toHaveLength(2);
+    });
+  });
+
   it('answering No to the logout question keeps the user signed in', async () => {
     const { page, logout } = await setup({ confirm: false });
     await page.logout();

@@ -25,6 +25,9 @@ import { PhonePipe } from '../../core/format.pipes';
 import { Company, User } from '../../core/models';
 import { Completable } from '../../core/paged-list';
 import { BrowserView } from '../../platform/in-app-browser.port';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { pendingWorkCount } from '../../site-performance/pending-photos';
+import { PhotoUploads } from '../../site-performance/photo-uploads.service';
 import { ShiftService } from '../../shift/shift.service';
 import { passwordChangeProblem } from '../account.rules';
 import { PasswordBody, UserService } from '../user.service';
@@ -79,6 +82,8 @@ export class AccountPage implements ViewWillEnter {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly browserView = inject(BrowserView);
+  private readonly store = inject(KeyValueStore);
+  private readonly photoUploads = inject(PhotoUploads);
 
   readonly user = signal<User | null>(null);
   readonly company = signal<Company | null>(null);
@@ -179,7 +184,20 @@ export class AccountPage implements ViewWillEnter {
   }
 
   async logout(): Promise<void> {
-    if (!(await this.alertService.confirm('Are you sure you want to logout?'))) return;
+    // The sign-out wipes the device: work it alone holds would be lost.
+    const unsent = pendingWorkCount(this.store);
+    if (unsent) {
+      const anyway = await this.alertService.confirm(
+        `${unsent} photos and changes are not sent yet. Wait until they are, or log out and lose them.`,
+        'Log out anyway',
+        'Wait',
+        'Not sent yet',
+      );
+      if (!anyway) {
+        void this.photoUploads.sendKept();
+        return;
+      }
+    } else if (!(await this.alertService.confirm('Are you sure you want to logout?'))) return;
     const shift = this.user()?.shift;
     // Sent before the sign-out clears the token; its answer is not waited for.
     if (shift && shift.ended_at === null) this.shifts.store().subscribe({ error: () => undefined });

@@ -63,11 +63,11 @@ import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-ba
 import { AutoSave } from '../autosave';
 import { CancelAnswer, leaveDecision, pendingSaveOnLeave } from '../leave.rules';
 import { PendingPhoto, PendingPhotoStore } from '../pending-photos';
-import { PhotoPerformanceService } from '../photo-performance.service';
+import { PhotoUploads } from '../photo-uploads.service';
 import { ImageCacheService } from '../pictures/image-cache.service';
 import { PhotoThumbnailComponent } from '../pictures/photo-thumbnail.component';
 import { SiteImagesComponent } from '../pictures/site-images.component';
-import { base64ToBlob, getPhotos, photoDataUrl } from '../photo.rules';
+import { getPhotos, photoDataUrl } from '../photo.rules';
 import { ShiftMemoryService } from '../shift-memory.service';
 import {
   Condition,
@@ -177,7 +177,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly auth = inject(AuthService);
   private readonly settings = inject(SettingService);
   private readonly service = inject(SitePerformanceService);
-  private readonly photoService = inject(PhotoPerformanceService);
+  private readonly photoUploads = inject(PhotoUploads);
   private readonly memory = inject(ShiftMemoryService);
   private readonly companies = inject(CompanyService);
   private readonly weather = inject(WeatherService);
@@ -728,11 +728,19 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     const shown = new Map(this.localPhotos().map((photo) => [photo.key, photo]));
     const list: LocalPhoto[] = kept.map(
       (photo) =>
-        shown.get(photo.key) ?? { ...photo, state: this.uploads.has(photo.key) ? 'uploading' : 'failed' },
+        shown.get(photo.key) ?? {
+          ...photo,
+          state: this.photoUploads.uploading(photo.key) ? 'uploading' : 'failed',
+        },
     );
     // Shown but not stored (a full store) stay too.
     for (const photo of shown.values()) if (!list.some((entry) => entry.key === photo.key)) list.push(photo);
     this.localPhotos.set(list);
+    // An upload begun elsewhere (at sign-in) shows its outcome here too.
+    for (const photo of list) {
+      if (photo.state === 'uploading' && !this.uploads.has(photo.key))
+        void this.upload(record.id, photo, false);
+    }
     if (this.inProgress()) this.retryPhotos();
   }
 
@@ -756,30 +764,20 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     const running = this.uploads.get(photo.key);
     if (running) return running;
     this.setPhotoState(photo.key, 'uploading');
-    const done = firstValueFrom(
-      this.photoService.store({
-        sitePerformanceId: visitId,
-        base64: base64ToBlob(photo.base64),
-        when: photo.when,
-      }),
-    )
-      .then((answer) => {
-        this.pendingStore.remove(visitId, photo.key);
+    const done = this.photoUploads
+      .upload(visitId, photo)
+      .then((uploaded) => {
         this.localPhotos.update((list) => list.filter((entry) => entry.key !== photo.key));
-        const uploaded = answer?.photo_performance;
         const record = this.record();
         if (!uploaded || !record || record.id !== visitId) return;
+        // A load that finished meanwhile may list it already.
+        if (record.photo_performances?.some((entry) => entry.id === uploaded.id)) return;
         this.record.set({
           ...record,
           photo_performances: [
             ...(record.photo_performances ?? []),
             { ...uploaded, url: photoDataUrl(photo.base64) },
           ],
-        });
-        this.geoEvent.store({
-          locationable_id: uploaded.id,
-          locationable_type: LocationableType.PhotoPerformance,
-          action: photo.when === 'before' ? LocationEventAction.before : LocationEventAction.after,
         });
       })
       .catch((failure: unknown) => {
