@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mergeStartChunks, startModules } from './start-chunks.mjs';
+import { createHash } from 'node:crypto';
+import { mergeStartChunks, rewriteWorkerManifest, startModules } from './start-chunks.mjs';
 
 // A small build as the bundler writes it: the entry loads the start page and another page
 // lazily; the start page imports a chain of chunks, one of them shared with the other page
@@ -94,6 +95,30 @@ describe('merging the start page into one file', () => {
 
     await expect(mergeStartChunks(dir)).rejects.toThrow(error);
     expect(scripts(dir).map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual(before);
+  });
+
+  it('writes the worker manifest again: every script is fetched ahead, by its name and content now', async () => {
+    const dir = build({ ...BUILD, 'ngsw.json': '{}' });
+    await mergeStartChunks(dir);
+    rewriteWorkerManifest(dir);
+
+    const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+      hashTable: Record<string, string>;
+    };
+    const prefetched = manifest.assetGroups
+      .filter((g) => g.installMode === 'prefetch')
+      .flatMap((g) => g.urls);
+    const names = scripts(dir);
+    expect(prefetched.filter((url) => url.endsWith('.js')).sort()).toEqual(
+      names.map((name) => `/${name}`).sort(),
+    );
+    for (const name of names) {
+      const sha1 = createHash('sha1')
+        .update(readFileSync(join(dir, name)))
+        .digest('hex');
+      expect(manifest.hashTable[`/${name}`], name).toBe(sha1);
+    }
   });
 
   it('leaves a build without hashed names alone', async () => {

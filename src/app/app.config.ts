@@ -11,6 +11,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AuthService } from './core/auth.service';
 import { providePlatform } from './platform/provide-platform';
 import { loadHomePage, routes } from './shell/app.routes';
+import { navigationFailureFeatures } from './shell/navigation-errors';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     // Alert messages carry line breaks and validation notes; Ionic sanitizes them.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(routes, withComponentInputBinding(), ...navigationFailureFeatures),
     providePlatform(),
     // The stored user's key carries the app version: know it before the first guard reads the user.
     provideAppInitializer(async () => {

@@ -1,4 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { IonicSafeString } from '@ionic/core/components';
 import { textMessage } from './alert-note';
 import { alertController, toastController } from './overlays';
@@ -40,7 +42,11 @@ export class AlertService {
 
   /** Resolves once the alert is closed, by "OK" or otherwise. */
   async show(message: AlertMessage, header = 'Message'): Promise<void> {
-    const alerts = await alertController(this.injector);
+    const alerts = await this.alertsOrNothing();
+    if (!alerts) {
+      globalThis.alert?.(plainText(header, message));
+      return;
+    }
     const alert = await alerts.create({
       header,
       message: asMessage(message),
@@ -65,7 +71,8 @@ export class AlertService {
     header?: string,
     autoCloseMs?: number,
   ): Promise<boolean> {
-    const alerts = await alertController(this.injector);
+    const alerts = await this.alertsOrNothing();
+    if (!alerts) return globalThis.confirm?.(plainText(header, message)) ?? false;
     const alert = await alerts.create({
       header,
       message: message === undefined ? undefined : asMessage(message),
@@ -88,7 +95,14 @@ export class AlertService {
 
   async toast(message: string | null | undefined): Promise<void> {
     if (!message) return;
-    const toasts = await toastController(this.injector);
+    let toasts: ToastController;
+    try {
+      toasts = await toastController(this.injector);
+    } catch (failure: unknown) {
+      // A toast only confirms what the screen shows already.
+      console.warn('A toast could not be shown:', failure);
+      return;
+    }
     const toast = await toasts.create({
       message: textMessage(message),
       duration: TOAST_DURATION_MS,
@@ -99,4 +113,24 @@ export class AlertService {
     });
     await toast.present();
   }
+
+  /**
+   * The alert code, or null when it cannot be fetched (never loaded, and the network is
+   * gone): the browser's own dialog then carries the message, so the user is still told.
+   */
+  private async alertsOrNothing(): Promise<AlertController | null> {
+    try {
+      return await alertController(this.injector);
+    } catch (failure: unknown) {
+      console.warn('The alert code could not be fetched:', failure);
+      return null;
+    }
+  }
+}
+
+/** The header and message as the browser's own dialog shows them: text, one line per break. */
+function plainText(header: string | undefined, message: AlertMessage | undefined): string {
+  const markup = message === undefined ? '' : asMessage(message).value;
+  const body = new DOMParser().parseFromString(markup.replace(/<br\s*\/?>/gi, '\n'), 'text/html').body;
+  return [header, body.textContent ?? ''].filter(Boolean).join('\n\n');
 }

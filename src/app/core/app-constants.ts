@@ -36,6 +36,8 @@ export const StorageKeys = {
   memberServicePerformance: 'memberServicePerformance_%d_%d',
   /** Template: operator id, service id, equipment category id, equipment id. */
   memberPiecePerformance: 'memberPiecePerformance_%d_%d_%d_%d',
+  /** Template: company id. The route day as last loaded in the shift, for use offline. */
+  offlineCopies: 'offlineCopies_%d',
 } as const;
 
 /** Namespace of the secure store. */

@@ -24,9 +24,13 @@ export async function toastController(injector: Injector): Promise<ToastControll
   return injector.get((await loadToasts()).ToastController);
 }
 
-/** Fetched ahead of need, so that a first alert still shows once the network has gone. */
+/**
+ * Fetched ahead of need, so that a first alert still shows once the network has gone: the
+ * overlays, and the alerts as start-up code (the guards, a failed navigation) loads them.
+ */
 export function prefetchOverlaysWhenIdle(): void {
-  const prefetch = () => void Promise.all([loadAlerts(), loadToasts()]).catch(() => undefined);
+  const prefetch = () =>
+    void Promise.all([loadAlerts(), loadToasts(), import('./alert.service')]).catch(() => undefined);
   whenIdle(prefetch, 5000, 2000);
 }
 

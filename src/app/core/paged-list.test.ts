@@ -204,3 +204,44 @@ describe('mergeById', () => {
     expect(mergeById(listed, page, { first, search: '' }).map((r) => r.id)).toEqual(ids);
   });
 });
+
+describe('PagedList and a screen that keeps copies', () => {
+  it('hands each answer, with the list as it now is and the step, to `loaded`', () => {
+    const loaded = vi.fn();
+    const { paged, answer } = list({ loaded });
+    paged.loadFirst();
+    answer(rows(1, 2), true);
+    paged.loadNext();
+    answer(rows(3), false, 2);
+    expect(loaded.mock.calls).toEqual([
+      [rows(1, 2), { first: true, search: '' }],
+      [rows(1, 2, 3), { first: false, search: '' }],
+    ]);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a failure `failed` answers %s for shows %d alerts', (handled, alertsShown) => {
+    const failed = vi.fn(() => handled);
+    const { paged, alerts, fail } = list({ failed });
+    paged.search('  nor ');
+    fail();
+    expect(failed).toHaveBeenCalledWith(expect.any(Error), { first: true, search: 'nor' });
+    expect(alerts.error).toHaveBeenCalledTimes(alertsShown);
+    expect(paged.requesting()).toBe(false);
+  });
+
+  it('restores kept rows with no page to follow, and the next load from the start replaces them', () => {
+    const { paged, asked, answer } = list();
+    paged.restore(rows(7, 8));
+    expect(paged.items()).toEqual(rows(7, 8));
+    expect(paged.hasNext()).toBe(false);
+    expect(paged.loadNext()).toBe(false);
+
+    paged.loadFirst();
+    answer(rows(1), false);
+    expect(asked.map((a) => a.page)).toEqual([1]);
+    expect(paged.items()).toEqual(rows(1));
+  });
+});

@@ -39,6 +39,13 @@ export interface PagedListOptions<T> {
    * while it is set. The list keeps a flag of its own otherwise.
    */
   busy?: WritableSignal<boolean>;
+  /** After each answer, with the list as it now is. */
+  loaded?: (items: readonly T[], step: PageStep) => void;
+  /**
+   * A failed load, before the error alert: true when the screen has dealt with it (it shows
+   * a kept copy instead), so that no alert shows.
+   */
+  failed?: (failure: unknown, step: PageStep) => boolean;
 }
 
 /** What a view of the list needs: the endless list binding reads only this. */
@@ -74,9 +81,10 @@ function idOf(item: unknown): unknown {
  * for `page` and extends it; `page` becomes 0 once the server says no page follows.
  * While a load runs, a next-page ask is dropped and its spinner stopped at once; a load
  * from the start is held and runs when the busy flag clears, so the list always ends up
- * matching the search box. A failure shows the error alert and leaves the list and the
- * page as they were; nothing is retried. The endless list's spinner is stopped when the
- * load it started ends, never while Ionic still waits for it.
+ * matching the search box. A failure shows the error alert (unless the screen's `failed`
+ * shows a kept copy instead) and leaves the list and the page as they were; nothing is
+ * retried. The endless list's spinner is stopped when the load it started ends, never
+ * while Ionic still waits for it.
  */
 export class PagedList<T> implements PagedListView {
   /** The listed items; screens may change them (a selection) with `items.update`. */
@@ -142,6 +150,15 @@ export class PagedList<T> implements PagedListView {
     if (this.heldFirstLoad && !this.busy()) this.loadFirst();
   }
 
+  /**
+   * Shows `items` as the list, kept from an earlier load, with no page to follow: the next
+   * load from the start replaces them.
+   */
+  restore(items: readonly T[]): void {
+    this.items.set([...items]);
+    this.nextPage.set(0);
+  }
+
   /** Drops the running load (the screen is going away). */
   cancel(): void {
     this.heldFirstLoad = false;
@@ -174,11 +191,15 @@ export class PagedList<T> implements PagedListView {
       )
       .subscribe({
         next: (answer) => {
-          this.items.update((list) => this.merge(list, answer.data ?? [], { first, search }));
+          const step = { first, search };
+          this.items.update((list) => this.merge(list, answer.data ?? [], step));
           this.nextPage.set(nextPageNumber(answer));
           succeeded = true;
+          this.options.loaded?.(this.items(), step);
         },
-        error: (failure: unknown) => void this.alerts.error(failure),
+        error: (failure: unknown) => {
+          if (!this.options.failed?.(failure, { first, search })) void this.alerts.error(failure);
+        },
       });
     return true;
   }

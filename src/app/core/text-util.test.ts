@@ -1,8 +1,10 @@
 import { ApiError } from './api-error';
+import { isChunkLoadFailure } from './load-failure';
 import { NEVER, TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import {
   RequestTimeoutError,
   error,
+  isConnectionFailure,
   onlyNumbers,
   padLeft,
   phone,
@@ -217,6 +219,40 @@ describe('error', () => {
       ['an unreadable error answer', httpFailure(500, jsonSyntaxError()), 'Sorry, something went wrong!'],
     ])('%s shows only the table lines', (_name, failure, expected) => {
       expect(error(failure)).toBe(expected);
+    });
+  });
+
+  describe('app code that could not be fetched', () => {
+    const noAnswer = 'The request got an error.<br/>Check your internet connection.';
+    it.each<[string, Error]>([
+      [
+        'Chromium',
+        new TypeError('Failed to fetch dynamically imported module: https://app.test/chunk-A1.js'),
+      ],
+      ['Firefox', new TypeError('error loading dynamically imported module: https://app.test/chunk-A1.js')],
+      ['Safari', new TypeError('Importing a module script failed.')],
+    ])('as %s words it, shows the connection lines', (_name, failure) => {
+      expect(isChunkLoadFailure(failure)).toBe(true);
+      expect(error(failure)).toBe(noAnswer);
+    });
+
+    it('a failure of the code itself is not taken for one', () => {
+      const failure = new TypeError("Cannot read properties of undefined (reading 'id')");
+      expect(isChunkLoadFailure(failure)).toBe(false);
+      expect(error(failure)).toBe('Sorry, something went wrong!');
+    });
+  });
+
+  describe('isConnectionFailure', () => {
+    it.each<[string, unknown, boolean]>([
+      ['no answer', httpFailure(0, new TypeError('Failed to fetch')), true],
+      ['the pipeline time-out', new RequestTimeoutError(), true],
+      ['a module that could not be fetched', new TypeError('Importing a module script failed.'), true],
+      ['a server refusal', httpFailure(503, { message: 'Down' }), false],
+      ['a validation failure', httpFailure(422, { message: 'Invalid.' }), false],
+      ['a caller text', 'Choose a site first', false],
+    ])('%s: %s', (_name, failure, expected) => {
+      expect(isConnectionFailure(failure)).toBe(expected);
     });
   });
 

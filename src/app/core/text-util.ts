@@ -1,4 +1,5 @@
 import { ApiError } from './api-error';
+import { isChunkLoadFailure } from './load-failure';
 import { TimeoutError } from 'rxjs';
 
 /** Thrown by the request pipeline when no answer came in time. */
@@ -76,6 +77,13 @@ function isTimeout(failure: unknown): boolean {
   return failure instanceof RequestTimeoutError || failure instanceof TimeoutError;
 }
 
+/** No answer reached the device (or none in time), or the app's own code could not be fetched. */
+export function isConnectionFailure(failure: unknown): boolean {
+  return (
+    isTimeout(failure) || (failure instanceof ApiError && failure.status === 0) || isChunkLoadFailure(failure)
+  );
+}
+
 function pushText(lines: string[], value: unknown): void {
   if (typeof value === 'string' && value !== '') lines.push(value);
 }
@@ -111,7 +119,7 @@ export function errorLines(failure: unknown): string[] {
   if (isTimeout(failure)) {
     lines.push('The request got time out.', 'Check your internet connection.');
   }
-  if (failure instanceof ApiError && failure.status === 0) {
+  if ((failure instanceof ApiError && failure.status === 0) || isChunkLoadFailure(failure)) {
     lines.push('The request got an error.', 'Check your internet connection.');
   }
   if (isServerBody(inner)) {

@@ -22,6 +22,14 @@ describe('LocationHelper.clearShiftLocalStorage', () => {
     expect(JSON.parse(fakes.store.get('shiftMainKey')!)).toEqual(['lastTemperature']);
   });
 
+  it('wipes the route day kept for use offline, of every company, and nothing else', () => {
+    fakes.store.set('offlineCopies_1', '{"shift":5,"routeList":[],"routes":[],"sites":[]}');
+    fakes.store.set('offlineCopies_2', '{"shift":5,"routeList":[],"routes":[],"sites":[]}');
+    fakes.store.set('navigationAppPreference', 'maps');
+    TestBed.inject(LocationHelper).clearShiftLocalStorage();
+    expect(fakes.store.keys()).toEqual(['navigationAppPreference']);
+  });
+
   it.each([['not json'], ['{"a":1}'], ['[1, "lastSnowDepth"]']])(
     'wipes without failing when the stored registry reads %s',
     (registry) => {

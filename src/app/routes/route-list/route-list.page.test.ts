@@ -224,6 +224,90 @@ describe('RouteListPage', () => {
     expect(nav.navigateBack).toHaveBeenCalledWith('/auth/home');
   });
 
+  describe('without a network', () => {
+    const offline = () => new TypeError('Failed to fetch');
+    const line = (fixture: ComponentFixture<RouteListPage>) => text(fixture, 'app-out-of-date-note');
+
+    /** The screen opened again later (a cold start), on the same device store. */
+    async function reopened(screen: Awaited<ReturnType<typeof entered>>) {
+      screen.fixture.destroy();
+      const fixture = TestBed.createComponent(RouteListPage);
+      await render(fixture);
+      fixture.componentInstance.ionViewWillEnter();
+      return fixture;
+    }
+
+    it('shows the list as last loaded with a line saying so, and no alert and no " Empty "', async () => {
+      const screen = await entered();
+      const fixture = await reopened(screen);
+      screen.http.expectOne((req) => req.url === indexUrl).error(offline());
+      await render(fixture);
+      const rows = [...host(fixture).querySelectorAll('.routes .route')].map((row) => text(row));
+      expect(rows).toEqual(screen.rows());
+      expect(rows).toHaveLength(3);
+      expect(line(fixture)).toBe('Offline: showing the list as last loaded. It may be out of date.');
+      expect(text(fixture, 'app-list-status')).toBe('');
+      expect(screen.alerts.error).not.toHaveBeenCalled();
+    });
+
+    it('an online load takes the line away and replaces the copy', async () => {
+      const screen = await entered();
+      let fixture = await reopened(screen);
+      screen.http.expectOne((req) => req.url === indexUrl).error(offline());
+      await render(fixture);
+      fixture.componentInstance.refresh({ complete: vi.fn() });
+      screen.http.expectOne((req) => req.url === indexUrl).flush(listPage([east]));
+      await render(fixture);
+      expect(line(fixture)).toBeNull();
+
+      fixture = await reopened({ ...screen, fixture });
+      screen.http.expectOne((req) => req.url === indexUrl).error(offline());
+      await render(fixture);
+      expect([...host(fixture).querySelectorAll('.routes .route')].map((row) => text(row))).toEqual([
+        expect.stringContaining('East'),
+      ]);
+    });
+
+    it('a server failure still shows the alert, not the copy', async () => {
+      const screen = await entered();
+      const fixture = await reopened(screen);
+      screen.http.expectOne((req) => req.url === indexUrl).flush({ message: 'Down' }, { status: 503 });
+      await render(fixture);
+      expect(screen.alerts.error).toHaveBeenCalled();
+      expect(line(fixture)).toBeNull();
+      expect(host(fixture).querySelectorAll('.routes .route')).toHaveLength(0);
+    });
+
+    it('a search offline is not answered from the copy', async () => {
+      const screen = await entered();
+      screen.page.search('Nor');
+      screen.http.expectOne((req) => req.url === indexUrl).error(offline());
+      await render(screen.fixture);
+      expect(screen.alerts.error).toHaveBeenCalled();
+      expect(line(screen.fixture)).toBeNull();
+    });
+
+    it('with nothing kept it shows the alert as before', async () => {
+      const screen = created();
+      await render(screen.fixture);
+      screen.page.ionViewWillEnter();
+      screen.http.expectOne((req) => req.url === indexUrl).error(offline());
+      await render(screen.fixture);
+      expect(screen.alerts.error).toHaveBeenCalled();
+      expect(text(screen.fixture, 'app-list-status')).toBe('Empty');
+    });
+
+    it('a list kept in another shift is not shown', async () => {
+      const screen = await entered();
+      screen.auth.auth = signedInUser({ shift: shift({ id: 11, leader_shift_id: 11 }) });
+      const fixture = await reopened(screen);
+      screen.http.expectOne((req) => req.url === indexUrl).error(offline());
+      await render(fixture);
+      expect(host(fixture).querySelectorAll('.routes .route')).toHaveLength(0);
+      expect(screen.alerts.error).toHaveBeenCalled();
+    });
+  });
+
   it('reloads from page 1 after a reconnect while open, and not once left', async () => {
     const { page, http, resyncs } = await entered();
     expect(resyncs).toHaveLength(1);

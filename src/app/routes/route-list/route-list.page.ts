@@ -39,7 +39,9 @@ import { DatetimePipe } from '../../core/format.pipes';
 import { zonePreparation } from '../../core/formats';
 import { ListStatusComponent } from '../../core/list-status.component';
 import { Route, RoutePerformance } from '../../core/models';
-import { Completable, pagedList } from '../../core/paged-list';
+import { Completable, PageStep, pagedList } from '../../core/paged-list';
+import { OfflineCopies } from '../../core/offline-copies';
+import { OutOfDateNoteComponent } from '../../core/out-of-date-note.component';
 import { PagedListScrollDirective } from '../../core/paged-list-scroll.directive';
 import {
   BroadcastRecord,
@@ -47,7 +49,7 @@ import {
   RoutePerformanceUpdatedService,
 } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { sprintf } from '../../core/text-util';
+import { isConnectionFailure, sprintf } from '../../core/text-util';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CompanyService } from '../../shift/company.service';
@@ -124,6 +126,7 @@ function inTasks(steps: (() => void)[], pending: PendingTasks): () => void {
     IonButton,
     IonIcon,
     ListStatusComponent,
+    OutOfDateNoteComponent,
     PagedListScrollDirective,
     DatetimePipe,
   ],
@@ -144,6 +147,7 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(KeyValueStore);
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly copies = inject(OfflineCopies);
 
   readonly Part = RouteListPart;
   /**
@@ -154,9 +158,16 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
   readonly built = signal<Part>(RouteListPart.None);
 
   readonly requesting = signal(false);
+  /** The rows are the list as last loaded: the network is gone. */
+  readonly outOfDate = signal(false);
   readonly list = pagedList<Route>({
     fetch: (page, search) => this.routeService.index(page, search || null),
     busy: this.requesting,
+    loaded: (routes, { search }) => {
+      this.outOfDate.set(false);
+      if (!search) this.copies.keepRouteList(routes);
+    },
+    failed: (failure, step) => this.showKept(failure, step),
   });
   readonly routes = this.list.items;
   readonly searchBy = this.list.searchBy;
@@ -315,6 +326,19 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
         const shift = this.auth.auth?.shift;
         this.routes.update((list) => [...applyRunsToRouteList(list, runs, shift)]);
       }) ?? null;
+  }
+
+  /**
+   * Without a network the unfiltered list as last loaded in this shift stands in, with a
+   * line saying so, rather than an alert and an empty list; rows already shown stay.
+   */
+  private showKept(failure: unknown, { first, search }: PageStep): boolean {
+    if (search || !isConnectionFailure(failure)) return false;
+    const kept = first ? this.copies.routeList() : null;
+    if (kept?.length) this.list.restore(kept);
+    else if (!this.routes().length) return false;
+    this.outOfDate.set(true);
+    return true;
   }
 
   private leave(): void {

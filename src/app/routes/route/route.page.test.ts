@@ -190,3 +190,57 @@ describe('RoutePage', () => {
     expect(alerts.toast).toHaveBeenCalledWith('Canceled.');
   });
 });
+
+describe('RoutePage without a network', () => {
+  const offline = () => new TypeError('Failed to fetch');
+
+  /** The route screen opened again later (a cold start), on the same device store. */
+  async function reopened() {
+    const fixture = await enterPage(RoutePage, '/auth/route/show?route_id=4');
+    return { fixture, line: () => text(fixture, 'app-out-of-date-note') };
+  }
+
+  it('shows the route as last loaded in the shift, with a line saying so and no alert', async () => {
+    const screen = await entered(route({ notes: 'Salt the ramps', route_performance: run() }));
+    screen.fixture.destroy();
+    const { fixture, line } = await reopened();
+    screen.http.expectOne((req) => req.url === showUrl).error(offline());
+    await render(fixture);
+    expect(text(fixture, '.route-name')).toBe('Midtown');
+    expect([...host(fixture).querySelectorAll('ion-item.site')]).toHaveLength(2);
+    expect(line()).toBe('Offline: showing the route as last loaded. It may be out of date.');
+    expect(screen.alerts.error).not.toHaveBeenCalled();
+
+    fixture.componentInstance.refresh({ complete: vi.fn() });
+    screen.http.expectOne((req) => req.url === showUrl).flush({ route: route({ name: 'Midtown East' }) });
+    await render(fixture);
+    expect(line()).toBeNull();
+    expect(text(fixture, '.route-name')).toBe('Midtown East');
+  });
+
+  it('keeps what it shows when a reload fails, with the line', async () => {
+    const screen = await entered(route());
+    screen.page.refresh({ complete: vi.fn() });
+    screen.http.expectOne((req) => req.url === showUrl).error(offline());
+    await render(screen.fixture);
+    expect(screen.siteRows()).toHaveLength(2);
+    expect(text(screen.fixture, 'app-out-of-date-note')).toContain('route as last loaded');
+    expect(screen.alerts.error).not.toHaveBeenCalled();
+  });
+
+  it('shows the alert for a route never loaded, or a failure the server answered', async () => {
+    const screen = await entered(route({ id: 5 }));
+    screen.fixture.destroy();
+    const first = await reopened();
+    screen.http.expectOne((req) => req.url === showUrl).error(offline());
+    await render(first.fixture);
+    expect(screen.alerts.error).toHaveBeenCalledTimes(1);
+    expect(first.line()).toBeNull();
+
+    const second = await reopened();
+    screen.http.expectOne((req) => req.url === showUrl).flush({ message: 'Down' }, { status: 503 });
+    await render(second.fixture);
+    expect(screen.alerts.error).toHaveBeenCalledTimes(2);
+    expect(second.line()).toBeNull();
+  });
+});

@@ -25,6 +25,8 @@ import { DurationDisplayComponent } from '../../core/duration-display.component'
 import { DatetimePipe, DurationFormatPipe, TruncatePipe, TruncatedPipe } from '../../core/format.pipes';
 import { Route, RoutePerformance, Site, SitePerformanceSummary } from '../../core/models';
 import { Completable } from '../../core/paged-list';
+import { OfflineCopies } from '../../core/offline-copies';
+import { OutOfDateNoteComponent } from '../../core/out-of-date-note.component';
 import {
   BroadcastRecord,
   CrewUpdatedService,
@@ -33,7 +35,7 @@ import {
   SiteSkippedService,
 } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { sprintf } from '../../core/text-util';
+import { isConnectionFailure, sprintf } from '../../core/text-util';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CompanyService } from '../../shift/company.service';
@@ -84,6 +86,7 @@ export const NOTES_WORDS = 15;
     IonToolbar,
     IonButton,
     DurationDisplayComponent,
+    OutOfDateNoteComponent,
     DatetimePipe,
     DurationFormatPipe,
     TruncatePipe,
@@ -107,9 +110,14 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly store = inject(KeyValueStore);
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly copies = inject(OfflineCopies);
+  /** An answer came since the screen opened. */
+  private loaded = false;
 
   readonly route = signal<Route>({ id: queryNumber(this.query.get('route_id')) as number, name: '' });
   readonly requesting = signal(false);
+  /** The route as last loaded is shown: the network is gone. */
+  readonly outOfDate = signal(false);
   readonly moreDetails = signal(false);
   readonly myShift = signal(this.auth.auth?.shift ?? null);
 
@@ -176,10 +184,31 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
       )
       .subscribe({
         next: (answer) => {
-          if (answer?.route) this.route.set(answer.route);
+          if (!answer?.route) return;
+          this.route.set(answer.route);
+          this.loaded = true;
+          this.outOfDate.set(false);
+          this.copies.keepRoute(answer.route);
         },
-        error: (failure: unknown) => void this.alerts.error(failure),
+        error: (failure: unknown) => {
+          if (!this.showKept(failure)) void this.alerts.error(failure);
+        },
       });
+  }
+
+  /**
+   * Without a network the route stays as shown, or as last loaded in this shift, with a line
+   * saying so, rather than an alert over an empty screen.
+   */
+  private showKept(failure: unknown): boolean {
+    if (!isConnectionFailure(failure)) return false;
+    if (!this.loaded) {
+      const kept = this.copies.route(this.route().id);
+      if (!kept) return false;
+      this.route.set(kept);
+    }
+    this.outOfDate.set(true);
+    return true;
   }
 
   refresh(refresher: Completable): void {

@@ -179,3 +179,42 @@ describe('SitePage', () => {
     );
   });
 });
+
+describe('SitePage without a network', () => {
+  const offline = () => new TypeError('Failed to fetch');
+
+  /** The site screen opened again later (a cold start), on the same device store. */
+  async function reopened(url = '/auth/site/show?route_id=4&site_id=7') {
+    const fixture = await enterPage(SitePage, url);
+    return { fixture, line: () => text(fixture, 'app-out-of-date-note') };
+  }
+
+  it('shows the site as last loaded in this route, with its running visit, a line and no alert', async () => {
+    const screen = await entered(lot({ notes: 'Gate code 4411', site_performances: [visit(2)] }));
+    screen.fixture.destroy();
+    const { fixture, line } = await reopened();
+    screen.http.expectOne((req) => req.url === showUrl).error(offline());
+    await render(fixture);
+    expect(text(fixture, '.site-name')).toBe('Lot N');
+    expect(text(fixture, '.site-notes')).toBe('Gate code 4411');
+    expect(text(fixture, 'ion-footer')).toContain('CONTINUE');
+    expect(line()).toBe('Offline: showing the site as last loaded. It may be out of date.');
+    expect(screen.alerts.error).not.toHaveBeenCalled();
+
+    fixture.componentInstance.refresh({ complete: vi.fn() });
+    screen.http.expectOne((req) => req.url === showUrl).flush({ site: lot(), route_performance: { id: 30 } });
+    await render(fixture);
+    expect(line()).toBeNull();
+  });
+
+  it('the same site in another route is not taken from the copy', async () => {
+    const screen = await entered(lot({ notes: 'Gate code 4411' }));
+    screen.fixture.destroy();
+    const { fixture, line } = await reopened('/auth/site/show?route_id=5&site_id=7');
+    screen.http.expectOne((req) => req.url === showUrl).error(offline());
+    await render(fixture);
+    expect(text(fixture, '.site-notes')).toBeNull();
+    expect(line()).toBeNull();
+    expect(screen.alerts.error).toHaveBeenCalled();
+  });
+});

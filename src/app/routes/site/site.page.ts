@@ -26,6 +26,8 @@ import { AuthService } from '../../core/auth.service';
 import { DatetimePipe } from '../../core/format.pipes';
 import { Site, SitePerformanceSummary } from '../../core/models';
 import { Completable } from '../../core/paged-list';
+import { OfflineCopies } from '../../core/offline-copies';
+import { OutOfDateNoteComponent } from '../../core/out-of-date-note.component';
 import {
   BroadcastRecord,
   CrewUpdatedService,
@@ -33,7 +35,7 @@ import {
   SiteSkippedService,
 } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { sprintf } from '../../core/text-util';
+import { isConnectionFailure, sprintf } from '../../core/text-util';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { CompanyService } from '../../shift/company.service';
 import { GeolocationEvent } from '../../shift/geolocation-event.service';
@@ -82,6 +84,7 @@ import { CANCEL_SITE_QUESTION } from '../questions';
     IonToolbar,
     IonButton,
     SiteImagesComponent,
+    OutOfDateNoteComponent,
     DatetimePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -101,12 +104,15 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly copies = inject(OfflineCopies);
 
   readonly routeId = queryNumber(this.query.get('route_id'));
   readonly site = signal<Site>({ id: queryNumber(this.query.get('site_id')) as number, name: '' });
   readonly loaded = signal(false);
   readonly routePerformanceId = signal<number | null>(null);
   readonly requesting = signal(false);
+  /** The site as last loaded is shown: the network is gone. */
+  readonly outOfDate = signal(false);
   readonly myShift = signal(this.auth.auth?.shift ?? null);
 
   readonly isSiteInProgress = computed(() => isSiteInProgress(this.site()));
@@ -166,11 +172,38 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
           if (answer?.site) {
             this.site.set(answer.site);
             this.loaded.set(true);
+            this.outOfDate.set(false);
           }
           if (answer?.route_performance?.id) this.routePerformanceId.set(answer.route_performance.id);
+          if (answer?.site) {
+            this.copies.keepSite({
+              route_id: this.routeId ?? null,
+              site: answer.site,
+              route_performance_id: this.routePerformanceId(),
+            });
+          }
         },
-        error: (failure: unknown) => void this.alerts.error(failure),
+        error: (failure: unknown) => {
+          if (!this.showKept(failure)) void this.alerts.error(failure);
+        },
       });
+  }
+
+  /**
+   * Without a network the site stays as shown, or as last loaded in this shift, with a line
+   * saying so, rather than an alert over an empty screen.
+   */
+  private showKept(failure: unknown): boolean {
+    if (!isConnectionFailure(failure)) return false;
+    if (!this.loaded()) {
+      const kept = this.copies.site(this.site().id, this.routeId);
+      if (!kept) return false;
+      this.site.set(kept.site);
+      this.loaded.set(true);
+      if (kept.route_performance_id) this.routePerformanceId.set(kept.route_performance_id);
+    }
+    this.outOfDate.set(true);
+    return true;
   }
 
   /** Pull-to-refresh: the pictures are fetched anew, then the site. */

@@ -322,9 +322,15 @@ export class DashboardComponent implements OnInit {
     }));
     buttons.push({ text: 'Cancel', role: 'cancel' });
     // The sheet shows no header, so it is named for screen readers only.
-    const sheet = await (
-      await actionSheetController(this.injector)
-    ).create({
+    let sheets: Awaited<ReturnType<typeof actionSheetController>>;
+    try {
+      sheets = await actionSheetController(this.injector);
+    } catch (failure: unknown) {
+      // Its code was never fetched and the network is gone.
+      void this.alerts.error(failure);
+      return;
+    }
+    const sheet = await sheets.create({
       buttons,
       htmlAttributes: { 'aria-label': 'Choose a company' },
     });
@@ -420,7 +426,7 @@ export class DashboardComponent implements OnInit {
   }
 
   openMessages(): void {
-    void openMessagesDialog(this.modals);
+    void openMessagesDialog(this.modals, this.alerts);
   }
 
   open(path: string): void {

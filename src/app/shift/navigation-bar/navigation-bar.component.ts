@@ -142,7 +142,7 @@ export class NavigationBarComponent {
   }
 
   openMessages(): void {
-    void openMessagesDialog(this.modals);
+    void openMessagesDialog(this.modals, this.alerts);
   }
 
   openModal(): void {
