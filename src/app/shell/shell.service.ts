@@ -23,6 +23,7 @@ import { CompanyService } from '../shift/company.service';
 import { LocalNotificationsService } from '../shift/local-notifications.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
 import { ShiftService } from '../shift/shift.service';
+import { VisitDraftsService } from '../site-performance/visit-drafts.service';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
 import { ShellState } from './shell-state';
@@ -61,6 +62,7 @@ export class ShellService {
   private readonly tracking = inject(LocationTrackingService);
   private readonly localNotifications = inject(LocalNotificationsService);
   private readonly push = inject(Push);
+  private readonly visitDrafts = inject(VisitDraftsService);
 
   private readonly state = inject(ShellState);
   private readonly router = inject(Router);
@@ -100,6 +102,7 @@ export class ShellService {
 
     this.auth.signedIn.subscribe(() => this.login());
     this.auth.signedOut.subscribe(() => this.logout());
+    this.visitDrafts.start();
     void this.device.uuid().then((uuid) => (this.uuid = this.tracking.uuid = uuid));
     void this.device.appInfo().then((info) => {
       this.appBundle = this.tracking.appBundle = info.id;
