@@ -1,69 +1,18 @@
-import { Browser, BrowserContext, Page } from '@playwright/test';
-import { active, expect, expectPath, logIn, test } from './support/fixtures';
-import { HANNAH, HeldVisit, LAKESHORE, OperatorApi, RAY, formPath } from './support/visits';
+import { expect, test } from './support/fixtures';
+import {
+  HANNAH,
+  LAKESHORE,
+  RAY,
+  form,
+  held,
+  lakeshoreCrew,
+  openForm,
+  operator,
+  pickService,
+  signIn,
+} from './support/visits';
 
 const BEFORE_PHOTO = 'e2e/fixtures/before.jpg';
-
-async function operator(
-  browser: Browser,
-  baseURL: string | undefined,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 839 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 42.88, longitude: -78.87 },
-    permissions: ['geolocation'],
-  });
-  return { context, page: await context.newPage() };
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await logIn(page, email);
-  await expectPath(page, '/auth/home');
-}
-
-/** Ray leads Hannah at Lakeshore (imperial) on a started route; the shift is started through the API. */
-async function lakeshoreCrew(baseURL: string) {
-  const ray = await OperatorApi.signIn(baseURL, RAY.email, LAKESHORE);
-  await ray.startShift([RAY.id, HANNAH.id]);
-  const { routeId, siteIds } = await ray.startRoute(2);
-  return { ray, routeId, siteIds };
-}
-
-function form(page: Page) {
-  return active(page);
-}
-
-async function openForm(page: Page, visitId: number, routeId: number, siteId: number): Promise<void> {
-  await page.goto(formPath(visitId, routeId, siteId));
-  await expect(form(page).locator('.site-name')).not.toBeEmpty();
-  await expect(form(page).locator('ion-progress-bar')).toHaveCount(0);
-}
-
-async function held(dev: { get<T>(path: string): Promise<T> }, id: number) {
-  return (await dev.get<HeldVisit>(`/site-performances/${id}`)).site_performance;
-}
-
-/** Ticks the first service of the member's Services dialog with the first piece of its first category. */
-async function pickService(page: Page, servicesRow: ReturnType<Page['locator']>): Promise<string> {
-  await servicesRow.click();
-  const services = page.locator('ion-modal#services-dialog');
-  await expect(services.getByText('Services', { exact: true }).first()).toBeVisible();
-  const service = services.locator('ion-item.service').first();
-  const name = (await service.locator('.bold').innerText()).trim();
-  await service.locator('ion-checkbox').click();
-  await services.locator('ion-item.equipment-row').first().click();
-  const equipment = page.locator('ion-modal#equipment-dialog');
-  await expect(equipment.locator('ion-item.category-row').first()).toBeVisible();
-  await equipment.locator('ion-item.category-row').first().locator('ion-checkbox').click();
-  await equipment.getByRole('button', { name: 'DONE' }).click();
-  await expect(equipment).toHaveCount(0);
-  await services.getByRole('button', { name: 'DONE' }).click();
-  await expect(services).toHaveCount(0);
-  return name;
-}
 
 test.describe('the site performance form', () => {
   test('the leader records a visit for each member in imperial units, ends it, and the next site starts from it', async ({

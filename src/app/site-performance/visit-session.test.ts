@@ -67,10 +67,42 @@ describe('a visit session', () => {
       session.edit('notes', 'Salted twice.');
       session.accepted(session.ticket());
       const result = session.merge(visit({ notes: 'Salted once.' }));
-      expect(result).toEqual({ fields: ['notes'], operators: [], overwritten: true });
+      expect(result).toMatchObject({
+        fields: ['notes'],
+        operators: [],
+        overwritten: true,
+        reasserted: false,
+      });
       expect(session.view().notes).toBe('Salted once.');
       // Said once: the value is the server's now.
       expect(session.merge(visit({ notes: 'Salted once.', snow_depth: 3 })).overwritten).toBe(false);
+    });
+
+    it('sends its value again, once, when a save sent from an older record put back what was there', () => {
+      const session = new VisitSession(visit({ weather_condition_id: 1 }));
+      session.edit('weather_condition_id', 5);
+      session.accepted(session.ticket());
+      // The other phone's save went out before it heard of this one.
+      const stale = session.merge(visit({ weather_condition_id: 1, notes: 'Member note' }));
+      expect(stale).toMatchObject({ fields: ['notes'], overwritten: false, reasserted: true });
+      expect(session.ticket().body).toMatchObject({ weather_condition_id: 5, notes: 'Member note' });
+      session.accepted(session.ticket());
+      // A second time it is someone's choice: it wins, and is named.
+      const again = session.merge(visit({ weather_condition_id: 1, notes: 'Member note' }));
+      expect(again).toMatchObject({ fields: ['weather_condition_id'], overwritten: true, reasserted: false });
+      expect(session.view().weather_condition_id).toBe(1);
+    });
+
+    it('sends its services again when an older record’s save put back the operator’s earlier ones', () => {
+      const session = new VisitSession(visit({ service_performances: [] }));
+      session.editServices(MEMBER, services(MEMBER, 2));
+      session.accepted(session.ticket());
+      const stale = session.merge(visit({ service_performances: services(LEADER, 1) }));
+      expect(stale).toMatchObject({ operators: [LEADER], reasserted: true });
+      expect(session.ticket().body.service_performances).toEqual([
+        ...services(LEADER, 1),
+        ...services(MEMBER, 2),
+      ]);
     });
 
     it('hears its own save come back without any change', () => {
@@ -81,7 +113,12 @@ describe('a visit session', () => {
       const echo = session.merge({ ...ticket.body });
       session.accepted(ticket);
       expect(echo.overwritten).toBe(false);
-      expect(session.merge({ ...ticket.body })).toEqual({ fields: [], operators: [], overwritten: false });
+      expect(session.merge({ ...ticket.body })).toEqual({
+        fields: [],
+        operators: [],
+        overwritten: false,
+        reasserted: false,
+      });
       expect(session.pending).toBe(false);
     });
 

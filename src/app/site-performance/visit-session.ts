@@ -19,6 +19,8 @@ export interface SaveTicket {
   body: SitePerformance;
   fields: VisitFields;
   services: Map<number, ServicePerformance[]>;
+  /** What the base held for each of them when the save went out. */
+  prior: Map<string, string>;
 }
 
 /** What a merge of the server's record changed on screen. */
@@ -29,6 +31,11 @@ export interface MergeResult {
   operators: number[];
   /** A change this device had saved was replaced by someone else's later save. */
   overwritten: boolean;
+  /**
+   * A save that did not know this device's yet put back what was there before it: this
+   * device's value stays and goes out again.
+   */
+  reasserted: boolean;
 }
 
 /** A visit's own changes as kept on the device, with the last record the device knew. */
@@ -147,6 +154,7 @@ export function servicesByOperator(
 }
 
 const servicesKey = (operatorId: number) => `services_${operatorId}`;
+const fieldText = (field: VisitField, value: unknown) => JSON.stringify(fieldValue(field, value));
 
 /*
  * One device's side of a visit that several phones may record at once.
@@ -162,7 +170,10 @@ const servicesKey = (operatorId: number) => `services_${operatorId}`;
  * travel back as they came. A newer record from the server (a reload, an event) replaces
  * the base; own values stay on screen and pending, the rest shows the server's. When the
  * server's record replaces a value this device had saved, someone saved later: the
- * later save wins, and the merge says so.
+ * later save wins, and the merge says so. Unless it puts back exactly what was there
+ * before this device's save: then that save was sent from a record that did not hold
+ * this device's yet (both went out in the same moment), and this device's value goes
+ * out again, once.
  *
  * Error policy: none of its own; a failed save leaves every own value pending.
  */
@@ -170,8 +181,9 @@ export class VisitSession {
   private record: SitePerformance;
   private readonly own = new Map<VisitField, unknown>();
   private readonly ownServices = new Map<number, ServicePerformance[]>();
-  /** Fields and operators whose base value is this device's own accepted save. */
-  private readonly saved = new Set<string>();
+  /** Fields and operators whose base value is this device's accepted save, with the value before it. */
+  private readonly saved = new Map<string, string>();
+  private readonly reasserted = new Set<string>();
   private flying: SaveTicket | null = null;
 
   constructor(base: SitePerformance) {
@@ -232,6 +244,7 @@ export class VisitSession {
       : fieldValue(field, this.record[field]);
     if (next === before) return false;
     const inFlight = !!this.flying && field in this.flying.fields;
+    this.reasserted.delete(field);
     if (next === fieldValue(field, this.record[field]) && !inFlight) this.own.delete(field);
     else this.own.set(field, value ?? null);
     return true;
@@ -244,6 +257,7 @@ export class VisitSession {
       servicesByOperator(this.record.service_performances).get(operatorId);
     if (sameServices(current, list)) return false;
     const inFlight = !!this.flying?.services.has(operatorId);
+    this.reasserted.delete(servicesKey(operatorId));
     const base = servicesByOperator(this.record.service_performances).get(operatorId);
     if (sameServices(base, list) && !inFlight) this.ownServices.delete(operatorId);
     else this.ownServices.set(operatorId, list);
@@ -258,8 +272,15 @@ export class VisitSession {
   /** Starts a save: the body, and the own values it carries. */
   ticket(): SaveTicket {
     const fields: VisitFields = {};
-    for (const [field, value] of this.own) (fields as Record<string, unknown>)[field] = value;
-    const ticket: SaveTicket = { body: this.view(), fields, services: new Map(this.ownServices) };
+    const prior = new Map<string, string>();
+    for (const [field, value] of this.own) {
+      (fields as Record<string, unknown>)[field] = value;
+      prior.set(field, fieldText(field, this.record[field]));
+    }
+    const groups = servicesByOperator(this.record.service_performances);
+    for (const operator of this.ownServices.keys())
+      prior.set(servicesKey(operator), recorded(groups.get(operator)));
+    const ticket: SaveTicket = { body: this.view(), fields, services: new Map(this.ownServices), prior };
     this.flying = ticket;
     return ticket;
   }
@@ -272,7 +293,7 @@ export class VisitSession {
       if (!(field in ticket.fields)) continue;
       const value = ticket.fields[field];
       (record as unknown as Record<string, unknown>)[field] = value;
-      this.saved.add(field);
+      this.saved.set(field, ticket.prior.get(field) ?? 'null');
       if (this.own.has(field) && fieldValue(field, this.own.get(field)) === fieldValue(field, value)) {
         this.own.delete(field);
       }
@@ -281,7 +302,7 @@ export class VisitSession {
       const groups = servicesByOperator(record.service_performances);
       for (const [operator, list] of ticket.services) {
         groups.set(operator, list);
-        this.saved.add(servicesKey(operator));
+        this.saved.set(servicesKey(operator), ticket.prior.get(servicesKey(operator)) ?? '[]');
         if (sameServices(this.ownServices.get(operator), list)) this.ownServices.delete(operator);
       }
       record.service_performances = [...groups.values()].flat();
@@ -296,7 +317,7 @@ export class VisitSession {
 
   /** The server's record, newer than the base: own values stay, the rest takes the server's. */
   merge(remote: SitePerformance): MergeResult {
-    const result: MergeResult = { fields: [], operators: [], overwritten: false };
+    const result: MergeResult = { fields: [], operators: [], overwritten: false, reasserted: false };
     const before = this.record;
     for (const field of VISIT_FIELDS) {
       if (!(field in remote)) continue;
@@ -311,6 +332,11 @@ export class VisitSession {
         }
         continue;
       }
+      if (this.stale(field, JSON.stringify(value))) {
+        this.own.set(field, before[field] ?? null);
+        result.reasserted = true;
+        continue;
+      }
       result.fields.push(field);
       if (this.saved.delete(field)) result.overwritten = true;
     }
@@ -320,12 +346,25 @@ export class VisitSession {
       for (const operator of new Set([...mine.keys(), ...theirs.keys()])) {
         if (sameServices(mine.get(operator), theirs.get(operator))) continue;
         if (this.ownServices.has(operator)) continue;
+        if (this.stale(servicesKey(operator), recorded(theirs.get(operator)))) {
+          this.ownServices.set(operator, mine.get(operator) ?? []);
+          result.reasserted = true;
+          continue;
+        }
         result.operators.push(operator);
         if (this.saved.delete(servicesKey(operator))) result.overwritten = true;
       }
     }
     this.record = { ...before, ...remote };
     return result;
+  }
+
+  /** The server's value puts back what this device's accepted save replaced: sent from an older record. */
+  private stale(key: string, text: string): boolean {
+    if (this.saved.get(key) !== text || this.reasserted.has(key)) return false;
+    this.saved.delete(key);
+    this.reasserted.add(key);
+    return true;
   }
 
   /** Forgets the device's changes (the visit was cancelled). */

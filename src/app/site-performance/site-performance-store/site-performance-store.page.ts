@@ -832,6 +832,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       if (!this.dialogOpen) this.showRemoteServices();
     }
     this.persist();
+    if (result.reasserted && this.inProgress()) this.autosave.schedule();
     if (result.overwritten) void this.alerts.toast(by ? `Updated by ${by}` : 'Updated on another device');
   }
 
