@@ -220,6 +220,38 @@ test.describe('the visit form keeps every edit', () => {
     await ray.dispose();
   });
 
+  test('a change still on the device when the form was left goes out when the app starts again', async ({
+    page,
+    baseURL,
+    dev,
+  }) => {
+    test.setTimeout(60_000);
+    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
+    const visitId = await ray.startVisit(routeId, siteIds[0]);
+    await signIn(page, RAY.email);
+    await openForm(page, visitId, routeId, siteIds[0]);
+    await dev.post('/faults', { path: 'site_performance/update', method: 'PUT', status: 503 });
+
+    await notes(page).fill('Left on the phone.');
+    await form(page).locator('app-navigation-bar ion-button.back').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await expect(page).not.toHaveURL(/site-performance/);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('visitDraft_'))))
+      .toEqual([expect.stringContaining(`visitDraft_${visitId}`)]);
+    expect((await held(dev, visitId)).notes).toBeNull();
+
+    await dev.clearFaults();
+    await page.goto('/auth/home');
+    await expect
+      .poll(async () => (await held(dev, visitId)).notes, { timeout: 15_000 })
+      .toBe('Left on the phone.');
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('visitDraft_'))))
+      .toEqual([]);
+    await ray.dispose();
+  });
+
   test('an edit is sent as soon as the app goes to the background', async ({ page, baseURL, dev }) => {
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);

@@ -701,12 +701,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.opening = false;
     let restored = false;
     if (opening) {
-      const id = this.record()?.id ?? loaded?.id ?? 0;
-      const draft = readDraft(this.store, id);
-      this.session = draft
-        ? VisitSession.restore(draft)
-        : new VisitSession(loaded ?? this.record() ?? ({ id } as SitePerformance));
-      if (draft && loaded) this.session.merge(loaded);
+      // An edit made before the load answered started the session already.
+      this.session ??= this.startSession();
+      if (loaded) this.session.merge(loaded);
       // A visit that ended or was cancelled meanwhile takes no more changes.
       if (!inProgress(this.session.base)) this.session.discard();
       restored = this.session.pending;
@@ -922,10 +919,17 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     if (this.session) storeDraft(this.store, this.session, this.draftContext());
   }
 
+  /** From the draft on the device, or from the record as the form holds it. */
+  private startSession(): VisitSession {
+    const record = this.record() ?? ({ id: 0 } as SitePerformance);
+    const draft = readDraft(this.store, record.id);
+    return draft ? VisitSession.restore(draft) : new VisitSession(record);
+  }
+
   /** A change the user made on this phone. */
   private edit(field: VisitField, value: unknown): void {
-    const session = this.session;
-    if (!session || !session.edit(field, value)) return;
+    const session = (this.session ??= this.startSession());
+    if (!session.edit(field, value)) return;
     this.record.set(session.view());
     this.persist();
   }
