@@ -289,6 +289,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private remoteAfterDialog = new Set<number>();
   private rebuildAfterDialog = false;
   private saving: Promise<void> | null = null;
+  /** The company of the visit: a draft left after a company change still names it. */
+  private companyId: number | null = null;
   /** The next save goes out without reading the visit first: the page is going away. */
   private urgent = false;
   private readonly uploads = new Map<string, Promise<void>>();
@@ -324,6 +326,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       if (this.entered) this.handOver();
       this.record.set({ id } as SitePerformance);
       this.session = null;
+      this.companyId = this.auth.company?.id ?? null;
       this.opening = true;
       this.restoredDraft.set(false);
       this.ended = false;
@@ -911,7 +914,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   }
 
   private draftContext() {
-    return { lists: this.lists, company_id: this.auth.company?.id ?? null };
+    return { lists: this.lists, company_id: this.companyId };
   }
 
   /** The own changes onto the device, or off it once the server holds them all. */
