@@ -887,7 +887,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     }
     session.accepted(ticket);
     if (this.session !== session) {
-      storeDraft(this.store, session, this.draftContext());
+      if (this.auth.auth) storeDraft(this.store, session, this.draftContext());
       return;
     }
     this.record.set(session.view());
@@ -901,6 +901,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     if (!this.session?.pending || !this.inProgress()) return;
     this.urgent = true;
     this.autosave.sendNow();
+    // Read at once by a save that went out; one that waits for a running save reads the visit first.
+    this.urgent = false;
   }
 
   /** The form closes: what it still holds is left to the drafts service. */
@@ -919,7 +921,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   /** The own changes onto the device, or off it once the server holds them all. */
   private persist(): void {
-    if (this.session) storeDraft(this.store, this.session, this.draftContext());
+    // After a sign-out the device keeps only what the sign-out kept, for the same user.
+    if (this.session && this.auth.auth) storeDraft(this.store, this.session, this.draftContext());
   }
 
   /** From the draft on the device, or from the record as the form holds it. */
