@@ -1,69 +1,18 @@
-import { Browser, BrowserContext, Page } from '@playwright/test';
-import { active, expect, expectPath, logIn, test } from './support/fixtures';
-import { HANNAH, HeldVisit, LAKESHORE, OperatorApi, RAY, formPath } from './support/visits';
+import { expect, test } from './support/fixtures';
+import {
+  HANNAH,
+  LAKESHORE,
+  RAY,
+  form,
+  heldVisit,
+  lakeshoreCrew,
+  openVisitForm,
+  crewPhone,
+  pickService,
+  signIn,
+} from './support/visits';
 
 const BEFORE_PHOTO = 'e2e/fixtures/before.jpg';
-
-async function operator(
-  browser: Browser,
-  baseURL: string | undefined,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 839 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 42.88, longitude: -78.87 },
-    permissions: ['geolocation'],
-  });
-  return { context, page: await context.newPage() };
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await logIn(page, email);
-  await expectPath(page, '/auth/home');
-}
-
-/** Ray leads Hannah at Lakeshore (imperial) on a started route; the shift is started through the API. */
-async function lakeshoreCrew(baseURL: string) {
-  const ray = await OperatorApi.signIn(baseURL, RAY.email, LAKESHORE);
-  await ray.startShift([RAY.id, HANNAH.id]);
-  const { routeId, siteIds } = await ray.startRoute(2);
-  return { ray, routeId, siteIds };
-}
-
-function form(page: Page) {
-  return active(page);
-}
-
-async function openForm(page: Page, visitId: number, routeId: number, siteId: number): Promise<void> {
-  await page.goto(formPath(visitId, routeId, siteId));
-  await expect(form(page).locator('.site-name')).not.toBeEmpty();
-  await expect(form(page).locator('ion-progress-bar')).toHaveCount(0);
-}
-
-async function held(dev: { get<T>(path: string): Promise<T> }, id: number) {
-  return (await dev.get<HeldVisit>(`/site-performances/${id}`)).site_performance;
-}
-
-/** Ticks the first service of the member's Services dialog with the first piece of its first category. */
-async function pickService(page: Page, servicesRow: ReturnType<Page['locator']>): Promise<string> {
-  await servicesRow.click();
-  const services = page.locator('ion-modal#services-dialog');
-  await expect(services.getByText('Services', { exact: true }).first()).toBeVisible();
-  const service = services.locator('ion-item.service').first();
-  const name = (await service.locator('.bold').innerText()).trim();
-  await service.locator('ion-checkbox').click();
-  await services.locator('ion-item.equipment-row').first().click();
-  const equipment = page.locator('ion-modal#equipment-dialog');
-  await expect(equipment.locator('ion-item.category-row').first()).toBeVisible();
-  await equipment.locator('ion-item.category-row').first().locator('ion-checkbox').click();
-  await equipment.getByRole('button', { name: 'DONE' }).click();
-  await expect(equipment).toHaveCount(0);
-  await services.getByRole('button', { name: 'DONE' }).click();
-  await expect(services).toHaveCount(0);
-  return name;
-}
 
 test.describe('the site performance form', () => {
   test('the leader records a visit for each member in imperial units, ends it, and the next site starts from it', async ({
@@ -74,8 +23,8 @@ test.describe('the site performance form', () => {
     test.setTimeout(120_000);
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);
-    const leader = await operator(browser, baseURL);
-    const member = await operator(browser, baseURL);
+    const leader = await crewPhone(browser, baseURL);
+    const member = await crewPhone(browser, baseURL);
     await signIn(leader.page, RAY.email);
     await signIn(member.page, HANNAH.email);
     await member.page.evaluate((id) => {
@@ -83,8 +32,8 @@ test.describe('the site performance form', () => {
       if (company?.id !== id) throw new Error(`Hannah works for company ${company?.id}`);
     }, LAKESHORE);
 
-    await openForm(leader.page, visitId, routeId, siteIds[0]);
-    await openForm(member.page, visitId, routeId, siteIds[0]);
+    await openVisitForm(leader.page, visitId, routeId, siteIds[0]);
+    await openVisitForm(member.page, visitId, routeId, siteIds[0]);
     const page = leader.page;
     // Conditions are for the leader only; both may record services.
     await expect(form(member.page).locator('ion-select.weather')).toHaveCount(0);
@@ -126,9 +75,9 @@ test.describe('the site performance form', () => {
     await form(page).locator('ion-textarea.notes textarea').fill('Lot cleared, salt on the ramp.');
     await form(page).locator('ion-input.snow-depth input').click();
     await expect
-      .poll(async () => (await held(dev, visitId)).notes, { timeout: 15_000 })
+      .poll(async () => (await heldVisit(dev, visitId)).notes, { timeout: 15_000 })
       .toBe('Lot cleared, salt on the ramp.');
-    const saved = await held(dev, visitId);
+    const saved = await heldVisit(dev, visitId);
     expect(saved.snow_depth).toBe(10.16);
     expect(saved.temperature).toBeCloseTo(-5, 6);
     expect(saved.photo_performances.map((photo) => photo.when)).toEqual(['before']);
@@ -140,13 +89,13 @@ test.describe('the site performance form', () => {
     // END SITE: the member's open form follows.
     await form(page).getByRole('button', { name: 'END SITE' }).click();
     await expect(page.locator('ion-toast')).toContainText('Site has ended');
-    await expect.poll(async () => (await held(dev, visitId)).ended_at).not.toBeNull();
+    await expect.poll(async () => (await heldVisit(dev, visitId)).ended_at).not.toBeNull();
     await expect(form(member.page).getByRole('button', { name: 'Services' })).toHaveCount(0);
     await expect(form(member.page).locator('ion-textarea.notes')).toHaveClass(/textarea-disabled/);
 
     // The next site starts with the same services per member and the same conditions.
     const nextId = await ray.startVisit(routeId, siteIds[1]);
-    await openForm(page, nextId, routeId, siteIds[1]);
+    await openVisitForm(page, nextId, routeId, siteIds[1]);
     await expect(form(page).locator('ion-input.snow-depth input')).toHaveValue('4');
     await expect(form(page).locator('ion-input.temperature input')).toHaveValue('23');
     // The previous site was recorded per member, and so this one opens.
@@ -167,7 +116,7 @@ test.describe('the site performance form', () => {
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const kept = await ray.startVisit(routeId, siteIds[0]);
     await signIn(page, RAY.email);
-    await openForm(page, kept, routeId, siteIds[0]);
+    await openVisitForm(page, kept, routeId, siteIds[0]);
 
     await form(page).locator('ion-textarea.notes textarea').fill('Back lot still to do.');
     await form(page).locator('ion-input.snow-depth input').click();
@@ -179,22 +128,22 @@ test.describe('the site performance form', () => {
     await expect(page).not.toHaveURL(/site-performance/);
     // Sent on leaving, well before the 5 s of the automatic save.
     await expect
-      .poll(async () => (await held(dev, kept)).notes, { timeout: 3000 })
+      .poll(async () => (await heldVisit(dev, kept)).notes, { timeout: 3000 })
       .toBe('Back lot still to do.');
-    expect((await held(dev, kept)).ended_at).toBeNull();
+    expect((await heldVisit(dev, kept)).ended_at).toBeNull();
 
     const canceled = await ray.startVisit(routeId, siteIds[1]);
-    await openForm(page, canceled, routeId, siteIds[1]);
+    await openVisitForm(page, canceled, routeId, siteIds[1]);
     await form(page).locator('ion-textarea.notes textarea').fill('Never sent.');
     await form(page).locator('ion-input.snow-depth input').click();
     await form(page).locator('app-navigation-bar ion-button.back').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes Cancel' }).click();
     await expect(page.locator('ion-toast')).toContainText('canceled');
     await expect(page).not.toHaveURL(/site-performance/);
-    const after = await held(dev, canceled);
+    const after = await heldVisit(dev, canceled);
     expect(after.deleted_at).not.toBeNull();
     await page.waitForTimeout(6000);
-    expect((await held(dev, canceled)).notes).not.toBe('Never sent.');
+    expect((await heldVisit(dev, canceled)).notes).not.toBe('Never sent.');
     await ray.dispose();
   });
 
@@ -207,7 +156,7 @@ test.describe('the site performance form', () => {
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);
     await signIn(page, RAY.email);
-    await openForm(page, visitId, routeId, siteIds[0]);
+    await openVisitForm(page, visitId, routeId, siteIds[0]);
     await dev.post('/faults', { path: 'site_performance/update', method: 'PUT', status: 503 });
 
     await form(page).locator('ion-textarea.notes textarea').fill('Plowed twice.');
@@ -215,11 +164,11 @@ test.describe('the site performance form', () => {
     const mark = form(page).getByRole('status').filter({ hasText: 'not saved yet' });
     await expect(mark).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect((await held(dev, visitId)).notes).toBeNull();
+    expect((await heldVisit(dev, visitId)).notes).toBeNull();
 
     await dev.clearFaults();
     await expect(mark).toHaveCount(0, { timeout: 20_000 });
-    expect((await held(dev, visitId)).notes).toBe('Plowed twice.');
+    expect((await heldVisit(dev, visitId)).notes).toBe('Plowed twice.');
     await ray.dispose();
   });
 
@@ -234,9 +183,9 @@ test.describe('the site performance form', () => {
     allowConsole(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);
-    const { context, page } = await operator(browser, baseURL);
+    const { context, page } = await crewPhone(browser, baseURL);
     await signIn(page, RAY.email);
-    await openForm(page, visitId, routeId, siteIds[0]);
+    await openVisitForm(page, visitId, routeId, siteIds[0]);
 
     // The server refuses the first upload: the photo stays, marked, and a tap retries it.
     await dev.post('/faults', { path: 'photo_performance/store', status: 503, times: 1 });
@@ -260,7 +209,7 @@ test.describe('the site performance form', () => {
     await context.setOffline(false);
     await expect(form(page).locator('.photos-after app-photo-thumbnail')).toHaveCount(1, { timeout: 15_000 });
     await expect(pending).toHaveCount(0);
-    expect((await held(dev, visitId)).photo_performances.map((photo) => photo.when).sort()).toEqual([
+    expect((await heldVisit(dev, visitId)).photo_performances.map((photo) => photo.when).sort()).toEqual([
       'after',
       'before',
     ]);
@@ -275,7 +224,7 @@ test.describe('the site performance form', () => {
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);
     await signIn(page, RAY.email);
-    await openForm(page, visitId, routeId, siteIds[0]);
+    await openVisitForm(page, visitId, routeId, siteIds[0]);
     await form(page).locator('ion-input.snow-depth input').fill('4');
     const memory = () =>
       page.evaluate(() => {
@@ -289,12 +238,12 @@ test.describe('the site performance form', () => {
     await form(page).getByRole('button', { name: 'END SITE' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     expect(await memory()).toEqual(before);
-    expect((await held(dev, visitId)).ended_at).toBeNull();
+    expect((await heldVisit(dev, visitId)).ended_at).toBeNull();
 
     await form(page).getByRole('button', { name: 'END SITE' }).click();
     await expect(page.locator('ion-toast')).toContainText('Site has ended');
     await expect.poll(async () => (await memory()).snowDepth).toBe('10.16');
-    expect((await held(dev, visitId)).ended_at).not.toBeNull();
+    expect((await heldVisit(dev, visitId)).ended_at).not.toBeNull();
     await ray.dispose();
   });
 
@@ -306,7 +255,7 @@ test.describe('the site performance form', () => {
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);
     await signIn(page, RAY.email);
-    await openForm(page, visitId, routeId, siteIds[0]);
+    await openVisitForm(page, visitId, routeId, siteIds[0]);
 
     await form(page).locator('ion-item.services-row').click();
     const services = page.locator('ion-modal#services-dialog');
@@ -326,7 +275,7 @@ test.describe('the site performance form', () => {
     await expect
       .poll(
         async () =>
-          (await held(dev, visitId)).service_performances.flatMap((entry) =>
+          (await heldVisit(dev, visitId)).service_performances.flatMap((entry) =>
             entry.equipment_performances.map((used) => used.duration_hours),
           ),
         { timeout: 15_000 },

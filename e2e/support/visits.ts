@@ -5,7 +5,7 @@ import {
   Page,
   request as playwrightRequest,
 } from '@playwright/test';
-import { DANA, DevSurface, PASSWORD, active, expect } from './fixtures';
+import { DANA, DevSurface, PASSWORD, active, expect, expectPath, logIn } from './fixtures';
 
 export const RAY = { email: 'ray@lakeshoreplowing.com', id: 9, name: 'Ray Dunham' };
 export const HANNAH = { email: 'hannah@lakeshoreplowing.com', id: 10, name: 'Hannah Lindqvist' };
@@ -175,4 +175,40 @@ export async function heldVisit(
   id: number,
 ): Promise<HeldVisit['site_performance']> {
   return (await dev.get<HeldVisit>(`/site-performances/${id}`)).site_performance;
+}
+
+export async function signIn(page: Page, email: string): Promise<void> {
+  await logIn(page, email);
+  await expectPath(page, '/auth/home');
+}
+
+/** Ray leads Hannah at Lakeshore (imperial) on a started route; the shift is started through the API. */
+export async function lakeshoreCrew(baseURL: string) {
+  const ray = await OperatorApi.signIn(baseURL, RAY.email, LAKESHORE);
+  await ray.startShift([RAY.id, HANNAH.id]);
+  const { routeId, siteIds } = await ray.startRoute(2);
+  return { ray, routeId, siteIds };
+}
+
+export function form(page: Page) {
+  return active(page);
+}
+
+/** Ticks the first service of the member's Services dialog with the first piece of its first category. */
+export async function pickService(page: Page, servicesRow: ReturnType<Page['locator']>): Promise<string> {
+  await servicesRow.click();
+  const services = page.locator('ion-modal#services-dialog');
+  await expect(services.getByText('Services', { exact: true }).first()).toBeVisible();
+  const service = services.locator('ion-item.service').first();
+  const name = (await service.locator('.bold').innerText()).trim();
+  await service.locator('ion-checkbox').click();
+  await services.locator('ion-item.equipment-row').first().click();
+  const equipment = page.locator('ion-modal#equipment-dialog');
+  await expect(equipment.locator('ion-item.category-row').first()).toBeVisible();
+  await equipment.locator('ion-item.category-row').first().locator('ion-checkbox').click();
+  await equipment.getByRole('button', { name: 'DONE' }).click();
+  await expect(equipment).toHaveCount(0);
+  await services.getByRole('button', { name: 'DONE' }).click();
+  await expect(services).toHaveCount(0);
+  return name;
 }

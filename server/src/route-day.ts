@@ -66,11 +66,16 @@ export function broadcastRuns(ctx: AppContext, companyId: number, leaderShiftId:
   });
 }
 
-export function broadcastVisit(ctx: AppContext, visit: SitePerformanceRow): void {
+/** Start, end and cancel send the visit's summary; a save sends the whole record, with who saved it. */
+export function broadcastVisit(
+  ctx: AppContext,
+  visit: SitePerformanceRow,
+  record: object = visitSummary(visit),
+): void {
   ctx.realtime.broadcast(
     ctx.channels.company(visit.company_id),
     `site_performance_updated_${visit.route_performance_id}`,
-    { site_performances: [visitSummary(visit)] },
+    { site_performances: [record] },
   );
 }
 

@@ -397,6 +397,20 @@ describe('saving a visit', () => {
     });
   });
 
+  it('tells the run’s channel the whole saved record and who saved it', async () => {
+    const { visit, run, services } = await record3();
+    const socket = await companyChannel();
+    const told = nextEvent(socket, `site_performance_updated_${run.id}`);
+    const saved = await api('PUT', '/site_performance/update', marcus, {
+      body: { ...(await show(visit.id)), notes: 'Side door salted.', service_performances: services },
+    });
+    expect(saved.status).toBe(200);
+    const { payload } = await told;
+    const held = await show(visit.id);
+    expect(payload).toEqual({ site_performances: [{ ...held, updated_by: 'Marcus Oyelaran' }] });
+    expect(held.notes).toBe('Side door salted.');
+  });
+
   it.each([
     [
       'a duration off the half hours',

@@ -179,7 +179,11 @@ export function sitePerformanceRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.put('/:company/site_performance/update', company, async (request) => {
     const { visit, run } = writableVisit(request, bodyId(request.body));
     const saved = saveVisit(db, visit, readVisitChanges(db, visit, run, request.body), false);
-    broadcastVisit(ctx, saved);
+    // The crew's other phones merge the record into their open forms and name who saved it.
+    broadcastVisit(ctx, saved, {
+      ...visitRecord(db, saved, originOf(request)),
+      updated_by: scope(request).user.name,
+    });
     return { message: 'The site visit has been saved.', site_performance: visitSummary(saved) };
   });
 

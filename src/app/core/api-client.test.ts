@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { API_STAGES, ApiClient, ApiParams } from './api-client';
+import { API_STAGES, ApiClient, ApiHandler, ApiParams, ApiRequest } from './api-client';
 import { ApiError } from './api-error';
 import { error } from './text-util';
 
@@ -214,6 +214,35 @@ describe('ApiClient over fetch', () => {
       // Lets the aborted fetch's rejection run through.
       for (let i = 0; i < 10; i++) await Promise.resolve();
       expect(seen).toEqual([]);
+    });
+  });
+
+  describe('requests that outlive the page', () => {
+    it.each<[string, unknown, boolean | undefined, boolean]>([
+      ['a small body asked to', { notes: 'Icy' }, true, true],
+      ['a body above what browsers let through', { notes: 'x'.repeat(70 * 1024) }, true, false],
+      ['a request not asked to', { notes: 'Icy' }, undefined, false],
+    ])('%s', async (_name, body, keepalive, expected) => {
+      answer('{}');
+      await firstValueFrom(client.put('/x', body, { keepalive }));
+      expect(!!sent().init.keepalive).toBe(expected);
+    });
+
+    it('keeps the flag through a pipeline stage that rewrites the request', async () => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideZonelessChangeDetection(),
+          {
+            provide: API_STAGES,
+            useValue: [(request: ApiRequest, next: ApiHandler) => next(request.clone({ url: '/rewritten' }))],
+          },
+        ],
+      });
+      answer('{}');
+      await firstValueFrom(TestBed.inject(ApiClient).put('/x', {}, { keepalive: true }));
+      expect(sent().url).toBe('/rewritten');
+      expect(sent().init.keepalive).toBe(true);
     });
   });
 });

@@ -16,6 +16,8 @@ export interface ApiOptions {
   /** Appended to the URL in order; null and undefined values are left out. */
   params?: ApiParams;
   headers?: Record<string, string>;
+  /** The request outlives the page (a save sent as the app is closed); small bodies only. */
+  keepalive?: boolean;
 }
 
 /** One request as the pipeline and the backend see it. */
@@ -26,6 +28,7 @@ export class ApiRequest {
     readonly body: unknown = null,
     readonly params: URLSearchParams = new URLSearchParams(),
     readonly headers: Headers = new Headers(),
+    readonly keepalive = false,
   ) {}
 
   get urlWithParams(): string {
@@ -43,6 +46,7 @@ export class ApiRequest {
       this.body,
       this.params,
       update.headers ?? this.headers,
+      this.keepalive,
     );
   }
 }
@@ -108,6 +112,15 @@ export function readAnswer(
   return body;
 }
 
+/** Browsers refuse a keepalive request whose body is above 64 KiB. */
+const KEEPALIVE_LIMIT = 60 * 1024;
+
+function keepaliveFits(body: BodyInit | null): boolean {
+  return (
+    body === null || (typeof body === 'string' && new TextEncoder().encode(body).length <= KEEPALIVE_LIMIT)
+  );
+}
+
 /** Sends a request somewhere and gives its answer: one value, then completion. */
 @Injectable({ providedIn: 'root', useFactory: () => new FetchBackend() })
 export abstract class ApiBackend {
@@ -127,7 +140,13 @@ export class FetchBackend extends ApiBackend {
         let response: Response;
         let text: string;
         try {
-          response = await fetch(url, { method: request.method, headers, body, signal: abort.signal });
+          response = await fetch(url, {
+            method: request.method,
+            headers,
+            body,
+            signal: abort.signal,
+            ...(request.keepalive && keepaliveFits(body) ? { keepalive: true } : {}),
+          });
           text = await response.text();
         } catch (failure) {
           // No answer, or one cut off mid-way: the browser's own error says which.
@@ -182,6 +201,7 @@ export class ApiClient {
         body ?? null,
         toSearchParams(options?.params),
         new Headers(options?.headers),
+        options?.keepalive ?? false,
       );
       const send = this.stages.reduceRight<ApiHandler>(
         (next, stage) => (r) => runInInjectionContext(this.injector, () => stage(r, next)),

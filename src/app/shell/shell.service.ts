@@ -24,6 +24,7 @@ import { CompanyService } from '../shift/company.service';
 import { LocalNotificationsService } from '../shift/local-notifications.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
 import { ShiftService } from '../shift/shift.service';
+import { VisitDraftsService } from '../site-performance/visit-drafts.service';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
 import { ShellState } from './shell-state';
@@ -63,6 +64,7 @@ export class ShellService {
   private readonly localNotifications = inject(LocalNotificationsService);
   private readonly push = inject(Push);
   private readonly photoUploads = inject(PhotoUploads);
+  private readonly visitDrafts = inject(VisitDraftsService);
 
   private readonly state = inject(ShellState);
   private readonly router = inject(Router);
@@ -108,6 +110,7 @@ export class ShellService {
 
     this.auth.signedIn.subscribe(() => this.login());
     this.auth.signedOut.subscribe(() => this.logout());
+    this.visitDrafts.start();
     if (!this.uuid) void this.device.uuid().then((uuid) => this.deviceFacts(uuid, null));
     if (!this.appBundle) void this.device.appInfo().then((info) => this.deviceFacts('', info));
   }

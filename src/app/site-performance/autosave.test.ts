@@ -83,6 +83,36 @@ describe('AutoSave', () => {
     });
   });
 
+  describe('outside the quiet period', () => {
+    it('sends at once what differs, also with no edit scheduled, and nothing when nothing does', async () => {
+      const h = harness();
+      h.save.sendNow();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.sent).toEqual([]);
+      h.edit('typed');
+      h.save.sendNow();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.sent).toEqual(['typed']);
+      await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS * 2);
+      expect(h.sent).toEqual(['typed']);
+    });
+
+    it('compares with what the server holds after someone else saved', async () => {
+      const h = harness();
+      // Someone else's save made the server's record equal to the form's.
+      h.edit('theirs');
+      h.save.hold('theirs');
+      h.save.schedule();
+      await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS);
+      expect(h.sent).toEqual([]);
+      // And a record the server no longer holds is sent again.
+      h.edit('loaded');
+      h.save.schedule();
+      await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS);
+      expect(h.sent).toEqual(['loaded']);
+    });
+  });
+
   describe('failures', () => {
     it.each([
       [1, 5000],

@@ -97,6 +97,17 @@ export class AutoSave<T> {
     }
   }
 
+  /** Sends now what differs from the server's, without waiting for the quiet period (the app goes away). */
+  sendNow(): void {
+    this.clearQuiet();
+    this.fire();
+  }
+
+  /** The server's record changed under the form (someone else's save): compare with it from now on. */
+  hold(snapshot: string): void {
+    this.held = snapshot;
+  }
+
   /** Forgets every pending save (the visit was cancelled). */
   drop(): void {
     this.clearQuiet();

@@ -38,8 +38,8 @@ export class SitePerformanceService {
     return this.http.get<SitePerformanceAnswer>(`${base}/show`, { params: queryParams({ id }) });
   }
 
-  update(record: SitePerformance): Observable<unknown> {
-    return this.http.put<unknown>(`${base}/update`, record);
+  update(record: SitePerformance, options?: { keepalive?: boolean }): Observable<unknown> {
+    return this.http.put<unknown>(`${base}/update`, record, options);
   }
 
   end(record: SitePerformance): Observable<SitePerformanceAnswer> {

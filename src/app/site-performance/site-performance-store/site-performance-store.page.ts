@@ -39,7 +39,13 @@ import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/aler
 import { AuthService } from '../../core/auth.service';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
 import { DatetimePipe, DurationFormatPipe } from '../../core/format.pipes';
-import { CrewMember, PhotoKind, PhotoPerformance, SitePerformance } from '../../core/models';
+import {
+  CrewMember,
+  PhotoKind,
+  PhotoPerformance,
+  ServicePerformance,
+  SitePerformance,
+} from '../../core/models';
 import { alertController } from '../../core/overlays';
 import {
   BroadcastRecord,
@@ -76,13 +82,7 @@ import {
   ServiceEntry,
   StructuredMember,
 } from '../site-performance.models';
-import {
-  applyVisitEvent,
-  displayServicesToggle,
-  inProgress,
-  mergeCrewEvent,
-  preSubmission,
-} from '../site-performance.rules';
+import { displayServicesToggle, inProgress, mergeCrewEvent } from '../site-performance.rules';
 import { SitePerformanceService } from '../site-performance.service';
 import {
   buildStructure,
@@ -91,6 +91,7 @@ import {
   equipmentFilterBySelected,
   nothingSelectedBelow,
   serviceFilterBySelected,
+  servicePerformancesOf,
   servicesByMemberMode,
 } from '../structure.rules';
 import {
@@ -102,6 +103,7 @@ import {
 } from '../prefill.rules';
 import {
   LoadedConditions,
+  convertToSystem,
   convertToUser,
   lengthUnitLabel,
   temperatureUnitLabel,
@@ -112,8 +114,23 @@ import { DurationEntry, DurationPickerComponent } from './duration-picker.compon
 import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
 import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
+import { showRecordedServices } from '../recorded-services.rules';
+import { VisitDraftsService } from '../visit-drafts.service';
+import {
+  VISIT_FIELDS,
+  VisitField,
+  VisitSession,
+  draftKey,
+  readDraft,
+  sameServices,
+  servicesByOperator,
+  storeDraft,
+} from '../visit-session';
 
 export const MAX_PHOTOS = 20;
+
+/** A visit event; a save's carries the whole record and who saved it. */
+type VisitEvent = SitePerformance & { updated_by?: string | null };
 
 /** A photo of this device that the server has not accepted yet. */
 export interface LocalPhoto extends PendingPhoto {
@@ -136,6 +153,13 @@ export interface LocalPhoto extends PendingPhoto {
  * The shift memory is wiped only once the server accepted the end. Leaving with a
  * pending save sends it at once unless the visit is cancelled; END SITE waits for the
  * running uploads and does not go out while a photo is still only on the device.
+ *
+ * Several phones may record the visit at once: the form keeps the server's record and
+ * its own changes apart (`VisitSession`), sends only its own on top of the latest record,
+ * and merges every newer record (reload, reconnect, the visit's events) without losing
+ * an edit. The own changes are on the device from the first keystroke (`visitDraft_<id>`)
+ * until the server accepted them, go out when the app is hidden or closed, and come back
+ * when the form opens again, offline too.
  */
 @Component({
   selector: 'app-site-performance-store',
@@ -197,6 +221,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly imageCache = inject(ImageCacheService);
   private readonly navigator = inject(LaunchNavigatorService);
   private readonly pendingStore = new PendingPhotoStore(this.store);
+  private readonly drafts = inject(VisitDraftsService);
 
   readonly routeId = signal(0);
   readonly siteId = signal(0);
@@ -215,8 +240,10 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly deletionPhotoEnabled = signal(false);
   readonly moreDetails = signal(false);
   readonly localPhotos = signal<LocalPhoto[]>([]);
-  /** The server lacks the latest edits after a failed automatic save. */
-  readonly unsaved = signal(false);
+  /** A save failed, or the form opened with changes the server did not have. */
+  private readonly saveFailed = signal(false);
+  private readonly restoredDraft = signal(false);
+  readonly unsaved = computed(() => this.saveFailed() || this.restoredDraft());
   /** Bumped when entries of the structure changed in place. */
   readonly version = signal(0);
   private readonly myShiftVersion = signal(0);
@@ -229,6 +256,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     return isLeaderView(this.auth.auth?.shift);
   });
   readonly full = computed(() => !!this.record() && !this.record()?.basic_view);
+  /** The conditions block is shown: only then does this phone record conditions. */
+  private readonly conditionsShown = computed(() => this.leaderView() && this.full());
   readonly toggleShown = computed(() => displayServicesToggle(this.record(), this.crew()));
   readonly runningCrew = computed(() => this.crew().filter((member) => !member.shift?.ended_at));
   readonly photoCount = computed(
@@ -253,15 +282,25 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly nothingSelectedBelow = nothingSelectedBelow;
 
   private readonly picker = viewChild.required(DurationPickerComponent);
-  private readonly autosave = new AutoSave<SitePerformance>({
-    prepare: () => {
-      const body = this.dataPreSubmition();
-      return { snapshot: changeSnapshot(body), body };
-    },
-    send: (body) => firstValueFrom(this.service.update(body)),
-    onUnsaved: (unsaved) => this.unsaved.set(unsaved),
+  private readonly autosave = new AutoSave<null>({
+    prepare: () => ({ snapshot: changeSnapshot(this.dataPreSubmition()), body: null }),
+    send: () => this.save(),
+    onUnsaved: (unsaved) => this.saveFailed.set(unsaved),
     onOnline: (callback) => this.onOnline(callback),
   });
+  private session: VisitSession | null = null;
+  /** The next load is the form's first for this visit. */
+  private opening = true;
+  /** Each shown member's services as the structure last built them, to tell an edit. */
+  private built = new Map<number, ServicePerformance[]>();
+  /** Members whose structure waits for the open dialog to close before showing the server's. */
+  private remoteAfterDialog = new Set<number>();
+  private rebuildAfterDialog = false;
+  private saving: Promise<void> | null = null;
+  /** The company of the visit: a draft left after a company change still names it. */
+  private companyId: number | null = null;
+  /** The next save goes out without reading the visit first: the page is going away. */
+  private urgent = false;
   private readonly uploads = new Map<string, Promise<void>>();
   private dialogOpen = false;
   private leaving: Promise<boolean> | null = null;
@@ -271,12 +310,14 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private visitListener: Subscription | null = null;
   private stopResync: (() => void) | null = null;
   private stopPhotoOnline: (() => void) | null = null;
+  private stopHiding: (() => void) | null = null;
 
   constructor() {
     addIcons({ alertCircleOutline, camera, cloudOfflineOutline, location, timerOutline });
     inject(DestroyRef).onDestroy(() => {
       this.dropListeners();
       this.autosave.dispose();
+      this.handOver();
     });
   }
 
@@ -290,9 +331,15 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     if (!this.entered || this.record()?.id !== id) {
+      if (this.entered) this.handOver();
       this.record.set({ id } as SitePerformance);
+      this.session = null;
+      this.companyId = this.auth.company?.id ?? null;
+      this.opening = true;
+      this.restoredDraft.set(false);
       this.ended = false;
     }
+    this.drafts.opened(id);
     this.entered = true;
     this.leaving = null;
     const company = this.auth.company;
@@ -302,6 +349,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.listenCrew(company?.id);
     this.stopResync = this.channels.onResync(() => this.init());
     this.stopPhotoOnline = this.onOnline(() => this.retryPhotos());
+    this.stopHiding = this.onHidden(() => this.sendBeforeHiding());
     this.dataprovider();
   }
 
@@ -321,13 +369,13 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         }),
       )
       .subscribe({
-        next: (lists) => {
-          this.lists = lists;
-          this.weatherConditions.set(lists.weather_conditions ?? []);
-          this.groundConditions.set(lists.ground_conditions ?? []);
-          this.crew.set(lists.crew ?? []);
+        next: (lists) => this.applyLists(lists),
+        error: (failure: unknown) => {
+          // Offline, the lists kept with the draft let the form open as it was.
+          const kept = this.opening ? readDraft(this.store, this.record()?.id ?? 0)?.lists : null;
+          if (kept) this.applyLists(kept);
+          else void this.alerts.error(failure);
         },
-        error: (failure: unknown) => void this.alerts.error(failure),
       });
   }
 
@@ -338,14 +386,16 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     this.requesting.set(true);
+    let loaded: SitePerformance | null = null;
     this.service
       .show(current.id)
-      .pipe(finalize(() => this.afterLoad(refresher)))
+      .pipe(finalize(() => this.afterLoad(loaded, refresher)))
       .subscribe({
-        next: (answer) => {
-          if (answer?.site_performance) this.record.set(answer.site_performance);
+        next: (answer) => (loaded = answer?.site_performance ?? null),
+        error: (failure: unknown) => {
+          // Offline at the opening, the form opens from the draft and the last record it holds.
+          if (!(this.opening && readDraft(this.store, current.id))) void this.alerts.error(failure);
         },
-        error: (failure: unknown) => void this.alerts.error(failure),
       });
   }
 
@@ -361,14 +411,14 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   }
 
   setNotes(value: string | null | undefined): void {
-    this.patch({ notes: value ?? '' });
+    this.edit('notes', value ?? '');
   }
 
   setCondition(field: 'weather_condition_id' | 'ground_condition_id', value: unknown): void {
     const id =
       typeof value === 'number' ? value : value === null || value === undefined ? null : Number(value);
     if (this.record()?.[field] === id) return;
-    this.patch({ [field]: id });
+    this.edit(field, id);
     this.update();
   }
 
@@ -410,7 +460,14 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   openPicker(entry: DurationEntry, event: Event): void {
     event.stopPropagation();
     // A duration chosen here goes out with the next save or the end; it schedules none.
-    setTimeout(() => void this.picker().open(entry, event, () => this.version.update((v) => v + 1)), 1);
+    setTimeout(
+      () =>
+        void this.picker().open(entry, event, () => {
+          this.version.update((v) => v + 1);
+          this.captureServices();
+        }),
+      1,
+    );
   }
 
   openMap(): void {
@@ -426,7 +483,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   complex(): void {
     const record = this.record();
     if (!record || !this.inProgress()) return;
-    this.record.set({ ...record, basic_view: !record.basic_view });
+    this.edit('basic_view', !record.basic_view);
     // A basic form never showed the conditions: only they decide whether prefills run.
     const fresh = conditionsNeverSet(record);
     this.getWeatherInfo(fresh);
@@ -436,10 +493,12 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   setTemperature(value: string | number | null | undefined): void {
     this.temperature.set(value ?? null);
+    this.editShown('temperature');
   }
 
   setSnowDepth(value: string | number | null | undefined): void {
     this.snowDepth.set(value ?? null);
+    this.editShown('snow_depth');
   }
 
   // Photos
@@ -508,8 +567,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   photoRemoved(photo: PhotoPerformance): void {
     const record = this.record();
     if (!record) return;
-    this.record.set({
-      ...record,
+    this.patchBase({
       photo_performances: (record.photo_performances ?? []).filter((entry) => entry.id !== photo.id),
     });
   }
@@ -533,16 +591,25 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     if (this.requesting()) return;
-    const body = this.dataPreSubmition();
+    const session = this.session;
+    if (!session) return;
     this.requesting.set(true);
+    if (!this.drafts.serverSendsVisits) await this.freshen(session);
+    this.captureServices();
+    const ticket = session.ticket();
+    const body = ticket.body;
     this.service
       .end(body)
       .pipe(finalize(() => this.requesting.set(false)))
       .subscribe({
         next: (answer) => {
           const ended = answer.site_performance;
-          const current = this.record() ?? body;
-          this.record.set({ ...current, ended_at: ended?.ended_at ?? current.ended_at ?? null });
+          session.accepted(ticket);
+          session.discard();
+          session.patchBase({ ended_at: ended?.ended_at ?? session.base.ended_at ?? null });
+          this.store.remove(draftKey(body.id));
+          this.restoredDraft.set(false);
+          if (this.session === session) this.record.set(session.view());
           this.ended = true;
           this.autosave.drop();
           if (ended) this.visitUpdated.local([ended as unknown as BroadcastRecord]);
@@ -558,7 +625,10 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
             action: LocationEventAction.ended,
           });
         },
-        error: (failure: unknown) => void this.alerts.error(failure),
+        error: (failure: unknown) => {
+          session.failed(ticket);
+          void this.alerts.error(failure);
+        },
       });
   }
 
@@ -619,37 +689,287 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   private applyLeave(answer: CancelAnswer | null): void {
     const action = pendingSaveOnLeave(answer);
-    if (action === 'drop') this.autosave.drop();
-    else if (action === 'send') this.autosave.flush();
+    if (action === 'drop') {
+      this.autosave.drop();
+      this.session?.discard();
+      this.persist();
+    } else if (action === 'send') {
+      this.captureServices();
+      if (this.session?.pending) this.autosave.sendNow();
+      else this.autosave.flush();
+    }
   }
 
   // Loading
 
-  private afterLoad(refresher?: { complete(): void }): void {
-    // Prefills fill only a record that holds nothing saved yet.
-    const fresh = neverSaved(this.record());
+  private applyLists(lists: PickLists): void {
+    this.lists = lists;
+    this.weatherConditions.set(lists.weather_conditions ?? []);
+    this.groundConditions.set(lists.ground_conditions ?? []);
+    this.crew.set(lists.crew ?? []);
+  }
+
+  private afterLoad(loaded: SitePerformance | null, refresher?: { complete(): void }): void {
+    const opening = this.opening || !this.session;
+    this.opening = false;
+    let restored = false;
+    if (opening) {
+      // An edit made before the load answered started the session already.
+      this.session ??= this.startSession();
+      if (loaded) this.session.merge(loaded);
+      // A visit that ended or was cancelled meanwhile takes no more changes.
+      if (!inProgress(this.session.base)) this.session.discard();
+      restored = this.session.pending;
+    } else {
+      this.captureServices();
+      if (loaded) this.mergeRemote(loaded, null, false);
+    }
+    const session = this.session as VisitSession;
+    this.record.set(session.view());
     this.listenVisit();
-    this.getWeatherInfo(fresh);
-    this.getDataFromPreviousPerformance(fresh);
-    this.applyConvertToUser();
+    if (opening) {
+      // Prefills fill only a visit the server holds nothing saved of yet.
+      const fresh = neverSaved(session.base);
+      this.getWeatherInfo(fresh);
+      this.getDataFromPreviousPerformance(fresh);
+    }
+    this.applyConvertToUser(opening);
+    if (this.dialogOpen) this.rebuildAfterDialog = true;
+    else this.rebuildStructure(opening);
+    if (opening) this.prefillServices();
+    this.persist();
+    if (opening) {
+      this.autosave.reset(changeSnapshot(session.base));
+      this.restoredDraft.set(restored);
+      // What the device kept goes out now.
+      if (restored && this.inProgress()) this.autosave.sendNow();
+    } else {
+      this.autosave.hold(changeSnapshot(session.base));
+      if (session.pending && !this.autosave.pending && this.inProgress()) this.autosave.schedule();
+    }
+    this.loadPendingPhotos();
+    this.requesting.set(false);
+    refresher?.complete();
+  }
+
+  /**
+   * The structure from the record and the shift memory; members with services of this
+   * phone's own that the server lacks keep them as they are shown (or, at the opening,
+   * as the draft holds them).
+   */
+  private rebuildStructure(opening: boolean): void {
+    const session = this.session;
     const record = this.record();
-    const crew = this.memory.batch(() =>
+    const before = new Map(this.crew().map((member) => [member.id, member]));
+    const rebuilt = this.memory.batch(() =>
       buildStructure({
         crew: this.crew(),
         services: this.lists.services,
         categories: this.lists.equipment_categories,
         onboard: this.lists.onboard_equipment,
         recorded: record?.service_performances,
-        carryOver: fresh,
+        // The shift memory carries the previous site over only into a visit with nothing saved.
+        carryOver: neverSaved(session?.base ?? record),
         read: this.memory.reader,
       }),
     );
-    this.crew.set(crew);
-    this.servicesByMember.set(servicesByMemberMode(this.servicesByMember(), crew));
-    this.autosave.reset(changeSnapshot(this.record()));
-    this.loadPendingPhotos();
-    this.requesting.set(false);
-    refresher?.complete();
+    this.crew.set(
+      rebuilt.map((member) => {
+        const own = session?.ownServicesOf(member.id);
+        if (!own) return member;
+        const shown = before.get(member.id);
+        return !opening && shown?.services ? shown : showRecordedServices(member, own);
+      }),
+    );
+    this.servicesByMember.set(servicesByMemberMode(this.servicesByMember(), this.crew()));
+    this.built = new Map(this.crew().map((member) => [member.id, servicePerformancesOf([member])]));
+  }
+
+  /**
+   * At the opening, what the structure pre-selects for a member the record has no
+   * services of yet (the shift memory, the onboard equipment) is this phone's to send:
+   * for every shown member in the leader view, for the user's own services otherwise.
+   */
+  private prefillServices(): void {
+    const session = this.session;
+    if (!session || !this.inProgress()) return;
+    const recorded = servicesByOperator(session.base.service_performances);
+    const me = this.auth.auth?.id;
+    let changed = false;
+    for (const member of this.shownMembers()) {
+      if (session.ownsServicesOf(member.id) || recorded.has(member.id)) continue;
+      if (!this.leaderView() && member.id !== me) continue;
+      const list = servicePerformancesOf([member]);
+      if (list.length) changed = session.editServices(member.id, list) || changed;
+    }
+    if (changed) this.record.set(session.view());
+  }
+
+  /** The members whose services this form shows and records. */
+  private shownMembers(): StructuredMember[] {
+    const crew = this.crew();
+    if (!this.servicesByMember()) return crew.length && !crew[0].shift?.ended_at ? [crew[0]] : [];
+    return crew.filter((member) => !member.shift?.ended_at);
+  }
+
+  /** Takes what the dialogs and pickers changed in the structure as this phone's own services. */
+  private captureServices(): boolean {
+    const session = this.session;
+    if (!session || this.dialogOpen) return false;
+    let changed = false;
+    for (const member of this.shownMembers()) {
+      if (!member.services) continue;
+      const list = servicePerformancesOf([member]);
+      if (session.ownsServicesOf(member.id) || !sameServices(this.built.get(member.id), list)) {
+        changed = session.editServices(member.id, list) || changed;
+      }
+    }
+    if (changed) {
+      this.record.set(session.view());
+      this.persist();
+    }
+    return changed;
+  }
+
+  /** A newer record from the server; a remote change of what this phone had saved is named. */
+  private mergeRemote(remote: SitePerformance, by: string | null | undefined, show = true): void {
+    const session = this.session;
+    if (!session) return;
+    const result = session.merge(remote);
+    this.record.set(session.view());
+    this.autosave.hold(changeSnapshot(session.base));
+    if (show) {
+      if (result.fields.includes('temperature') || result.fields.includes('snow_depth')) {
+        this.applyConvertToUser(false);
+      }
+      for (const operator of result.operators) this.remoteAfterDialog.add(operator);
+      if (!this.dialogOpen) this.showRemoteServices();
+    }
+    this.persist();
+    if (result.reasserted && this.inProgress()) this.autosave.schedule();
+    if (result.overwritten) void this.alerts.toast(by ? `Updated by ${by}` : 'Updated on another device');
+  }
+
+  /** Members changed by someone else show the server's services. */
+  private showRemoteServices(): void {
+    const session = this.session;
+    if (!session || !this.remoteAfterDialog.size) return;
+    const operators = this.remoteAfterDialog;
+    this.remoteAfterDialog = new Set();
+    const list = session.base.service_performances;
+    this.crew.set(
+      this.crew().map((member) => {
+        if (!operators.has(member.id) || session.ownsServicesOf(member.id) || !member.services) return member;
+        const shown = showRecordedServices(member, list);
+        this.built.set(member.id, servicePerformancesOf([shown]));
+        return shown;
+      }),
+    );
+    this.version.update((v) => v + 1);
+  }
+
+  /** Reads the visit before a save when the server's events do not carry it. */
+  private async freshen(session: VisitSession): Promise<void> {
+    try {
+      const answer = await firstValueFrom(this.service.show(session.base.id));
+      if (answer?.site_performance && this.session === session)
+        this.mergeRemote(answer.site_performance, null);
+    } catch {
+      // The save itself tells whether the server can be reached.
+    }
+  }
+
+  private save(): Promise<void> {
+    const run = this.saveOnce();
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
+  private async saveOnce(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const urgent = this.urgent;
+    this.urgent = false;
+    if (!urgent && !this.drafts.serverSendsVisits) await this.freshen(session);
+    this.captureServices();
+    const ticket = session.ticket();
+    try {
+      await firstValueFrom(this.service.update(ticket.body, { keepalive: true }));
+    } catch (failure) {
+      session.failed(ticket);
+      throw failure;
+    }
+    session.accepted(ticket);
+    if (this.session !== session) {
+      if (this.auth.auth) storeDraft(this.store, session, this.draftContext());
+      return;
+    }
+    this.record.set(session.view());
+    this.persist();
+    if (!session.pending) this.restoredDraft.set(false);
+  }
+
+  /** The app goes to the background or the page is closed: what is pending goes out now. */
+  private sendBeforeHiding(): void {
+    this.captureServices();
+    if (!this.session?.pending || !this.inProgress()) return;
+    this.urgent = true;
+    this.autosave.sendNow();
+    // Read at once by a save that went out; one that waits for a running save reads the visit first.
+    this.urgent = false;
+  }
+
+  /** The form closes: what it still holds is left to the drafts service. */
+  private handOver(): void {
+    const session = this.session;
+    if (!session) return;
+    this.captureServices();
+    this.persist();
+    this.autosave.drop();
+    this.drafts.closed(session.base.id, this.saving);
+  }
+
+  private draftContext() {
+    return { lists: this.lists, company_id: this.companyId };
+  }
+
+  /** The own changes onto the device, or off it once the server holds them all. */
+  private persist(): void {
+    // After a sign-out the device keeps only what the sign-out kept, for the same user.
+    if (this.session && this.auth.auth) storeDraft(this.store, this.session, this.draftContext());
+  }
+
+  /** From the draft on the device, or from the record as the form holds it. */
+  private startSession(): VisitSession {
+    const record = this.record() ?? ({ id: 0 } as SitePerformance);
+    const draft = readDraft(this.store, record.id);
+    return draft ? VisitSession.restore(draft) : new VisitSession(record);
+  }
+
+  /** A change the user made on this phone. */
+  private edit(field: VisitField, value: unknown): void {
+    const session = (this.session ??= this.startSession());
+    if (!session.edit(field, value)) return;
+    this.record.set(session.view());
+    this.persist();
+  }
+
+  /** A number field of the conditions block, in Celsius or centimetres. */
+  private editShown(field: 'temperature' | 'snow_depth'): void {
+    if (!this.conditionsShown()) return;
+    const system = convertToSystem(
+      { temperature: this.temperature(), snowDepth: this.snowDepth() },
+      this.loaded,
+      this.units(),
+    );
+    this.edit(field, system[field]);
+  }
+
+  private patchBase(change: Partial<SitePerformance>): void {
+    const session = this.session;
+    if (!session) return;
+    session.patchBase(change);
+    this.record.set(session.view());
   }
 
   private getWeatherInfo(fresh: boolean): void {
@@ -672,22 +992,33 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         ) {
           return;
         }
-        this.temperature.set(fahrenheit ? toFahrenheit(celsius) : celsius);
+        this.prefillTemperature(fahrenheit ? toFahrenheit(celsius) : celsius);
       })
       .catch(() => undefined);
   }
 
-  private getDataFromPreviousPerformance(fresh: boolean): void {
-    const record = this.record();
-    if (!record || record.basic_view || !fresh) return;
-    const filled = previousConditionsPrefill(record, this.memory.getDataFromPreviousPerformance(), fresh);
-    this.record.set({ ...record, ...filled });
+  /** A prefill is this phone's to send only where the phone shows the conditions. */
+  private prefillTemperature(shown: number): void {
+    if (!this.conditionsShown() || this.session?.isOwn('temperature')) return;
+    this.setTemperature(shown);
   }
 
-  private applyConvertToUser(): void {
+  private getDataFromPreviousPerformance(fresh: boolean): void {
+    const record = this.record();
+    if (!record || record.basic_view || !fresh || !this.conditionsShown()) return;
+    const filled = previousConditionsPrefill(record, this.memory.getDataFromPreviousPerformance(), fresh);
+    for (const field of VISIT_FIELDS) {
+      if (field in filled && !this.session?.isOwn(field)) {
+        this.edit(field, filled[field as keyof typeof filled]);
+      }
+    }
+  }
+
+  /** The number fields from the record; a field the user is editing keeps what was typed. */
+  private applyConvertToUser(all = true): void {
     this.loaded = convertToUser(this.record(), this.units());
-    this.temperature.set(this.loaded.shown.temperature);
-    this.snowDepth.set(this.loaded.shown.snowDepth);
+    if (all || !this.session?.isOwn('temperature')) this.temperature.set(this.loaded.shown.temperature);
+    if (all || !this.session?.isOwn('snow_depth')) this.snowDepth.set(this.loaded.shown.snowDepth);
   }
 
   private units() {
@@ -696,24 +1027,18 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   /** `dataPreSubmition`: the record as a save or the end sends it. */
   private dataPreSubmition(): SitePerformance {
-    const record = this.record() ?? ({ id: 0 } as SitePerformance);
-    const body = preSubmission(record, {
-      crew: this.crew(),
-      fields: { temperature: this.temperature(), snowDepth: this.snowDepth() },
-      loaded: this.loaded,
-      units: this.units(),
-    });
-    this.record.set(body);
-    return body;
-  }
-
-  private patch(change: Partial<SitePerformance>): void {
-    const record = this.record();
-    if (record) this.record.set({ ...record, ...change });
+    this.captureServices();
+    return this.session?.view() ?? this.record() ?? ({ id: 0 } as SitePerformance);
   }
 
   private dialogClosed(): void {
     this.dialogOpen = false;
+    this.captureServices();
+    if (this.rebuildAfterDialog) {
+      this.rebuildAfterDialog = false;
+      this.rebuildStructure(false);
+    }
+    this.showRemoteServices();
     this.crew.set([...this.crew()]);
     this.version.update((v) => v + 1);
     this.update();
@@ -772,8 +1097,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         if (!uploaded || !record || record.id !== visitId) return;
         // A load that finished meanwhile may list it already.
         if (record.photo_performances?.some((entry) => entry.id === uploaded.id)) return;
-        this.record.set({
-          ...record,
+        this.patchBase({
           photo_performances: [
             ...(record.photo_performances ?? []),
             { ...uploaded, url: photoDataUrl(photo.base64) },
@@ -824,9 +1148,35 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.visitListener = this.visitUpdated
       .listner(this.auth.company?.id, record?.route_performance_id)
       .subscribe(({ site_performances }) => {
-        const next = applyVisitEvent(this.record(), site_performances as unknown as SitePerformance[]);
-        if (next !== this.record()) this.record.set(next);
+        const id = this.record()?.id;
+        const entry = (site_performances as unknown as VisitEvent[] | null)?.find((visit) => visit.id === id);
+        if (!entry || !this.session) return;
+        if (VISIT_FIELDS.some((field) => field in entry)) {
+          this.drafts.serverSendsVisits = true;
+          this.mergeRemote(entry, entry.updated_by);
+          return;
+        }
+        // A start, end or cancel: the visit's times only.
+        this.patchBase({
+          ended_at: entry.ended_at ?? null,
+          ...(entry.deleted_at ? { deleted_at: entry.deleted_at } : {}),
+        });
       });
+  }
+
+  private onHidden(callback: () => void): () => void {
+    const target = globalThis as unknown as Window;
+    const doc = target.document;
+    if (typeof target.addEventListener !== 'function' || !doc) return () => undefined;
+    const hidden = () => {
+      if (doc.visibilityState === 'hidden') callback();
+    };
+    doc.addEventListener('visibilitychange', hidden);
+    target.addEventListener('pagehide', callback);
+    return () => {
+      doc.removeEventListener('visibilitychange', hidden);
+      target.removeEventListener('pagehide', callback);
+    };
   }
 
   private onOnline(callback: () => void): () => void {
@@ -845,5 +1195,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.stopResync = null;
     this.stopPhotoOnline?.();
     this.stopPhotoOnline = null;
+    this.stopHiding?.();
+    this.stopHiding = null;
   }
 }
