@@ -197,6 +197,34 @@ describe('WebBackgroundGeolocation', () => {
       expect(status).toEqual({ isRunning: false, hasPermissions: authorized, authorization: authorized });
     });
 
+    it('asks the browser once and follows the state of the status it gave', async () => {
+      const status = { state: 'prompt' } as { state: PermissionState };
+      const query = vi.fn(async () => status as PermissionStatus);
+      const tracker = new WebBackgroundGeolocation({
+        nav: { permissions: { query } } as unknown as Navigator,
+      });
+      expect((await tracker.checkStatus()).authorization).toBe(false);
+      status.state = 'granted';
+      expect((await tracker.checkStatus()).authorization).toBe(true);
+      status.state = 'denied';
+      expect((await tracker.checkHealth()).authorization).toBe(false);
+      expect(query).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks again after a failed question', async () => {
+      const query = vi
+        .fn<() => Promise<PermissionStatus>>()
+        .mockRejectedValueOnce(new Error('Permissions unavailable'))
+        .mockResolvedValue({ state: 'granted' } as PermissionStatus);
+      const tracker = new WebBackgroundGeolocation({
+        nav: { permissions: { query } } as unknown as Navigator,
+      });
+      expect((await tracker.checkStatus()).authorization).toBe(false);
+      expect((await tracker.checkStatus()).authorization).toBe(true);
+      expect((await tracker.checkStatus()).authorization).toBe(true);
+      expect(query).toHaveBeenCalledTimes(2);
+    });
+
     it('reports running between start and stop', async () => {
       const { tracker } = tracking();
       await tracker.configure(settings());

@@ -108,6 +108,11 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
   private leading = false;
   private lockRequest: AbortController | null = null;
   private releaseLock: (() => void) | null = null;
+  /**
+   * The page's one status of the permission, whose state follows the browser's: Chromium keeps
+   * every status it hands out for as long as the page, and the health check asks every second.
+   */
+  private permission: Promise<PermissionStatus> | null = null;
 
   constructor(deps: Partial<WebTrackerDeps> = {}) {
     super();
@@ -122,8 +127,10 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
     let granted = false;
     // Browsers without the Permissions API (or without its geolocation name) report it as not granted.
     try {
-      granted = (await this.deps.nav.permissions.query({ name: 'geolocation' })).state === 'granted';
+      this.permission ??= this.deps.nav.permissions.query({ name: 'geolocation' });
+      granted = (await this.permission).state === 'granted';
     } catch {
+      this.permission = null;
       granted = false;
     }
     return { isRunning: this.running, hasPermissions: granted, authorization: granted };

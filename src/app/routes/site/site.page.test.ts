@@ -141,6 +141,23 @@ describe('SitePage', () => {
     expect(visits()).toEqual([expect.stringContaining('in progress')]);
   });
 
+  it('turns the tapped START SITE into CONTINUE in place, and that button then opens the running visit', async () => {
+    const { page, http, nav, fixture, el } = await entered(lot());
+    const tapped = el.querySelector<HTMLElement>('ion-footer ion-button.start-site');
+    expect(text(tapped)).toBe('START SITE');
+    page.startSite();
+    http.expectOne(startUrl).flush({ site_performance: visit(9), crew: [], message: 'Started.' });
+    await render(fixture);
+    const shown = el.querySelector<HTMLElement>('ion-footer ion-button');
+    expect(shown).toBe(tapped);
+    expect([text(shown), shown?.classList.contains('continue')]).toEqual(['CONTINUE', true]);
+    nav.navigateForward.mockClear();
+    shown?.click();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/auth/site-performance/store', {
+      queryParams: { id: 9, route_id: 4, site_id: 7 },
+    });
+  });
+
   it('stays on the screen after a failed start', async () => {
     const { page, http, alerts, nav } = await entered(lot());
     page.startSite();
