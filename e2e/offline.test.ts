@@ -90,16 +90,28 @@ test.describe('the installed web app', () => {
   });
 });
 
+/** The alert in front: failures that came together may stack their alerts in any DOM order. */
+async function topAlert(shown: Locator) {
+  await shown
+    .first()
+    .waitFor({ timeout: 300 })
+    .catch(() => undefined);
+  let top = null;
+  let highest = -Infinity;
+  for (const handle of await shown.elementHandles()) {
+    const z = await handle.evaluate((el) => Number(getComputedStyle(el).zIndex) || 0).catch(() => -Infinity);
+    if (z >= highest) [top, highest] = [handle, z];
+  }
+  return top;
+}
+
 /** Closes the alerts on screen, each of which must tell of the lost connection, until no more come. */
 async function closeConnectionAlerts(page: Page, { expected = true } = {}): Promise<void> {
   const shown = page.locator('ion-alert:not(.overlay-hidden)');
   if (expected) await expect(shown.first()).toBeVisible();
   // Requests that failed together show their alerts one after the other.
   for (let quiet = 0; quiet < 3;) {
-    const top = await shown
-      .last()
-      .elementHandle({ timeout: 300 })
-      .catch(() => null);
+    const top = await topAlert(shown);
     if (!top) {
       quiet++;
       continue;

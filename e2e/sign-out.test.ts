@@ -273,6 +273,12 @@ test.describe('work only on the device at a sign-out', () => {
 
     await page.goto('/auth/account');
     await expectPath(page, '/auth/account');
+    // The form's own changes (the weather's temperature) go out from the device by themselves.
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('orva:visitDraft_'))),
+      )
+      .toBe(false);
     await active(page).getByText('Logout').click();
     const warning = page.locator('ion-alert');
     await expect(warning.getByText('Not sent yet', { exact: true })).toBeVisible();
