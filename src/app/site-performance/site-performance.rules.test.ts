@@ -1,14 +1,7 @@
 import { crewMember, shift } from '../../testing/shift-screens';
 import { SitePerformance } from '../core/models';
 import { StructuredMember } from './site-performance.models';
-import {
-  applyVisitEvent,
-  displayServicesToggle,
-  inProgress,
-  mergeCrewEvent,
-  preSubmission,
-} from './site-performance.rules';
-import { convertToUser, userUnits } from './units.rules';
+import { displayServicesToggle, mergeCrewEvent } from './site-performance.rules';
 
 const record = (overrides: Partial<SitePerformance> = {}): SitePerformance => ({
   id: 500,
@@ -23,28 +16,6 @@ const at = '2024-01-05 10:00:00';
 // My crew: leader shift 10; shift 20 leads another crew.
 const onShift = (id: number, overrides = {}) =>
   crewMember({ id, shift: shift({ id: id * 10, operator_id: id, leader_shift_id: 10, ...overrides }) });
-
-describe('visit events on the form', () => {
-  it.each([
-    { name: 'an end', entry: { ended_at: at }, ended: at, deleted: null, running: false },
-    { name: 'a cancellation', entry: { deleted_at: at }, ended: null, deleted: at, running: false },
-    { name: 'a change that ends nothing', entry: { notes: 'x' }, ended: null, deleted: null, running: true },
-  ])('$name of this visit is taken', ({ entry, ended, deleted, running }) => {
-    const next = applyVisitEvent(record({ notes: 'mine' }), [record({ id: 499 }), record(entry)]);
-    expect([next?.ended_at, next?.deleted_at, next?.notes, inProgress(next)]).toEqual([
-      ended,
-      deleted,
-      'mine',
-      running,
-    ]);
-  });
-
-  it('ignores events about other visits, and events before the record is there', () => {
-    const mine = record();
-    expect(applyVisitEvent(mine, [record({ id: 501, ended_at: at })])).toBe(mine);
-    expect(applyVisitEvent(null, [record()])).toBeNull();
-  });
-});
 
 describe('crew events on the form', () => {
   const withServices = (id: number): StructuredMember => ({ ...onShift(id), services: [] });
@@ -87,40 +58,5 @@ describe('crew events on the form', () => {
     },
   ])('offers the by-member toggle with $name: $expected', ({ crew, visit, expected }) => {
     expect(displayServicesToggle(visit, crew)).toBe(expected);
-  });
-});
-
-describe('the record as a save sends it', () => {
-  const imperial = userUnits({ slug: 'fahrenheit' }, { slug: 'ft' });
-
-  it('keeps every other field, converts an edited field and rebuilds the services from the structure', () => {
-    const loadedRecord = record({
-      snow_depth: 10,
-      temperature: 0,
-      basic_view: false,
-      notes: 'Icy',
-      service_performances: [{ operator_id: 1, service_id: 9, equipment_performances: [] }],
-    });
-    const loaded = convertToUser(loadedRecord, imperial);
-    const crew: StructuredMember[] = [
-      {
-        ...onShift(1),
-        services: [{ id: 3, name: 'Salting', selected: true, hidden: false, equipment_categories: [] }],
-      },
-    ];
-    const sent = preSubmission(loadedRecord, {
-      crew,
-      fields: { temperature: loaded.shown.temperature, snowDepth: 4 },
-      loaded,
-      units: imperial,
-    });
-    expect(sent).toEqual({
-      ...loadedRecord,
-      temperature: 0,
-      snow_depth: 10.16,
-      service_performances: [{ operator_id: 1, service_id: 3, equipment_performances: [] }],
-    });
-    expect(Object.keys(sent)).toEqual(Object.keys(loadedRecord));
-    expect(loadedRecord.snow_depth).toBe(10);
   });
 });

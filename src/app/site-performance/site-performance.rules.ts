@@ -1,9 +1,7 @@
 import { isRunning } from '../core/auth.rules';
-import { CrewMember, Shift, SitePerformance, SitePerformanceSummary } from '../core/models';
+import { CrewMember, Shift, SitePerformance } from '../core/models';
 import { isVisitRunning } from '../routes/route.rules';
 import { StructuredMember } from './site-performance.models';
-import { servicePerformancesOf } from './structure.rules';
-import { convertToSystem, LoadedConditions, UserUnits } from './units.rules';
 
 /** The visit can still be recorded: the record is there and neither ended nor cancelled. */
 export function inProgress(record: SitePerformance | null | undefined): boolean {
@@ -16,24 +14,6 @@ export function displayServicesToggle(
   crew: readonly CrewMember[],
 ): boolean {
   return inProgress(record) && crew.filter((member) => !member.shift?.ended_at).length > 1;
-}
-
-/**
- * The record after a visit event: it takes the event's end, and its cancellation when
- * set; nothing else changes. Events about other visits leave it as it is.
- */
-export function applyVisitEvent(
-  record: SitePerformance | null,
-  entries: readonly SitePerformanceSummary[] | null | undefined,
-): SitePerformance | null {
-  if (!record) return record;
-  const entry = entries?.find((visit) => visit.id === record.id);
-  if (!entry) return record;
-  return {
-    ...record,
-    ended_at: entry.ended_at ?? null,
-    ...(entry.deleted_at ? { deleted_at: entry.deleted_at } : {}),
-  };
 }
 
 /**
@@ -55,28 +35,4 @@ export function mergeCrewEvent(
   const kept = crew.filter((member) => activeIds.has(member.id));
   const keptIds = new Set(kept.map((member) => member.id));
   return [...kept, ...active.filter((member) => !keptIds.has(member.id))];
-}
-
-/**
- * `dataPreSubmition`: the record as it is sent by a save or the end: the conditions
- * back in Celsius and centimetres, and the service performances rebuilt from the
- * structure.
- */
-export function preSubmission(
-  record: SitePerformance,
-  input: {
-    crew: readonly StructuredMember[];
-    fields: {
-      temperature: number | string | null | undefined;
-      snowDepth: number | string | null | undefined;
-    };
-    loaded: LoadedConditions | null | undefined;
-    units: UserUnits;
-  },
-): SitePerformance {
-  return {
-    ...record,
-    ...convertToSystem(input.fields, input.loaded, input.units),
-    service_performances: servicePerformancesOf(input.crew),
-  };
 }
