@@ -223,15 +223,13 @@ describe('AccountUpdatePage', () => {
       const { alert, http, saved, page, alertService, alerts } = await saving({ email: 'me@elsewhere.com' });
       alert.press('OK', { current: 'wrong' });
       await saved;
-      http
-        .expectOne(api('/auth/update'))
-        .flush(
-          {
-            message: 'The given data was invalid.',
-            errors: { current: ['The current password is incorrect.'] },
-          },
-          { status: 422, statusText: 'Invalid' },
-        );
+      http.expectOne(api('/auth/update')).flush(
+        {
+          message: 'The given data was invalid.',
+          errors: { current: ['The current password is incorrect.'] },
+        },
+        { status: 422, statusText: 'Invalid' },
+      );
       expect(alertService.error).toHaveBeenCalled();
       expect(page.requesting()).toBe(false);
       const again = page.save();
