@@ -511,6 +511,18 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'current password alert of a new e-mail, with its note',
+    reach: async (page) => {
+      await signedIn(page);
+      await page.goto('/auth/account/update');
+      await expectPath(page, '/auth/account/update');
+      await field(page, 'email').fill('dana.w@example.com');
+      await active(page).getByRole('button', { name: 'SAVE' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert').getByText('Current Password is required.')).toBeVisible();
+    },
+  },
+  {
     name: 'company',
     reach: async (page) => {
       await signedIn(page);

@@ -1,7 +1,29 @@
+import { APIRequestContext } from '@playwright/test';
 import { fixedJpeg, input } from './support/account';
-import { DANA, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { DANA, PASSWORD, active, expect, expectPath, logIn, test } from './support/fixtures';
 
 const NEW_PASSWORD = 'deep-drift-42';
+
+interface Outbox {
+  outbox: { kind: string; channel: string; subject: string; code: string | null }[];
+}
+
+/** A session of its own on the API, as a second device (or whoever holds a stolen token) has. */
+async function apiToken(request: APIRequestContext, email: string): Promise<string> {
+  const login = await request.post('/api/en/operator/login', {
+    data: { email_phone: email, password: PASSWORD },
+  });
+  expect(login.ok()).toBe(true);
+  return ((await login.json()) as { token: string }).token;
+}
+
+async function serverUser(request: APIRequestContext, token: string): Promise<{ email: string }> {
+  const answer = await request.get('/api/en/operator/auth/user', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { user: { email: string } }).user;
+}
 
 test.describe('account and profile', () => {
   test('an operator updates the profile and the avatar, changes the password, and signs back in with it', async ({
@@ -96,6 +118,87 @@ test.describe('account and profile', () => {
     await expectPath(page, '/auth/account/update');
     await expect(active(page).getByRole('button', { name: 'Take a new picture' })).toBeVisible();
     await expect(active(page).locator('app-avatar img[src$=".jpg"]')).toHaveCount(0);
+  });
+
+  test('a new e-mail takes the current password: a wrong one is refused by the server, the right one saves and the old address is told', async ({
+    page,
+    dev,
+  }) => {
+    const token = await apiToken(page.request, DANA.email);
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    await page.goto('/auth/account/update');
+    await expectPath(page, '/auth/account/update');
+    await input(page, 'email').fill('dana.w@example.com');
+    await active(page).getByRole('button', { name: 'SAVE' }).click();
+
+    const prompt = page.locator('ion-alert');
+    await expect(prompt.getByText('CURRENT PASSWORD')).toBeVisible();
+    await prompt.locator('input').fill('not-my-password');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect(prompt.getByText('CURRENT PASSWORD')).toHaveCount(0);
+    const refusal = page.locator('ion-alert').filter({ hasText: 'The current password is incorrect.' });
+    await expect(refusal.locator('.alert-message')).toBeVisible();
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectPath(page, '/auth/account/update');
+    expect((await serverUser(page.request, token)).email).toBe(DANA.email);
+
+    await active(page).getByRole('button', { name: 'SAVE' }).click();
+    await expect(prompt.getByText('CURRENT PASSWORD')).toBeVisible();
+    await prompt.locator('input').fill(PASSWORD);
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Your profile has been updated.');
+    await expectPath(page, '/auth/account');
+    await expect(active(page).locator('ion-item.email')).toContainText('dana.w@example.com');
+
+    expect((await serverUser(page.request, token)).email).toBe('dana.w@example.com');
+    const old = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
+    expect(old.outbox[0]).toMatchObject({ kind: 'notice', channel: 'mail' });
+    const moved = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent('dana.w@example.com')}`);
+    expect(moved.outbox.map((m) => m.kind)).toEqual(['verification']);
+  });
+
+  test('wrong current passwords from a stolen token lock the password change like wrong sign-ins', async ({
+    page,
+    dev,
+  }) => {
+    void dev;
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    await page.goto('/auth/account');
+    await expectPath(page, '/auth/account');
+
+    const stolen = await apiToken(page.request, DANA.email);
+    for (let i = 0; i < 10; i++) {
+      const guess = await page.request.put('/api/en/operator/password/update', {
+        headers: { Authorization: `Bearer ${stolen}` },
+        data: { current: `guess-${i}`, password: 'thief-pass-1', password_confirmation: 'thief-pass-1' },
+      });
+      expect(guess.status()).toBe(422);
+    }
+
+    // The owner, with the right password, is held off for the same while and told so.
+    await active(page).getByText('Change Password').click();
+    const fields = page.locator('ion-alert input');
+    await fields.nth(0).fill(PASSWORD);
+    await fields.nth(1).fill(NEW_PASSWORD);
+    await fields.nth(2).fill(NEW_PASSWORD);
+    const answered = page.waitForResponse((response) => response.url().endsWith('/password/update'));
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    expect((await answered).status()).toBe(429);
+    // The password alert may still be closing while the error alert opens.
+    const refusal = page.locator('ion-alert').filter({ hasText: 'Too many attempts.' });
+    await expect(refusal.locator('.alert-message')).toHaveText('Too many attempts. Try again in 15 minutes.');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectPath(page, '/auth/account');
+
+    // The same lock as the sign-in's: the thief cannot go on guessing there either.
+    const signIn = await page.request.post('/api/en/operator/login', {
+      data: { email_phone: DANA.email, password: PASSWORD },
+    });
+    expect(signIn.status()).toBe(429);
   });
 
   test('signing out during a shift ends that shift', async ({ page, dev }) => {

@@ -102,6 +102,60 @@ test.describe('password recovery and reset', () => {
     await expectPath(page, '/reset');
   });
 
+  test('asking twice keeps the first code: the code of the first request still resets the password', async ({
+    page,
+    dev,
+  }) => {
+    const recover = async () => {
+      await page.goto('/login');
+      await active(page).getByRole('button', { name: 'Forgot my Password' }).click();
+      const alert = page.locator('ion-alert');
+      await alert.locator('input').fill(DANA.email);
+      await alert.getByRole('button', { name: 'Recover' }).click();
+      await expect(page.locator('ion-toast').last()).toContainText(RESET_SENT);
+      await expectPath(page, '/reset');
+    };
+    await recover();
+    await recover();
+    const { outbox } = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
+    const codes = outbox.filter((m) => m.kind === 'reset').map((m) => m.code as string);
+    expect(codes).toHaveLength(2);
+    await field(page, 'code').fill(codes[1]);
+    await field(page, 'password').fill('fresh-snow-1');
+    await field(page, 'password_confirmation').fill('fresh-snow-1');
+    await active(page).getByRole('button', { name: 'RESET' }).click();
+    await expectPath(page, '/login');
+    await logIn(page, DANA.email, 'fresh-snow-1');
+    await expectPath(page, '/auth/home');
+  });
+
+  test('past three requests for one address the recovery alert says when to ask again, known or not', async ({
+    page,
+    dev,
+  }) => {
+    for (const name of [DANA.email, 'nobody@example.com']) {
+      for (let i = 0; i < 3; i++) {
+        const response = await page.request.post('/api/en/operator/forgot', { data: { email_phone: name } });
+        expect(response.status()).toBe(200);
+      }
+      await page.goto('/login');
+      await active(page).getByRole('button', { name: 'Forgot my Password' }).click();
+      const alert = page.locator('ion-alert');
+      await alert.locator('input').fill(name);
+      await alert.getByRole('button', { name: 'Recover' }).click();
+      await expect(alert.locator('.validation-error')).toHaveText(
+        'Too many password recovery requests. Try again in 15 minutes.',
+      );
+      await expect(alert.getByRole('button', { name: 'Recover' })).toBeVisible();
+      await expect(active(page).locator('ion-progress-bar')).toHaveCount(0);
+      await expectPath(page, '/login');
+      await alert.getByRole('button', { name: 'Cancel' }).click();
+      await expect(alert).toHaveCount(0);
+    }
+    const { outbox } = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
+    expect(outbox.filter((m) => m.kind === 'reset')).toHaveLength(3);
+  });
+
   test('two different passwords show the mismatch after the first attempt and send nothing', async ({
     page,
     dev,

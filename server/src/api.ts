@@ -29,7 +29,6 @@ const LANGUAGE = /^[a-z]{2}$/;
 export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
-  await ctx.attempts.attach(app);
   app.decorateRequest('user', null);
   app.decorateRequest('company', null);
 

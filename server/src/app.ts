@@ -127,7 +127,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     pushInbox: [] as ReceivedPush[],
     demoPassword,
     mediaDir,
-    attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),
+    attempts: new Attempts(db, { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),
     tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     reseed: () => {
       seed(db, demoPassword);

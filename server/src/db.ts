@@ -6,7 +6,7 @@ import { registerSearchFold } from './validation';
 export type Db = Database.Database;
 
 /** Bumped with every change below; a file of another version is rebuilt from the seed. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE units (
@@ -101,6 +101,18 @@ CREATE TABLE one_time_codes (
   -- wrong codes of its purpose tried, from anywhere, while it was live
   wrong_tries INTEGER NOT NULL DEFAULT 0
 );
+
+-- Failed sign-ins and code entries, and recovery requests, counted per key within a window.
+-- Kept here rather than in memory, so that no flood of other keys can push a count out.
+CREATE TABLE attempt_counts (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  -- epoch milliseconds at which the window, and any lock-out in it, ends
+  ends_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX attempt_counts_by_end ON attempt_counts (ends_at);
 
 -- The stand-in sign-in provider's states, codes and tokens.
 CREATE TABLE social_grants (

@@ -32,6 +32,9 @@ function attemptLimits(): AttemptLimits {
     signInPerAddress: countFrom('SIGN_IN_FAILURES_PER_ADDRESS', d.signInPerAddress),
     codesPerAddress: countFrom('CODE_FAILURES_PER_ADDRESS', d.codesPerAddress),
     codesPerCode: countFrom('CODE_FAILURES_PER_CODE', d.codesPerCode),
+    recoveryPerName: countFrom('RECOVERY_REQUESTS_PER_NAME', d.recoveryPerName),
+    recoveryPerAccount: countFrom('RECOVERY_SENDS_PER_ACCOUNT', d.recoveryPerAccount),
+    recoveryPerAddress: countFrom('RECOVERY_REQUESTS_PER_ADDRESS', d.recoveryPerAddress),
     windowMs: countFrom('FAILURE_WINDOW_MINUTES', d.windowMs / MINUTE) * MINUTE,
   };
 }

@@ -70,6 +70,20 @@ function issue(db: Db, userId: number, purpose: Purpose, channel: Channel | null
 
 /** Records what would have been sent to the user by mail or text message. */
 function send(db: Db, user: UserRow, purpose: Purpose, channel: Channel, issued: Issued): void {
+  record(db, user, purpose, channel, SUBJECT[purpose], {
+    ...issued,
+    path: `/${purpose === 'verification' ? 'verify' : purpose}/${issued.token}`,
+  });
+}
+
+function record(
+  db: Db,
+  user: UserRow,
+  kind: string,
+  channel: Channel,
+  subject: string,
+  issued: { code: string | null; token: string | null; path: string | null },
+): void {
   const national = channel === 'phone' ? user.phone : null;
   const phone = national === null ? null : `${user.phone_code ?? ''}${national}`;
   const address = channel === 'email' ? (user.email ?? '') : `+${user.phone_code ?? ''} ${national ?? ''}`;
@@ -79,18 +93,32 @@ function send(db: Db, user: UserRow, purpose: Purpose, channel: Channel, issued:
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     user.id,
-    purpose,
+    kind,
     channel === 'email' ? 'mail' : 'sms',
     address,
     channel === 'email' ? user.email : null,
     phone,
     national,
-    SUBJECT[purpose],
+    subject,
     issued.code,
     issued.token,
-    `/${purpose === 'verification' ? 'verify' : purpose}/${issued.token}`,
+    issued.path,
     nowIso(),
   );
+}
+
+const NOTICE_SUBJECT: Record<Channel, string> = {
+  email: 'The e-mail address of your account has been changed',
+  phone: 'The phone number of your account has been changed',
+};
+
+/**
+ * Tells the address a profile change left behind, so that an owner whose account was
+ * taken over hears of it where they still read.
+ */
+export function sendChangeNotice(db: Db, before: UserRow, channel: Channel): void {
+  if (channel === 'email' ? !before.email : !before.phone) return;
+  record(db, before, 'notice', channel, NOTICE_SUBJECT[channel], { code: null, token: null, path: null });
 }
 
 function userById(db: Db, id: number): UserRow {
@@ -103,14 +131,31 @@ export function createVerification(db: Db, userId: number, channel: Channel): Is
   return issued;
 }
 
-/** A new reset replaces the user's earlier ones. */
+/** How many reset codes of one user are live at once: a new request ends only the oldest. */
+export const LIVE_RESETS = 3;
+
+/**
+ * A new reset leaves the user's latest earlier ones live until they expire, so that
+ * asking again (or someone asking in their name) never spoils a code already on its way.
+ */
 export function createReset(db: Db, user: UserRow, channel: Channel): Issued {
   db.prepare(
-    "UPDATE one_time_codes SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
-  ).run(nowIso(), user.id);
+    `UPDATE one_time_codes SET used_at = ?
+     WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL AND id NOT IN (
+       SELECT id FROM one_time_codes WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL
+       ORDER BY id DESC LIMIT ?)`,
+  ).run(nowIso(), user.id, user.id, LIVE_RESETS - 1);
   const issued = issue(db, user.id, 'reset', channel, true);
   send(db, user, 'reset', channel, issued);
   return issued;
+}
+
+/** Ends every reset code and password link of the user: once a password is set none is needed. */
+export function endRecovery(db: Db, userId: number): void {
+  db.prepare(
+    `UPDATE one_time_codes SET used_at = ?
+     WHERE user_id = ? AND purpose IN ('reset', 'password') AND used_at IS NULL`,
+  ).run(nowIso(), userId);
 }
 
 export function createPasswordToken(db: Db, user: UserRow): string {
@@ -165,7 +210,7 @@ export function markUsed(db: Db, id: number): void {
 
 export interface OutboxRow {
   id: number;
-  kind: Purpose;
+  kind: Purpose | 'notice';
   channel: 'mail' | 'sms';
   to_address: string;
   subject: string;

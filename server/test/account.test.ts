@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
-import { Client, DANA, LAKESHORE, MARCUS, NORTHFIELD, PASSWORD, testServer } from './helpers';
+import { Client, DANA, invalidData, LAKESHORE, MARCUS, NORTHFIELD, PASSWORD, testServer } from './helpers';
 
 let server: RunningServer;
 let client: Client;
@@ -165,12 +165,94 @@ describe('the profile', () => {
     expect(same.body.user).toMatchObject({ name: 'Dana M. Whitfield', email_verified: true });
     const moved = await client.api('PUT', '/auth/update', {
       token,
-      body: profileOf({ email: 'dana.w@example.com' }),
+      body: profileOf({ email: 'dana.w@example.com', current: PASSWORD }),
     });
     expect(moved.body.user).toMatchObject({ email: 'dana.w@example.com', email_verified: false });
     expect((await client.dev('GET', '/outbox?to=dana.w@example.com')).body.outbox[0].kind).toBe(
       'verification',
     );
+  });
+
+  describe('a new e-mail or phone takes the current password', () => {
+    const REQUIRED = { current: ['The current password is required to change the e-mail or phone.'] };
+    const WRONG = { current: ['The current password is incorrect.'] };
+
+    it.each([
+      ['a new e-mail', { email: 'taken.over@example.com' }],
+      ['a new phone', { phone: '(647) 555-0177' }],
+      ['another calling code', { phone_code: '44' }],
+      ['no phone any more', { phone: '' }],
+    ])(
+      'refuses %s without it or with a wrong one, and takes it with the right one',
+      async (_case, change) => {
+        const token = await client.signIn(DANA.email);
+        const without = await client.api('PUT', '/auth/update', { token, body: profileOf(change) });
+        expect(without.body).toEqual(invalidData(REQUIRED));
+        const wrong = await client.api('PUT', '/auth/update', {
+          token,
+          body: profileOf({ ...change, current: 'not-the-password' }),
+        });
+        expect(wrong.body).toEqual(invalidData(WRONG));
+        const unchanged = (await client.api('GET', '/auth/user', { token })).body.user;
+        expect(unchanged).toMatchObject({ email: DANA.email, phone_code: '1', phone: DANA.phone });
+        const done = await client.api('PUT', '/auth/update', {
+          token,
+          body: profileOf({ ...change, current: PASSWORD }),
+        });
+        expect(done.status).toBe(200);
+      },
+    );
+
+    it.each([
+      ['the name', { name: 'Dana M. Whitfield' }],
+      ['the time zone', { timezone: 'America/Vancouver' }],
+      ['the e-mail in another case', { email: DANA.email.toUpperCase() }],
+      ['the phone written otherwise', { phone: '416 555 0101' }],
+    ])('asks nothing for a change of %s only', async (_case, change) => {
+      const token = await client.signIn(DANA.email);
+      const answer = await client.api('PUT', '/auth/update', { token, body: profileOf(change) });
+      expect(answer.status).toBe(200);
+    });
+
+    it('tells the old e-mail and the old phone that they were replaced', async () => {
+      const token = await client.signIn(DANA.email);
+      const answer = await client.api('PUT', '/auth/update', {
+        token,
+        body: profileOf({ email: 'dana.w@example.com', phone: '(647) 555-0177', current: PASSWORD }),
+      });
+      expect(answer.status).toBe(200);
+      const mail = (await client.dev('GET', `/outbox?to=${DANA.email}`)).body.outbox[0];
+      expect(mail).toMatchObject({
+        kind: 'notice',
+        channel: 'mail',
+        to: DANA.email,
+        code: null,
+        token: null,
+      });
+      expect(mail.subject).toMatch(/e-mail address of your account has been changed/);
+      const text = (await client.dev('GET', `/outbox?to=${DANA.phone}`)).body.outbox[0];
+      expect(text).toMatchObject({ kind: 'notice', channel: 'sms', code: null, token: null });
+      expect(text.subject).toMatch(/phone number of your account has been changed/);
+      const renamed = await client.api('PUT', '/auth/update', {
+        token,
+        body: profileOf({ name: 'Dana M. Whitfield', email: 'dana.w@example.com', phone: '(647) 555-0177' }),
+      });
+      expect(renamed.status).toBe(200);
+      expect((await client.dev('GET', '/outbox?to=dana.w@example.com')).body.outbox[0].kind).toBe(
+        'verification',
+      );
+    });
+
+    it('leaves a stolen token no way to move the recovery to its own address', async () => {
+      const stolen = await client.signIn(DANA.email);
+      const moved = await client.api('PUT', '/auth/update', {
+        token: stolen,
+        body: profileOf({ email: 'thief@example.com' }),
+      });
+      expect(moved.status).toBe(422);
+      await client.api('POST', '/forgot', { body: { email_phone: 'thief@example.com' } });
+      expect((await client.dev('GET', '/outbox?to=thief@example.com')).body.outbox).toEqual([]);
+    });
   });
 
   it('takes an uploaded JPEG as the avatar, and only one the user uploaded', async () => {

@@ -231,14 +231,14 @@ describe('password recovery', () => {
     expect(again.body).toEqual({ message: 'This password reset code is invalid or has expired.' });
   });
 
-  it('forgets an earlier code once a new one is sent', async () => {
+  it('keeps an earlier code live once a new one is sent, so asking again spoils nothing', async () => {
     await client.api('POST', '/forgot', { body: { email_phone: DANA.email } });
     const first = await latestOutbox(DANA.email);
     await client.api('POST', '/forgot', { body: { email_phone: DANA.email } });
     const reset = await client.api('POST', '/reset', {
       body: { code: first.code, password: 'fresh-snow', password_confirmation: 'fresh-snow' },
     });
-    expect(reset.status).toBe(422);
+    expect(reset.status).toBe(200);
   });
 
   it.each([

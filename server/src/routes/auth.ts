@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../clock';
 import { type AppContext, originOf } from '../context';
 import { fieldError, HttpError } from '../errors';
-import { createReset, findLive, findLiveCode, markUsed } from '../one-time-codes';
+import { accountKey } from '../attempts';
+import { createReset, endRecovery, findLive, findLiveCode, markUsed } from '../one-time-codes';
 import { findUser, userRecord } from '../records';
 import type { UserRow } from '../rows';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security';
@@ -27,13 +28,6 @@ export function signedIn(ctx: AppContext, user: UserRow, origin: string, message
   };
 }
 
-/** Whom failed sign-ins are counted against: the account, or the text typed when it names none. */
-function accountKey(user: UserRow | undefined, emailPhone: string): string {
-  if (user) return `user:${user.id}`;
-  const typed = emailPhone.trim().toLowerCase();
-  return `typed:${typed.includes('@') ? typed : onlyDigits(typed)}`;
-}
-
 function isEmailPhone(text: string): boolean {
   if (text.includes('@')) return /^[^\s@]+@[^\s@]+$/.test(text);
   const digits = onlyDigits(text).length;
@@ -53,6 +47,7 @@ async function setPassword(ctx: AppContext, userId: number, password: string): P
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
     revokeTokens(ctx.db, userId);
+    endRecovery(ctx.db, userId);
   })();
 }
 
@@ -81,7 +76,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!v.failed && !isEmailPhone(emailPhone)) v.fail('email_phone', NOT_EMAIL_PHONE);
     v.assert();
     const user = findByEmailPhone(db, emailPhone);
-    if (user) db.transaction(() => createReset(db, user, emailPhone.includes('@') ? 'email' : 'phone'))();
+    ctx.attempts.recovery(request, emailPhone, user?.id ?? null, () => {
+      if (user) db.transaction(() => createReset(db, user, emailPhone.includes('@') ? 'email' : 'phone'))();
+    });
     return { message: RESET_SENT };
   });
 

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formChoices, readProfile } from '../account-data';
+import { accountKey } from '../attempts';
 import { nowIso } from '../clock';
 import { type AppContext, caller, originOf } from '../context';
 import { fieldError, HttpError, validationError } from '../errors';
-import { createVerification } from '../one-time-codes';
+import { createVerification, endRecovery, sendChangeNotice } from '../one-time-codes';
 import { findUser, userRecord } from '../records';
 import type { UserRow } from '../rows';
 import { hashPassword, sha256, verifyPassword } from '../security';
@@ -16,6 +17,19 @@ import { isJpeg } from './photo-performance';
 export const AVATARS = '/media/avatars/';
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 export const AVATAR_FILE = /^[a-f0-9]{32}\.jpg$/;
+
+const WRONG_CURRENT = 'The current password is incorrect.';
+
+/**
+ * Checks the current password, counted with the account's sign-ins: a stolen token
+ * guesses no faster here than at the sign-in.
+ */
+async function checkCurrent(ctx: AppContext, request: FastifyRequest, user: UserRow, current: string) {
+  await ctx.attempts.signIn(request, accountKey(user, ''), async () => {
+    if (!(await verifyPassword(current, user.password_hash)))
+      throw validationError({ current: [WRONG_CURRENT] });
+  });
+}
 
 export function avatarFolder(ctx: AppContext): string {
   return join(ctx.mediaDir, 'avatars');
@@ -35,15 +49,23 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const profile = readProfile(db, v, user);
     const avatar = v.text('avatar', { max: 200 });
     v.text('avatar_original', { max: 200 });
+    const current = v.text('current', { max: 250 });
     const file = avatar?.startsWith(AVATARS) ? avatar.slice(AVATARS.length) : undefined;
     const owned =
       file !== undefined &&
       AVATAR_FILE.test(file) &&
       db.prepare('SELECT 1 FROM avatars WHERE user_id = ? AND file = ?').get(user.id, file) !== undefined;
     if (avatar !== undefined && !owned) v.fail('avatar', 'The selected avatar is invalid.');
-    v.assert();
     const emailChanged = profile.email !== (user.email ?? '').toLowerCase();
-    const phoneChanged = profile.phone !== user.phone || profile.phone_code !== user.phone_code;
+    // Without a number the calling code means nothing, so it alone changes nothing.
+    const phoneChanged =
+      profile.phone !== user.phone || (profile.phone !== null && profile.phone_code !== user.phone_code);
+    // The e-mail and phone are where a password reset goes: moving them takes the password.
+    const contactChanged = !v.failed && (emailChanged || phoneChanged);
+    if (contactChanged && !current)
+      v.fail('current', 'The current password is required to change the e-mail or phone.');
+    v.assert();
+    if (contactChanged) await checkCurrent(ctx, request, user, current ?? '');
     db.transaction(() => {
       db.prepare(
         `UPDATE users SET name = @name, email = @email, phone_code = @phone_code, phone = @phone, timezone = @timezone,
@@ -60,6 +82,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
       // A new address must be verified again.
       if (emailChanged) createVerification(db, user.id, 'email');
+      if (emailChanged) sendChangeNotice(db, user, 'email');
+      if (phoneChanged) sendChangeNotice(db, user, 'phone');
     })();
     return {
       message: emailChanged
@@ -73,13 +97,13 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = caller(request);
     const v = new Validator(request.body);
     const current = v.text('current', { max: 250 }) ?? '';
+    // Left empty it is no guess, so it is refused without counting.
+    if (!current) v.fail('current', 'The current password field is required.');
     const password = v.text('password', { required: true, min: 6, max: 250 });
     v.text('password_confirmation', { required: true, max: 250 });
     v.confirmed('password');
     v.assert();
-    if (!(await verifyPassword(current, user.password_hash))) {
-      throw validationError({ current: ['The current password is incorrect.'] });
-    }
+    await checkCurrent(ctx, request, user, current);
     const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
     const hash = await hashPassword(password);
     db.transaction(() => {
@@ -88,6 +112,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.prepare(
         'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
       ).run(nowIso(), user.id, sha256(token));
+      endRecovery(db, user.id);
     })();
     return { message: 'Your password has been changed.' };
   });

@@ -1,6 +1,7 @@
 import {
   appleName,
   cardButton,
+  contactChanged,
   contactNumber,
   environmentShown,
   emailFails,
@@ -164,5 +165,27 @@ describe('the contacts a company screen lists', () => {
 
   it('leaves a company without a contact list as it is', () => {
     expect(withCallableContacts<{ id: number; contacts?: unknown[] }>({ id: 1 })).toEqual({ id: 1 });
+  });
+});
+
+describe('a change of e-mail or phone', () => {
+  const stored = { email: 'Dana@Example.com', phone_code: '1', phone: '4165550101' };
+  it.each([
+    ['the same values', { email: 'Dana@Example.com', phone_code: '1', phone: '4165550101' }, false],
+    ['the e-mail in another case, with spaces', { ...stored, email: ' dana@example.COM ' }, false],
+    ['the phone as the mask writes it', { ...stored, phone: '(416) 555-0101' }, false],
+    ['another e-mail', { ...stored, email: 'dana@elsewhere.com' }, true],
+    ['another phone', { ...stored, phone: '(416) 555-0199' }, true],
+    ['no phone any more', { ...stored, phone: '' }, true],
+    ['another calling code', { ...stored, phone_code: '44' }, true],
+  ])('%s: %s', (_case, form, changed) => {
+    expect(contactChanged(stored, form)).toBe(changed);
+  });
+
+  it.each([
+    ['a calling code alone, without a number', { email: 'a@b.co', phone_code: '52', phone: '' }, false],
+    ['a first phone', { email: 'a@b.co', phone_code: '1', phone: '(416) 555-0101' }, true],
+  ])('for a user without a phone, %s changes: %s', (_case, form, changed) => {
+    expect(contactChanged({ email: 'a@b.co', phone_code: '1', phone: null }, form)).toBe(changed);
   });
 });

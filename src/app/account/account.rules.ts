@@ -76,6 +76,27 @@ export function passwordChangeProblem(
   return null;
 }
 
+interface Contact {
+  email?: string | null;
+  phone_code?: string | null;
+  phone?: string | null;
+}
+
+const digits = (text: string | null | undefined) => (text ?? '').replace(/\D/g, '');
+
+/**
+ * Whether the form moves the e-mail or phone off the stored user's, compared as the server
+ * reads them (the e-mail in any case, the phone by its digits, the calling code only with a
+ * number): such a change needs the current password.
+ */
+export function contactChanged(stored: Contact, form: Contact): boolean {
+  const email = (text: string | null | undefined) => (text ?? '').trim().toLowerCase();
+  if (email(form.email) !== email(stored.email)) return true;
+  const phone = digits(form.phone);
+  if (phone !== digits(stored.phone)) return true;
+  return phone !== '' && digits(form.phone_code) !== digits(stored.phone_code);
+}
+
 /** The number the dialler calls for a company contact: calling code then number, no separator. */
 export function contactNumber(contact: { phone_code?: string | null; phone?: string | null }): string {
   return `${contact.phone_code ?? ''}${contact.phone ?? ''}`;

@@ -13,6 +13,8 @@ export interface ProfileBody {
   phone_code: string | null;
   phone: string;
   timezone: string | null;
+  /** Only when the e-mail or phone changes. */
+  current?: string;
 }
 
 export interface PasswordBody {

@@ -8,13 +8,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AlertService } from '../../core/alert.service';
+import { AlertService, DIALOG_DEFAULT_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
+import { validationNote } from '../../core/alert-note';
 import { AuthService } from '../../core/auth.service';
 import { AvatarComponent } from '../../core/avatar.component';
 import { User } from '../../core/models';
 import { Camera } from '../../platform/camera.port';
-import { pictureFileName } from '../account.rules';
+import { contactChanged, pictureFileName } from '../account.rules';
 import { FieldGroup, TextField } from '../fields';
 import { profileControls } from '../profile-checks';
 import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
@@ -58,7 +60,9 @@ export class AccountUpdatePage {
   private readonly users = inject(UserService);
   private readonly camera = inject(Camera);
   private readonly alertService = inject(AlertService);
+  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private asking = false;
 
   readonly formId = 'account-update-form';
   private readonly stored = this.auth.auth;
@@ -138,8 +142,16 @@ export class AccountUpdatePage {
     });
   }
 
-  save(): void {
+  async save(): Promise<void> {
+    if (this.requesting() || this.asking) return;
     const body = this.form.getRawValue() as ProfileBody;
+    const stored = this.auth.auth;
+    if (stored && contactChanged(stored, body)) {
+      this.asking = true;
+      const current = await this.askCurrentPassword().finally(() => (this.asking = false));
+      if (current === null) return;
+      body.current = current;
+    }
     sendOnce(this.requesting, () => this.users.update(body), {
       next: (answer) => {
         void this.alertService.toast(answer.message);
@@ -149,5 +161,35 @@ export class AccountUpdatePage {
       },
       error: (failure: unknown) => void this.alertService.error(failure),
     });
+  }
+
+  /** The password a change of e-mail or phone needs, or null when the user cancels; the server judges it. */
+  private async askCurrentPassword(): Promise<string | null> {
+    let current: string | null = null;
+    const alert = await this.alerts.create({
+      header: 'CURRENT PASSWORD',
+      subHeader: 'Enter your password to change your e-mail or phone:',
+      message: '',
+      inputs: [{ name: 'current', type: 'password', placeholder: 'Current Password' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: DIALOG_DEFAULT_CLASS },
+        {
+          text: 'OK',
+          cssClass: DIALOG_YES_CLASS,
+          handler: (values: { current?: string } | undefined) => {
+            alert.message = '';
+            if (!values?.current) {
+              alert.message = validationNote('Current Password is required.');
+              return false;
+            }
+            current = values.current;
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return current;
   }
 }
