@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { API_PREFIX, apiPlugin } from './api';
 import { type AttemptLimits, Attempts, DEFAULT_ATTEMPT_LIMITS } from './attempts';
-import { type AppContext, devSurfaceEnabled, type Mode } from './context';
+import { type AppContext, DEFAULT_APP_ORIGINS, devSurfaceEnabled, type Mode } from './context';
 import { isSeeded, openDatabase } from './db';
 import { devPlugin } from './dev';
 import { HttpError } from './errors';
@@ -41,6 +41,8 @@ export interface ServerOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** Lifetime of a bearer token, 30 days unless set. */
   tokenLifetimeMs?: number;
+  /** Other origins the API answers (the installed app's); the Capacitor origins unless set. */
+  appOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -129,6 +131,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     mediaDir,
     attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),
     tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
     reseed: () => {
       seed(db, demoPassword);
       rmSync(photoFolder(ctx), { recursive: true, force: true });

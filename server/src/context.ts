@@ -27,9 +27,14 @@ export interface AppContext {
   attempts: Attempts;
   /** How long a bearer token lives from its sign-in. */
   tokenLifetimeMs: number;
+  /** Origins of the installed app that may call the API from another origin. */
+  appOrigins: string[];
   /** Re-seeds the database (the dispatch surface's reset). */
   reseed(): void;
 }
+
+/** The origins the app's web views run under on phones. */
+export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 export function devSurfaceEnabled(mode: Mode): boolean {
   return mode !== 'production';

@@ -36,6 +36,16 @@ function attemptLimits(): AttemptLimits {
   };
 }
 
+/** A comma-separated list of origins, e.g. "capacitor://localhost,https://localhost". */
+function originsFrom(name: string): string[] | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
 async function main(): Promise<void> {
   const mode = (process.env['MODE'] ?? 'development') as Mode;
   if (!MODES.includes(mode)) throw new Error(`MODE must be one of ${MODES.join(', ')}, not "${mode}".`);
@@ -53,6 +63,7 @@ async function main(): Promise<void> {
     log: process.env['LOG'] === '1',
     attemptLimits: attemptLimits(),
     tokenLifetimeMs: countFrom('TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_LIFETIME_MS / DAY) * DAY,
+    appOrigins: originsFrom('APP_ORIGINS'),
   });
 
   const lines = [

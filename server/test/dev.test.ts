@@ -366,14 +366,54 @@ describe('pages and the built app', () => {
     expect(answer.text).toContain('>DW<');
   });
 
-  it('allows the API from any origin, but not the dispatch surface', async () => {
-    const preflight = (path: string) =>
-      client.call('OPTIONS', path, {
-        headers: { origin: 'http://elsewhere.example', 'access-control-request-method': 'POST' },
-      });
-    const api = await preflight('/api/en/operator/login');
-    expect(api.headers.get('access-control-allow-origin')).toBe('http://elsewhere.example');
-    const dev = await preflight('/dev/reset');
+  const preflight = (path: string, origin: string) =>
+    client.call('OPTIONS', path, {
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+
+  it.each([
+    ['the server’s own origin', 'OWN', true],
+    ['the app on iOS', 'capacitor://localhost', true],
+    ['the app on Android', 'https://localhost', true],
+    ['another website', 'http://elsewhere.example', false],
+    ['a sandboxed page', 'null', false],
+    ['the same host on another port', 'OTHER_PORT', false],
+    ['plain http on localhost', 'http://localhost', false],
+    ['an app origin with a port', 'https://localhost:8443', false],
+    ['an app origin with another scheme', 'ionic://localhost', false],
+    ['a name that ends like the app origin', 'https://evil-localhost', false],
+  ])('answers the API across origins for %s: %s', async (_label, given, allowed) => {
+    const own = new URL(server.httpUrl);
+    const origin =
+      given === 'OWN'
+        ? own.origin
+        : given === 'OTHER_PORT'
+          ? `http://${own.hostname}:${Number(own.port) + 1}`
+          : given;
+    const api = await preflight('/api/en/operator/login', origin);
+    expect(api.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    const plain = await client.call('GET', '/api/en/operator/company/index', { headers: { origin } });
+    expect(plain.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
+  it('answers only the configured app origins when they are set', async () => {
+    const other = await testServer({ appOrigins: ['https://field.example'] });
+    try {
+      const call = (origin: string) =>
+        new Client(other).call('OPTIONS', '/api/en/operator/login', {
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      expect((await call('https://field.example')).headers.get('access-control-allow-origin')).toBe(
+        'https://field.example',
+      );
+      expect((await call('capacitor://localhost')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('never answers the dispatch surface across origins', async () => {
+    const dev = await preflight('/dev/reset', 'capacitor://localhost');
     expect(dev.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
