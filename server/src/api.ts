@@ -1,6 +1,6 @@
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, originOf } from './context';
 import { notFound } from './errors';
 import { authRoutes } from './routes/auth';
@@ -28,11 +28,15 @@ const LANGUAGE = /^[a-z]{2}$/;
 /** Everything under /api/{language}/operator. */
 export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   // Cross-origin callers are this server's own pages and the installed app's origins, never anyone else.
-  await app.register(cors, () => (request, callback) => {
-    const origin = request.headers.origin;
-    const allowed = origin !== undefined && (origin === originOf(request) || ctx.appOrigins.includes(origin));
-    callback(null, { origin: allowed, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
-  });
+  await app.register(
+    cors,
+    () => (request: FastifyRequest, callback: (error: Error | null, options: FastifyCorsOptions) => void) => {
+      const origin = request.headers.origin;
+      const allowed =
+        origin !== undefined && (origin === originOf(request) || ctx.appOrigins.includes(origin));
+      callback(null, { origin: allowed, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
+    },
+  );
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
   await ctx.attempts.attach(app);
   app.decorateRequest('user', null);

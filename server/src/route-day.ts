@@ -52,6 +52,15 @@ export function requireRunningVisit(visit: SitePerformanceRow): void {
   if (visit.ended_at !== null) throw refused('This site visit has already ended.');
 }
 
+/** Whether the user was ever on the crew of that leader shift: who may read its runs and visits. */
+export function wasInCrew(db: Db, companyId: number, userId: number, leaderShiftId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM shifts WHERE company_id = ? AND operator_id = ? AND leader_shift_id = ?')
+      .get(companyId, userId, leaderShiftId) !== undefined
+  );
+}
+
 /** The run's crew: every operator whose shift carries the run's leader shift. */
 export function runCrewIds(db: Db, run: RoutePerformanceRow): Set<number> {
   const rows = db

@@ -525,6 +525,20 @@ describe('ending and cancelling a visit', () => {
     ).toBe(422);
   });
 
+  it('is read only by those who were on its crew, as its history is', async () => {
+    const { visit } = await startedVisit();
+    await api('PUT', '/site_performance/update', dana, { body: { id: visit.id, notes: 'Gate code 4411.' } });
+    const kevin = await client.signIn(KEVIN.email);
+    await api('POST', '/shift/store', kevin, { body: { operators: [{ id: KEVIN.id }] } });
+    for (const token of [dana, marcus]) expect((await show(visit.id, token)).notes).toBe('Gate code 4411.');
+    for (const path of ['/site_performance/show', '/history/site_performance/show']) {
+      const other = await api('GET', path, kevin, { query: { id: visit.id } });
+      expect(other.status).toBe(422);
+      expect(other.body).toEqual({ message: 'The selected site performance id is invalid.' });
+      expect(other.text).not.toContain('Gate code');
+    }
+  });
+
   it('is never seen or changed through another company', async () => {
     const { visit } = await startedVisit();
     const elsewhere = await client.api('GET', `/${LAKESHORE}/site_performance/show`, {
