@@ -12,6 +12,7 @@ import { isSeeded, openDatabase } from './db';
 import { devPlugin } from './dev';
 import { HttpError } from './errors';
 import { faultHook, FaultStore } from './faults';
+import { DEFAULT_FLOOD_LIMITS, Flood, type FloodLimits } from './flood';
 import { escapeHtml, messagePage, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
 import { channelGate, Channels, Realtime } from './realtime';
 import { photoFolder } from './routes/photo-performance';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** Lifetime of a bearer token, 30 days unless set. */
   tokenLifetimeMs?: number;
+  /** Messages and bring-in requests one sender may send per window; the defaults fill the rest. */
+  floodLimits?: Partial<FloodLimits>;
   /** Other origins the API answers (the installed app's); the Capacitor origins unless set. */
   appOrigins?: string[];
 }
@@ -132,6 +135,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),
     tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
+    flood: new Flood({ ...DEFAULT_FLOOD_LIMITS, ...opts.floodLimits }),
     reseed: () => {
       seed(db, demoPassword);
       rmSync(photoFolder(ctx), { recursive: true, force: true });

@@ -3,6 +3,7 @@ import type { Attempts } from './attempts';
 import type { Db } from './db';
 import { invalidCompany, unauthenticated } from './errors';
 import type { FaultStore } from './faults';
+import type { Flood } from './flood';
 import type { PushSender, ReceivedPush } from './push';
 import type { Channels, Realtime } from './realtime';
 import type { CompanyRow, UserRow } from './rows';
@@ -27,6 +28,8 @@ export interface AppContext {
   attempts: Attempts;
   /** How long a bearer token lives from its sign-in. */
   tokenLifetimeMs: number;
+  /** What each sender sent lately, against message and bring-in floods. */
+  flood: Flood;
   /** Origins of the installed app that may call the API from another origin. */
   appOrigins: string[];
   /** Re-seeds the database (the dispatch surface's reset). */

@@ -98,6 +98,7 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     ctx.faults.clear();
     ctx.pushInbox.length = 0;
     ctx.attempts.reset();
+    ctx.flood.reset();
     ctx.reseed();
     return { message: 'The database has been reset.' };
   });

@@ -3,6 +3,7 @@ import { DEFAULT_DB_FILE, startServer } from './app';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './attempts';
 import { DAY, MINUTE } from './clock';
 import type { Mode } from './context';
+import { DEFAULT_FLOOD_LIMITS } from './flood';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './users';
 
 const MODES: Mode[] = ['development', 'test', 'production'];
@@ -64,6 +65,10 @@ async function main(): Promise<void> {
     attemptLimits: attemptLimits(),
     tokenLifetimeMs: countFrom('TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_LIFETIME_MS / DAY) * DAY,
     appOrigins: originsFrom('APP_ORIGINS'),
+    floodLimits: {
+      messagesPerWindow: countFrom('MESSAGES_PER_MINUTE', DEFAULT_FLOOD_LIMITS.messagesPerWindow),
+      bringInsPerWindow: countFrom('BRING_INS_PER_MINUTE', DEFAULT_FLOOD_LIMITS.bringInsPerWindow),
+    },
   });
 
   const lines = [
