@@ -128,7 +128,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     realtime,
     channels,
     faults,
-    push: new PushSender(db, vapidKeys(temporaryMedia ? null : dirname(dbFile))),
+    push: new PushSender(db, vapidKeys(temporaryMedia ? null : dirname(dbFile)), mode === 'test'),
     pushInbox: [] as ReceivedPush[],
     demoPassword,
     mediaDir,

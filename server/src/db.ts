@@ -6,7 +6,7 @@ import { registerSearchFold } from './validation';
 export type Db = Database.Database;
 
 /** Bumped with every change below; a file of another version is rebuilt from the seed. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE units (
@@ -134,7 +134,7 @@ CREATE TABLE outbox (
 
 CREATE TABLE devices (
   id INTEGER PRIMARY KEY,
-  uuid TEXT NOT NULL UNIQUE,
+  uuid TEXT NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
   app_id TEXT NOT NULL,
@@ -144,7 +144,8 @@ CREATE TABLE devices (
   app_build TEXT,
   app_version TEXT,
   location_status TEXT,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  UNIQUE (uuid, user_id)
 );
 
 CREATE TABLE shifts (
