@@ -15,6 +15,7 @@ import { faultHook, FaultStore } from './faults';
 import { DEFAULT_FLOOD_LIMITS, Flood, type FloodLimits } from './flood';
 import { escapeHtml, messagePage, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
 import { channelGate, Channels, Realtime } from './realtime';
+import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './pictures';
 import { photoFolder } from './routes/photo-performance';
 import { PushSender, pushServicePlugin, type ReceivedPush, vapidKeys } from './push';
 import { AVATAR_FILE, avatarFolder } from './routes/profile';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Messages and bring-in requests one sender may send per window; the defaults fill the rest. */
   floodLimits?: Partial<FloodLimits>;
+  /** What one route run and one user may keep in photos; the defaults fill the rest. */
+  storageLimits?: Partial<StorageLimits>;
   /** Other origins the API answers (the installed app's); the Capacitor origins unless set. */
   appOrigins?: string[];
 }
@@ -136,6 +139,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
     flood: new Flood({ ...DEFAULT_FLOOD_LIMITS, ...opts.floodLimits }),
+    storageLimits: { ...DEFAULT_STORAGE_LIMITS, ...opts.storageLimits },
     reseed: () => {
       seed(db, demoPassword);
       rmSync(photoFolder(ctx), { recursive: true, force: true });
@@ -215,7 +219,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       db.prepare('SELECT 1 FROM photo_performances WHERE file = ?').get(file) &&
       existsSync(path);
     if (!known) return reply.code(404).send({ message: 'Not Found.' });
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(readFileSync(path));
+    return reply
+      .type('image/jpeg')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(readFileSync(path));
   });
 
   app.get('/media/news/:file', async (request, reply) => {
@@ -238,7 +246,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       db.prepare('SELECT 1 FROM avatars WHERE file = ?').get(file) &&
       existsSync(path);
     if (!known) return reply.code(404).send({ message: 'Not Found.' });
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(readFileSync(path));
+    return reply
+      .type('image/jpeg')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(readFileSync(path));
   });
 
   // An item's own page, what its button opens.

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { invalidCompany, unauthenticated } from './errors';
 import type { FaultStore } from './faults';
 import type { Flood } from './flood';
+import type { StorageLimits } from './pictures';
 import type { PushSender, ReceivedPush } from './push';
 import type { Channels, Realtime } from './realtime';
 import type { CompanyRow, UserRow } from './rows';
@@ -28,6 +29,8 @@ export interface AppContext {
   attempts: Attempts;
   /** How long a bearer token lives from its sign-in. */
   tokenLifetimeMs: number;
+  /** What one run and one user may keep in photos. */
+  storageLimits: StorageLimits;
   /** What each sender sent lately, against message and bring-in floods. */
   flood: Flood;
   /** Origins of the installed app that may call the API from another origin. */

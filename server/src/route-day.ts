@@ -2,6 +2,7 @@ import { nowIso } from './clock';
 import type { AppContext } from './context';
 import type { Db } from './db';
 import { HttpError, unstartedShift, validationError } from './errors';
+import { removeVisitPhotos } from './pictures';
 import { runningShift } from './records';
 import {
   activeSkip,
@@ -123,6 +124,7 @@ export function cancelVisit(ctx: AppContext, visit: SitePerformanceRow): SitePer
   ctx.db
     .prepare('UPDATE site_performances SET deleted_at = ?, updated_at = ? WHERE id = ?')
     .run(now, now, visit.id);
+  removeVisitPhotos(ctx, visit.id);
   const canceled = visitById(ctx.db, visit.company_id, visit.id) as SitePerformanceRow;
   broadcastVisit(ctx, canceled);
   return canceled;
