@@ -199,6 +199,49 @@ test.describe('messaging between two operators', () => {
     await expect(conversation.locator('.message.own').last()).toContainText('Salt is low');
   });
 
+  test('a sender who floods is told when to try again, keeps the text, and nothing more is stored', async ({
+    page,
+    dev,
+  }) => {
+    void dev;
+    await signedIn(page, DANA.email);
+    const conversation = await openChat(await openMessages(page), MARCUS.name);
+    // The same account floods from elsewhere first: the limit is the sender's, over every device.
+    const login = await page.request.post('/api/en/operator/login', {
+      data: { email_phone: DANA.email, password: PASSWORD },
+    });
+    const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
+    let sent = 0;
+    for (;;) {
+      const answer = await page.request.post(`/api/en/operator/${NORTHFIELD}/message/store`, {
+        headers,
+        data: { message: `Flood ${sent}`, user_id: 2 },
+      });
+      if (answer.status() === 429) break;
+      expect(answer.status()).toBe(200);
+      sent++;
+      expect(sent).toBeLessThan(200);
+    }
+
+    const field = conversation.locator('ion-input input');
+    await field.fill('Plow Elm next');
+    await conversation.getByRole('button', { name: 'Send' }).click();
+    await expect(conversation.locator('.error')).toHaveText(
+      /You are sending too many messages\. Try again in \d+ (seconds?|minute)\./,
+    );
+    await expect(field).toHaveValue('Plow Elm next');
+
+    const held = await page.request.get(`/api/en/operator/${NORTHFIELD}/message/index`, {
+      headers,
+      params: { user_id: 2 },
+    });
+    const bodies = ((await held.json()) as { messages: { data: { message: string }[] } }).messages.data.map(
+      (m) => m.message,
+    );
+    expect(bodies[0]).toBe(`Flood ${sent - 1}`);
+    expect(bodies).not.toContain('Plow Elm next');
+  });
+
   test('the navigation bar follows the server’s total and opens the Messages dialog', async ({
     page,
     dev,

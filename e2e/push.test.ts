@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { DANA, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { DANA, MARCUS, PASSWORD, active, expect, expectPath, logIn, test } from './support/fixtures';
 
 const NORTHFIELD = 1;
 
@@ -89,6 +89,60 @@ test.describe('push notifications of the installed web app', () => {
       `/notifications?email=${encodeURIComponent(DANA.email)}`,
     );
     expect(notifications.find((n) => n.id === id)?.answered_at).toBeTruthy();
+  });
+
+  test('the next user on the browser takes its subscription over; another naming the device takes nothing', async ({
+    page,
+    dev,
+  }) => {
+    type Device = { uuid: string; user_id: number; type: string; token: string };
+    const webDevices = async () =>
+      (await dev.get<{ devices: Device[] }>('/devices')).devices.filter((d) => d.type === 'WEBPUSH');
+    const received = async () => (await dev.get<{ received: { box: string }[] }>('/push-service')).received;
+    await installedWithPush(page);
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    await expect.poll(async () => (await webDevices()).map((d) => d.user_id)).toEqual([1]);
+
+    // The app's data is wiped without a word to the server (her session there lives on), and
+    // Marcus signs in on the same browser, whose push subscription is unchanged.
+    await page.evaluate(() => localStorage.clear());
+    await logIn(page, MARCUS.email);
+    await expectPath(page, '/auth/home');
+    await expect.poll(async () => (await webDevices()).map((d) => d.user_id)).toEqual([2]);
+    const [marcusDevice] = await webDevices();
+
+    // Dana's notifications no longer reach this browser; Marcus's do.
+    const toDana = (await dev.post('/push', { email: DANA.email, title: 'For Dana' })) as {
+      delivered: number;
+    };
+    expect(toDana.delivered).toBe(0);
+    const toMarcus = (await dev.post('/push', { email: MARCUS.email, title: 'For Marcus' })) as {
+      delivered: number;
+    };
+    expect(toMarcus.delivered).toBe(1);
+    expect(await received()).toEqual([expect.objectContaining({ box: 'dana-phone' })]);
+
+    // Someone else who learns the device's id and registers under it removes nothing of his.
+    const login = await page.request.post('/api/en/operator/login', {
+      data: { email_phone: 'priya@northfieldsnow.ca', password: PASSWORD },
+    });
+    const { token } = (await login.json()) as { token: string };
+    const claimed = await page.request.post(`/api/en/operator/${NORTHFIELD}/device/store`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {
+        uuid: marcusDevice.uuid,
+        app_id: 'app.orva.field',
+        platform_name: 'web',
+        location_status: 'allowed',
+      },
+    });
+    expect(claimed.ok()).toBe(true);
+    expect(await webDevices()).toEqual([marcusDevice]);
+    const again = (await dev.post('/push', { email: MARCUS.email, title: 'Still Marcus' })) as {
+      delivered: number;
+    };
+    expect(again.delivered).toBe(1);
   });
 
   test('a notification link opened while signed out is not answered', async ({ page, dev }) => {

@@ -1,7 +1,7 @@
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type AppContext, originOf } from './context';
 import { notFound } from './errors';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -27,7 +27,16 @@ const LANGUAGE = /^[a-z]{2}$/;
 
 /** Everything under /api/{language}/operator. */
 export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
+  // Cross-origin callers are this server's own pages and the installed app's origins, never anyone else.
+  await app.register(
+    cors,
+    () => (request: FastifyRequest, callback: (error: Error | null, options: FastifyCorsOptions) => void) => {
+      const origin = request.headers.origin;
+      const allowed =
+        origin !== undefined && (origin === originOf(request) || ctx.appOrigins.includes(origin));
+      callback(null, { origin: allowed, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] });
+    },
+  );
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
   app.decorateRequest('user', null);
   app.decorateRequest('company', null);

@@ -7,13 +7,15 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { API_PREFIX, apiPlugin } from './api';
 import { type AttemptLimits, Attempts, DEFAULT_ATTEMPT_LIMITS } from './attempts';
-import { type AppContext, devSurfaceEnabled, type Mode } from './context';
+import { type AppContext, DEFAULT_APP_ORIGINS, devSurfaceEnabled, type Mode } from './context';
 import { isSeeded, openDatabase } from './db';
 import { devPlugin } from './dev';
 import { HttpError } from './errors';
 import { faultHook, FaultStore } from './faults';
+import { DEFAULT_FLOOD_LIMITS, Flood, type FloodLimits } from './flood';
 import { escapeHtml, messagePage, NOT_BUILT_PAGE, PRIVACY_PAGE } from './pages';
 import { channelGate, Channels, Realtime } from './realtime';
+import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './pictures';
 import { photoFolder } from './routes/photo-performance';
 import { PushSender, pushServicePlugin, type ReceivedPush, vapidKeys } from './push';
 import { AVATAR_FILE, avatarFolder } from './routes/profile';
@@ -41,6 +43,12 @@ export interface ServerOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** Lifetime of a bearer token, 30 days unless set. */
   tokenLifetimeMs?: number;
+  /** Messages and bring-in requests one sender may send per window; the defaults fill the rest. */
+  floodLimits?: Partial<FloodLimits>;
+  /** What one route run and one user may keep in photos; the defaults fill the rest. */
+  storageLimits?: Partial<StorageLimits>;
+  /** Other origins the API answers (the installed app's); the Capacitor origins unless set. */
+  appOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -123,12 +131,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     realtime,
     channels,
     faults,
-    push: new PushSender(db, vapidKeys(temporaryMedia ? null : dirname(dbFile))),
+    push: new PushSender(db, vapidKeys(temporaryMedia ? null : dirname(dbFile)), mode === 'test'),
     pushInbox: [] as ReceivedPush[],
     demoPassword,
     mediaDir,
     attempts: new Attempts(db, { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits }),
     tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
+    flood: new Flood({ ...DEFAULT_FLOOD_LIMITS, ...opts.floodLimits }),
+    storageLimits: { ...DEFAULT_STORAGE_LIMITS, ...opts.storageLimits },
     reseed: () => {
       seed(db, demoPassword);
       rmSync(photoFolder(ctx), { recursive: true, force: true });
@@ -208,7 +219,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       db.prepare('SELECT 1 FROM photo_performances WHERE file = ?').get(file) &&
       existsSync(path);
     if (!known) return reply.code(404).send({ message: 'Not Found.' });
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(readFileSync(path));
+    return reply
+      .type('image/jpeg')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(readFileSync(path));
   });
 
   app.get('/media/news/:file', async (request, reply) => {
@@ -231,7 +246,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       db.prepare('SELECT 1 FROM avatars WHERE file = ?').get(file) &&
       existsSync(path);
     if (!known) return reply.code(404).send({ message: 'Not Found.' });
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(readFileSync(path));
+    return reply
+      .type('image/jpeg')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(readFileSync(path));
   });
 
   // An item's own page, what its button opens.

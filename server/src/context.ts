@@ -3,6 +3,8 @@ import type { Attempts } from './attempts';
 import type { Db } from './db';
 import { invalidCompany, unauthenticated } from './errors';
 import type { FaultStore } from './faults';
+import type { Flood } from './flood';
+import type { StorageLimits } from './pictures';
 import type { PushSender, ReceivedPush } from './push';
 import type { Channels, Realtime } from './realtime';
 import type { CompanyRow, UserRow } from './rows';
@@ -27,9 +29,18 @@ export interface AppContext {
   attempts: Attempts;
   /** How long a bearer token lives from its sign-in. */
   tokenLifetimeMs: number;
+  /** What one run and one user may keep in photos. */
+  storageLimits: StorageLimits;
+  /** What each sender sent lately, against message and bring-in floods. */
+  flood: Flood;
+  /** Origins of the installed app that may call the API from another origin. */
+  appOrigins: string[];
   /** Re-seeds the database (the dispatch surface's reset). */
   reseed(): void;
 }
+
+/** The origins the app's web views run under on phones. */
+export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 export function devSurfaceEnabled(mode: Mode): boolean {
   return mode !== 'production';

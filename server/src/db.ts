@@ -146,7 +146,7 @@ CREATE TABLE outbox (
 
 CREATE TABLE devices (
   id INTEGER PRIMARY KEY,
-  uuid TEXT NOT NULL UNIQUE,
+  uuid TEXT NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
   app_id TEXT NOT NULL,
@@ -156,7 +156,8 @@ CREATE TABLE devices (
   app_build TEXT,
   app_version TEXT,
   location_status TEXT,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  UNIQUE (uuid, user_id)
 );
 
 CREATE TABLE shifts (

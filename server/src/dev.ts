@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BRING_IN_KEY, groupChat, postMessage, userChat } from './chats';
 import { type AppContext, originOf } from './context';
-import { fieldError, HttpError } from './errors';
+import { fieldError, HttpError, notFound } from './errors';
 import { parseFault } from './faults';
 import { createPasswordToken, outboxFor } from './one-time-codes';
 import { cancelVisit, endRun, skipSite, withdrawSkip } from './route-day';
@@ -40,6 +40,27 @@ function companyParam(params: unknown): number {
   return Number(raw);
 }
 
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * Whether a request was made on this machine to this machine by a loopback name. The socket's own
+ * addresses decide, never a forwarded-for header; the Host header must be a loopback name too, so a
+ * page whose name was rebound to 127.0.0.1 still reaches nothing here.
+ */
+export function fromThisMachine(
+  remoteAddress: string | undefined,
+  localPort: number,
+  host: string | undefined,
+): boolean {
+  const remote = remoteAddress ?? '';
+  const loopback = remote === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(remote);
+  const name = (host ?? '').toLowerCase();
+  return (
+    loopback &&
+    LOOPBACK_NAMES.some((known) => name === `${known}:${localPort}` || (localPort === 80 && name === known))
+  );
+}
+
 /**
  * The dispatch surface, for demos and end-to-end tests: plays "the other side" and
  * bends the server (revoked tokens, suspended companies, injected faults). Only
@@ -51,6 +72,8 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
   // Another website may send a browser here (a form, a no-cors fetch): only this server's own pages,
   // or clients that name no origin (scripts, test runners), may use it, and only with JSON bodies.
   app.addHook('onRequest', async (request) => {
+    if (!fromThisMachine(request.socket.remoteAddress, request.socket.localPort ?? 0, request.headers.host))
+      throw notFound();
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== originOf(request))
       throw new HttpError(403, { message: 'The dispatch surface answers only its own origin.' });
@@ -75,6 +98,7 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     ctx.faults.clear();
     ctx.pushInbox.length = 0;
     ctx.attempts.reset();
+    ctx.flood.reset();
     ctx.reseed();
     return { message: 'The database has been reset.' };
   });

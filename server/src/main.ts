@@ -3,6 +3,7 @@ import { DEFAULT_DB_FILE, startServer } from './app';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './attempts';
 import { DAY, MINUTE } from './clock';
 import type { Mode } from './context';
+import { DEFAULT_FLOOD_LIMITS } from './flood';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './users';
 
 const MODES: Mode[] = ['development', 'test', 'production'];
@@ -39,6 +40,16 @@ function attemptLimits(): AttemptLimits {
   };
 }
 
+/** A comma-separated list of origins, e.g. "capacitor://localhost,https://localhost". */
+function originsFrom(name: string): string[] | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
 async function main(): Promise<void> {
   const mode = (process.env['MODE'] ?? 'development') as Mode;
   if (!MODES.includes(mode)) throw new Error(`MODE must be one of ${MODES.join(', ')}, not "${mode}".`);
@@ -56,6 +67,11 @@ async function main(): Promise<void> {
     log: process.env['LOG'] === '1',
     attemptLimits: attemptLimits(),
     tokenLifetimeMs: countFrom('TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_LIFETIME_MS / DAY) * DAY,
+    appOrigins: originsFrom('APP_ORIGINS'),
+    floodLimits: {
+      messagesPerWindow: countFrom('MESSAGES_PER_MINUTE', DEFAULT_FLOOD_LIMITS.messagesPerWindow),
+      bringInsPerWindow: countFrom('BRING_INS_PER_MINUTE', DEFAULT_FLOOD_LIMITS.bringInsPerWindow),
+    },
   });
 
   const lines = [

@@ -1,4 +1,8 @@
+import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOptions } from 'node:dns';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { type IncomingMessage, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { BlockList, isIP } from 'node:net';
 import { join } from 'node:path';
 import webpush from 'web-push';
 import { nowIso } from './clock';
@@ -37,8 +41,55 @@ export interface PushSubscriptionRecord {
   keys: { p256dh: string; auth: string };
 }
 
-/** A Web Push subscription as the browser serialises it, or null when it is not one. */
-export function readSubscription(token: string): PushSubscriptionRecord | null {
+/**
+ * Addresses no push service has: this machine, private networks, link-local, reserved ranges.
+ * The IPv4 ranges also hold the same addresses written as IPv4-mapped IPv6.
+ */
+const NOT_PUBLIC = new BlockList();
+for (const [net, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const)
+  NOT_PUBLIC.addSubnet(net, prefix, 'ipv4');
+for (const [net, prefix] of [
+  ['::', 127],
+  ['64:ff9b::', 96],
+  ['100::', 64],
+  ['2001:db8::', 32],
+  ['2002::', 16],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const)
+  NOT_PUBLIC.addSubnet(net, prefix, 'ipv6');
+
+export function isPublicAddress(address: string): boolean {
+  const family = isIP(address);
+  if (family === 0) return false;
+  return !NOT_PUBLIC.check(address, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+const LOCAL_NAME = /(^|\.)(localhost|local|internal|home\.arpa|localdomain)$/i;
+
+/**
+ * A Web Push subscription as the browser serialises it, or null when it is not one. Its endpoint
+ * must be a push service's: https on the usual port under a public host name, never an address
+ * literal or a local name. `localEndpoints` lets in plain HTTP on this machine, for the stand-in
+ * push services of tests.
+ */
+export function readSubscription(token: string, localEndpoints = false): PushSubscriptionRecord | null {
   let value: unknown;
   try {
     value = JSON.parse(token);
@@ -55,13 +106,91 @@ export function readSubscription(token: string): PushSubscriptionRecord | null {
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' && !isLoopback(url)) return null;
+  if (!(localEndpoints && isLoopback(url)) && !isPushServiceUrl(url)) return null;
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+}
+
+function isPushServiceUrl(url: URL): boolean {
+  const host = url.hostname.replace(/\.$/, '');
+  return (
+    url.protocol === 'https:' &&
+    url.port === '' &&
+    url.username === '' &&
+    url.password === '' &&
+    host.includes('.') &&
+    isIP(host.replace(/^\[|\]$/g, '')) === 0 &&
+    !/^[\d.]+$/.test(host) &&
+    !LOCAL_NAME.test(host)
+  );
 }
 
 /** Stand-in push services in tests listen on this machine over plain HTTP. */
 function isLoopback(url: URL): boolean {
   return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+type Resolve = (
+  hostname: string,
+  options: LookupAllOptions,
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+/**
+ * A DNS lookup for the connection itself that refuses a name resolving to any address that is
+ * not public, so a name rebound to this machine or the local network is never connected to.
+ */
+export function publicLookup(resolve: Resolve = dnsLookup) {
+  return (
+    hostname: string,
+    options: LookupOptions,
+    callback: (
+      error: NodeJS.ErrnoException | null,
+      address: string | LookupAddress[],
+      family?: number,
+    ) => void,
+  ): void => {
+    resolve(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, '');
+      const refused = addresses.length === 0 || addresses.some((a) => !isPublicAddress(a.address));
+      if (refused) {
+        const failure: NodeJS.ErrnoException = new Error(`${hostname} does not resolve to a public address.`);
+        failure.code = 'ENOTPUBLIC';
+        return callback(failure, '');
+      }
+      if (options.all) return callback(null, addresses);
+      return callback(null, addresses[0].address, addresses[0].family);
+    });
+  };
+}
+
+/** Posts one encrypted notification and answers the push service's status. */
+function post(details: {
+  endpoint: string;
+  method: string;
+  headers: OutgoingHttpHeaders;
+  body: Buffer | null;
+}) {
+  const url = new URL(details.endpoint);
+  const local = url.protocol === 'http:';
+  return new Promise<number>((resolve, reject) => {
+    const sent = (local ? httpRequest : httpsRequest)(
+      url,
+      {
+        method: details.method,
+        headers: details.headers,
+        timeout: 5000,
+        ...(local ? {} : { lookup: publicLookup() as never }),
+      },
+      (response: IncomingMessage) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    sent.on('timeout', () => sent.destroy(new Error('The push service did not answer in time.')));
+    sent.on('error', reject);
+    sent.end(details.body ?? undefined);
+  });
 }
 
 export interface PushInput {
@@ -88,7 +217,14 @@ export class PushSender {
   constructor(
     private readonly db: Db,
     readonly keys: VapidKeys,
+    /** Plain HTTP endpoints on this machine are taken (test mode's stand-in push services). */
+    private readonly localEndpoints = false,
   ) {}
+
+  /** The subscription a web registration's token holds, when its endpoint may be sent to. */
+  subscriptionOf(token: string): PushSubscriptionRecord | null {
+    return readSubscription(token, this.localEndpoints);
+  }
 
   /** Records the notification and sends it to each of the user's web subscriptions. */
   async send(input: PushInput): Promise<SentPush> {
@@ -128,7 +264,7 @@ export class PushSender {
     });
     let delivered = 0;
     for (const device of devices) {
-      const subscription = readSubscription(device.token);
+      const subscription = this.subscriptionOf(device.token);
       if (!subscription) continue;
       try {
         // Encrypted and signed by web-push, posted here: a stand-in push service in tests speaks plain HTTP.
@@ -136,17 +272,17 @@ export class PushSender {
           vapidDetails: { subject: VAPID_SUBJECT, ...this.keys },
           TTL: 3600,
         });
-        const response = await fetch(details.endpoint, {
+        const status = await post({
+          endpoint: details.endpoint,
           method: details.method,
-          headers: details.headers as Record<string, string>,
-          body: new Uint8Array(details.body as Buffer),
-          signal: AbortSignal.timeout(5000),
+          headers: details.headers as OutgoingHttpHeaders,
+          body: (details.body as Buffer | null) ?? null,
         });
-        if (response.ok) delivered++;
+        if (status >= 200 && status < 300) delivered++;
         // The push service forgot the subscription: so does the server.
-        else if (response.status === 404 || response.status === 410)
+        else if (status === 404 || status === 410)
           this.db.prepare('DELETE FROM devices WHERE id = ?').run(device.id);
-        else console.warn('web push refused', response.status);
+        else console.warn('web push refused', status);
       } catch (error: unknown) {
         console.warn('web push failed', (error as Error).message);
       }

@@ -2,6 +2,7 @@ import { nowIso } from './clock';
 import type { AppContext } from './context';
 import type { Db } from './db';
 import { HttpError, unstartedShift, validationError } from './errors';
+import { removeVisitPhotos } from './pictures';
 import { runningShift } from './records';
 import {
   activeSkip,
@@ -50,6 +51,15 @@ export function requireOwnRun(seat: CrewSeat, run: RoutePerformanceRow): void {
 export function requireRunningVisit(visit: SitePerformanceRow): void {
   if (visit.deleted_at !== null) throw refused('This site visit was canceled.');
   if (visit.ended_at !== null) throw refused('This site visit has already ended.');
+}
+
+/** Whether the user was ever on the crew of that leader shift: who may read its runs and visits. */
+export function wasInCrew(db: Db, companyId: number, userId: number, leaderShiftId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM shifts WHERE company_id = ? AND operator_id = ? AND leader_shift_id = ?')
+      .get(companyId, userId, leaderShiftId) !== undefined
+  );
 }
 
 /** The run's crew: every operator whose shift carries the run's leader shift. */
@@ -114,6 +124,7 @@ export function cancelVisit(ctx: AppContext, visit: SitePerformanceRow): SitePer
   ctx.db
     .prepare('UPDATE site_performances SET deleted_at = ?, updated_at = ? WHERE id = ?')
     .run(now, now, visit.id);
+  removeVisitPhotos(ctx, visit.id);
   const canceled = visitById(ctx.db, visit.company_id, visit.id) as SitePerformanceRow;
   broadcastVisit(ctx, canceled);
   return canceled;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
 import { Client, DANA, invalidData, LAKESHORE, MARCUS, NORTHFIELD, PASSWORD, testServer } from './helpers';
+import { describePicture, PHOTO } from './pictures';
 
 let server: RunningServer;
 let client: Client;
@@ -13,7 +14,7 @@ afterAll(() => server.close());
 beforeEach(() => client.dev('POST', '/reset'));
 
 const NORTHFIELD_CODE = '482 913 057';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+const JPEG = PHOTO;
 
 const newcomer = (changes: Record<string, unknown> = {}) => ({
   company_code: NORTHFIELD_CODE,
@@ -263,7 +264,8 @@ describe('the profile', () => {
       path: expect.stringMatching(/^\/media\/avatars\/[a-f0-9]{32}\.jpg$/),
       url: expect.any(String),
     });
-    expect(Buffer.from(await (await fetch(stored.body.url)).arrayBuffer())).toEqual(JPEG);
+    const picture = Buffer.from(await (await fetch(stored.body.url)).arrayBuffer());
+    expect(await describePicture(picture)).toMatchObject({ format: 'jpeg', width: 480, height: 360 });
     const stolen = await client.api('PUT', '/auth/update', {
       token: marcus,
       body: {

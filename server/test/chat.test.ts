@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import webpush from 'web-push';
+import type { LookupAddress } from 'node:dns';
+import { isPublicAddress, publicLookup } from '../src/push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
 import {
@@ -261,10 +263,40 @@ describe('web push', () => {
   it.each([
     ['a subscription that is no JSON', 'not-json', 'WEBPUSH', 'web'],
     ['an endpoint of plain HTTP elsewhere', subscription('http://push.example.org/x'), 'WEBPUSH', 'web'],
+    ['an https endpoint on this machine', subscription('https://127.0.0.1/push/abc'), 'WEBPUSH', 'web'],
+    ['an https endpoint named localhost', subscription('https://localhost/push/abc'), 'WEBPUSH', 'web'],
+    ['an https endpoint of IPv6 loopback', subscription('https://[::1]/push/abc'), 'WEBPUSH', 'web'],
+    ['an https endpoint on a private network', subscription('https://192.168.1.20/push'), 'WEBPUSH', 'web'],
+    [
+      'an https endpoint by a public address',
+      subscription('https://142.250.72.10/fcm/send/x'),
+      'WEBPUSH',
+      'web',
+    ],
+    ['an https endpoint by a short address', subscription('https://0x7f000001/push'), 'WEBPUSH', 'web'],
+    [
+      'an https endpoint on another port',
+      subscription('https://fcm.googleapis.com:8443/x'),
+      'WEBPUSH',
+      'web',
+    ],
+    ['an https endpoint with a local name', subscription('https://push.printer.local/x'), 'WEBPUSH', 'web'],
+    [
+      'an https endpoint with credentials',
+      subscription('https://a:b@fcm.googleapis.com/x'),
+      'WEBPUSH',
+      'web',
+    ],
     ['a web subscription claimed by a phone', subscription(), 'WEBPUSH', 'android'],
     ['a browser naming a native service', subscription(), 'FCM', 'web'],
   ])('refuses %s', async (_name, token, type, platform) => {
     expect((await register(MARCUS.id, token, type, platform)).status).toBe(422);
+  });
+
+  it('takes a push service’s https endpoint', async () => {
+    expect((await register(MARCUS.id, subscription('https://fcm.googleapis.com/fcm/send/abc'))).status).toBe(
+      200,
+    );
   });
 
   it('sends a new message to a registered user who is not looking, and not to one who is', async () => {
@@ -307,5 +339,92 @@ describe('web push', () => {
       { kind: 'bring_in', title: 'Bring-in request from Priya Raman' },
     ]);
     looking.disconnect();
+  });
+});
+
+describe('push endpoints outside test mode', () => {
+  let devServer: RunningServer;
+  let devClient: Client;
+
+  beforeAll(async () => {
+    devServer = await testServer({ mode: 'development' });
+    devClient = new Client(devServer);
+  });
+  afterAll(() => devServer.close());
+
+  it.each([
+    ['a stand-in push service on this machine', 'http://127.0.0.1:9/push-service/box', 422],
+    ['the stand-in push service of this server', 'LOCAL', 422],
+    ['a push service', 'https://updates.push.services.mozilla.com/wpush/v2/abc', 200],
+  ])('takes %s: %i', async (_label, given, status) => {
+    const endpoint = given === 'LOCAL' ? `${devServer.httpUrl}/push-service/box` : given;
+    const keys = webpush.generateVAPIDKeys();
+    const token = await devClient.signIn(MARCUS.email);
+    const answer = await devClient.api('POST', `/${NORTHFIELD}/device/store`, {
+      token,
+      body: {
+        uuid: 'browser-dev',
+        app_id: 'app.orva.field',
+        platform_name: 'web',
+        type: 'WEBPUSH',
+        token: JSON.stringify({ endpoint, keys: { p256dh: keys.publicKey, auth: 'c2VjcmV0LWF1dGgtMTIzNA' } }),
+      },
+    });
+    expect(answer.status).toBe(status);
+  });
+});
+
+describe('the address a notification is posted to', () => {
+  it.each([
+    ['127.0.0.1', false],
+    ['10.1.2.3', false],
+    ['172.20.0.1', false],
+    ['192.168.0.10', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['::1', false],
+    ['::', false],
+    ['::ffff:127.0.0.1', false],
+    ['fd00::1', false],
+    ['fe80::1', false],
+    ['142.250.72.10', true],
+    ['2607:f8b0:4004:c1b::5f', true],
+  ])('takes %s as public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
+
+  function resolvingTo(addresses: LookupAddress[]) {
+    return publicLookup((_host, _options, callback) => callback(null, addresses));
+  }
+
+  it.each([
+    ['only to this machine', [{ address: '127.0.0.1', family: 4 }]],
+    [
+      'to a public and a private address',
+      [
+        { address: '142.250.72.10', family: 4 },
+        { address: '10.0.0.7', family: 4 },
+      ],
+    ],
+    ['to IPv6 loopback', [{ address: '::1', family: 6 }]],
+    ['to nothing', []],
+  ])('never connects to a name that resolves %s', async (_label, addresses) => {
+    const answer = await new Promise<{ error: NodeJS.ErrnoException | null }>((resolve) =>
+      resolvingTo(addresses)('push.example.org', { all: true }, (error) => resolve({ error })),
+    );
+    expect(answer.error?.code).toBe('ENOTPUBLIC');
+  });
+
+  it('connects to a name that resolves to public addresses only', async () => {
+    const addresses = [{ address: '142.250.72.10', family: 4 }];
+    const one = await new Promise<unknown[]>((resolve) =>
+      resolvingTo(addresses)('fcm.googleapis.com', {}, (...args) => resolve(args)),
+    );
+    expect(one).toEqual([null, '142.250.72.10', 4]);
+    const all = await new Promise<unknown[]>((resolve) =>
+      resolvingTo(addresses)('fcm.googleapis.com', { all: true }, (...args) => resolve(args)),
+    );
+    expect(all).toEqual([null, addresses]);
   });
 });

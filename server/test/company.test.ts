@@ -158,26 +158,46 @@ describe('devices', () => {
   });
 
   it.each([
+    ['a location status', { ...device, location_status: 'app_denied' }],
     [
-      'a location status',
-      { ...device, location_status: 'app_denied' },
-      { token: null, type: null, app_build: null, app_version: null, location_status: 'app_denied' },
-    ],
-    [
-      'a push registration',
+      'a push registration of its own',
       { ...device, token: 'marcus-push', type: 'APNS', platform_name: 'ios' },
-      { token: 'marcus-push', type: 'APNS', app_build: null, app_version: null, location_status: null },
     ],
-  ])('hands the device over whole when another user stores %s on it', async (_label, body, expected) => {
-    await client.api('POST', `/${NORTHFIELD}/device/store`, {
-      token: dana,
-      body: { ...push, location_status: 'allowed' },
-    });
+  ])(
+    'keeps the first user’s record when another user stores %s under the same device id',
+    async (_l, body) => {
+      await client.api('POST', `/${NORTHFIELD}/device/store`, {
+        token: dana,
+        body: { ...push, location_status: 'allowed' },
+      });
+      const marcus = await client.signIn(MARCUS.email);
+      expect((await client.api('POST', `/${NORTHFIELD}/device/store`, { token: marcus, body })).status).toBe(
+        200,
+      );
+      const { token, location_status } = body as { token?: string; location_status?: string };
+      expect(await stored()).toEqual([
+        expect.objectContaining({ user_id: DANA.id, token: 'push-token', location_status: 'allowed' }),
+        expect.objectContaining({
+          user_id: MARCUS.id,
+          token: token ?? null,
+          location_status: location_status ?? null,
+        }),
+      ]);
+      // Each signs out for themselves only.
+      await client.api('DELETE', `/${NORTHFIELD}/device/destroy`, {
+        token: marcus,
+        query: { uuid: 'device-1' },
+      });
+      expect(await stored()).toEqual([expect.objectContaining({ user_id: DANA.id, token: 'push-token' })]);
+    },
+  );
+
+  it('takes over the record of a user whose push token the device now reports for another', async () => {
+    await client.api('POST', `/${NORTHFIELD}/device/store`, { token: dana, body: push });
     const marcus = await client.signIn(MARCUS.email);
-    expect((await client.api('POST', `/${NORTHFIELD}/device/store`, { token: marcus, body })).status).toBe(
-      200,
-    );
-    expect(await stored()).toEqual([expect.objectContaining({ user_id: MARCUS.id, ...expected })]);
+    const answer = await client.api('POST', `/${NORTHFIELD}/device/store`, { token: marcus, body: push });
+    expect(answer.status).toBe(200);
+    expect(await stored()).toEqual([expect.objectContaining({ user_id: MARCUS.id, token: 'push-token' })]);
   });
 
   it.each([

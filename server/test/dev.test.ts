@@ -1,8 +1,10 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
+import { fromThisMachine } from '../src/dev';
 import { Client, DANA, PASSWORD, testServer } from './helpers';
 
 describe('injected faults', () => {
@@ -175,6 +177,95 @@ describe('requests from other websites', () => {
   });
 });
 
+describe('requests under another host name', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  /** A GET with the Host header as given, which fetch would replace. */
+  function get(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest(
+        { host: '127.0.0.1', port: server.port, path, method: 'GET', headers, setHost: false },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+
+  it.each([
+    ['localhost with the port', 200, (p: number) => ({ host: `localhost:${p}` })],
+    ['127.0.0.1 with the port', 200, (p: number) => ({ host: `127.0.0.1:${p}` })],
+    ['[::1] with the port', 200, (p: number) => ({ host: `[::1]:${p}` })],
+    ['LOCALHOST in capitals', 200, (p: number) => ({ host: `LOCALHOST:${p}` })],
+    [
+      'a loopback name and a forwarded-for address elsewhere',
+      200,
+      (p: number) => ({
+        host: `localhost:${p}`,
+        'x-forwarded-for': '203.0.113.7',
+        forwarded: 'for=203.0.113.7',
+      }),
+    ],
+    ['a rebound name with the port', 404, (p: number) => ({ host: `evil.example:${p}` })],
+    [
+      'a rebound name and the same origin',
+      404,
+      (p: number) => ({ host: `evil.example:${p}`, origin: `http://evil.example:${p}` }),
+    ],
+    ['a rebound name without a port', 404, () => ({ host: 'evil.example' })],
+    ['a name that starts like localhost', 404, (p: number) => ({ host: `localhost.evil.example:${p}` })],
+    ['localhost with a trailing dot', 404, (p: number) => ({ host: `localhost.:${p}` })],
+    ['a name that resolves to 127.0.0.1', 404, (p: number) => ({ host: `127.0.0.1.nip.io:${p}` })],
+    ['localhost without the port', 404, () => ({ host: 'localhost' })],
+    ['localhost on another port', 404, (p: number) => ({ host: `localhost:${p + 1}` })],
+    [
+      'a rebound name forwarded as localhost',
+      404,
+      (p: number) => ({
+        host: `evil.example:${p}`,
+        'x-forwarded-host': `localhost:${p}`,
+        'x-forwarded-for': '127.0.0.1',
+      }),
+    ],
+  ])('answers a request whose Host is %s with %i', async (_label, status, headers) => {
+    const outbox = await get('/dev/outbox', headers(server.port));
+    expect(outbox.status).toBe(status);
+    if (status === 404) {
+      expect(JSON.parse(outbox.body)).toEqual({ message: 'Not Found.' });
+      expect(outbox.body).not.toContain('outbox');
+    }
+  });
+
+  it('still serves the API under any name', async () => {
+    const answer = await get('/api/en/operator/company/index', { host: `evil.example:${server.port}` });
+    expect(answer.status).toBe(401);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['fe80::1', false],
+    ['203.0.113.7', false],
+    [undefined, false],
+  ])('takes a request from %s as made on this machine: %s', (remote, expected) => {
+    expect(fromThisMachine(remote, 8100, 'localhost:8100')).toBe(expected);
+  });
+});
+
 describe('in production mode', () => {
   let server: RunningServer;
   let client: Client;
@@ -275,14 +366,54 @@ describe('pages and the built app', () => {
     expect(answer.text).toContain('>DW<');
   });
 
-  it('allows the API from any origin, but not the dispatch surface', async () => {
-    const preflight = (path: string) =>
-      client.call('OPTIONS', path, {
-        headers: { origin: 'http://elsewhere.example', 'access-control-request-method': 'POST' },
-      });
-    const api = await preflight('/api/en/operator/login');
-    expect(api.headers.get('access-control-allow-origin')).toBe('http://elsewhere.example');
-    const dev = await preflight('/dev/reset');
+  const preflight = (path: string, origin: string) =>
+    client.call('OPTIONS', path, {
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+
+  it.each([
+    ['the server’s own origin', 'OWN', true],
+    ['the app on iOS', 'capacitor://localhost', true],
+    ['the app on Android', 'https://localhost', true],
+    ['another website', 'http://elsewhere.example', false],
+    ['a sandboxed page', 'null', false],
+    ['the same host on another port', 'OTHER_PORT', false],
+    ['plain http on localhost', 'http://localhost', false],
+    ['an app origin with a port', 'https://localhost:8443', false],
+    ['an app origin with another scheme', 'ionic://localhost', false],
+    ['a name that ends like the app origin', 'https://evil-localhost', false],
+  ])('answers the API across origins for %s: %s', async (_label, given, allowed) => {
+    const own = new URL(server.httpUrl);
+    const origin =
+      given === 'OWN'
+        ? own.origin
+        : given === 'OTHER_PORT'
+          ? `http://${own.hostname}:${Number(own.port) + 1}`
+          : given;
+    const api = await preflight('/api/en/operator/login', origin);
+    expect(api.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    const plain = await client.call('GET', '/api/en/operator/company/index', { headers: { origin } });
+    expect(plain.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
+  it('answers only the configured app origins when they are set', async () => {
+    const other = await testServer({ appOrigins: ['https://field.example'] });
+    try {
+      const call = (origin: string) =>
+        new Client(other).call('OPTIONS', '/api/en/operator/login', {
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      expect((await call('https://field.example')).headers.get('access-control-allow-origin')).toBe(
+        'https://field.example',
+      );
+      expect((await call('capacitor://localhost')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('never answers the dispatch surface across origins', async () => {
+    const dev = await preflight('/dev/reset', 'capacitor://localhost');
     expect(dev.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

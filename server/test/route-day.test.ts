@@ -16,6 +16,7 @@ import {
   record,
   testServer,
 } from './helpers';
+import { describePicture, PHOTO } from './pictures';
 
 let server: RunningServer;
 let client: Client;
@@ -525,6 +526,20 @@ describe('ending and cancelling a visit', () => {
     ).toBe(422);
   });
 
+  it('is read only by those who were on its crew, as its history is', async () => {
+    const { visit } = await startedVisit();
+    await api('PUT', '/site_performance/update', dana, { body: { id: visit.id, notes: 'Gate code 4411.' } });
+    const kevin = await client.signIn(KEVIN.email);
+    await api('POST', '/shift/store', kevin, { body: { operators: [{ id: KEVIN.id }] } });
+    for (const token of [dana, marcus]) expect((await show(visit.id, token)).notes).toBe('Gate code 4411.');
+    for (const path of ['/site_performance/show', '/history/site_performance/show']) {
+      const other = await api('GET', path, kevin, { query: { id: visit.id } });
+      expect(other.status).toBe(422);
+      expect(other.body).toEqual({ message: 'The selected site performance id is invalid.' });
+      expect(other.text).not.toContain('Gate code');
+    }
+  });
+
   it('is never seen or changed through another company', async () => {
     const { visit } = await startedVisit();
     const elsewhere = await client.api('GET', `/${LAKESHORE}/site_performance/show`, {
@@ -542,7 +557,7 @@ describe('ending and cancelling a visit', () => {
 });
 
 describe('photos of a visit', () => {
-  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+  const JPEG = PHOTO;
 
   async function upload(token: string, fields: Record<string, string>, file: Buffer | null = JPEG) {
     const form = new FormData();
@@ -565,7 +580,11 @@ describe('photos of a visit', () => {
       url: expect.stringMatching(/\/media\/photos\/[a-f0-9]{32}\.jpg$/),
     });
     const served = await fetch(stored.body.photo_performance.url);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(await describePicture(Buffer.from(await served.arrayBuffer()))).toMatchObject({
+      width: 480,
+      height: 360,
+    });
     expect((await show(visit.id)).photo_performances).toEqual([stored.body.photo_performance]);
     const deleted = await api('DELETE', '/photo_performance/delete', dana, {
       query: { id: stored.body.photo_performance.id },

@@ -166,6 +166,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = v.text('message', { required: true, max: MESSAGE_MAX });
     v.assert();
     if (body.trim() === '') throw fieldError('message', 'The message field is required.');
+    ctx.flood.take('message', user.id);
     const stored = postMessage(ctx, { chat: chat as ChatRow, authorId: user.id, body }, originOf(request));
     return { message: messageRecord(db, stored, originOf(request)) };
   });

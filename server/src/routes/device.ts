@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../clock';
 import { type AppContext, scope } from '../context';
-import { readSubscription } from '../push';
 import { Validator } from '../validation';
 
 const PLATFORMS = ['android', 'ios', 'web'] as const;
@@ -13,6 +12,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const company = { config: { access: 'company' as const } };
 
   // One record per device and user: a push registration or a location status, whichever came last wins its fields.
+  // A device's id is no secret, so another user naming it adds their own record and leaves this one be.
   app.post('/:company/device/store', company, async (request) => {
     const { user, company: c } = scope(request);
     const v = new Validator(request.body);
@@ -28,7 +28,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       v.fail('token', 'The token field is required when location status is not present.');
     }
     // A web registration's token is the browser's subscription, which the server sends to.
-    if (type === 'WEBPUSH' && (platform !== 'web' || token === undefined || !readSubscription(token)))
+    if (type === 'WEBPUSH' && (platform !== 'web' || token === undefined || !ctx.push.subscriptionOf(token)))
       v.fail('token', 'The token must be a Web Push subscription of a browser.');
     if (platform === 'web' && token !== undefined && type !== 'WEBPUSH')
       v.fail('type', 'A browser registers with the type WEBPUSH.');
@@ -37,7 +37,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       `INSERT INTO devices (uuid, user_id, company_id, app_id, platform_name, token, type, app_build, app_version,
          location_status, updated_at)
        VALUES (@uuid, @user, @company, @appId, @platform, @token, @type, @appBuild, @appVersion, @locationStatus, @now)
-       ON CONFLICT (uuid) DO UPDATE SET
+       ON CONFLICT (uuid, user_id) DO UPDATE SET
          user_id = excluded.user_id, company_id = excluded.company_id, app_id = excluded.app_id,
          platform_name = excluded.platform_name,
          token = COALESCE(excluded.token, devices.token), type = COALESCE(excluded.type, devices.type),
@@ -46,8 +46,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
          location_status = COALESCE(excluded.location_status, devices.location_status),
          updated_at = excluded.updated_at`,
     );
-    // A device another user registered changes hands whole: nothing of theirs, their push token least of all, stays.
-    const release = db.prepare('DELETE FROM devices WHERE uuid = ? AND user_id <> ?');
+    // The same push token is the same app on the same device, now signed in as this user: whoever held it
+    // before (signed out without reaching the server) must get no more notifications there.
+    const release = db.prepare('DELETE FROM devices WHERE token = ? AND user_id <> ?');
     const record = {
       uuid,
       user: user.id,
@@ -62,7 +63,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       now: nowIso(),
     };
     db.transaction(() => {
-      release.run(uuid, user.id);
+      if (token !== undefined) release.run(token, user.id);
       store.run(record);
     })();
     return { message: 'The device has been saved.' };

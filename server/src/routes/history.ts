@@ -3,6 +3,7 @@ import { type AppContext, originOf, scope } from '../context';
 import { fieldError } from '../errors';
 import { pageOf, readPaging } from '../paging';
 import { avatarUrl, shiftRecord } from '../records';
+import { wasInCrew as wasInCrewOf } from '../route-day';
 import {
   routePerformanceRecord,
   routeRecord,
@@ -24,9 +25,7 @@ export function historyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const company = { config: { access: 'company' as const } };
 
   const wasInCrew = (companyId: number, userId: number, leaderShiftId: number) =>
-    db
-      .prepare('SELECT 1 FROM shifts WHERE company_id = ? AND operator_id = ? AND leader_shift_id = ?')
-      .get(companyId, userId, leaderShiftId) !== undefined;
+    wasInCrewOf(db, companyId, userId, leaderShiftId);
 
   const readId = (query: unknown) => {
     const v = new Validator(query);

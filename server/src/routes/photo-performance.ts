@@ -1,27 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { nowIso } from '../clock';
+import { DAY, isoFromNow, nowIso } from '../clock';
 import { type AppContext, originOf, scope } from '../context';
 import { fieldError, HttpError, validationError } from '../errors';
 import { crewSeat, refused, requireOwnRun, requireRunningVisit } from '../route-day';
 import { photoRecord, runById, visitById } from '../route-records';
 import type { RoutePerformanceRow } from '../rows';
-import { SEEDED_PHOTO } from '../seed-history';
+import { PHOTO_SIDE, photoFolder, readJpeg, removePhotoFile } from '../pictures';
 import { Validator } from '../validation';
+
+export { photoFolder } from '../pictures';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTOS = 20;
 const WHEN = ['before', 'after'] as const;
-
-export function photoFolder(ctx: AppContext): string {
-  return join(ctx.mediaDir, 'photos');
-}
-
-export function isJpeg(bytes: Buffer): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
 
 async function readForm(
   request: FastifyRequest,
@@ -62,8 +56,9 @@ export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): v
     const v = new Validator(fields);
     const visitId = v.integer('site_performance_id', { required: true, min: 1 });
     const when = v.oneOf('when', WHEN, { required: true });
+    const picture = file && (await readJpeg(file, PHOTO_SIDE));
     if (!file) v.fail('file', 'The file field is required.');
-    else if (!isJpeg(file)) v.fail('file', 'The file must be a JPEG picture.');
+    else if (!picture) v.fail('file', 'The file must be a JPEG picture.');
     v.assert();
     const visit = visitById(db, c.id, visitId);
     if (!visit) throw fieldError('site_performance_id', 'The selected site performance id is invalid.');
@@ -78,10 +73,28 @@ export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): v
       }
     ).n;
     if (count >= MAX_PHOTOS) throw refused(`A site visit holds at most ${MAX_PHOTOS} photos.`);
+    const { photosPerRun, photosPerUserPerDay } = ctx.storageLimits;
+    const inRun = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM photo_performances p JOIN site_performances sp ON sp.id = p.site_performance_id
+           WHERE sp.route_performance_id = ?`,
+        )
+        .get(visit.route_performance_id) as { n: number }
+    ).n;
+    if (inRun >= photosPerRun) throw refused(`A route run holds at most ${photosPerRun} photos.`);
+    const lately = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM photo_performances WHERE user_id = ? AND created_at > ?')
+        .get(user.id, isoFromNow(-DAY)) as { n: number }
+    ).n;
+    if (lately >= photosPerUserPerDay)
+      throw refused(`You have stored ${photosPerUserPerDay} photos in the last 24 hours. Try again later.`);
 
+    // From here to the insert nothing waits, so parallel uploads cannot all pass the counts above.
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     mkdirSync(photoFolder(ctx), { recursive: true });
-    writeFileSync(join(photoFolder(ctx), name), file as Buffer);
+    writeFileSync(join(photoFolder(ctx), name), picture as Buffer);
     const id = Number(
       db
         .prepare(
@@ -114,7 +127,7 @@ export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): v
     requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
     requireRunningVisit(visit);
     db.prepare('DELETE FROM photo_performances WHERE id = ?').run(photo.id);
-    if (!SEEDED_PHOTO.test(photo.file)) rmSync(join(photoFolder(ctx), photo.file), { force: true });
+    removePhotoFile(ctx, photo.file);
     return { message: 'The photo has been deleted.' };
   });
 }

@@ -12,7 +12,9 @@ import { findUser, userRecord } from '../records';
 import type { UserRow } from '../rows';
 import { hashPassword, sha256, verifyPassword } from '../security';
 import { Validator } from '../validation';
-import { isJpeg } from './photo-performance';
+import { AVATAR_SIDE, avatarFolder, readJpeg, removeAvatarsBut } from '../pictures';
+
+export { avatarFolder } from '../pictures';
 
 export const AVATARS = '/media/avatars/';
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -31,8 +33,9 @@ async function checkCurrent(ctx: AppContext, request: FastifyRequest, user: User
   });
 }
 
-export function avatarFolder(ctx: AppContext): string {
-  return join(ctx.mediaDir, 'avatars');
+/** The file of an uploaded avatar the profile names, if it names one. */
+function avatarFile(path: string | null): string | undefined {
+  return path?.startsWith(AVATARS) ? path.slice(AVATARS.length) : undefined;
 }
 
 /** The caller's profile: read, update, password, avatar. */
@@ -85,6 +88,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (emailChanged) sendChangeNotice(db, user, 'email');
       if (phoneChanged) sendChangeNotice(db, user, 'phone');
     })();
+    // The avatar replaced is gone for good.
+    if (owned) removeAvatarsBut(ctx, user.id, [file]);
     return {
       message: emailChanged
         ? 'Your profile has been updated. We have sent a verification code to your new e-mail address.'
@@ -141,15 +146,19 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw validationError({ file: ['The picture could not be read.'] });
     }
     if (!bytes) throw validationError({ file: ['The file field is required.'] });
-    if (!isJpeg(bytes)) throw validationError({ file: ['The file must be a JPEG picture.'] });
+    const picture = await readJpeg(bytes, AVATAR_SIDE);
+    if (!picture) throw validationError({ file: ['The file must be a JPEG picture.'] });
     const file = `${randomBytes(16).toString('hex')}.jpg`;
     mkdirSync(avatarFolder(ctx), { recursive: true });
-    writeFileSync(join(avatarFolder(ctx), file), bytes);
+    writeFileSync(join(avatarFolder(ctx), file), picture);
     db.prepare('INSERT INTO avatars (user_id, file, created_at) VALUES (?, ?, ?)').run(
       user.id,
       file,
       nowIso(),
     );
+    // A user keeps the avatar the profile names and the one just taken, which SAVE may name next.
+    const current = (findUser(db, user.id) as UserRow).avatar_path;
+    removeAvatarsBut(ctx, user.id, [file, avatarFile(current)]);
     const path = `${AVATARS}${file}`;
     return { path, url: `${originOf(request)}${path}` };
   });
@@ -163,6 +172,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       v.assert();
       if (user.avatar_path === null) throw fieldError('id', 'There is no avatar to delete.');
       db.prepare('UPDATE users SET avatar_path = NULL WHERE id = ?').run(user.id);
+      removeAvatarsBut(ctx, user.id, []);
       return { message: 'Your avatar has been deleted.' };
     });
   }

@@ -73,6 +73,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (runningShift(db, c.id, operator.id)?.leader_shift_id === mine.leader_shift_id) {
       throw fieldError('operator_id', `${operator.name} is already in your crew.`);
     }
+    ctx.flood.take('bring_in', user.id);
     postMessage(
       ctx,
       {

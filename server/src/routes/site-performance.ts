@@ -14,6 +14,7 @@ import {
   requireOwnRun,
   requireRunningVisit,
   saveVisit,
+  wasInCrew,
 } from '../route-day';
 import {
   activeSkip,
@@ -147,13 +148,16 @@ export function sitePerformanceRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   });
 
+  // Readable by whoever was on the visit's crew, as its history is; another crew's visit does not exist here.
   app.get('/:company/site_performance/show', company, async (request) => {
-    const { company: c } = scope(request);
+    const { user, company: c } = scope(request);
     const v = new Validator(request.query);
     const id = v.integer('id', { required: true, min: 1 });
     v.assert();
     const visit = visitById(db, c.id, id);
-    if (!visit) throw fieldError('id', 'The selected site performance id is invalid.');
+    const run = visit && runById(db, c.id, visit.route_performance_id);
+    if (!visit || !run || !wasInCrew(db, c.id, user.id, run.shift_id))
+      throw fieldError('id', 'The selected site performance id is invalid.');
     return { site_performance: visitRecord(db, visit, originOf(request)) };
   });
 

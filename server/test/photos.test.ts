@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../src/app';
+import { Client, DANA, MARCUS, NORTHFIELD, testServer } from './helpers';
+import { describePicture, MARKUP, NOT_PICTURES, PHOTO, photoWithMetadata, png, POLYGLOTS } from './pictures';
+
+let server: RunningServer;
+let client: Client;
+let dana: string;
+let marcus: string;
+
+beforeAll(async () => {
+  server = await testServer({ storageLimits: { photosPerRun: 24, photosPerUserPerDay: 22 } });
+  client = new Client(server);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await client.dev('POST', '/reset');
+  dana = await client.signIn(DANA.email);
+  marcus = await client.signIn(MARCUS.email);
+});
+
+const api = (
+  method: string,
+  path: string,
+  token: string,
+  call: { body?: unknown; query?: Record<string, string | number> } = {},
+) => client.api(method, `/${NORTHFIELD}${path}`, { token, ...call });
+
+async function multipart(path: string, token: string, bytes: Buffer, fields: Record<string, string> = {}) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'k3x9a.jpg');
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const response = await fetch(client.url(`/api/en/operator${path}`), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    body: form,
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+async function served(url: string) {
+  const response = await fetch(url);
+  return {
+    status: response.status,
+    headers: response.headers,
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+/** Dana leads Marcus on a run; each call starts a visit at the next site of it. */
+async function run() {
+  await api('POST', '/shift/store', dana, { body: { operators: [{ id: DANA.id }, { id: MARCUS.id }] } });
+  const list = await api('GET', '/route/index', dana, { query: { search: 'North York Night Run' } });
+  const route = (await api('GET', '/route/show', dana, { query: { id: list.body.data[0].id } })).body
+    .route as {
+    id: number;
+    sites: { id: number }[];
+  };
+  await api('POST', '/route_performance/start', dana, { body: { id: route.id } });
+  let next = 0;
+  return async () => {
+    const site = route.sites[next++];
+    const started = await api('POST', '/site_performance/start', dana, {
+      body: { site_id: site.id, route_id: route.id },
+    });
+    expect(started.status).toBe(200);
+    return started.body.site_performance.id as number;
+  };
+}
+
+const photo = (token: string, visit: number, bytes: Buffer = PHOTO, when = 'before') =>
+  multipart(`/${NORTHFIELD}/photo_performance/store`, token, bytes, {
+    site_performance_id: String(visit),
+    when,
+  });
+
+const endVisit = async (visit: number) => {
+  const record = (await api('GET', '/site_performance/show', dana, { query: { id: visit } })).body
+    .site_performance;
+  expect((await api('PUT', '/site_performance/end', dana, { body: record })).status).toBe(200);
+};
+
+describe('what a photo upload must be', () => {
+  it.each(NOT_PICTURES)('refuses %s with a clear message', async (_label, bytes) => {
+    const visit = await (await run())();
+    const answer = await photo(marcus, visit, bytes);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      message: 'The given data was invalid.',
+      errors: { file: ['The file must be a JPEG picture.'] },
+    });
+    const record = (await api('GET', '/site_performance/show', dana, { query: { id: visit } })).body
+      .site_performance;
+    expect(record.photo_performances).toEqual([]);
+  });
+
+  it('refuses a picture that is not a JPEG', async () => {
+    const visit = await (await run())();
+    expect((await photo(marcus, visit, await png())).status).toBe(422);
+  });
+
+  it.each(POLYGLOTS)('keeps only the pixels of %s', async (_label, bytes) => {
+    const visit = await (await run())();
+    const answer = await photo(marcus, visit, bytes);
+    expect(answer.status).toBe(200);
+    const file = await served(answer.body.photo_performance.url);
+    expect(file.bytes.toString('latin1')).not.toMatch(MARKUP);
+    expect(await describePicture(file.bytes)).toEqual({
+      format: 'jpeg',
+      width: 480,
+      height: 360,
+      exif: false,
+    });
+  });
+
+  it('serves a stored photo as a JPEG that is never sniffed, without the uploader’s metadata', async () => {
+    const visit = await (await run())();
+    const tagged = await photoWithMetadata();
+    expect((await describePicture(tagged)).exif).toBe(true);
+    const answer = await photo(marcus, visit, tagged);
+    const file = await served(answer.body.photo_performance.url);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(file.bytes.toString('latin1')).not.toContain('Dana Whitfield');
+    expect((await describePicture(file.bytes)).exif).toBe(false);
+  });
+});
+
+describe('how much is stored', () => {
+  it('holds at most 20 photos a visit, even when they are sent all at once', async () => {
+    const visit = await (await run())();
+    const answers = await Promise.all(Array.from({ length: 23 }, () => photo(dana, visit)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
+    expect(answers.find((a) => a.status !== 200)?.body.message).toBe('A site visit holds at most 20 photos.');
+  });
+
+  it('holds at most the run’s share of photos over all its visits and crew members', async () => {
+    const nextVisit = await run();
+    const first = await nextVisit();
+    for (let i = 0; i < 20; i++) expect((await photo(i % 2 ? dana : marcus, first)).status).toBe(200);
+    await endVisit(first);
+    const second = await nextVisit();
+    for (let i = 0; i < 4; i++) expect((await photo(i % 2 ? dana : marcus, second)).status).toBe(200);
+    const over = await photo(marcus, second);
+    expect(over.status).toBe(422);
+    expect(over.body.message).toBe('A route run holds at most 24 photos.');
+  });
+
+  it('holds at most a day’s share of photos from one user', async () => {
+    const nextVisit = await run();
+    const first = await nextVisit();
+    for (let i = 0; i < 20; i++) expect((await photo(marcus, first)).status).toBe(200);
+    await endVisit(first);
+    const second = await nextVisit();
+    for (let i = 0; i < 2; i++) expect((await photo(marcus, second)).status).toBe(200);
+    const over = await photo(marcus, second);
+    expect(over.status).toBe(422);
+    expect(over.body.message).toBe('You have stored 22 photos in the last 24 hours. Try again later.');
+    expect((await photo(dana, second)).status).toBe(200);
+  });
+
+  it('removes a cancelled visit’s photos', async () => {
+    const visit = await (await run())();
+    const stored = await photo(marcus, visit);
+    const url = stored.body.photo_performance.url as string;
+    expect((await served(url)).status).toBe(200);
+    expect((await api('DELETE', '/site_performance/cancel', marcus, { query: { id: visit } })).status).toBe(
+      200,
+    );
+    expect((await served(url)).status).toBe(404);
+    const record = (await client.dev('GET', `/site-performances/${visit}`)).body.site_performance;
+    expect(record.photo_performances).toEqual([]);
+  });
+});
+
+describe('avatars', () => {
+  const avatar = (token: string, bytes: Buffer = PHOTO) => multipart('/auth/avatar', token, bytes);
+  const save = (token: string, path: string) =>
+    client.api('PUT', '/auth/update', {
+      token,
+      body: {
+        name: 'Dana Whitfield',
+        email: DANA.email,
+        phone_code: '1',
+        phone: '(416) 555-0101',
+        timezone: 'America/Toronto',
+        avatar: path,
+        avatar_original: path,
+      },
+    });
+
+  it.each(NOT_PICTURES)('refuses %s', async (_label, bytes) => {
+    const answer = await avatar(dana, bytes);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ file: ['The file must be a JPEG picture.'] });
+  });
+
+  it.each(POLYGLOTS)('keeps only the pixels of %s, served never sniffed', async (_label, bytes) => {
+    const answer = await avatar(dana, bytes);
+    expect(answer.status).toBe(200);
+    const file = await served(answer.body.url);
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(file.bytes.toString('latin1')).not.toMatch(MARKUP);
+    expect((await describePicture(file.bytes)).format).toBe('jpeg');
+  });
+
+  it('keeps the avatar in use and the one just taken, and removes the rest', async () => {
+    const first = (await avatar(dana)).body;
+    expect((await save(dana, first.path)).status).toBe(200);
+    const untaken = (await avatar(dana)).body;
+    const latest = (await avatar(dana)).body;
+    expect((await served(first.url)).status).toBe(200);
+    expect((await served(untaken.url)).status).toBe(404);
+    expect((await served(latest.url)).status).toBe(200);
+    expect((await save(dana, latest.path)).status).toBe(200);
+    expect((await served(first.url)).status).toBe(404);
+    expect((await served(latest.url)).status).toBe(200);
+    expect((await client.api('DELETE', '/auth/avatar/', { token: dana })).status).toBe(200);
+    expect((await served(latest.url)).status).toBe(404);
+  });
+});
