@@ -18,7 +18,7 @@ import {
 } from './route-records';
 import type { SkipRow } from './rows';
 import { addRoutes } from './seed-routes';
-import { findByEmail, revokeTokens } from './users';
+import { accessChanged, findByEmail, revokeTokens } from './users';
 import { memberCompany, runningShift } from './records';
 import { escapeHtml } from './pages';
 import { Validator } from './validation';
@@ -106,11 +106,24 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
       .run(invalid ? 1 : 0, id, user.id);
     if (result.changes === 0)
       throw new HttpError(404, { message: 'That user is not a member of that company.' });
+    accessChanged(db, user.id);
     return {
       message: invalid
         ? 'The company is no longer valid for that user.'
         : 'The company is valid for that user.',
     };
+  });
+
+  // The company's office accepts a newcomer who registered with its code.
+  app.post('/companies/:id/accept', async (request) => {
+    const id = companyParam(request.params);
+    const user = userByEmail(request.body);
+    const result = db
+      .prepare('UPDATE company_users SET pending = 0 WHERE company_id = ? AND user_id = ?')
+      .run(id, user.id);
+    if (result.changes === 0)
+      throw new HttpError(404, { message: 'That user has not registered with that company.' });
+    return { message: 'The membership has been accepted.' };
   });
 
   app.post('/faults', async (request) => ({ id: ctx.faults.add(parseFault(request.body)) }));

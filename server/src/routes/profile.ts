@@ -11,6 +11,7 @@ import { findUser, userRecord } from '../records';
 import type { UserRow } from '../rows';
 import { hashPassword, sha256, verifyPassword } from '../security';
 import { Validator } from '../validation';
+import { accessChanged } from '../users';
 import { isJpeg } from './photo-performance';
 
 export const AVATARS = '/media/avatars/';
@@ -61,6 +62,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       // A new address must be verified again.
       if (emailChanged) createVerification(db, user.id, 'email');
     })();
+    // An account left with no verified address reaches no company data until it verifies one.
+    if (emailChanged || phoneChanged) accessChanged(db, user.id);
     return {
       message: emailChanged
         ? 'Your profile has been updated. We have sent a verification code to your new e-mail address.'
@@ -89,6 +92,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
       ).run(nowIso(), user.id, sha256(token));
     })();
+    accessChanged(db, user.id);
     return { message: 'Your password has been changed.' };
   });
 
