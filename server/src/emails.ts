@@ -9,9 +9,12 @@ import type { Db } from './db';
 
 const PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** What shows nothing or turns the text: controls, format marks (zero-width space, joiners, direction marks, soft hyphen), fillers, variation selectors. */
-const INVISIBLE =
-  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/u;
+/**
+ * What shows nothing or turns the text: controls, format marks (zero-width space and
+ * joiners, direction marks, soft hyphen), the default-ignorable fillers and variation
+ * selectors, unassigned and private code points, and the blank Braille pattern.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
 const INVISIBLE_ALL = new RegExp(INVISIBLE.source, 'gu');
 
 /** Letters of these scripts may share a part of an address; any other mix is a look-alike. */
