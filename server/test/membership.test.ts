@@ -220,6 +220,18 @@ describe('the company office’s acceptance', () => {
     expect((await client.dev('POST', `/companies/${company}/accept`, body)).status).toBe(status);
   });
 
+  it('lists the memberships it holds, a newcomer’s pending until accepted', async () => {
+    await client.api('POST', '/register', { body: newcomer() });
+    const listed = async () =>
+      (await client.dev('GET', `/memberships?email=${encodeURIComponent(ROSA.toUpperCase())}`)).body
+        .memberships;
+    expect(await listed()).toEqual([
+      { company_id: NORTHFIELD, email: ROSA, name: 'Rosa Delgado', pending: true, invalid: false },
+    ]);
+    await client.dev('POST', `/companies/${NORTHFIELD}/accept`, { email: ROSA });
+    expect(await listed()).toEqual([expect.objectContaining({ company_id: NORTHFIELD, pending: false })]);
+  });
+
   it('accepts only the membership it names', async () => {
     await client.api('POST', '/register', { body: newcomer() });
     await client.api('POST', '/register', {
