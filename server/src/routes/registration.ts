@@ -113,7 +113,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
         : undefined;
       if (existing) userId = existing.id;
       else {
-        // Only the very address signs in to an account; a look-alike of one gets none of its own.
+        // Only the very address links an account; a look-alike of one gets no account beside it.
         const problem = email ? (emailProblem(email) ?? (emailTaken(db, email) ? EMAIL_TAKEN : null)) : null;
         if (problem) throw fieldError(FIELD[provider], problem);
         const name = appleName ?? identity.profile?.name ?? 'New Operator';
