@@ -98,6 +98,7 @@ describe('a newcomer who registered with a company code', () => {
     client = new Client(server);
   });
   afterAll(() => server.close());
+  afterEach(() => vi.restoreAllMocks());
   beforeEach(async () => {
     await client.dev('POST', '/reset');
     expect((await client.api('POST', '/register', { body: newcomer() })).status).toBe(200);
@@ -146,7 +147,6 @@ describe('a newcomer who registered with a company code', () => {
     await expect(listen(server, [channel], token)).rejects.toThrow(/"status":403/);
     await client.dev('POST', `/companies/${NORTHFIELD}/accept`, { email: ROSA });
     (await listen(server, [channel], token)).disconnect();
-    vi.restoreAllMocks();
   });
 
   it('keeps a membership the company accepted when it registers with that code again', async () => {
