@@ -186,8 +186,10 @@ test.describe('private realtime channels', () => {
     const danaChannel = `${CHANNEL}_${danaCompany}`;
     await expect.poll(() => subscribed).toContain(danaChannel);
 
-    // Dana's token is revoked; the next request signs her out to the welcome screen.
+    // Dana's token is revoked: the broadcast server drops her company's channel at once and says so,
+    // and the next request signs her out to the welcome screen.
     await dev.post('/tokens/revoke', { email: DANA.email });
+    await expect.poll(() => heard).toContainEqual({ event: 'subscription_error', channel: danaChannel });
     await active(page).getByText('Start Shift').click();
     await expectPath(page, '/home');
     const failure = page.locator('ion-alert');
@@ -219,7 +221,9 @@ test.describe('private realtime channels', () => {
       operators: [{ id: 9 }, { id: 10 }],
     });
     await expect.poll(() => heard).toContainEqual({ event: 'crew_updated', channel: rayChannel });
-    expect(heard.filter((h) => h.channel === danaChannel || h.event.endsWith(`_${DANA_ID}`))).toEqual([]);
+    // Of Dana's channel nothing came but the notice that her join was dropped.
+    const danas = heard.filter((h) => h.channel === danaChannel || h.event.endsWith(`_${DANA_ID}`));
+    expect(danas).toEqual([{ event: 'subscription_error', channel: danaChannel }]);
     await api.dispose();
   });
 

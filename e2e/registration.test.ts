@@ -1,4 +1,5 @@
-import { input as field } from './support/account';
+import type { Page } from '@playwright/test';
+import { acceptNewcomers, input as field, memberships } from './support/account';
 import { active, alertText, countCalls, expect, expectPath, test } from './support/fixtures';
 
 interface Outbox {
@@ -6,9 +7,24 @@ interface Outbox {
 }
 
 const NEWCOMER = { name: 'Rosa Delgado', email: 'rosa.delgado@example.com', password: 'first-snow-9' };
+const NORTHFIELD = 1;
+const PENDING = 'Pending acceptance or no associated Company.';
+
+/** The dashboard of a newcomer the company has not accepted yet: no company, only the pending line. */
+async function expectPending(page: Page): Promise<void> {
+  await expect(active(page).locator('app-dashboard .pending-text')).toHaveText(PENDING);
+  await expect(active(page).getByText('Northfield Snow Services')).toHaveCount(0);
+}
+
+/** Once the office has accepted, the refresh beside the pending line brings the company in. */
+async function expectCompanyAfterRefresh(page: Page): Promise<void> {
+  await active(page).getByRole('button', { name: 'Refresh' }).click();
+  await expect(active(page).getByRole('heading', { name: 'Northfield Snow Services' })).toBeVisible();
+  await expect(active(page).locator('app-dashboard .pending-text')).toHaveCount(0);
+}
 
 test.describe('registration', () => {
-  test('a new operator registers with the company code, verifies, and lands on the dashboard', async ({
+  test('a new operator registers with the company code, verifies, and waits on the dashboard until the company accepts', async ({
     page,
     dev,
   }) => {
@@ -52,7 +68,20 @@ test.describe('registration', () => {
     // The kept password signs the newcomer in without asking for it.
     await expectPath(page, '/auth/home');
     await expect(prompt).toHaveCount(0);
-    await expect(active(page).getByText('Northfield', { exact: false }).first()).toBeVisible();
+    await expectPending(page);
+    expect(await memberships(dev, { email: NEWCOMER.email })).toEqual([
+      expect.objectContaining({ company_id: NORTHFIELD, pending: true }),
+    ]);
+    // Nothing of the company is asked for meanwhile: the routes cell stops at the company guard.
+    await active(page).locator('app-dashboard').getByText('Routes').click();
+    expect(await alertText(page)).toBe('Please, select a Company.');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await acceptNewcomers(dev, NORTHFIELD);
+    await expectCompanyAfterRefresh(page);
+    await page.reload();
+    await expect(active(page).getByRole('heading', { name: 'Northfield Snow Services' })).toBeVisible();
   });
 
   test('an empty company code blocks CREATE; a short one blocks a social sign-up', async ({ page, dev }) => {
@@ -84,11 +113,10 @@ test.describe('registration', () => {
   });
 
   for (const provider of ['Facebook', 'Linkedin'] as const) {
-    test(`${provider}: a new person signs up with the company code and lands on the dashboard`, async ({
+    test(`${provider}: a new person signs up with the company code and works once the company accepts`, async ({
       page,
       dev,
     }) => {
-      void dev;
       await page.goto('/signup');
       await field(page, 'company_code').pressSequentially('482913057');
       const popup = page.waitForEvent('popup');
@@ -97,15 +125,16 @@ test.describe('registration', () => {
       await window.getByRole('link', { name: /\(new\)$/ }).click();
       await expectPath(page, '/auth/home');
       await expect.poll(() => window.isClosed()).toBe(true);
-      await expect(active(page).getByText('Northfield', { exact: false }).first()).toBeVisible();
+      await expectPending(page);
+      expect(await acceptNewcomers(dev, NORTHFIELD)).toHaveLength(1);
+      await expectCompanyAfterRefresh(page);
     });
   }
 
-  test('Google: the code is checked, then a new person signs up and lands on the dashboard', async ({
+  test('Google: the code is checked, then a new person signs up and works once the company accepts', async ({
     page,
     dev,
   }) => {
-    void dev;
     await page.goto('/signup');
     await field(page, 'company_code').pressSequentially('482913057');
     const popup = page.waitForEvent('popup');
@@ -113,7 +142,33 @@ test.describe('registration', () => {
     const window = await popup;
     await window.getByRole('link', { name: /\(new\)$/ }).click();
     await expectPath(page, '/auth/home');
-    await expect(active(page).getByText('Northfield', { exact: false }).first()).toBeVisible();
+    await expectPending(page);
+    expect(await acceptNewcomers(dev, NORTHFIELD)).toHaveLength(1);
+    await expectCompanyAfterRefresh(page);
+  });
+
+  test('guessing company codes locks the address out, the right code included, with the server’s text', async ({
+    page,
+    dev,
+  }) => {
+    void dev;
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await page.goto('/signup');
+    const code = field(page, 'company_code');
+    for (const guess of ['111222301', '111222302', '111222303', '111222304', '111222305']) {
+      await code.fill('');
+      await code.pressSequentially(guess);
+      await active(page).locator('ion-button.provider.google').click();
+      expect(await alertText(page)).toContain('The company code is invalid.');
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    }
+    await code.fill('');
+    await code.pressSequentially('482913057');
+    await active(page).locator('ion-button.provider.google').click();
+    expect(await alertText(page)).toBe('Too many attempts. Try again in 15 minutes.');
+    expect(popups).toBe(0);
   });
 
   test('Google with an unknown company code says so and opens no provider', async ({ page, dev }) => {

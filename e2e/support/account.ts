@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { active } from './fixtures';
+import { active, DevSurface } from './fixtures';
 
 /** The field's own input; Ionic adds a disabled clone of it while it scrolls a focused field into view. */
 export function input(page: Page, name: string): Locator {
@@ -20,4 +20,28 @@ export async function fixedJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
   });
   return Buffer.from(base64, 'base64');
+}
+
+export interface Membership {
+  company_id: number;
+  email: string | null;
+  name: string;
+  pending: boolean;
+  invalid: boolean;
+}
+
+/** The memberships the server holds, of one company or of one account. */
+export async function memberships(
+  dev: DevSurface,
+  query: { company_id?: number; email?: string },
+): Promise<Membership[]> {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  return (await dev.get<{ memberships: Membership[] }>(`/memberships?${search}`)).memberships;
+}
+
+/** The company's office accepts everyone waiting to join it; answers whom it accepted. */
+export async function acceptNewcomers(dev: DevSurface, companyId: number): Promise<Membership[]> {
+  const waiting = (await memberships(dev, { company_id: companyId })).filter((m) => m.pending);
+  for (const m of waiting) await dev.post(`/companies/${companyId}/accept`, { email: m.email });
+  return waiting;
 }

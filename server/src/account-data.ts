@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { EMAIL_TAKEN, emailProblem, emailTaken, normalizeEmail } from './emails';
 import type { UserRow } from './rows';
 import { onlyDigits, type Validator } from './validation';
 
@@ -35,8 +36,6 @@ export const TIMEZONES = [
   { zone: 'Europe/Paris', name: '(GMT+01:00) Paris' },
 ];
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export function formChoices() {
   return { phone_codes: PHONE_CODES, timezones: TIMEZONES };
 }
@@ -45,12 +44,11 @@ export function formChoices() {
 export function readProfile(db: Db, v: Validator, self: UserRow | null) {
   const name = v.text('name', { required: true, trim: true, max: 255 });
   if (name && name.split(/\s+/).length < 2) v.fail('name', 'Please, set your first and last name.');
-  const email = v.text('email', { required: true, trim: true, max: 255 })?.toLowerCase();
-  if (email && !EMAIL.test(email)) v.fail('email', 'The email must be a valid email address.');
-  else if (email) {
-    const taken = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
-    if (taken && taken.id !== self?.id) v.fail('email', 'The email has already been taken.');
-  }
+  const typedEmail = v.text('email', { required: true, trim: true, max: 255 });
+  const email = typedEmail === undefined ? typedEmail : normalizeEmail(typedEmail);
+  const problem = email ? emailProblem(email) : null;
+  if (problem) v.fail('email', problem);
+  else if (email && emailTaken(db, email, self?.id ?? null)) v.fail('email', EMAIL_TAKEN);
   const phoneCode = v.text('phone_code', { trim: true, max: 5 });
   const typed = v.text('phone', { trim: true, max: 30 });
   const phone = typed === undefined ? '' : onlyDigits(typed);

@@ -23,7 +23,7 @@ import { socialPages } from './routes/social-pages';
 import { SEEDED_PHOTO } from './seed-history';
 import { type DemoAccount, demoAccounts, seed } from './seed';
 import { verifyPassword } from './security';
-import { DEFAULT_TOKEN_LIFETIME_MS } from './users';
+import { DEFAULT_TOKEN_LIFETIME_MS, watchAccess } from './users';
 
 export interface ServerOptions {
   port?: number;
@@ -124,6 +124,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       else console.warn('realtime join refused', entry);
     },
   });
+  // A revoked token or an ended membership takes its sockets' joins with it.
+  watchAccess(db, (userId) => realtime.recheck(userId));
   const faults = new FaultStore();
   const ctx: AppContext = {
     db,

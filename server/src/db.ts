@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { registerEmailKey } from './emails';
 import { registerSearchFold } from './validation';
 
 export type Db = Database.Database;
 
 /** Bumped with every change below; a file of another version is rebuilt from the seed. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE units (
@@ -75,6 +76,8 @@ CREATE TABLE company_users (
   company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   invalid INTEGER NOT NULL DEFAULT 0,
+  -- A newcomer who registered with the company's code waits for the company to accept them.
+  pending INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (company_id, user_id)
 );
 
@@ -113,6 +116,14 @@ CREATE TABLE attempt_counts (
   PRIMARY KEY (scope, key)
 );
 CREATE INDEX attempt_counts_by_end ON attempt_counts (ends_at);
+
+-- Wrong company codes tried, per client address (kept apart from the sign-in counts).
+CREATE TABLE company_code_failures (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  failed_at TEXT NOT NULL
+);
+CREATE INDEX company_code_failures_by_address ON company_code_failures (address, failed_at);
 
 -- The stand-in sign-in provider's states, codes and tokens.
 CREATE TABLE social_grants (
@@ -434,6 +445,7 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   registerSearchFold(db);
+  registerEmailKey(db);
   return db;
 }
 

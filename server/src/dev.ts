@@ -18,8 +18,9 @@ import {
 } from './route-records';
 import type { SkipRow } from './rows';
 import { addRoutes } from './seed-routes';
-import { findByEmail, revokeTokens } from './users';
+import { accessChanged, findByEmail, revokeTokens } from './users';
 import { memberCompany, runningShift } from './records';
+import { normalizeEmail } from './emails';
 import { escapeHtml } from './pages';
 import { Validator } from './validation';
 
@@ -130,11 +131,48 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
       .run(invalid ? 1 : 0, id, user.id);
     if (result.changes === 0)
       throw new HttpError(404, { message: 'That user is not a member of that company.' });
+    accessChanged(db, user.id);
     return {
       message: invalid
         ? 'The company is no longer valid for that user.'
         : 'The company is valid for that user.',
     };
+  });
+
+  app.get('/memberships', async (request) => {
+    const v = new Validator(request.query);
+    const companyId = v.integer('company_id', { min: 1 });
+    const email = v.text('email', { trim: true, max: 255 });
+    v.assert();
+    const rows = db
+      .prepare(
+        `SELECT cu.company_id, u.email, u.name, cu.pending, cu.invalid FROM company_users cu
+         JOIN users u ON u.id = cu.user_id
+         WHERE (@company IS NULL OR cu.company_id = @company) AND (@email IS NULL OR u.email = @email)
+         ORDER BY cu.company_id, u.id`,
+      )
+      .all({ company: companyId ?? null, email: email === undefined ? null : normalizeEmail(email) }) as {
+      company_id: number;
+      email: string | null;
+      name: string;
+      pending: number;
+      invalid: number;
+    }[];
+    return {
+      memberships: rows.map((r) => ({ ...r, pending: r.pending === 1, invalid: r.invalid === 1 })),
+    };
+  });
+
+  // The company's office accepts a newcomer who registered with its code.
+  app.post('/companies/:id/accept', async (request) => {
+    const id = companyParam(request.params);
+    const user = userByEmail(request.body);
+    const result = db
+      .prepare('UPDATE company_users SET pending = 0 WHERE company_id = ? AND user_id = ?')
+      .run(id, user.id);
+    if (result.changes === 0)
+      throw new HttpError(404, { message: 'That user has not registered with that company.' });
+    return { message: 'The membership has been accepted.' };
   });
 
   app.post('/faults', async (request) => ({ id: ctx.faults.add(parseFault(request.body)) }));

@@ -2,7 +2,8 @@ import { createServer, Server as HttpServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { Server, Socket } from 'socket.io';
 import type { Db } from './db';
-import { memberCompany } from './records';
+import { isVerified, memberCompany } from './records';
+import type { UserRow } from './rows';
 import { authenticate } from './users';
 import { isRecord } from './validation';
 
@@ -51,22 +52,23 @@ export interface RefusedJoin {
 /**
  * Every channel carries private data: a company channel its crews (names, phones,
  * e-mail addresses), the common channel each user's messages. So a join needs a
- * live bearer token, and a company channel membership of that company.
+ * live bearer token, and a company channel an account with a verified address and a
+ * membership of that company in good standing.
  */
 export function channelGate(db: Db, channels: Channels): ChannelGate {
   return (channel, authorization) => {
     const companyId = channels.companyOf(channel);
     if (companyId === null && channel !== channels.common)
       return { refused: { status: 404, message: 'No such channel.' } };
-    let userId: number;
+    let user: UserRow;
     try {
-      userId = authenticate(db, authorization).id;
+      user = authenticate(db, authorization);
     } catch {
       return { refused: { status: 401, message: 'Unauthenticated.' } };
     }
-    if (companyId !== null && !memberCompany(db, userId, companyId))
+    if (companyId !== null && !(isVerified(user) && memberCompany(db, user.id, companyId)))
       return { refused: { status: 403, message: 'This channel is only for members of the company.' } };
-    return { userId };
+    return { userId: user.id };
   };
 }
 
@@ -96,6 +98,9 @@ export interface RealtimeOptions {
   logRefusal: (entry: RefusedJoin) => void;
 }
 
+/** Per channel, the users a socket was admitted as, each with the credentials it came with. */
+type Joins = Map<string, Map<number, string | undefined>>;
+
 /**
  * The broadcast server: clients join channels with
  * `emit('subscribe', {channel, auth: {headers: {Authorization}}})` and leave with
@@ -105,11 +110,17 @@ export interface RealtimeOptions {
  * client asks for one, else with a `subscription_error` event `(channel, {status, message})`.
  * It runs on its own port and can be restarted on that port (clients reconnect
  * and must join again, as rooms do not survive).
+ *
+ * An admission lasts only while the gate would still give it: when a user's tokens
+ * are revoked or a membership changes (`recheck`), and again before every delivery,
+ * the joins the gate now refuses are dropped and the socket is told with a
+ * `subscription_error`, so a client can join again with its new token or learn it may not.
  */
 export class Realtime {
   private http: HttpServer | null = null;
   private io: Server | null = null;
   private boundPort: number;
+  private readonly joins = new Map<string, { socket: Socket; channels: Joins }>();
 
   constructor(
     private readonly host: string,
@@ -144,6 +155,7 @@ export class Realtime {
     const { io, http } = this;
     this.io = null;
     this.http = null;
+    this.joins.clear();
     if (!io || !http) return;
     // Closing the transports (not disconnecting the sockets) lets clients reconnect by themselves.
     await io.close();
@@ -157,30 +169,74 @@ export class Realtime {
 
   /** To every socket admitted to the channel. */
   broadcast(channel: string, event: string, payload: unknown): void {
+    this.sweep(channel, channel);
     this.io?.to(channel).emit(event, channel, payload);
   }
 
   /** To the sockets of these users that joined the channel, each socket once. */
   toUsers(channel: string, userIds: Iterable<number>, event: string, payload: unknown): void {
     const rooms = [...new Set(userIds)].map((id) => userRoom(channel, id));
+    for (const room of rooms) this.sweep(room, channel);
     if (rooms.length) this.io?.to(rooms).emit(event, channel, payload);
   }
 
   /** Whether any socket of the user has joined the channel: someone is looking. */
   hasUser(channel: string, userId: number): boolean {
-    return (this.io?.sockets.adapter.rooms.get(userRoom(channel, userId))?.size ?? 0) > 0;
+    const room = userRoom(channel, userId);
+    this.sweep(room, channel);
+    return (this.io?.sockets.adapter.rooms.get(room)?.size ?? 0) > 0;
+  }
+
+  /** Asks the gate again about every join of the user; those it now refuses are dropped. */
+  recheck(userId: number): void {
+    for (const { socket, channels } of this.joins.values()) {
+      for (const [channel, users] of channels) {
+        if (users.has(userId)) this.review(socket, channels, channel, [userId]);
+      }
+    }
+  }
+
+  /** Reviews the joins of `channel` of every socket in `room` before something is sent there. */
+  private sweep(room: string, channel: string): void {
+    const ids = this.io?.sockets.adapter.rooms.get(room);
+    if (!ids) return;
+    for (const id of [...ids]) {
+      const entry = this.joins.get(id);
+      if (entry) this.review(entry.socket, entry.channels, channel);
+    }
+  }
+
+  private review(socket: Socket, channels: Joins, channel: string, only?: number[]): void {
+    const users = channels.get(channel);
+    if (!users) return;
+    let refusal: Refusal | null = null;
+    for (const userId of only ?? [...users.keys()]) {
+      if (!users.has(userId)) continue;
+      const admission = this.options.gate(channel, users.get(userId));
+      if ('userId' in admission && admission.userId === userId) continue;
+      refusal = 'refused' in admission ? admission.refused : { status: 401, message: 'Unauthenticated.' };
+      users.delete(userId);
+      void socket.leave(userRoom(channel, userId));
+    }
+    if (!refusal || users.size > 0) return;
+    channels.delete(channel);
+    void socket.leave(channel);
+    socket.emit('subscription_error', channel, refusal);
   }
 
   private connected(socket: Socket): void {
-    // Per channel, the users whose tokens this socket presented.
-    const admitted = new Map<string, Set<number>>();
+    // Per channel, the users whose tokens this socket presented, with those tokens.
+    const admitted: Joins = new Map();
+    this.joins.set(socket.id, { socket, channels: admitted });
+    socket.on('disconnect', () => this.joins.delete(socket.id));
 
     // An acknowledgement is optional; tests and the app use it to know the room is joined.
     socket.on('subscribe', (data: unknown, ack?: unknown) => {
       const answer = typeof ack === 'function' ? (ack as (body: unknown) => void) : null;
       const channel = channelOf(data);
+      const authorization = authorizationOf(data);
       const admission: Admission = channel
-        ? this.options.gate(channel, authorizationOf(data))
+        ? this.options.gate(channel, authorization)
         : { refused: { status: 422, message: 'The channel field is required.' } };
       if ('refused' in admission) {
         const { status, message } = admission.refused;
@@ -195,8 +251,8 @@ export class Realtime {
         else socket.emit('subscription_error', channel, { status, message });
         return;
       }
-      const users = admitted.get(channel as string) ?? new Set<number>();
-      admitted.set(channel as string, users.add(admission.userId));
+      const users = admitted.get(channel as string) ?? new Map<number, string | undefined>();
+      admitted.set(channel as string, users.set(admission.userId, authorization));
       void socket.join([channel as string, userRoom(channel as string, admission.userId)]);
       if (answer) answer({ channel, joined: true });
     });
@@ -205,7 +261,7 @@ export class Realtime {
       const channel = channelOf(data);
       if (channel) {
         void socket.leave(channel);
-        for (const id of admitted.get(channel) ?? []) void socket.leave(userRoom(channel, id));
+        for (const id of admitted.get(channel)?.keys() ?? []) void socket.leave(userRoom(channel, id));
         admitted.delete(channel);
       }
       if (typeof ack === 'function') ack({ channel, left: channel !== null });

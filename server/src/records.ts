@@ -78,13 +78,21 @@ export function avatarUrl(origin: string, path: string | null): string | null {
   return path === null ? null : `${origin}${path}`;
 }
 
+/** A membership in good standing: the company accepted it and has not ended it. */
+export const MEMBERSHIP_HOLDS = 'cu.invalid = 0 AND cu.pending = 0';
+
+/** Only an account with a verified address reaches its company's data. */
+export function isVerified(user: UserRow): boolean {
+  return user.email_verified_at !== null || user.phone_verified_at !== null;
+}
+
 /** The company the user works in now: their chosen one, while their membership holds. */
 export function currentCompany(db: Db, user: UserRow): CompanyRow | undefined {
-  if (user.current_company_id === null) return undefined;
+  if (user.current_company_id === null || !isVerified(user)) return undefined;
   return db
     .prepare(
       `SELECT c.* FROM companies c JOIN company_users cu ON cu.company_id = c.id
-       WHERE c.id = ? AND cu.user_id = ? AND cu.invalid = 0`,
+       WHERE c.id = ? AND cu.user_id = ? AND ${MEMBERSHIP_HOLDS}`,
     )
     .get(user.current_company_id, user.id) as CompanyRow | undefined;
 }
@@ -150,7 +158,7 @@ export function memberCompany(db: Db, userId: number, companyId: number): Compan
   return db
     .prepare(
       `SELECT c.* FROM companies c JOIN company_users cu ON cu.company_id = c.id
-       WHERE c.id = ? AND cu.user_id = ? AND cu.invalid = 0`,
+       WHERE c.id = ? AND cu.user_id = ? AND ${MEMBERSHIP_HOLDS}`,
     )
     .get(companyId, userId) as CompanyRow | undefined;
 }

@@ -1,6 +1,8 @@
 import { DAY, isoFromNow, nowIso } from './clock';
 import type { Db } from './db';
 import { companySuspended, invalidCompany, unauthenticated } from './errors';
+import { normalizeEmail } from './emails';
+import { isVerified, MEMBERSHIP_HOLDS } from './records';
 import type { CompanyRow, UserRow } from './rows';
 import { newBearerToken, sha256 } from './security';
 import { onlyDigits } from './validation';
@@ -13,7 +15,8 @@ import { onlyDigits } from './validation';
 export function findByEmailPhone(db: Db, text: string): UserRow | undefined {
   const typed = text.trim();
   if (typed.includes('@')) {
-    return db.prepare('SELECT * FROM users WHERE email = ?').get(typed) as UserRow | undefined;
+    return db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(typed)) as
+      UserRow | undefined;
   }
   const digits = onlyDigits(typed);
   if (digits.length < 4) return undefined;
@@ -27,7 +30,24 @@ export function findByEmailPhone(db: Db, text: string): UserRow | undefined {
 }
 
 export function findByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as UserRow | undefined;
+}
+
+type AccessWatcher = (userId: number) => void;
+const watchers = new WeakMap<Db, AccessWatcher>();
+
+/** Told of each change of a user's tokens or memberships: live sockets follow it. */
+export function watchAccess(db: Db, watcher: AccessWatcher): void {
+  watchers.set(db, watcher);
+}
+
+/**
+ * A user's tokens or memberships changed. The watcher runs once the current
+ * transaction has ended, so it reads what was committed.
+ */
+export function accessChanged(db: Db, userId: number): void {
+  const watcher = watchers.get(db);
+  if (watcher) queueMicrotask(() => watcher(userId));
 }
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * DAY;
@@ -43,9 +63,11 @@ export function issueToken(db: Db, userId: number, lifetimeMs: number): string {
 
 /** Ends every live bearer token of the user: a new password signs out every device. */
 export function revokeTokens(db: Db, userId: number): number {
-  return db
+  const { changes } = db
     .prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-    .run(nowIso(), userId).changes;
+    .run(nowIso(), userId);
+  accessChanged(db, userId);
+  return changes;
 }
 
 const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]{1,512})$/i;
@@ -64,18 +86,19 @@ export function authenticate(db: Db, header: string | undefined): UserRow {
   return user;
 }
 
-/** The company of a company-scoped path, when the user may work in it now. */
+/**
+ * The company of a company-scoped path, when the user may work in it now: an account
+ * with a verified address whose membership the company accepted and has not ended.
+ */
 export function authorizeCompany(db: Db, user: UserRow, param: string): CompanyRow {
-  if (!/^\d{1,9}$/.test(param)) throw invalidCompany();
+  if (!/^\d{1,9}$/.test(param) || !isVerified(user)) throw invalidCompany();
   const row = db
     .prepare(
-      `SELECT c.*, cu.invalid AS membership_invalid FROM companies c
-       JOIN company_users cu ON cu.company_id = c.id
-       WHERE c.id = ? AND cu.user_id = ?`,
+      `SELECT c.* FROM companies c JOIN company_users cu ON cu.company_id = c.id
+       WHERE c.id = ? AND cu.user_id = ? AND ${MEMBERSHIP_HOLDS}`,
     )
-    .get(Number(param), user.id) as (CompanyRow & { membership_invalid: number }) | undefined;
-  if (!row || row.membership_invalid) throw invalidCompany();
+    .get(Number(param), user.id) as CompanyRow | undefined;
+  if (!row) throw invalidCompany();
   if (row.suspended) throw companySuspended();
-  const { membership_invalid: _invalid, ...company } = row;
-  return company;
+  return row;
 }

@@ -51,7 +51,7 @@ describe('registration', () => {
     );
   });
 
-  it('creates an account in the company that verifies with the mailed code and then signs in', async () => {
+  it('creates an account that verifies with the mailed code, signs in, and joins once the company accepts', async () => {
     const answer = await client.api('POST', '/register', { body: newcomer() });
     expect(answer.status).toBe(200);
     expect(answer.body.message).toBe('Your account has been created. We have sent you a verification code.');
@@ -65,8 +65,11 @@ describe('registration', () => {
       email_verified: true,
       phone_code: '1',
       phone: '416555019900'.slice(0, 11),
+      company: null,
     });
-    expect(user.company.id).toBe(NORTHFIELD);
+    await client.dev('POST', `/companies/${NORTHFIELD}/accept`, { email: 'rosa.delgado@example.com' });
+    const accepted = (await client.api('GET', '/auth/user', { token })).body.user;
+    expect(accepted.company.id).toBe(NORTHFIELD);
   });
 
   it.each([
@@ -106,9 +109,10 @@ describe('social registration', () => {
       body: { company_code: NORTHFIELD_CODE, code },
     });
     expect(done.status).toBe(200);
-    expect(done.body.user).toMatchObject({ name: match![2], email_verified: true });
-    expect(done.body.user.company.id).toBe(NORTHFIELD);
-    expect((await client.api('GET', '/auth/user', { token: done.body.token })).status).toBe(200);
+    expect(done.body.user).toMatchObject({ name: match![2], email_verified: true, company: null });
+    await client.dev('POST', `/companies/${NORTHFIELD}/accept`, { email: done.body.user.email });
+    const user = await client.api('GET', '/auth/user', { token: done.body.token });
+    expect(user.body.user.company.id).toBe(NORTHFIELD);
   });
 
   it('lets an existing account join another company through Google', async () => {
@@ -120,7 +124,15 @@ describe('social registration', () => {
     const token = new URL(unescape(match![1])).searchParams.get('access_token');
     const done = await client.api('POST', '/google/register', { body: { company_code: '730156284', token } });
     expect(done.body.user.id).toBe(MARCUS.id);
-    expect(done.body.user.company.id).toBe(LAKESHORE);
+    // The company he works for stays his until Lakeshore accepts him.
+    expect(done.body.user.company.id).toBe(NORTHFIELD);
+    const companies = async () =>
+      (await client.api('GET', '/company/index', { token: done.body.token })).body.companies.map(
+        (c: { id: number }) => c.id,
+      );
+    expect(await companies()).toEqual([NORTHFIELD]);
+    await client.dev('POST', `/companies/${LAKESHORE}/accept`, { email: MARCUS.email });
+    expect(await companies()).toEqual([LAKESHORE, NORTHFIELD]);
     const again = await client.api('POST', '/google/register', {
       body: { company_code: '730156284', token },
     });

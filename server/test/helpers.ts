@@ -84,6 +84,16 @@ export class Client {
   }
 }
 
+/** Verifies the account's address with the code in the outbox, as its owner would. */
+export async function verifyByOutbox(client: Client, email: string): Promise<void> {
+  const { outbox } = (await client.dev('GET', `/outbox?to=${encodeURIComponent(email)}`)).body as {
+    outbox: { kind: string; code: string }[];
+  };
+  const code = outbox.find((m) => m.kind === 'verification')?.code;
+  const answer = await client.api('PUT', '/verify', { body: { code } });
+  if (answer.status !== 200) throw new Error(`verifying ${email} failed: ${answer.text}`);
+}
+
 /** The subscribe payload's credentials, as the app sends them. */
 export function bearer(token: string | undefined): { headers: Record<string, string> } {
   return { headers: token ? { Authorization: `Bearer ${token}` } : {} };

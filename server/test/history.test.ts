@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
-import { AIYANA, Client, DANA, KEVIN, LAKESHORE, MARCUS, NORTHFIELD, PRIYA, testServer } from './helpers';
+import {
+  AIYANA,
+  Client,
+  DANA,
+  KEVIN,
+  LAKESHORE,
+  MARCUS,
+  NORTHFIELD,
+  PRIYA,
+  testServer,
+  verifyByOutbox,
+} from './helpers';
 
 let server: RunningServer;
 let client: Client;
@@ -13,6 +24,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await client.dev('POST', '/reset');
+  // A member who has never worked: only a verified account reaches the company's data at all.
+  await verifyByOutbox(client, AIYANA.email);
   for (const user of [DANA, MARCUS, PRIYA, KEVIN, AIYANA]) tokens[user.id] = await client.signIn(user.email);
 });
 

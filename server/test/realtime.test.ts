@@ -11,6 +11,7 @@ import {
   MARCUS,
   NORTHFIELD,
   nextEvent,
+  PASSWORD,
   PRIYA,
   RAY,
   record,
@@ -227,6 +228,153 @@ describe('events addressed to a user', () => {
     await message;
     await drained(priya);
     expect(heard.map((e) => e.event)).toEqual(['crew_updated']);
+  });
+});
+
+describe('joins follow the tokens and memberships that gave them', () => {
+  const USER_EVENT = `message_sent_user_${DANA.id}`;
+
+  /** The next `count` refusals the server sends the socket unasked. */
+  function refusals(socket: Socket, count: number): Promise<{ channel: string; status: number }[]> {
+    const seen: { channel: string; status: number }[] = [];
+    return new Promise((resolve) =>
+      socket.on('subscription_error', (channel: string, payload: { status: number }) => {
+        seen.push({ channel, status: payload.status });
+        if (seen.length === count) resolve(seen);
+      }),
+    );
+  }
+
+  const messageDana = (from = MARCUS.email, company = NORTHFIELD) =>
+    client.dev('POST', '/messages', {
+      company_id: company,
+      from,
+      to: DANA.email,
+      message: 'Plow 4 is free.',
+    });
+
+  async function resetDanasPassword(): Promise<string> {
+    await client.api('POST', '/forgot', { body: { email_phone: DANA.email } });
+    const { code } = (await client.dev('GET', `/outbox?to=${encodeURIComponent(DANA.email)}`)).body.outbox[0];
+    const fresh = { password: 'fresh-snow-77', password_confirmation: 'fresh-snow-77' };
+    expect((await client.api('POST', '/reset', { body: { code, ...fresh } })).status).toBe(200);
+    return client.signIn(DANA.email, fresh.password);
+  }
+
+  it('after a password reset, gives the old token’s socket nothing more and tells it so', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const old = await socketOn(dana, CHANNEL, NORTHFIELD_CHANNEL);
+    const marcus = await client.signIn(MARCUS.email);
+    const member = await socketOn(marcus, NORTHFIELD_CHANNEL);
+    const told = refusals(old, 2);
+    const heard = record(old);
+    const fresh = await resetDanasPassword();
+    expect(await told).toEqual(
+      expect.arrayContaining([
+        { channel: CHANNEL, status: 401 },
+        { channel: NORTHFIELD_CHANNEL, status: 401 },
+      ]),
+    );
+
+    const renewed = await socketOn(fresh, CHANNEL);
+    const crew = nextEvent(member, 'crew_updated');
+    await startShift(NORTHFIELD, marcus);
+    await crew;
+    const message = nextEvent(renewed, USER_EVENT);
+    await messageDana();
+    await message;
+    await drained(old);
+    expect(heard.filter((e) => e.event !== 'subscription_error')).toEqual([]);
+
+    // Joining again: refused with the old token, admitted with the new one.
+    expect(await old.emitWithAck('subscribe', { channel: CHANNEL, auth: bearer(dana) })).toMatchObject({
+      joined: false,
+      status: 401,
+    });
+    expect(await old.emitWithAck('subscribe', { channel: CHANNEL, auth: bearer(fresh) })).toEqual({
+      channel: CHANNEL,
+      joined: true,
+    });
+    const again = nextEvent(old, USER_EVENT);
+    await messageDana();
+    expect((await again).channel).toBe(CHANNEL);
+  });
+
+  it('after a password change on one device, drops the other device’s joins and keeps the changer’s', async () => {
+    const tabletToken = await client.signIn(DANA.email);
+    const phone = await socketOn(dana, CHANNEL);
+    const tablet = await socketOn(tabletToken, CHANNEL);
+    const told = refusals(tablet, 1);
+    const heard = record(tablet);
+    const changed = await client.api('PUT', '/password/update', {
+      token: dana,
+      body: { current: PASSWORD, password: 'fresh-snow-77', password_confirmation: 'fresh-snow-77' },
+    });
+    expect(changed.status).toBe(200);
+    expect(await told).toEqual([{ channel: CHANNEL, status: 401 }]);
+    const onPhone = nextEvent(phone, USER_EVENT);
+    await messageDana();
+    expect((await onPhone).channel).toBe(CHANNEL);
+    await drained(tablet);
+    expect(heard.map((e) => e.event)).toEqual(['subscription_error']);
+  });
+
+  it('after a membership ends, drops that company’s channel and keeps the rest', async () => {
+    const socket = await socketOn(dana, CHANNEL, NORTHFIELD_CHANNEL, LAKESHORE_CHANNEL);
+    const marcus = await client.signIn(MARCUS.email);
+    const member = await socketOn(marcus, NORTHFIELD_CHANNEL);
+    const told = refusals(socket, 1);
+    const heard = record(socket);
+    await client.dev('POST', `/companies/${NORTHFIELD}/invalid`, { email: DANA.email, invalid: true });
+    expect(await told).toEqual([{ channel: NORTHFIELD_CHANNEL, status: 403 }]);
+
+    const crew = nextEvent(member, 'crew_updated');
+    await client.api('POST', `/${NORTHFIELD}/shift/store`, {
+      token: marcus,
+      body: { operators: [{ id: MARCUS.id }] },
+    });
+    await crew;
+    const message = nextEvent(socket, USER_EVENT);
+    await messageDana(RAY.email, LAKESHORE);
+    expect((await message).channel).toBe(CHANNEL);
+    expect(heard.filter((e) => e.channel === NORTHFIELD_CHANNEL).map((e) => e.event)).toEqual([
+      'subscription_error',
+    ]);
+  });
+});
+
+describe('a token that runs out while its socket listens', () => {
+  let short: RunningServer;
+  let shortClient: Client;
+  beforeAll(async () => {
+    short = await testServer({ tokenLifetimeMs: 60_000 });
+    shortClient = new Client(short);
+  });
+  afterAll(() => short.close());
+  afterEach(() => vi.useRealTimers());
+
+  it('gets nothing once it has expired, though nobody revoked it', async () => {
+    const start = Date.now();
+    const expiring = await shortClient.signIn(DANA.email);
+    const old = await listen(short, [CHANNEL], expiring);
+    sockets.push(old);
+    const heard = record(old);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start + 61_000);
+    const current = await listen(short, [CHANNEL], await shortClient.signIn(DANA.email));
+    sockets.push(current);
+    const message = nextEvent(current, `message_sent_user_${DANA.id}`);
+    await shortClient.dev('POST', '/messages', {
+      company_id: NORTHFIELD,
+      from: MARCUS.email,
+      to: DANA.email,
+      message: 'Still there?',
+    });
+    await message;
+    await drained(old);
+    expect(heard).toEqual([
+      { event: 'subscription_error', channel: CHANNEL, payload: expect.objectContaining({ status: 401 }) },
+    ]);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   RAY,
   testServer,
   TOM,
+  verifyByOutbox,
 } from './helpers';
 
 let server: RunningServer;
@@ -28,6 +29,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await client.dev('POST', '/reset');
+  // A member who has never worked: only a verified account reaches the company's data at all.
+  await verifyByOutbox(client, AIYANA.email);
   await Promise.all(
     [DANA, MARCUS, PRIYA, TOM, KEVIN, AIYANA].map(
       async (user) => (tokens[user.id] = await client.signIn(user.email)),

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, caller, originOf, scope } from '../context';
 import { fieldError } from '../errors';
-import { companyRecord, currentCompany, findUser, memberCompany, userRecord } from '../records';
+import {
+  companyRecord,
+  currentCompany,
+  findUser,
+  isVerified,
+  MEMBERSHIP_HOLDS,
+  memberCompany,
+  userRecord,
+} from '../records';
 import type { CompanyRow } from '../rows';
 import { Validator } from '../validation';
 
@@ -11,12 +19,15 @@ export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/company/index', async (request) => {
     const user = caller(request);
     const selected = currentCompany(db, user)?.id;
-    const companies = db
-      .prepare(
-        `SELECT c.* FROM companies c JOIN company_users cu ON cu.company_id = c.id
-         WHERE cu.user_id = ? AND cu.invalid = 0 ORDER BY c.name, c.id`,
-      )
-      .all(user.id) as CompanyRow[];
+    // Until its address is verified and a company accepted it, an account has no company to pick.
+    const companies = isVerified(user)
+      ? (db
+          .prepare(
+            `SELECT c.* FROM companies c JOIN company_users cu ON cu.company_id = c.id
+             WHERE cu.user_id = ? AND ${MEMBERSHIP_HOLDS} ORDER BY c.name, c.id`,
+          )
+          .all(user.id) as CompanyRow[])
+      : [];
     return { companies: companies.map((c) => ({ ...companyRecord(db, c), selected: c.id === selected })) };
   });
 
@@ -25,7 +36,7 @@ export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
     const v = new Validator(request.body);
     const companyId = v.integer('company_id', { required: true, min: 1 });
     v.assert();
-    if (!memberCompany(db, user.id, companyId)) {
+    if (!isVerified(user) || !memberCompany(db, user.id, companyId)) {
       throw fieldError('company_id', 'The selected company id is invalid.');
     }
     db.prepare('UPDATE users SET current_company_id = ? WHERE id = ?').run(companyId, user.id);

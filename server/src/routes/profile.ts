@@ -12,6 +12,7 @@ import { findUser, userRecord } from '../records';
 import type { UserRow } from '../rows';
 import { hashPassword, sha256, verifyPassword } from '../security';
 import { Validator } from '../validation';
+import { accessChanged } from '../users';
 import { AVATAR_SIDE, avatarFolder, readJpeg, removeAvatarsBut } from '../pictures';
 
 export { avatarFolder } from '../pictures';
@@ -90,6 +91,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     })();
     // The avatar replaced is gone for good.
     if (owned) removeAvatarsBut(ctx, user.id, [file]);
+    // An account left with no verified address reaches no company data until it verifies one.
+    if (emailChanged || phoneChanged) accessChanged(db, user.id);
     return {
       message: emailChanged
         ? 'Your profile has been updated. We have sent a verification code to your new e-mail address.'
@@ -119,6 +122,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       ).run(nowIso(), user.id, sha256(token));
       endRecovery(db, user.id);
     })();
+    accessChanged(db, user.id);
     return { message: 'Your password has been changed.' };
   });
 

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../clock';
 import { type AppContext, devSurfaceEnabled, originOf } from '../context';
-import { companyByCode, formChoices, readProfile } from '../account-data';
+import { formChoices, readProfile } from '../account-data';
+import { checkCompanyCode } from '../company-codes';
+import { EMAIL_TAKEN, emailProblem, emailTaken, normalizeEmail } from '../emails';
 import { fieldError, validationError } from '../errors';
 import { createVerification } from '../one-time-codes';
 import { findUser } from '../records';
@@ -13,47 +15,55 @@ import { signedIn } from './auth';
 const BAD_CODE = 'The company code is invalid.';
 
 /**
- * Joining a company: by form (the account waits for its e-mail to be verified) or
- * through a social provider (the provider vouches for the address). An existing
- * account that registers again with another company's code joins that company.
+ * Asking to join a company: by form (the account waits for its e-mail to be verified) or
+ * through a social provider (the provider vouches for the address). Either way the
+ * membership waits for the company to accept it; until then the account reaches none
+ * of the company's data. An existing account that registers again with another
+ * company's code asks to join that company too. Wrong codes are counted per address.
  */
 export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const open = { config: { access: 'public' as const } };
 
-  function company(v: Validator) {
+  function company(v: Validator, request: FastifyRequest) {
     const typed = v.text('company_code', { required: true, max: 30 });
     if (typed === undefined || typed === '') return undefined;
-    const found = companyByCode(db, typed);
+    const found = checkCompanyCode(ctx, request, typed);
     if (!found) v.fail('company_code', BAD_CODE);
     return found;
   }
 
+  /** A pending membership; one the user already has (accepted or ended) stays as it is. */
   function join(userId: number, companyId: number): void {
-    db.prepare('INSERT OR IGNORE INTO company_users (company_id, user_id) VALUES (?, ?)').run(
+    db.prepare('INSERT OR IGNORE INTO company_users (company_id, user_id, pending) VALUES (?, ?, 1)').run(
       companyId,
       userId,
     );
-    db.prepare('UPDATE users SET current_company_id = ? WHERE id = ?').run(companyId, userId);
+    db.prepare('UPDATE users SET current_company_id = COALESCE(current_company_id, ?) WHERE id = ?').run(
+      companyId,
+      userId,
+    );
   }
 
   app.get('/register', open, async () => formChoices());
 
   app.post('/code_verification', open, async (request) => {
     const v = new Validator(request.body);
-    company(v);
+    company(v, request);
     v.assert();
     return { message: 'The company code is valid.' };
   });
 
   app.post('/register', open, async (request) => {
     const v = new Validator(request.body);
-    const joined = company(v);
+    const joined = company(v, request);
     const profile = readProfile(db, v, null);
     const password = v.text('password', { required: true, min: 6, max: 250 });
     v.assert();
     const hash = await hashPassword(password);
     db.transaction(() => {
+      // Another registration may have taken the address while the password was hashed.
+      if (profile.email && emailTaken(db, profile.email)) throw validationError({ email: [EMAIL_TAKEN] });
       const id = Number(
         db
           .prepare(
@@ -97,12 +107,15 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw fieldError(FIELD[provider], `The ${PROVIDER_TITLE[provider]} sign-up is invalid or has expired.`);
     let userId = identity.userId;
     if (userId === null) {
-      const email = identity.profile?.email?.toLowerCase() ?? null;
+      const email = identity.profile?.email ? normalizeEmail(identity.profile.email) : null;
       const existing = email
         ? (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)
         : undefined;
       if (existing) userId = existing.id;
       else {
+        // Only the very address links an account; a look-alike of one gets no account beside it.
+        const problem = email ? (emailProblem(email) ?? (emailTaken(db, email) ? EMAIL_TAKEN : null)) : null;
+        if (problem) throw fieldError(FIELD[provider], problem);
         const name = appleName ?? identity.profile?.name ?? 'New Operator';
         const now = nowIso();
         // Signs in through the provider; a password comes only with a reset.
@@ -129,7 +142,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
   for (const provider of ['facebook', 'linkedin'] as const) {
     app.post(`/${provider}/register`, open, async (request) => {
       const v = new Validator(request.body);
-      const joined = company(v);
+      const joined = company(v, request);
       const code = v.text('code', { max: 200 });
       v.assert();
       const origin = originOf(request);
@@ -145,7 +158,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/google/register', open, async (request) => {
     const v = new Validator(request.body);
-    const joined = company(v);
+    const joined = company(v, request);
     const token = v.text('token', { required: true, max: 200 });
     v.assert();
     return registerIdentity('google', token, (joined as { id: number }).id, null, originOf(request));
@@ -153,7 +166,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/apple/register', open, async (request) => {
     const v = new Validator(request.body);
-    const joined = company(v);
+    const joined = company(v, request);
     const token = v.text('apple_token', { required: true, max: 200 });
     const name = v.text('name', { trim: true, max: 255 });
     v.assert();

@@ -5,7 +5,14 @@ import { broadcastCrews, crewRecords, joinCrew, shiftById, storeShift } from '..
 import { fieldError, unstartedShift } from '../errors';
 import { escapeHtml } from '../pages';
 import { pageOf, readPaging } from '../paging';
-import { crewMemberRecord, findUser, latestShift, memberCompany, runningShift } from '../records';
+import {
+  crewMemberRecord,
+  findUser,
+  latestShift,
+  MEMBERSHIP_HOLDS,
+  memberCompany,
+  runningShift,
+} from '../records';
 import type { ChatRow, MessageRow, UserRow } from '../rows';
 import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL, Validator } from '../validation';
 
@@ -36,7 +43,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
            SELECT r.id FROM shifts r
            WHERE r.company_id = @company AND r.operator_id = u.id AND r.ended_at IS NULL AND r.deleted_at IS NULL
            ORDER BY r.id DESC LIMIT 1)
-         WHERE cu.company_id = @company AND cu.invalid = 0
+         WHERE cu.company_id = @company AND ${MEMBERSHIP_HOLDS}
            AND (@search = '' OR ${SEARCH_FOLD_SQL}(u.name) LIKE @like ESCAPE '\\')
          ORDER BY CASE WHEN s.id IS NULL THEN 2 WHEN s.leader_shift_id = @mine THEN 0 ELSE 1 END,
            s.leader_shift_id, s.id = s.leader_shift_id DESC, ${SEARCH_FOLD_SQL}(u.name), u.id

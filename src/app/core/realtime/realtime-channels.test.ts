@@ -185,6 +185,48 @@ describe('RealtimeChannels', () => {
     });
   });
 
+  describe('joins the server drops', () => {
+    /** The server drops the join and says why, as after a password change elsewhere. */
+    function dropped(first: FakeRealtimeSocket, channel: string, status: number): void {
+      first.rooms.delete(channel);
+      first.receive('subscription_error', channel, { status, message: 'Unauthenticated.' });
+    }
+
+    it('joins again at once with a token renewed since, and delivers again', async () => {
+      const seen: unknown[] = [];
+      channels.on(COMPANY_3, '.crew_updated', (payload) => seen.push(payload));
+      const first = await connected(COMPANY_3);
+      token = 'tok-2';
+      dropped(first, COMPANY_3, 401);
+      expect(first.sent.map((s) => s.body.auth.headers['Authorization'])).toEqual([
+        'Bearer tok-1',
+        'Bearer tok-2',
+      ]);
+      first.broadcast('crew_updated', COMPANY_3, { crew: [] });
+      expect(seen).toEqual([{ crew: [] }]);
+    });
+
+    it.each([
+      ['the token it was joined with is still the current one', 'tok-1', 401],
+      ['the membership ended', 'tok-2', 403],
+      ['the user has signed out', null, 401],
+    ])('leaves the channel for the next reconnect when %s', async (_case, current, status) => {
+      const first = await connected(COMPANY_3);
+      token = current;
+      dropped(first, COMPANY_3, status);
+      expect(first.subscribed()).toEqual([COMPANY_3]);
+      expect(channels.joinedChannels()).toEqual([COMPANY_3]);
+    });
+
+    it('asks once with the renewed token when that one is refused too', async () => {
+      const first = await connected(COMPANY_3);
+      token = 'tok-2';
+      first.refusals.set(COMPANY_3, 401);
+      dropped(first, COMPANY_3, 401);
+      expect(first.subscribed()).toEqual([COMPANY_3, COMPANY_3]);
+    });
+  });
+
   describe('loading the realtime client', () => {
     it('tries a failed load again, with a doubling wait, and joins the channels asked for before', async () => {
       vi.useFakeTimers();

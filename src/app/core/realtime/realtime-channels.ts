@@ -73,7 +73,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * leaves them and closes the connection, and the next join opens a new one.
  *
  * Errors: a refused join is reported on `refused` and to the console; the channel
- * stays wanted and is asked for again at the next reconnect.
+ * stays wanted and is asked for again at the next reconnect. The server also drops
+ * joins whose token it no longer takes (a password changed or reset elsewhere): when
+ * the token has been renewed since that join, the channel is joined again at once.
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeChannels {
@@ -86,6 +88,8 @@ export class RealtimeChannels {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
   private readonly joined = new Set<string>();
+  /** The token each channel was last asked for with. */
+  private readonly joinedWith = new Map<string, string | null>();
   private readonly handlers = new Map<string, Set<Handler>>();
   private readonly resyncs = new Set<() => void>();
   private readonly refusedSubject = new Subject<RefusedChannel>();
@@ -134,6 +138,7 @@ export class RealtimeChannels {
     socket?.disconnect();
     this.socket = null;
     this.joined.clear();
+    this.joinedWith.clear();
     this.generation++;
     this.loading = false;
     this.cancelRetry();
@@ -144,8 +149,10 @@ export class RealtimeChannels {
     return `${channel}\u0000${broadcastName(event)}`;
   }
 
-  private body(channel: string): { channel: string; auth: { headers: Record<string, string> } } {
-    const token = this.token();
+  private body(
+    channel: string,
+    token = this.token(),
+  ): { channel: string; auth: { headers: Record<string, string> } } {
     return { channel, auth: { headers: token ? { Authorization: `Bearer ${token}` } : {} } };
   }
 
@@ -213,9 +220,11 @@ export class RealtimeChannels {
 
   /** Resolves when the server answered the join, or after `JOIN_ANSWER_MS` if it never does. */
   private subscribe(socket: ChannelSocket, channel: string): Promise<void> {
+    const token = this.token();
+    this.joinedWith.set(channel, token);
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, JOIN_ANSWER_MS);
-      socket.emit('subscribe', this.body(channel), (answer: unknown) => {
+      socket.emit('subscribe', this.body(channel, token), (answer: unknown) => {
         clearTimeout(timer);
         if (isRecord(answer) && answer['joined'] === false) this.refuse(channel, answer);
         resolve();
@@ -238,6 +247,11 @@ export class RealtimeChannels {
     const message = isRecord(answer) && typeof answer['message'] === 'string' ? answer['message'] : null;
     console.warn('Realtime channel refused', channel, status, message);
     this.refusedSubject.next({ channel, status, message });
+    // Refused for its token, asked for with an older one: the current one may still be taken.
+    const socket = this.socket;
+    const token = this.token();
+    if (status === 401 && token && token !== this.joinedWith.get(channel) && socket?.connected)
+      void this.subscribe(socket, channel);
   }
 
   private deliver(event: string, channel: unknown, payload: unknown): void {
