@@ -11,6 +11,7 @@ describe('withoutHandlers', () => {
     ['<a title=">" onclick=x>go</a>', '<a title=">" data-inert-onclick=x>go</a>'],
     ['<details open ontoggle=x>', '<details open data-inert-ontoggle=x>'],
     ['<input autofocus onfocus=x', '<input autofocus data-inert-onfocus=x'],
+    ['<!--<img src="--><img src=x onerror=y//">', '<!--<img src="--><img src=x data-inert-onerror=y//">'],
   ])('renames the handlers of %j', (html, inert) => {
     expect(withoutHandlers(html)).toBe(inert);
   });
@@ -23,6 +24,7 @@ describe('withoutHandlers', () => {
     '<online>a tag whose name starts with on</online>',
     '3 < 4 onload=5 and 6 > 2',
     'Plow <b>north lot</b><br>then <i>south lot</i>',
+    '<!-- <b onclick=x> --> after the comment',
   ])('leaves %j as it is', (html) => {
     expect(withoutHandlers(html)).toBe(html);
   });
