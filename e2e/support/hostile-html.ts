@@ -95,7 +95,7 @@ export const INJECTED = [
   'noscript',
   'video',
   'audio',
-  'base',
+  'body base',
   'meta[http-equiv]',
   'form[action]',
   'link[href^="javascript"]',
