@@ -161,7 +161,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.goto('/auth/home');
     await active(page).getByText('Shift History').click();
     await expectPath(page, '/auth/history/shift/index');
-    await active(page).locator('ion-item.shift').nth(1).click();
+    // The oldest three shifts are nights with a crew and routes run.
+    const shifts = active(page).locator('ion-item.shift');
+    await expect(shifts.nth(3)).toBeVisible();
+    await shifts.nth((await shifts.count()) - 3).click();
     await expectPath(page, '/auth/history/shift/show');
     await expectCorpus(active(page).locator('.run .name'), 'route names in the shift');
     await check('a past shift');
