@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { DANA, active, expect, expectPath, logIn, test } from './support/fixtures';
-import { FORMATTED_HTML, HOSTILE_HTML } from './support/hostile-html';
+import { FORMATTED_HTML, HOSTILE_HTML, collapse } from './support/hostile-html';
 
 const NORTHFIELD = 1;
 const TOM = 'tom@northfieldsnow.ca';
@@ -28,10 +28,6 @@ async function openChatWith(page: Page, name: string): Promise<Locator> {
   const conversation = dialog.locator('app-conversation');
   await expect(conversation.locator('.message').first()).toBeVisible();
   return conversation;
-}
-
-function collapse(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
 }
 
 test.describe('markup from other people runs nothing', () => {

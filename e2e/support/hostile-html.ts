@@ -16,6 +16,8 @@ export const HOSTILE_HTML: string[] = [
   '<body onload=window.__pwned=1>',
   '<details open ontoggle=window.__pwned=1>toggle</details>',
   '<input autofocus onfocus=window.__pwned=1>',
+  '<input autofocus onfocus=alert(1)>',
+  '<img src=x onerror=alert(2)>',
   '<select autofocus onfocus=window.__pwned=1></select>',
   '<textarea autofocus onfocus=window.__pwned=1></textarea>',
   '<video><source onerror=window.__pwned=1></video>',
@@ -78,3 +80,43 @@ export const HOSTILE_HTML: string[] = [
 /** Harmless formatting that must survive: bold, italics, a line break and a link. */
 export const FORMATTED_HTML =
   'Plow <b>north lot</b> then <i>south lot</i><br>Salt log: <a href="https://example.org/salt-log">salt log</a>';
+
+/** What any of the corpus would leave in the page, had it become markup anywhere (shadow roots included). */
+export const INJECTED = [
+  'script:not([src])',
+  'iframe',
+  'object',
+  'embed',
+  'math',
+  'marquee',
+  'details',
+  'isindex',
+  'xmp',
+  'noscript',
+  'video',
+  'audio',
+  'body base',
+  'meta[http-equiv]',
+  'form[action]',
+  'link[href^="javascript"]',
+  '[formaction]',
+  '[autofocus]',
+  '[ng-app]',
+  'a[href*="script:" i]',
+  '[style*="javascript" i]',
+  '[style*="expression" i]',
+  '[onerror]',
+  '[onload]',
+  '[onfocus]',
+  '[ontoggle]',
+  '[onclick]',
+  '[onmouseover]',
+  '[onpointerenter]',
+  '[onbegin]',
+  '[onstart]',
+].join(', ');
+
+/** Same text, whatever white space a layout adds or folds. */
+export function collapse(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}

@@ -21,6 +21,7 @@ import { PushSender, pushServicePlugin, type ReceivedPush, vapidKeys } from './p
 import { AVATAR_FILE, avatarFolder } from './routes/profile';
 import { socialPages } from './routes/social-pages';
 import { SEEDED_PHOTO } from './seed-history';
+import { registerSecurityHeaders } from './security-headers';
 import { type DemoAccount, demoAccounts, seed } from './seed';
 import { verifyPassword } from './security';
 import { DEFAULT_TOKEN_LIFETIME_MS, watchAccess } from './users';
@@ -151,6 +152,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const app = Fastify({ logger: opts.log ? { level: 'info' } : false });
 
+  await registerSecurityHeaders(app, () => realtime.port);
   if (devSurfaceEnabled(mode)) app.addHook('onRequest', faultHook(faults));
 
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {

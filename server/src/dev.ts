@@ -95,6 +95,34 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     return user;
   }
 
+  /** Fields of the route day's records that show server text, for the renaming below. */
+  const COMPANY_TEXTS: { table: string; columns: string[] }[] = [
+    { table: 'routes', columns: ['name', 'notes'] },
+    { table: 'sites', columns: ['name', 'name_for_operators', 'notes', 'address_notes'] },
+    { table: 'services', columns: ['name', 'name_for_operators'] },
+    { table: 'equipment_categories', columns: ['name'] },
+    { table: 'equipment', columns: ['name', 'name_for_operators'] },
+    { table: 'conditions', columns: ['name'] },
+  ];
+
+  function renameCompanyTexts(companyId: number, texts: string[]): number {
+    let next = 0;
+    db.transaction(() => {
+      for (const { table, columns } of COMPANY_TEXTS) {
+        const ids = db.prepare(`SELECT id FROM ${table} WHERE company_id = ? ORDER BY id`).all(companyId) as {
+          id: number;
+        }[];
+        const update = db.prepare(
+          `UPDATE ${table} SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+        );
+        for (const { id } of ids) {
+          update.run(...columns.map(() => texts[next++ % texts.length]), id);
+        }
+      }
+    })();
+    return next;
+  }
+
   app.post('/reset', async () => {
     ctx.faults.clear();
     ctx.pushInbox.length = 0;
@@ -383,6 +411,22 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
       throw new HttpError(404, { message: 'No such company.' });
     }
     return { message: 'The routes have been added.', added: addRoutes(db, companyId, count) };
+  });
+
+  // The office renames what the route day shows: route, site, service, equipment and condition
+  // names, notes and address notes take the texts given, in turn, in id order.
+  app.post('/companies/:id/texts', async (request) => {
+    const companyId = companyParam(request.params);
+    const v = new Validator(request.body);
+    const texts = v.list('texts', { required: true, max: 500 });
+    v.assert();
+    if (texts.length === 0 || texts.some((text) => typeof text !== 'string' || text.length > 2000)) {
+      throw fieldError('texts', 'The texts field must hold 1 to 500 texts of at most 2000 characters.');
+    }
+    if (!db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)) {
+      throw new HttpError(404, { message: 'No such company.' });
+    }
+    return { message: 'The texts have been set.', set: renameCompanyTexts(companyId, texts as string[]) };
   });
 
   // Another user writes: to a user (`to`, an e-mail) or to a group, with every broadcast and push.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/app';
 import { fromThisMachine } from '../src/dev';
-import { Client, DANA, PASSWORD, testServer } from './helpers';
+import { Client, DANA, LAKESHORE, NORTHFIELD, PASSWORD, RAY, testServer } from './helpers';
 
 describe('injected faults', () => {
   let server: RunningServer;
@@ -459,5 +459,82 @@ describe('the database file', () => {
 
     expect(await currentCompanyAfterRestart(dbFile, false)).toBe(2);
     expect(await currentCompanyAfterRestart(dbFile, true)).toBe(1);
+  });
+});
+
+describe("the route day's texts", () => {
+  let server: RunningServer;
+  let client: Client;
+
+  beforeAll(async () => {
+    server = await testServer();
+    client = new Client(server);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => client.dev('POST', '/reset'));
+
+  const TEXTS = ['<b>one</b>', '<img src=x onerror=alert(2)>', 'three & four'];
+
+  it('sets every name, note and address note of the company in turn, and those only', async () => {
+    const ray = await client.signIn(RAY.email);
+    const before = await client.api('GET', `/${NORTHFIELD}/route/index`, {
+      token: await client.signIn(DANA.email),
+    });
+    const answer = await client.dev('POST', `/companies/${LAKESHORE}/texts`, { texts: TEXTS });
+    expect(answer.status).toBe(200);
+    expect(answer.body.set).toBeGreaterThan(TEXTS.length);
+
+    const routes = await client.api('GET', `/${LAKESHORE}/route/index`, { token: ray });
+    const names = routes.body.data.map((route: { name: string }) => route.name);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(TEXTS).toContain(name);
+    const { route } = (
+      await client.api('GET', `/${LAKESHORE}/route/show`, {
+        token: ray,
+        query: { id: routes.body.data[0].id },
+      })
+    ).body;
+    expect(TEXTS).toContain(route.notes);
+    for (const site of route.sites) {
+      for (const text of [site.name, site.name_for_operators, site.notes, site.address_notes])
+        expect(TEXTS).toContain(text);
+    }
+    const lists = await client.api('GET', `/${LAKESHORE}/site_performance/dataprovider`, {
+      token: ray,
+      query: { site_id: route.sites[0].id },
+    });
+    const shown = [
+      ...lists.body.weather_conditions.map((c: { name: string }) => c.name),
+      ...lists.body.ground_conditions.map((c: { name: string }) => c.name),
+      ...lists.body.services.flatMap((s: { name: string; name_for_operators: string }) => [
+        s.name,
+        s.name_for_operators,
+      ]),
+      ...lists.body.equipment_categories.flatMap((c: { name: string; equipment: { name: string }[] }) => [
+        c.name,
+        ...c.equipment.map((piece) => piece.name),
+      ]),
+    ];
+    expect(new Set(shown)).toEqual(new Set(TEXTS));
+
+    // Another company keeps its own.
+    const after = await client.api('GET', `/${NORTHFIELD}/route/index`, {
+      token: await client.signIn(DANA.email),
+    });
+    expect(after.body).toEqual(before.body);
+  });
+
+  it.each([
+    [{}, 422],
+    [{ texts: [] }, 422],
+    [{ texts: [1, 2] }, 422],
+    [{ texts: ['x'.repeat(2001)] }, 422],
+    [{ texts: 'one' }, 422],
+  ])('refuses %j', async (body, status) => {
+    expect((await client.dev('POST', `/companies/${LAKESHORE}/texts`, body)).status).toBe(status);
+  });
+
+  it('answers 404 for a company that does not exist', async () => {
+    expect((await client.dev('POST', '/companies/999/texts', { texts: TEXTS })).status).toBe(404);
   });
 });

@@ -17,8 +17,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // Alert messages carry line breaks and validation notes; Ionic sanitizes them.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    // Ionic puts no text in as markup: option labels, the chosen value and messages can hold server text.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding(), ...navigationFailureFeatures),
     providePlatform(),

@@ -129,7 +129,10 @@ export function setupShiftScreen({
     create: vi.fn(async (_options: { component: unknown }) => modal),
     dismiss: vi.fn(async () => true),
   };
-  const prompts: { options: PromptOptions; alert: { message: string; present: () => Promise<void> } }[] = [];
+  const prompts: {
+    options: PromptOptions;
+    alert: { message: string; cssClass?: string; present: () => Promise<void> };
+  }[] = [];
   const alertController = {
     create: vi.fn(async (options: PromptOptions) => {
       const alert = { message: '', present: vi.fn(async () => undefined) };

@@ -2,7 +2,6 @@ import { ApiError } from './api-error';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IonicSafeString } from '@ionic/core/components';
 import { AlertService } from './alert.service';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
@@ -124,19 +123,19 @@ describe('AlertService', () => {
       await settle();
 
       expect(alerts[0].options.header).toBe('Message');
-      expect(String(alerts[0].options.message)).toBe('Invalid.<br/>Taken.<br/>Too short.');
+      expect(alerts[0].options.message).toBe('Invalid.\nTaken.\nToo short.');
       expect(alerts[0].buttons.map((b) => [b.text, b.cssClass])).toEqual([['OK', 'dialog-default']]);
       alerts[0].press('OK');
       await expect(shown).resolves.toBeUndefined();
     });
 
-    it('shows markup from the server as text, keeping only the line breaks', async () => {
+    it('hands markup from the server on as text, one line per text', async () => {
       const { service, alerts } = setup();
       void service.error(
         httpFailure(500, { message: '<img src=x onerror=alert(1)>', errors: { a: ['x & y'] } }),
       );
       await settle();
-      expect(String(alerts[0].options.message)).toBe('&#60;img src=x onerror=alert(1)&#62;<br/>x &#38; y');
+      expect(alerts[0].options.message).toBe('<img src=x onerror=alert(1)>\nx & y');
     });
 
     it('shows the fallback for a failure with nothing readable', async () => {
@@ -314,19 +313,18 @@ describe('AlertService', () => {
     });
 
     /**
-     * Puts a message into the page as Ionic 9 does with inner HTML on: a safe string as it
-     * is; a plain string through its sanitizer, which blanks any text mentioning "onload=".
+     * Puts a message into the page as Ionic 9 does with inner HTML templates off: a text as
+     * a text node. Anything else (a "safe" markup object) it cannot show at all.
      */
     function render(message: unknown): HTMLElement {
+      expect(typeof message).toBe('string');
       const box = document.createElement('div');
       document.body.append(box);
-      if (message instanceof IonicSafeString) box.innerHTML = message.value;
-      else if (typeof message === 'string') box.innerHTML = /onload\s*=/i.test(message) ? '' : message;
+      box.textContent = message as string;
       return box;
     }
 
     function shownText(box: HTMLElement): string {
-      box.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
       return box.textContent ?? '';
     }
 

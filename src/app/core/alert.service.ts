@@ -1,7 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import type { IonicSafeString } from '@ionic/core/components';
 import { textMessage } from './alert-note';
 import { alertController, toastController } from './overlays';
 import { errorLines } from './text-util';
@@ -19,15 +18,8 @@ export const UNSTARTED_SHIFT_CODE = 'unstarted_shift';
 const CONFIRM_ROLE = 'confirm';
 const NO_ROLE = 'cancel';
 
-/**
- * A message as given: a text (the server's included) is shown as text; markup of the
- * app's own comes already wrapped as safe.
- */
-export type AlertMessage = string | IonicSafeString;
-
-function asMessage(message: AlertMessage): IonicSafeString {
-  return typeof message === 'string' ? textMessage(message) : message;
-}
+/** A message is always text, the server's included; lines are separated by "\n". */
+export type AlertMessage = string;
 
 function bodyCode(failure: unknown): unknown {
   if (typeof failure !== 'object' || failure === null) return undefined;
@@ -49,7 +41,7 @@ export class AlertService {
     }
     const alert = await alerts.create({
       header,
-      message: asMessage(message),
+      message,
       buttons: [{ text: 'OK', cssClass: DIALOG_DEFAULT_CLASS }],
     });
     await alert.present();
@@ -59,7 +51,6 @@ export class AlertService {
   async error(failure: unknown): Promise<void> {
     // The server's answer when no shift runs: deliberately silent.
     if (bodyCode(failure) === UNSTARTED_SHIFT_CODE) return;
-    // Server texts are shown as text; only the line breaks between them are markup.
     await this.show(textMessage(errorLines(failure)), 'Message');
   }
 
@@ -75,7 +66,7 @@ export class AlertService {
     if (!alerts) return globalThis.confirm?.(plainText(header, message)) ?? false;
     const alert = await alerts.create({
       header,
-      message: message === undefined ? undefined : asMessage(message),
+      message,
       buttons: [
         { text: no, role: NO_ROLE, cssClass: DIALOG_DEFAULT_CLASS },
         { text: yes, role: CONFIRM_ROLE, cssClass: DIALOG_DEFAULT_CLASS },
@@ -104,7 +95,7 @@ export class AlertService {
       return;
     }
     const toast = await toasts.create({
-      message: textMessage(message),
+      message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
       animated: true,
@@ -128,9 +119,7 @@ export class AlertService {
   }
 }
 
-/** The header and message as the browser's own dialog shows them: text, one line per break. */
+/** The header and message as the browser's own dialog shows them. */
 function plainText(header: string | undefined, message: AlertMessage | undefined): string {
-  const markup = message === undefined ? '' : asMessage(message).value;
-  const body = new DOMParser().parseFromString(markup.replace(/<br\s*\/?>/gi, '\n'), 'text/html').body;
-  return [header, body.textContent ?? ''].filter(Boolean).join('\n\n');
+  return [header, message].filter(Boolean).join('\n\n');
 }

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { withoutHandlers } from './inert-html';
 
 // Its own module: DOMPurify is loaded only by the screens that show other people's markup.
 
@@ -45,7 +46,7 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
 /** Message markup with simple formatting and links kept, and anything that could run code removed. */
 export function sanitize(html: string | null | undefined): string {
   if (!html) return '';
-  return getPurifier().sanitize(html, {
+  return getPurifier().sanitize(withoutHandlers(html), {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,

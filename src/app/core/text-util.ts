@@ -1,5 +1,6 @@
 import { ApiError } from './api-error';
 import { isChunkLoadFailure } from './load-failure';
+import { withoutHandlers } from './inert-html';
 import { TimeoutError } from 'rxjs';
 
 /** Thrown by the request pipeline when no answer came in time. */
@@ -99,7 +100,7 @@ function isHtml(failure: unknown): boolean {
  * Parsed as an inert document: nothing in it runs or loads.
  */
 export function htmlText(html: string): string {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const doc = new DOMParser().parseFromString(withoutHandlers(html), 'text/html');
   doc.querySelectorAll('script, style, noscript, template, head').forEach((node) => node.remove());
   const words: string[] = [];
   const walker = doc.createTreeWalker(doc.body ?? doc.documentElement, NodeFilter.SHOW_TEXT);

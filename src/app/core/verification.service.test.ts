@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/angular';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
+import { MUTED_MESSAGE_CLASS, VALIDATION_CLASS } from './alert-note';
 import { AlertService } from './alert.service';
 import { SECURE_NAMESPACE } from './app-constants';
 import { AuthService } from './auth.service';
@@ -12,11 +13,13 @@ import { VerificationService } from './verification.service';
 /** The code prompt as Ionic would hold it: its message can be replaced while it is open. */
 class FakePrompt {
   message: unknown;
+  cssClass: unknown;
   dismissed = false;
   private closed!: () => void;
   private readonly closing = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: AlertOptions) {
     this.message = options.message;
+    this.cssClass = options.cssClass;
   }
   async present(): Promise<void> {}
   async dismiss(): Promise<boolean> {
@@ -68,7 +71,10 @@ describe('VerificationService', () => {
 
   it('shows the header, the muted message, the code input and the two buttons', () => {
     expect(prompt.options.header).toBe('Email or Phone verification');
-    expect(String(prompt.message)).toContain('You will receive an e-mail or a sms with a code and a link.');
+    expect(prompt.message).toBe(
+      'You will receive an e-mail or a sms with a code and a link. Place the code here or click on the link.',
+    );
+    expect(prompt.cssClass).toBe(MUTED_MESSAGE_CLASS);
     expect(prompt.options.inputs).toEqual([{ name: 'code', type: 'text', placeholder: 'Code' }]);
     expect(
       (prompt.options.buttons as { text: string; cssClass: string }[]).map((b) => [b.text, b.cssClass]),
@@ -80,8 +86,8 @@ describe('VerificationService', () => {
 
   it('keeps the prompt open with the check in the danger colour for an invalid code', () => {
     expect(prompt.verify('12345')).toBe(false);
-    expect(String(prompt.message)).toContain('Code must be at least 6 numbers long.');
-    expect(String(prompt.message)).toContain('validation-error');
+    expect(prompt.message).toBe('Code must be at least 6 numbers long.');
+    expect(prompt.cssClass).toBe(VALIDATION_CLASS);
     backend.expectNone(() => true);
   });
 
@@ -113,7 +119,8 @@ describe('VerificationService', () => {
       .expectOne('/api/{language}/operator/verify')
       .flush({ message: 'The code is wrong <b>x</b>.' }, { status: 422, statusText: 'No' });
     expect(prompt.dismissed).toBe(false);
-    expect(String(prompt.message)).toContain('The code is wrong &#60;b&#62;x&#60;/b&#62;.');
+    expect(prompt.message).toBe('The code is wrong <b>x</b>.');
+    expect(prompt.cssClass).toBe(VALIDATION_CLASS);
     prompt.verify('654321');
     backend.expectOne('/api/{language}/operator/verify').flush({ message: 'ok' });
   });

@@ -5,7 +5,7 @@ import { environment } from '../../environments/environment';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { SecureStore } from '../platform/secure-store.port';
 import { AlertService } from './alert.service';
-import { validationNote } from './alert-note';
+import { mutedNote, showNote, validationNote } from './alert-note';
 import { SECURE_NAMESPACE, StorageKeys } from './app-constants';
 import { AuthService } from './auth.service';
 import { User } from './models';
@@ -50,7 +50,7 @@ export class VerificationService {
     const alerts = await alertController(this.injector);
     const prompt = await alerts.create({
       header,
-      message: `<span class="muted">${PROMPT_MESSAGE}</span>`,
+      ...mutedNote(PROMPT_MESSAGE),
       inputs: [{ name: 'code', type: 'text', placeholder: 'Code' }],
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'dialog-default' },
@@ -104,6 +104,6 @@ export class VerificationService {
   }
 
   private showPromptError(text: string | readonly string[]): void {
-    if (this.prompt) this.prompt.message = validationNote(text);
+    if (this.prompt) showNote(this.prompt, validationNote(text));
   }
 }

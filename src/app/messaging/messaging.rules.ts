@@ -1,4 +1,5 @@
 import type { Chatter } from '../core/realtime/listeners';
+import { withoutHandlers } from '../core/inert-html';
 import { Chat, ChatTarget, ChatterType, Message } from './messaging.models';
 
 export const READ_MARK = { read: 'checkmark-done-outline', unread: 'checkmark-outline' } as const;
@@ -119,7 +120,7 @@ export function bodyView(raw: string | null | undefined, sanitized: string): Bod
 
 function visibleText(html: string): string {
   if (!html) return '';
-  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const doc = new DOMParser().parseFromString(withoutHandlers(html), 'text/html');
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 

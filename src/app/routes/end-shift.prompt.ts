@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../core/alert.service';
+import { showNote } from '../core/alert-note';
 import { alertController } from '../core/overlays';
 import { NOTE_MAX_LENGTH, noteMessage } from '../shift/dashboard/dashboard.component';
 
@@ -13,7 +14,7 @@ export async function promptEndShift(injector: Injector, end: (notes: string) =>
   const alert = await alerts.create({
     header: 'End Shift',
     subHeader: 'Do you want to end your Shift?',
-    message: noteMessage(0, false),
+    ...noteMessage(0, false),
     inputs: [
       {
         name: 'notes',
@@ -23,7 +24,7 @@ export async function promptEndShift(injector: Injector, end: (notes: string) =>
           rows: 1,
           style: { minHeight: '48px' },
           onInput: (event: Event) => {
-            alert.message = noteMessage((event.target as HTMLTextAreaElement).value.length, refused);
+            showNote(alert, noteMessage((event.target as HTMLTextAreaElement).value.length, refused));
           },
         },
       },
@@ -37,7 +38,7 @@ export async function promptEndShift(injector: Injector, end: (notes: string) =>
           const notes = values?.notes ?? '';
           if (notes.length > NOTE_MAX_LENGTH) {
             refused = true;
-            alert.message = noteMessage(notes.length, refused);
+            showNote(alert, noteMessage(notes.length, refused));
             return false;
           }
           end(notes);

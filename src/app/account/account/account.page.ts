@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { finalize } from 'rxjs';
 import { AlertService, DIALOG_DEFAULT_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
-import { validationNote } from '../../core/alert-note';
+import { plainNote, showNote, validationNote } from '../../core/alert-note';
 import { AppConstants } from '../../core/app-constants';
 import { AuthService } from '../../core/auth.service';
 import { AvatarComponent } from '../../core/avatar.component';
@@ -153,10 +153,10 @@ export class AccountPage implements ViewWillEnter {
           text: 'OK',
           cssClass: DIALOG_YES_CLASS,
           handler: (values: Partial<PasswordBody> | undefined) => {
-            alert.message = '';
+            showNote(alert, plainNote(''));
             const problem = passwordChangeProblem(values?.password, values?.password_confirmation);
             if (problem) {
-              alert.message = validationNote(problem);
+              showNote(alert, validationNote(problem));
               return false;
             }
             this.sendPassword({

@@ -26,6 +26,7 @@ const api = (path: string) => environment.apiUrl + path;
 /** A recovery alert as the page sees it, with the options it was built from. */
 interface FakeAlert {
   message: string;
+  cssClass?: string;
   options: {
     header?: string;
     subHeader?: string;
@@ -260,9 +261,8 @@ describe('LoginPage password recovery', () => {
     const alert = await openRecovery(s);
 
     expect(recover(alert, 'abc')).toBe(false);
-    expect(String(alert.message)).toBe(
-      `<span class="${VALIDATION_CLASS}">Email or Phone must be at least 4 characters long.</span>`,
-    );
+    expect(alert.message).toBe('Email or Phone must be at least 4 characters long.');
+    expect(alert.cssClass).toBe(VALIDATION_CLASS);
     expect(alert.dismiss).not.toHaveBeenCalled();
     s.http.expectNone(api('/forgot'));
   });
@@ -304,9 +304,9 @@ describe('LoginPage password recovery', () => {
       );
 
     expect(alert.dismiss).not.toHaveBeenCalled();
-    expect(String(alert.message).startsWith(`<span class="${VALIDATION_CLASS}">`)).toBe(true);
-    expect(String(alert.message)).toContain('&#60;img src=x onerror=alert(1)&#62;');
-    expect(String(alert.message)).not.toContain('<img');
+    expect(alert.cssClass).toBe(VALIDATION_CLASS);
+    // Text, which Ionic shows as text: it renders no message as markup.
+    expect(alert.message).toBe('<img src=x onerror=alert(1)>');
     expect(s.nav.navigateForward).not.toHaveBeenCalled();
     expect(s.page.requesting()).toBe(false);
   });

@@ -28,7 +28,7 @@ import {
   GoogleSignIn,
   GoogleSignInResult,
 } from '../../platform/social-sign-in.port';
-import { validationNote } from '../../core/alert-note';
+import { showNote, validationNote } from '../../core/alert-note';
 import { MessageTable, firstMessage } from '../field-messages';
 import { FieldGroup, TextField, maxLength, minLength, required } from '../fields';
 import { MainMenuOffPage } from '../../core/main-menu-off';
@@ -152,7 +152,7 @@ export class LoginPage extends MainMenuOffPage {
   private recover(alert: HTMLIonAlertElement, value: string | undefined): void {
     const problem = recoveryProblem(value);
     if (problem) {
-      alert.message = validationNote(problem);
+      showNote(alert, validationNote(problem));
       return;
     }
     sendOnce(this.requesting, () => this.passwords.forgot({ email_phone: value as string }), {
@@ -161,7 +161,7 @@ export class LoginPage extends MainMenuOffPage {
         void this.alertService.toast(answer.message);
         void this.nav.navigateForward('/reset');
       },
-      error: (failure: unknown) => (alert.message = validationNote(errorLines(failure))),
+      error: (failure: unknown) => showNote(alert, validationNote(errorLines(failure))),
     });
   }
 

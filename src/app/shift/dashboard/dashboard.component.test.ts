@@ -559,8 +559,8 @@ describe('DashboardComponent ending a shift', () => {
     const { alert, yes } = await prompt(context);
 
     expect(yes.handler?.({ notes: 'n'.repeat(251) })).toBe(false);
-    expect(String(alert.message)).toContain(VALIDATION_CLASS);
-    expect(String(alert.message)).toContain('Cannot enter value greater that 250.');
+    expect(alert.cssClass).toBe(VALIDATION_CLASS);
+    expect(alert.message).toBe('251/250\nCannot enter value greater that 250.');
     context.http.expectNone(urls.store);
   });
 
@@ -568,7 +568,7 @@ describe('DashboardComponent ending a shift', () => {
     const { options, alert } = await prompt(setup({ signedIn: user({ shift: shift() }) }));
     const [notes] = options.inputs ?? [];
     expect(notes.type).toBe('textarea');
-    expect(String(options.message)).toContain('0/250');
+    expect(options.message).toBe('0/250');
 
     const field = document.createElement('textarea');
     field.value = 'Lot 4 iced over, salted twice.';
@@ -576,13 +576,13 @@ describe('DashboardComponent ending a shift', () => {
     const typed = notes.attributes?.['onInput'] as (event: Event) => void;
     typed({ target: field } as unknown as Event);
     expect(field.style.height).toBe('96px');
-    expect(String(alert.message)).toContain('30/250');
-    expect(String(alert.message)).not.toContain(VALIDATION_CLASS);
+    expect(alert.message).toBe('30/250');
+    expect(alert.cssClass).toBe('');
 
     field.value = 'n'.repeat(251);
     typed({ target: field } as unknown as Event);
-    expect(String(alert.message)).toContain('251/250');
-    expect(String(alert.message)).toContain(VALIDATION_CLASS);
+    expect(alert.message).toBe('251/250');
+    expect(alert.cssClass).toBe(VALIDATION_CLASS);
   });
 
   it.each([
@@ -591,9 +591,9 @@ describe('DashboardComponent ending a shift', () => {
     { length: 251, refused: false, count: '251/250', danger: true, refusal: false },
     { length: 251, refused: true, count: '251/250', danger: true, refusal: true },
   ])('reads $count above the note (refused: $refused)', ({ length, refused, count, danger, refusal }) => {
-    const message = String(noteMessage(length, refused));
-    expect(message).toContain(count);
-    expect(message.includes(VALIDATION_CLASS)).toBe(danger);
+    const { message, cssClass } = noteMessage(length, refused);
+    expect(message.split('\n')[0]).toBe(count);
+    expect(cssClass === VALIDATION_CLASS).toBe(danger);
     expect(message.includes('Cannot enter value greater that 250.')).toBe(refusal);
   });
 

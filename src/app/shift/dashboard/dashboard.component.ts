@@ -24,8 +24,7 @@ import dayjs from 'dayjs/esm';
 import { addIcons } from 'ionicons';
 import { caretDown, refresh } from 'ionicons/icons';
 import { Subscription, debounceTime, finalize, from, switchMap } from 'rxjs';
-import type { IonicSafeString } from '@ionic/core/components';
-import { appMarkup, validationNote } from '../../core/alert-note';
+import { type AlertNote, plainNote, showNote, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
 import { loadOnce, whenIdle } from '../../core/later';
@@ -80,11 +79,10 @@ function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
  * The End Shift prompt's line above the note: characters used of the 250, in the danger
  * colour once over; after a refused "Yes", the refusal under it while the note is too long.
  */
-export function noteMessage(length: number, refused: boolean): IonicSafeString {
+export function noteMessage(length: number, refused: boolean): AlertNote {
   const count = `${length}/${NOTE_MAX_LENGTH}`;
-  if (length <= NOTE_MAX_LENGTH) return appMarkup(`<span class="note-count">${count}</span>`);
-  const over = validationNote(count);
-  return refused ? appMarkup(`${over.value}<br/>${validationNote(NOTE_TOO_LONG_TEXT).value}`) : over;
+  if (length <= NOTE_MAX_LENGTH) return plainNote(count);
+  return validationNote(refused ? [count, NOTE_TOO_LONG_TEXT] : count);
 }
 
 /** The note field grows with its text, so the whole note shows. */
@@ -359,7 +357,7 @@ export class DashboardComponent implements OnInit {
     ).create({
       header: 'End Shift',
       subHeader: 'Do you want to end your Shift?',
-      message: noteMessage(0, false),
+      ...noteMessage(0, false),
       inputs: [
         {
           name: 'notes',
@@ -371,7 +369,7 @@ export class DashboardComponent implements OnInit {
             onInput: (event: Event) => {
               const field = event.target as HTMLTextAreaElement;
               fitToText(field);
-              alert.message = noteMessage(field.value.length, refused);
+              showNote(alert, noteMessage(field.value.length, refused));
             },
           },
         },
@@ -385,7 +383,7 @@ export class DashboardComponent implements OnInit {
             const notes = values?.notes ?? '';
             if (notes.length > NOTE_MAX_LENGTH) {
               refused = true;
-              alert.message = noteMessage(notes.length, refused);
+              showNote(alert, noteMessage(notes.length, refused));
               return false;
             }
             this.storeShift('end', notes);
