@@ -108,6 +108,7 @@ import {
   lengthUnitLabel,
   temperatureUnitLabel,
   toFahrenheit,
+  toggleSign,
   userUnits,
 } from '../units.rules';
 import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
@@ -494,6 +495,13 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   setTemperature(value: string | number | null | undefined): void {
     this.temperature.set(value ?? null);
     this.editShown('temperature');
+  }
+
+  /** The ± key beside the temperature: a minus the keypad may not have. */
+  changeTemperatureSign(): void {
+    if (!this.inProgress()) return;
+    this.setTemperature(toggleSign(this.temperature()));
+    this.update();
   }
 
   setSnowDepth(value: string | number | null | undefined): void {
