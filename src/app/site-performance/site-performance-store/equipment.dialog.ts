@@ -22,8 +22,8 @@ import { DurationFormatPipe } from '../../core/format.pipes';
 import { displayName } from '../../routes/route.rules';
 import {
   categoryChangedInEquipment,
-  durationTitle,
   categoryClick,
+  durationTitle,
   equipmentClick,
   pieceChangedInEquipment,
   searchCategories,

@@ -22,8 +22,8 @@ import { DurationFormatPipe } from '../../core/format.pipes';
 import { displayName } from '../../routes/route.rules';
 import {
   categoryChangedInServices,
-  durationTitle,
   categoryClick,
+  durationTitle,
   equipmentClick,
   pieceChangedInServices,
   searchServices,
