@@ -86,6 +86,29 @@ test.describe('the Crew Shift dialog on a tall phone', () => {
     expect(new Set(names)).toEqual(new Set(operators.map((m) => m.name)));
   });
 
+  test('rows once shown keep their places while later pages load', async ({ page, request, dev }) => {
+    void dev;
+    await startShift(page);
+    const operators = await allRecords<Member>(request, `/${await companyId(page)}/shift/company_shifts`);
+    expect(operators.length).toBeGreaterThan(20);
+    // The second page waits until the first has been read as the operator sees it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/shift\/company_shifts\?(.*&)?page=2(&|$)/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const dialog = await openDialog(page);
+    const rows = dialog.locator('ion-item-sliding.member');
+    await expect(rows).toHaveCount(10);
+    const shown = await rows.locator('.name').allInnerTexts();
+    release();
+    await scrollUntil(dialog.locator('ion-content'), rows, operators.length);
+    const names = await rows.locator('.name').allInnerTexts();
+    expect(names.slice(0, shown.length)).toEqual(shown);
+    expect(new Set(names)).toEqual(new Set(operators.map((m) => m.name)));
+  });
+
   test('asks which phone to call, under a title, and can be cancelled', async ({ page, dev }) => {
     void dev;
     await startShift(page);

@@ -1,5 +1,6 @@
 import { pagesAsked, pullToRefresh, scrollUntil } from './support/lists';
 import { DANA, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { waitForWorker } from './support/worker';
 
 test.describe('news and training', () => {
   test('cards page in as the operator scrolls, reload on a pull, and open their pages', async ({
@@ -38,5 +39,33 @@ test.describe('news and training', () => {
     await video.locator('.card-button').click();
     const item = await opened;
     await item.waitForURL(/\/news\/\d+$/);
+  });
+});
+
+test.describe('news and training in the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("an item's button opens the item's own page from the server, not the app", async ({
+    page,
+    context,
+    dev,
+  }) => {
+    void dev;
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    await active(page).getByRole('button', { name: 'News Training' }).click();
+    await expectPath(page, '/auth/news-training');
+    await waitForWorker(page);
+
+    const video = active(page).locator('ion-card.news-training').nth(1);
+    const title = (await video.locator('ion-card-title').innerText()).trim();
+    const opened = context.waitForEvent('page');
+    await video.locator('.card-button').click();
+    const item = await opened;
+    await item.waitForURL(/\/news\/\d+$/);
+    // The worker controls the new tab too, and lets the server answer it.
+    expect(await item.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect(item.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(item.locator('ion-app')).toHaveCount(0);
   });
 });

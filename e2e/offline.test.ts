@@ -1,23 +1,11 @@
 import { Locator, Page } from '@playwright/test';
 import { DANA, active, expect, expectPath, logIn, test } from './support/fixtures';
 import { POSITION, pullToRefresh, startShift } from './support/lists';
+import { keptForOffline, waitForWorker } from './support/worker';
 
 const CONNECTION = 'The request got an error.\nCheck your internet connection.';
 const outOfDate = (subject: string) =>
   `Offline: showing the ${subject} as last loaded. It may be out of date.`;
-
-/** True once the worker controls the page and holds every file it fetches ahead of need. */
-async function keptForOffline(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const manifest = (await (await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)).json()) as {
-      assetGroups: { installMode: string; urls: string[] }[];
-    };
-    const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-    const kept = await Promise.all(urls.map((url) => caches.match(new URL(url, location.origin).href)));
-    return urls.length > 0 && kept.every(Boolean);
-  });
-}
 
 async function storedUser(page: Page): Promise<{ shift?: { ended_at: string | null } | null } | null> {
   return page.evaluate(() => {
@@ -147,10 +135,6 @@ async function openMenu(page: Page): Promise<Locator> {
   // Its dashboard's requests fail too.
   await closeConnectionAlerts(page, { expected: false });
   return menu;
-}
-
-async function waitForWorker(page: Page): Promise<void> {
-  await expect.poll(() => keptForOffline(page), { timeout: 30_000 }).toBe(true);
 }
 
 test.describe('the installed web app without network', () => {

@@ -1,3 +1,4 @@
+import { Page, devices } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import {
   HANNAH,
@@ -13,6 +14,10 @@ import {
 } from './support/visits';
 
 const BEFORE_PHOTO = 'e2e/fixtures/before.jpg';
+// Where the weather service answers -18 °C: -0.4 °F, or -0.3999999999999986 unrounded.
+const BELOW_ZERO_F = { latitude: 43.0, longitude: -78.9 };
+// Ionic's scroll assist clones a focused field on phones; the clone is never the one typed in.
+const temperatureField = (page: Page) => form(page).locator('ion-input.temperature input:not(.cloned-input)');
 
 test.describe('the site performance form', () => {
   test('the leader records a visit for each member in imperial units, ends it, and the next site starts from it', async ({
@@ -105,6 +110,69 @@ test.describe('the site performance form', () => {
       .locator('ion-select.weather')
       .evaluate((el) => (el as HTMLIonSelectElement).value);
     expect(weatherText).toBe(saved.weather_condition_id);
+    await ray.dispose();
+  });
+
+  test('the first site of an imperial shift shows the weather temperature to a tenth and stores it in Celsius', async ({
+    browser,
+    baseURL,
+    dev,
+  }) => {
+    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
+    const visitId = await ray.startVisit(routeId, siteIds[0]);
+    const { context, page } = await crewPhone(browser, baseURL);
+    await context.setGeolocation(BELOW_ZERO_F);
+    await signIn(page, RAY.email);
+    await openVisitForm(page, visitId, routeId, siteIds[0]);
+
+    await expect(temperatureField(page)).toHaveValue('-0.4');
+    await form(page).getByRole('button', { name: 'END SITE' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Site has ended');
+    expect((await heldVisit(dev, visitId)).temperature).toBe(-18);
+    await ray.dispose();
+  });
+
+  test('on an iPhone a temperature below zero is entered with the ± key or typed, and the server holds it', async ({
+    browser,
+    baseURL,
+    dev,
+  }) => {
+    test.setTimeout(90_000);
+    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
+    const firstId = await ray.startVisit(routeId, siteIds[0]);
+    // Ionic's iOS mode, as on an iPhone: its decimal keypad has no minus.
+    const context = await browser.newContext({
+      ...devices['iPhone 13'],
+      baseURL,
+      geolocation: { latitude: 42.88, longitude: -78.87 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await signIn(page, RAY.email);
+    await openVisitForm(page, firstId, routeId, siteIds[0]);
+    await expect(page.locator('html')).toHaveClass(/\bios\b/);
+
+    // The weather's 17.6 °F (-8 °C) comes first; the ± key turns it below zero.
+    const field = temperatureField(page);
+    await expect(field).toHaveValue('17.6');
+    await expect(field).toHaveAttribute('inputmode', 'decimal');
+    const sign = form(page).getByRole('button', { name: 'Change sign' });
+    await sign.click();
+    await expect(field).toHaveValue('-17.6');
+    await form(page).getByRole('button', { name: 'END SITE' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Site has ended');
+    expect((await heldVisit(dev, firstId)).temperature).toBe(-27.555556);
+
+    // The next site starts from it, rounded again; a typed minus sign (U+2212) counts too.
+    const nextId = await ray.startVisit(routeId, siteIds[1]);
+    await openVisitForm(page, nextId, routeId, siteIds[1]);
+    await expect(field).toHaveValue('-17.6');
+    await field.fill('');
+    await field.pressSequentially('\u22124');
+    await form(page).locator('ion-textarea.notes textarea:not(.cloned-input)').click();
+    await form(page).getByRole('button', { name: 'END SITE' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Site has ended');
+    expect((await heldVisit(dev, nextId)).temperature).toBe(-20);
     await ray.dispose();
   });
 
@@ -259,13 +327,20 @@ test.describe('the site performance form', () => {
 
     await form(page).locator('ion-item.services-row').click();
     const services = page.locator('ion-modal#services-dialog');
-    await services.locator('ion-item.service').first().locator('ion-checkbox').click();
+    const service = services.locator('ion-item.service').first();
+    const serviceName = (await service.locator('.bold').innerText()).trim();
+    await service.locator('ion-checkbox').click();
     await services.locator('ion-item.equipment-row').first().click();
     const equipment = page.locator('ion-modal#equipment-dialog');
     const category = equipment.locator('ion-item.category-row').first();
+    const categoryName = (await category.locator('ion-label').first().innerText()).trim();
     await category.locator('ion-button.timer').click();
     const sheet = page.locator('ion-action-sheet');
-    await expect(sheet.getByText('Time', { exact: true })).toBeVisible();
+    // The sheet names what is timed and whose it is.
+    await expect(sheet.locator('.action-sheet-title')).toContainText(
+      `Time of ${categoryName} for ${RAY.name}`,
+    );
+    await expect(sheet.locator('.action-sheet-sub-title')).toHaveText(serviceName);
     await sheet.getByRole('radio', { name: '01h 30min' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(category.locator('.duration')).toHaveText('01h 30min');

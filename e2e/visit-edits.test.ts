@@ -11,6 +11,7 @@ import {
   pickService,
   signIn,
 } from './support/visits';
+import { keptForOffline } from './support/worker';
 
 // Ionic's scroll assist clones a focused field on phones; the clone is never the one typed in.
 const notes = (page: Page) => form(page).locator('ion-textarea.notes textarea:not(.cloned-input)');
@@ -33,19 +34,6 @@ async function pickWeather(page: Page, position: number): Promise<number> {
 async function endSite(page: Page): Promise<void> {
   await form(page).getByRole('button', { name: 'END SITE' }).click();
   await expect(page.locator('ion-toast')).toContainText('Site has ended');
-}
-
-/** True once the app's worker controls the page and holds every file of the app. */
-async function keptForOffline(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const manifest = (await (await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)).json()) as {
-      assetGroups: { installMode: string; urls: string[] }[];
-    };
-    const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-    const kept = await Promise.all(urls.map((url) => caches.match(new URL(url, location.origin).href)));
-    return urls.length > 0 && kept.every(Boolean);
-  });
 }
 
 test.describe('the visit form keeps every edit', () => {

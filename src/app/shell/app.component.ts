@@ -17,8 +17,10 @@ import { filter, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AuthService } from '../core/auth.service';
 import { loadOnce, whenIdle } from '../core/later';
+import { MainMenuSwitch, paneExpected, splitPaneWhen } from '../core/main-menu-switch';
 import { loadUntilLoaded } from '../core/load-until-loaded';
 import { prefetchOverlaysWhenIdle } from '../core/overlays';
+import { DeviceInfo } from '../platform/device-info.port';
 import { SplashScreen } from '../platform/splash-screen.port';
 import { ShellState } from './shell-state';
 
@@ -47,6 +49,9 @@ const defineSpinner = loadOnce(() =>
 export class AppComponent {
   protected readonly shell = inject(ShellState);
   protected readonly production = environment.production;
+  /** An attribute, so that the split pane reads it when its code arrives. */
+  protected readonly paneWhen = splitPaneWhen(inject(DeviceInfo).isTablet());
+  private readonly menuSwitch = inject(MainMenuSwitch);
   private readonly injector = inject(Injector);
   private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
   private menu: ComponentRef<unknown> | null = null;
@@ -54,6 +59,10 @@ export class AppComponent {
   private readonly started = signal(false);
 
   constructor() {
+    // Until the split pane's code is in, the screens go by what its query will say.
+    if (typeof matchMedia === 'function') {
+      this.menuSwitch.paneShown.set(paneExpected(this.paneWhen, (query) => matchMedia(query)));
+    }
     const auth = inject(AuthService);
     this.shell.signedIn.set(!!auth.auth);
     // The first screen's own code comes first: the shell starts a moment after it is up, or at
@@ -88,6 +97,10 @@ export class AppComponent {
         IDLE_FALLBACK_MS,
       );
     });
+  }
+
+  protected paneVisible(event: Event): void {
+    this.menuSwitch.paneShown.set(!!(event as CustomEvent<{ visible: boolean }>).detail?.visible);
   }
 
   private startShell(): void {

@@ -4,6 +4,7 @@ import {
   categoryChangedInServices,
   categoryClick,
   durationChoices,
+  durationTitle,
   equipmentClick,
   hours,
   pieceChangedInEquipment,
@@ -52,6 +53,51 @@ function flip<T extends { selected: boolean }>(entry: T, rule: () => void): void
   entry.selected = !entry.selected;
   rule();
 }
+
+describe('the duration picker title', () => {
+  // Two members with the same pick-lists: entries alike in name, each member's own objects.
+  const crewOf = () => {
+    const build = () => [
+      service([category(12, [piece(3, { name_for_operators: 'Plow Truck 3' })]), category(13)]),
+      service([category(12, [piece(3)])], { id: 2, name: 'Salting', name_for_operators: 'Salt run' }),
+    ];
+    return [
+      { name: 'Ray Dunham', services: build() },
+      { name: 'Hannah Lindqvist', services: build() },
+    ];
+  };
+
+  it.each([
+    {
+      name: "a piece of the second member's first service, by its name for operators",
+      pick: (crew: ReturnType<typeof crewOf>) => crew[1].services[0].equipment_categories[0].equipment[0],
+      title: { header: 'Time of Plow Truck 3 for Hannah Lindqvist', subHeader: 'Plowing' },
+    },
+    {
+      name: "a category without pieces of the first member's",
+      pick: (crew: ReturnType<typeof crewOf>) => crew[0].services[0].equipment_categories[1],
+      title: { header: 'Time of Category 13 for Ray Dunham', subHeader: 'Plowing' },
+    },
+    {
+      name: 'the same piece under another service, by the service name for operators',
+      pick: (crew: ReturnType<typeof crewOf>) => crew[0].services[1].equipment_categories[0].equipment[0],
+      title: { header: 'Time of Truck 3 for Ray Dunham', subHeader: 'Salt run' },
+    },
+  ])('names what is timed and for whom: $name', ({ pick, title }) => {
+    const crew = crewOf();
+    expect(durationTitle(crew, pick(crew))).toEqual(title);
+  });
+
+  it('keeps the plain label for an entry outside the crew, and leaves out a missing name', () => {
+    const crew = crewOf();
+    expect(durationTitle(crew, category(12))).toEqual({ header: 'Time' });
+    const own = category(14);
+    expect(durationTitle([{ name: '', services: [service([own])] }], own)).toEqual({
+      header: 'Time of Category 14',
+      subHeader: 'Plowing',
+    });
+  });
+});
 
 describe('duration choices', () => {
   it('offer "No Duration", "Site Time", then half hours up to 12', () => {

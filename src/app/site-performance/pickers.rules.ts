@@ -1,5 +1,6 @@
 import { padLeft } from '../core/text-util';
-import type { CategoryEntry, PieceEntry, ServiceEntry } from './site-performance.models';
+import { displayName } from '../routes/route.rules';
+import type { CategoryEntry, PieceEntry, ServiceEntry, StructuredMember } from './site-performance.models';
 import { applyServiceDefaults, SITE_TIME } from './structure.rules';
 
 /*
@@ -23,6 +24,43 @@ export function hours(start = 0.5): DurationChoice[] {
     choices.push({ value, label: `${padLeft(Math.floor(value))}h ${padLeft((value * 60) % 60)}min` });
   }
   return choices;
+}
+
+/** What a duration picker's sheet is titled with. */
+export interface DurationTitle {
+  header: string;
+  subHeader?: string;
+}
+
+/** The label and placeholder of every duration picker. */
+export const DURATION_LABEL = 'Time';
+
+/**
+ * The title of the duration picker opened for `entry` (a category or a piece of the
+ * structure): what is timed and for whom, with the service below, so that a crew of
+ * several never wonders whose time it sets. Found by the entry itself, as the pickers
+ * change it in place; an entry that is not in `crew` gets the plain label.
+ */
+export function durationTitle(
+  crew: readonly Pick<StructuredMember, 'name' | 'services'>[],
+  entry: CategoryEntry | PieceEntry,
+): DurationTitle {
+  for (const member of crew) {
+    for (const service of member.services ?? []) {
+      for (const category of service.equipment_categories ?? []) {
+        const piece = category.equipment?.find((candidate) => candidate === entry);
+        if (category !== entry && !piece) continue;
+        const timed = piece ? displayName(piece) : category.name;
+        return {
+          header: member.name
+            ? `${DURATION_LABEL} of ${timed} for ${member.name}`
+            : `${DURATION_LABEL} of ${timed}`,
+          subHeader: displayName(service) || undefined,
+        };
+      }
+    }
+  }
+  return { header: DURATION_LABEL };
 }
 
 /** Every choice of a duration picker, in the order offered. */

@@ -26,12 +26,46 @@ export const UnitConverter = {
   },
 } as const;
 
+/**
+ * Celsius to Fahrenheit as the field shows it: to one decimal, like inches, so that
+ * -19 °C reads -2.2 and not the float's -2.200000000000003.
+ */
 export function toFahrenheit(celsius: number): number {
-  return (celsius * 9) / 5 + 32;
+  return roundTo((celsius * 9) / 5 + 32, 1);
 }
 
+/** Fahrenheit to Celsius as the record stores it: to six decimals, like centimetres. */
 export function toCelsius(fahrenheit: number): number {
-  return ((fahrenheit - 32) * 5) / 9;
+  return roundTo(((fahrenheit - 32) * 5) / 9, 6);
+}
+
+// A sign the crew may type: hyphen, minus sign (U+2212), en dash, and the small and full-width hyphens.
+const SIGNS = '-\u2212\u2013\uFE63\uFF0D';
+const SIGNED = new RegExp(`^([${SIGNS}]*)\\s*(\\d+(?:[.,]\\d*)?|[.,]\\d+)\\s*([${SIGNS}]*)$`);
+
+/**
+ * A number typed into a field that takes negative values, on any keyboard. Spaces around
+ * it are ignored; a comma is a decimal point (the decimal keypad of many locales has only
+ * the comma, and no condition value needs a thousands separator); a leading "+" is
+ * allowed. A minus may come before or after the digits ("18-" is -18, as calculators
+ * write it), and a doubled one ("--3") still means below zero. A sign alone, an empty
+ * field or anything else gives null.
+ */
+export function parseSignedNumber(text: string | null | undefined): number | null {
+  const trimmed = (text ?? '').trim().replace(/^\+/, '');
+  const match = SIGNED.exec(trimmed);
+  if (!match) return null;
+  const [, before, digits, after] = match;
+  const n = Number(digits.replace(',', '.'));
+  if (!Number.isFinite(n)) return null;
+  return before || after ? (n === 0 ? 0 : -n) : n;
+}
+
+/** The text of a signed field with its sign changed: what the ± key beside it does. */
+export function toggleSign(text: string | number | null | undefined): string {
+  const current = text === null || text === undefined ? '' : String(text).trim();
+  const unsigned = current.replace(new RegExp(`^[${SIGNS}]+|[${SIGNS}]+$`, 'g'), '').trim();
+  return unsigned.length === current.length ? `-${current}` : unsigned;
 }
 
 /** The label after the temperature field. Its default starts with U+00BA, not the degree sign. */
@@ -76,9 +110,8 @@ export interface LoadedConditions {
 /** A field's value as a number: empty, unreadable or absent gives null. */
 export function fieldNumber(value: number | string | null | undefined): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' && !value.trim()) return null;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return parseSignedNumber(value);
 }
 
 /** `convertToUser`: the record's Celsius and centimetres as the fields show them. */

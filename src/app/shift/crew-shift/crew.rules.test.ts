@@ -158,7 +158,7 @@ describe('mergeCrewPage', () => {
     expect(searched.map((m) => m.selected)).toEqual([true, true, false, false]);
   });
 
-  it('appends a next page to the whole list and skips members already listed', () => {
+  it('appends a next page below the rows shown and skips members already listed', () => {
     const first = mergeCrewPage([], [member({ id: 7 }), member({ id: 8 })], mine, true);
     const second = mergeCrewPage(
       first,
@@ -167,8 +167,29 @@ describe('mergeCrewPage', () => {
       false,
     );
 
-    expect(ids(second)).toEqual([1, 7, 8]);
+    expect(ids(second)).toEqual([7, 8, 1]);
     expect(second.find((m) => m.id === 8)?.name).toBe('Operator');
+    expect(second.find((m) => m.id === 1)?.selected).toBe(true);
+  });
+
+  it.each([
+    {
+      name: "page 2's operators without a shift, keyed by their place in their own page",
+      page1: [member({ id: 1, shift: mine }), member({ id: 5, shift: otherLeader }), member({ id: 7 })],
+      page2: [member({ id: 8 }), member({ id: 9 })],
+      expected: [1, 5, 7, 8, 9],
+    },
+    {
+      name: 'a crew sorting above those shown',
+      page1: [member({ id: 5, shift: otherLeader }), member({ id: 7 })],
+      page2: [member({ id: 9 }), member({ id: 4, shift: shift({ id: 41, leader_shift_id: 15 }) })],
+      expected: [5, 7, 4, 9],
+    },
+  ])('keeps every shown row in its place as a next page comes: $name', ({ page1, page2, expected }) => {
+    const first = mergeCrewPage([], page1, mine, true);
+    const second = mergeCrewPage(first, page2, mine, false);
+    expect(ids(second).slice(0, first.length)).toEqual(ids(first));
+    expect(ids(second)).toEqual(expected);
   });
 
   it('selects nobody when I have no shift', () => {

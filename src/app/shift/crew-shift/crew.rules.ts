@@ -51,6 +51,11 @@ function inMyCrew(member: CrewMember, mine: MaybeShift): boolean {
  * starts from the members selected so far, so a search keeps the choices made.
  * Those carry sort key 0: a chosen operator without a shift would otherwise sort
  * below the other crews of the search result instead of staying on top.
+ *
+ * A next page never moves the rows already shown: its new members are sorted among
+ * themselves and go below them. Sorting the whole list again would slide a row away
+ * under the user's finger (page 2's operators without a shift, keyed by their place in
+ * their own page, would land between page 1's).
  */
 export function mergeCrewPage(
   listed: readonly CrewMember[],
@@ -58,22 +63,24 @@ export function mergeCrewPage(
   myShift: MaybeShift,
   firstPage: boolean,
 ): CrewMember[] {
-  const next = firstPage
+  const kept = firstPage
     ? listed.filter((member) => member.selected).map((member) => ({ ...member, sort: 0 }))
     : [...listed];
-  const ids = new Set(next.map((member) => member.id));
+  const ids = new Set(kept.map((member) => member.id));
+  const added: CrewMember[] = [];
   page.forEach((item, i) => {
     if (ids.has(item.id)) return;
     ids.add(item.id);
     const mine = inMyCrew(item, myShift);
-    next.push({
+    added.push({
       ...item,
       selected: mine,
       sort: mine ? 0 : item.shift ? item.shift.leader_shift_id : i + NO_SHIFT_SORT_BASE,
     });
   });
   // Array sort is stable, so equal keys keep their listed order.
-  return next.sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
+  const bySort = (a: CrewMember, b: CrewMember) => (a.sort ?? 0) - (b.sort ?? 0);
+  return firstPage ? [...kept, ...added].sort(bySort) : [...kept, ...added.sort(bySort)];
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   signedInUser,
   text,
 } from '../../../testing/shift-screens';
+import { MainMenuSwitch } from '../../core/main-menu-switch';
 import { Shift, User } from '../../core/models';
 import { CrewShiftDialogComponent } from '../crew-shift/crew-shift.dialog';
 import {
@@ -47,8 +48,10 @@ function setup({
   signedIn = user() as User | null,
   tablet = false,
   previousScreen = '/auth/home' as string | null,
+  pane = false,
 } = {}) {
   const screen = setupShiftScreen({ signedIn, tablet });
+  TestBed.inject(MainMenuSwitch).paneShown.set(pane);
   const crewEvents = recordCrewEvents();
   const locationEvents = recordLocationEvents();
   const fixture: ComponentFixture<NavigationBarComponent> = TestBed.createComponent(NavigationBarComponent);
@@ -127,13 +130,22 @@ describe('NavigationBarComponent back and menu', () => {
   });
 
   it.each([
-    { tablet: false, shown: true },
-    { tablet: true, shown: false },
-  ])('shows the menu button on a tablet: $tablet → $shown', ({ tablet, shown }) => {
-    const context = setup({ tablet });
+    { name: 'hidden (a phone, a tablet too narrow for it)', pane: false, shown: true },
+    { name: 'beside the screen', pane: true, shown: false },
+  ])('with the menu pane $name, the menu button shows: $shown', ({ pane, shown }) => {
+    const context = setup({ pane });
     answerUnread(context);
     expect(button(context.fixture, 'menu') !== null).toBe(shown);
     expect(text(context.fixture, 'ion-button.back')).toBe('Back');
+  });
+
+  it('shows the menu button once the pane hides', () => {
+    const context = setup({ tablet: true, pane: true });
+    answerUnread(context);
+    expect(button(context.fixture, 'menu')).toBeNull();
+    TestBed.inject(MainMenuSwitch).paneShown.set(false);
+    context.fixture.detectChanges();
+    expect(button(context.fixture, 'menu')).not.toBeNull();
   });
 });
 

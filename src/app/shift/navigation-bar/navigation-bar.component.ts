@@ -30,7 +30,7 @@ import { User } from '../../core/models';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { ChatService } from '../../messaging/chat.service';
 import { openMessagesDialog } from '../../messaging/messages-dialog/open-messages';
-import { DeviceInfo } from '../../platform/device-info.port';
+import { MainMenuSwitch } from '../../core/main-menu-switch';
 import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
 import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
 import { GeolocationEvent } from '../geolocation-event.service';
@@ -78,13 +78,15 @@ export class NavigationBarComponent {
   private readonly geolocationEvent = inject(GeolocationEvent);
   private readonly alerts = inject(AlertService);
   private readonly menuController = inject(MenuController);
+  private readonly menuSwitch = inject(MainMenuSwitch);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly previousScreen = input<string | undefined>(undefined);
 
-  readonly menuButton = !inject(DeviceInfo).isTablet();
+  /** Whenever the menu is not beside the screen: phones, and tablets too narrow for the pane. */
+  readonly menuButton = computed(() => !this.menuSwitch.paneShown());
   readonly buttonsDisabled = signal(false);
   readonly duration = signal(ZERO_DURATION);
   readonly unreadMessages = signal(0);

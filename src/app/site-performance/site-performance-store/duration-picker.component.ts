@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { durationChoices } from '../pickers.rules';
+import { DURATION_LABEL, DurationTitle, durationChoices } from '../pickers.rules';
 
 /** An entry whose duration a picker sets: a category or a piece of the structure. */
 export interface DurationEntry {
@@ -10,7 +10,8 @@ export interface DurationEntry {
 
 /**
  * The choice "Time" that sets an entry's `duration_hours`. One per screen or dialog,
- * hidden; `open` shows its choices in a sheet big enough for gloves and writes the choice at once.
+ * hidden; `open` shows its choices in a sheet big enough for gloves, titled with what is
+ * timed, and writes the choice at once.
  */
 @Component({
   selector: 'app-duration-picker',
@@ -20,7 +21,6 @@ export interface DurationEntry {
     class="duration-picker"
     interface="action-sheet"
     placeholder="Time"
-    [interfaceOptions]="{ header: 'Time' }"
     aria-label="Time"
     (ionChange)="picked($event.detail.value)"
   >
@@ -45,11 +45,17 @@ export class DurationPickerComponent {
   private target: DurationEntry | null = null;
   private changed: (() => void) | null = null;
 
-  async open(entry: DurationEntry, event?: Event, changed?: () => void): Promise<void> {
+  async open(
+    entry: DurationEntry,
+    event?: Event,
+    changed?: () => void,
+    title: DurationTitle = { header: DURATION_LABEL },
+  ): Promise<void> {
     const select = this.select().nativeElement as HTMLIonSelectElement;
     this.target = entry;
     this.changed = changed ?? null;
     select.value = entry.duration_hours;
+    select.interfaceOptions = { header: title.header, subHeader: title.subHeader };
     await select.open(event as UIEvent | undefined);
   }
 

@@ -23,6 +23,7 @@ import { displayName } from '../../routes/route.rules';
 import {
   categoryChangedInEquipment,
   categoryClick,
+  durationTitle,
   equipmentClick,
   pieceChangedInEquipment,
   searchCategories,
@@ -64,6 +65,8 @@ export class EquipmentDialogComponent {
   private readonly modals = inject(ModalController);
   /** Handed in by `openEquipmentDialog` as a component property. */
   service!: ServiceEntry;
+  /** Whose service it is, for the duration picker's title. */
+  member: string | null = null;
   /** Bumped after every change of the shared entries, which are changed in place. */
   readonly version = signal(0);
   readonly searchDebounce = PICKER_SEARCH_DEBOUNCE_MS;
@@ -106,13 +109,19 @@ export class EquipmentDialogComponent {
   categoryClick(category: CategoryEntry, event: Event): void {
     if (!categoryClick('equipment', this.service, category)) return;
     this.changed();
-    setTimeout(() => void this.picker().open(category, event, () => this.changed()), 1);
+    const title = durationTitle(this.owner(), category);
+    setTimeout(() => void this.picker().open(category, event, () => this.changed(), title), 1);
   }
 
   equipmentClick(category: CategoryEntry, piece: PieceEntry, event: Event): void {
     equipmentClick('equipment', category, piece);
     this.changed();
-    setTimeout(() => void this.picker().open(piece, event, () => this.changed()), 1);
+    const title = durationTitle(this.owner(), piece);
+    setTimeout(() => void this.picker().open(piece, event, () => this.changed(), title), 1);
+  }
+
+  private owner() {
+    return [{ name: this.member ?? '', services: [this.service] }];
   }
 
   private changed(): void {
@@ -123,10 +132,11 @@ export class EquipmentDialogComponent {
 export async function openEquipmentDialog(
   modals: ModalController,
   service: ServiceEntry,
+  member: string | null = null,
 ): Promise<HTMLIonModalElement> {
   const modal = await modals.create({
     component: EquipmentDialogComponent,
-    componentProps: { service },
+    componentProps: { service, member },
     id: 'equipment-dialog',
     htmlAttributes: { 'aria-label': 'Equipment' },
   });

@@ -23,6 +23,7 @@ import { displayName } from '../../routes/route.rules';
 import {
   categoryChangedInServices,
   categoryClick,
+  durationTitle,
   equipmentClick,
   pieceChangedInServices,
   searchServices,
@@ -122,7 +123,8 @@ export class ServicesDialogComponent {
     event.stopPropagation();
     if (!categoryClick('services', service, category)) return;
     this.changed();
-    setTimeout(() => void this.picker().open(category, event, () => this.changed()), 1);
+    const title = durationTitle([this.operator], category);
+    setTimeout(() => void this.picker().open(category, event, () => this.changed(), title), 1);
   }
 
   /** A tap on a category row with ticked pieces: its pieces are chosen in the Equipment dialog. */
@@ -134,7 +136,8 @@ export class ServicesDialogComponent {
     event.stopPropagation();
     equipmentClick('services', category, piece);
     this.changed();
-    setTimeout(() => void this.picker().open(piece, event, () => this.changed()), 1);
+    const title = durationTitle([this.operator], piece);
+    setTimeout(() => void this.picker().open(piece, event, () => this.changed(), title), 1);
   }
 
   async equipmentModal(service: ServiceEntry): Promise<void> {
@@ -145,7 +148,7 @@ export class ServicesDialogComponent {
     // Behind the Equipment dialog this one is out of reach: screen readers skip it too.
     const own = this.host.nativeElement.closest('ion-modal');
     try {
-      const modal = await openEquipmentDialog(this.modals, service);
+      const modal = await openEquipmentDialog(this.modals, service, this.operator.name);
       own?.setAttribute('aria-hidden', 'true');
       await modal.onDidDismiss();
     } finally {

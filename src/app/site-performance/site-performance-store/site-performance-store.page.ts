@@ -79,9 +79,11 @@ import {
   Condition,
   PickLists,
   CategoryEntry,
+  PieceEntry,
   ServiceEntry,
   StructuredMember,
 } from '../site-performance.models';
+import { durationTitle } from '../pickers.rules';
 import { displayServicesToggle, inProgress, mergeCrewEvent } from '../site-performance.rules';
 import { SitePerformanceService } from '../site-performance.service';
 import {
@@ -108,9 +110,10 @@ import {
   lengthUnitLabel,
   temperatureUnitLabel,
   toFahrenheit,
+  toggleSign,
   userUnits,
 } from '../units.rules';
-import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
+import { DurationPickerComponent } from './duration-picker.component';
 import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
 import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
@@ -441,7 +444,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {
-      const modal = await openEquipmentDialog(this.modals, service);
+      const owner = this.crew().find((member) => member.services?.includes(service));
+      const modal = await openEquipmentDialog(this.modals, service, owner?.name ?? null);
       await modal.onDidDismiss();
     } finally {
       this.dialogClosed();
@@ -457,15 +461,21 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.openPicker(category, event);
   }
 
-  openPicker(entry: DurationEntry, event: Event): void {
+  openPicker(entry: CategoryEntry | PieceEntry, event: Event): void {
     event.stopPropagation();
     // A duration chosen here goes out with the next save or the end; it schedules none.
+    const title = durationTitle(this.crew(), entry);
     setTimeout(
       () =>
-        void this.picker().open(entry, event, () => {
-          this.version.update((v) => v + 1);
-          this.captureServices();
-        }),
+        void this.picker().open(
+          entry,
+          event,
+          () => {
+            this.version.update((v) => v + 1);
+            this.captureServices();
+          },
+          title,
+        ),
       1,
     );
   }
@@ -494,6 +504,13 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   setTemperature(value: string | number | null | undefined): void {
     this.temperature.set(value ?? null);
     this.editShown('temperature');
+  }
+
+  /** The ± key beside the temperature: a minus the keypad may not have. */
+  changeTemperatureSign(): void {
+    if (!this.inProgress()) return;
+    this.setTemperature(toggleSign(this.temperature()));
+    this.update();
   }
 
   setSnowDepth(value: string | number | null | undefined): void {
