@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService, DIALOG_DEFAULT_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
-import { validationNote } from '../../core/alert-note';
+import { plainNote, showNote, validationNote } from '../../core/alert-note';
 import { AuthService } from '../../core/auth.service';
 import { AvatarComponent } from '../../core/avatar.component';
 import { User } from '../../core/models';
@@ -177,9 +177,9 @@ export class AccountUpdatePage {
           text: 'OK',
           cssClass: DIALOG_YES_CLASS,
           handler: (values: { current?: string } | undefined) => {
-            alert.message = '';
+            showNote(alert, plainNote(''));
             if (!values?.current) {
-              alert.message = validationNote('Current Password is required.');
+              showNote(alert, validationNote('Current Password is required.'));
               return false;
             }
             current = values.current;
