@@ -1,3 +1,4 @@
+import type { BackgroundGeolocationPlugin, ConfigureOptions } from 'cordova-background-geolocation-plugin';
 import {
   BackgroundGeolocation,
   BackgroundGeolocationStatus,
@@ -57,13 +58,23 @@ export interface CordovaBackgroundGeolocation {
   on(event: PluginEvent, callback: (payload: unknown) => void): unknown;
 }
 
+// Checked by the compiler against the plugin's own declarations (whose value types are looser
+// than its native code: `syncThreshold` is read as a number there), so a plugin update that
+// drops a call or an option the upload relies on fails the build.
+type Never<T extends never> = T;
+export type UnknownPluginCalls = Never<
+  Exclude<keyof CordovaBackgroundGeolocation, keyof BackgroundGeolocationPlugin>
+>;
+export type UnknownPluginOptions = Never<Exclude<keyof GeolocationSettings, keyof ConfigureOptions>>;
+
 const POSITION_TIMEOUT_MS = 15_000;
 /** The held positions cross the bridge whole: they are counted this often at most. */
 export const PENDING_CHECK_MS = 15_000;
 
 /**
- * The Cordova background geolocation plugin, which the native shells bundle; there is
- * no Capacitor 7 plugin with its background uploader. It installs itself as a global.
+ * The Cordova background geolocation plugin (`cordova-background-geolocation-plugin`), which
+ * the native shells bundle; there is no Capacitor 7 plugin with its background uploader
+ * (batch address, bearer header, post template, sync threshold). It installs itself as a global.
  *
  * Health: the plugin uploads on its own and tells no success, so uploads count as failing
  * while it holds positions the server has not accepted; its position and error events
