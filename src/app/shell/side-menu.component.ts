@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, signal } from '@angular/core';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,8 +19,6 @@ defineMenu();
   // eslint-disable-next-line @angular-eslint/component-selector -- the host must be Ionic's own menu element
   selector: 'ion-menu',
   imports: [IonContent, DashboardComponent],
-  // The host is the menu element: its properties are Ionic's.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @if (opened()) {
       <ion-content><app-dashboard /></ion-content>
@@ -30,7 +28,6 @@ defineMenu();
     'menu-id': 'mainMenu',
     'content-id': 'mainContent',
     type: 'overlay',
-    '[disabled]': '!menuSwitch.enabled()',
     '(ionWillOpen)': 'opened.set(true)',
     '(ionDidClose)': 'closed()',
   },
@@ -40,7 +37,16 @@ export class SideMenuComponent {
   protected readonly menuSwitch = inject(MainMenuSwitch);
   private readonly device = inject(DeviceInfo);
 
+  private readonly menu = inject<ElementRef<HTMLIonMenuElement>>(ElementRef).nativeElement;
+
   protected readonly opened = signal(this.device.isTablet());
+
+  constructor() {
+    // Set on the element itself: the host is Ionic's menu, whose properties Angular does not know.
+    effect(() => {
+      this.menu.disabled = !this.menuSwitch.enabled();
+    });
+  }
 
   protected closed(): void {
     if (!this.device.isTablet()) this.opened.set(false);
