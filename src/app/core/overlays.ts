@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { isPresentedOverlay } from './ionic-internals';
 import { whenIdle } from './later';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -47,7 +48,7 @@ interface OverlayElement extends HTMLElement {
  */
 export async function dismissAllOverlays(doc: Document = document): Promise<void> {
   const presented = Array.from(doc.querySelectorAll<OverlayElement>(DISMISSED_AT_SIGN_OUT)).filter(
-    (overlay) => typeof overlay.dismiss === 'function' && !overlay.classList.contains('overlay-hidden'),
+    (overlay) => typeof overlay.dismiss === 'function' && isPresentedOverlay(overlay),
   );
   await Promise.all(
     presented.reverse().map((overlay) => overlay.dismiss(undefined, 'sign-out').catch(() => false)),

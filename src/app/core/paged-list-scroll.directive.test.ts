@@ -6,7 +6,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { Page } from './models';
 import { PagedList } from './paged-list';
-import { PagedListScrollDirective, ScrollMetrics, endInView } from './paged-list-scroll.directive';
+import { ScrollMetrics, endInView } from './ionic-internals';
+import { PagedListScrollDirective } from './paged-list-scroll.directive';
 
 describe('endInView', () => {
   const metrics = (overrides: Partial<ScrollMetrics>): ScrollMetrics => ({

@@ -8,31 +8,8 @@ import {
   input,
   untracked,
 } from '@angular/core';
+import { ScrollMetrics, endInView } from './ionic-internals';
 import type { PagedListView } from './paged-list';
-
-/** Where the scrolled list stands, as Ionic's endless list measures it. */
-export interface ScrollMetrics {
-  scrollHeight: number;
-  scrollTop: number;
-  /** Height of the scrolled area on screen; 0 when it is not shown. */
-  viewHeight: number;
-  /** Height of the endless list element (its spinner row). */
-  endHeight: number;
-  /** The endless list's threshold: pixels ("10px") or a share of the view ("15%"). */
-  threshold: string;
-}
-
-/**
- * True when the end of the list is within the threshold of the view: the test Ionic runs
- * on each scroll, so a list that does not fill the view is treated as scrolled to its end.
- */
-export function endInView(m: ScrollMetrics): boolean {
-  if (m.viewHeight <= 0) return false;
-  const threshold = m.threshold.trim().endsWith('%')
-    ? (m.viewHeight * parseFloat(m.threshold)) / 100
-    : parseFloat(m.threshold) || 0;
-  return m.scrollHeight - m.endHeight - m.scrollTop - threshold - m.viewHeight < 0;
-}
 
 /** Ionic draws its rows a frame after Angular puts them in; measure after that. */
 function framesDrawn(): Promise<void> {
