@@ -143,9 +143,11 @@ test.describe('password recovery and reset', () => {
       const alert = page.locator('ion-alert');
       await alert.locator('input').fill(name);
       await alert.getByRole('button', { name: 'Recover' }).click();
-      await expect(alert.locator('.validation-error')).toHaveText(
+      await expect(alert.locator('.alert-message')).toHaveText(
         'Too many password recovery requests. Try again in 15 minutes.',
       );
+      // In the validation note's colour.
+      await expect(alert).toHaveClass(/validation-error/);
       await expect(alert.getByRole('button', { name: 'Recover' })).toBeVisible();
       await expect(active(page).locator('ion-progress-bar')).toHaveCount(0);
       await expectPath(page, '/login');
