@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './support/accessibility';
+import { LAYOUTS, expectAccessible, expectLayout } from './support/accessibility';
 import {
   DANA,
   DevSurface,
@@ -308,6 +308,23 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'crew shift dialog with a row swiped open',
+    reach: async (page) => {
+      const dialog = await crewDialog(page);
+      const row = dialog.locator('ion-item-sliding.member:not(.fixed)').first();
+      const box = await row.boundingBox();
+      if (!box) throw new Error('No row to swipe');
+      // A finger's swipe to the left across the row opens BRING IN.
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 20, y);
+      await page.mouse.down();
+      for (const x of [0.7, 0.5, 0.3, 0.1]) await page.mouse.move(box.x + box.width * x, y);
+      await page.mouse.up();
+      await expect(row.locator('ion-item-option.bring-in')).toBeVisible();
+      await expect(row).toHaveClass(/item-sliding-active-options-end/);
+    },
+  },
+  {
     name: 'phone chooser',
     reach: async (page) => {
       const dialog = await crewDialog(page);
@@ -539,14 +556,18 @@ const SCREENS: Screen[] = [
   },
 ];
 
-test.describe('every screen works with gloves, in glare and with a screen reader', () => {
-  for (const screen of SCREENS) {
-    test(screen.name, async ({ page, dev }) => {
-      await screen.reach(page, dev);
-      await expectAccessible(page, screen.name);
-    });
-  }
-});
+for (const layout of LAYOUTS) {
+  test.describe(`every screen works with gloves, in glare and with a screen reader (${layout.name})`, () => {
+    test.use(layout.device);
+    for (const screen of SCREENS) {
+      test(screen.name, async ({ page, dev }) => {
+        await screen.reach(page, dev);
+        await expectLayout(page, layout.mode);
+        await expectAccessible(page, screen.name);
+      });
+    }
+  });
+}
 
 test.describe('the crew dialog by touch', () => {
   test('a tap that just misses Call neither changes the crew nor places a call', async ({ page, dev }) => {
