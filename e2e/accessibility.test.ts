@@ -312,14 +312,8 @@ const SCREENS: Screen[] = [
     reach: async (page) => {
       const dialog = await crewDialog(page);
       const row = dialog.locator('ion-item-sliding.member:not(.fixed)').first();
-      const box = await row.boundingBox();
-      if (!box) throw new Error('No row to swipe');
-      // A finger's swipe to the left across the row opens BRING IN.
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 20, y);
-      await page.mouse.down();
-      for (const x of [0.7, 0.5, 0.3, 0.1]) await page.mouse.move(box.x + box.width * x, y);
-      await page.mouse.up();
+      // Opened as a swipe leaves it: the row's own gesture is Ionic's, not the app's.
+      await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
       await expect(row.locator('ion-item-option.bring-in')).toBeVisible();
       await expect(row).toHaveClass(/item-sliding-active-options-end/);
     },
