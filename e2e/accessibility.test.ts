@@ -11,7 +11,7 @@ import {
   logIn,
   test,
 } from './support/fixtures';
-import { HANNAH, LAKESHORE, OperatorApi, RAY, formPath } from './support/visits';
+import { HANNAH, LAKESHORE, NORTHFIELD, OperatorApi, RAY, formPath } from './support/visits';
 
 interface Screen {
   name: string;
@@ -472,6 +472,27 @@ const SCREENS: Screen[] = [
       const dialog = await messagesDialog(page);
       await dialog.locator('ion-item.chat', { hasText: 'Northfield Dispatch' }).click();
       await expect(dialog.locator('.message .author').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'messages dialog: a conversation longer than the screen',
+    reach: async (page, dev) => {
+      for (let n = 1; n <= 14; n++) {
+        await dev.post('/messages', {
+          company_id: NORTHFIELD,
+          from: 'tom@northfieldsnow.ca',
+          to: DANA.email,
+          message: `Lot ${n} cleared, moving on to the next one.`,
+        });
+      }
+      const dialog = await messagesDialog(page);
+      await dialog.locator('ion-item.chat', { hasText: 'Tom Kowalczyk' }).click();
+      await expect(dialog.getByText('Lot 14 cleared, moving on to the next one.')).toBeVisible();
+      const scrolls = await dialog.locator('app-conversation ion-content').evaluate(async (content) => {
+        const region = await (content as HTMLIonContentElement).getScrollElement();
+        return region.scrollHeight > region.clientHeight;
+      });
+      expect(scrolls, 'the conversation scrolls').toBe(true);
     },
   },
   {

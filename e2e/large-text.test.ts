@@ -9,31 +9,55 @@ async function doubleText(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
-/**
- * Each text shows whole: it has a size and nothing of it runs past its own box. A one-line
- * preview ends in an ellipsis by design, so only its height is held to its box.
- */
-async function expectWhole(texts: Locator, what: string, { ellipsis = false } = {}): Promise<void> {
-  const cut = await texts.evaluateAll(
-    (elements, ellipsis) =>
-      elements
-        .filter((el) => el.checkVisibility())
-        .map((el) => {
-          const { width, height } = el.getBoundingClientRect();
-          const clipped =
-            !width ||
-            !height ||
-            (!ellipsis && el.scrollWidth > el.clientWidth + 1) ||
-            el.scrollHeight > el.clientHeight + 1;
-          return clipped
-            ? `${(el.textContent ?? '').trim().slice(0, 30)} (${Math.round(width)}×${Math.round(height)})`
-            : '';
-        })
-        .filter(Boolean),
-    ellipsis,
+/** Each text shows whole: it has a size and nothing of it runs past its own box. */
+async function expectWhole(texts: Locator, what: string): Promise<void> {
+  const cut = await texts.evaluateAll((elements) =>
+    elements
+      .filter((el) => el.checkVisibility())
+      .map((el) => {
+        const { width, height } = el.getBoundingClientRect();
+        const clipped =
+          !width || !height || el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+        return clipped
+          ? `${(el.textContent ?? '').trim().slice(0, 30)} (${Math.round(width)}×${Math.round(height)})`
+          : '';
+      })
+      .filter(Boolean),
   );
   expect(await texts.count(), `${what}: on screen`).toBeGreaterThan(0);
   expect(cut, `${what}: cut at 200 % text`).toEqual([]);
+}
+
+/** A short label keeps to one line rather than breaking inside its word. */
+async function expectOneLine(label: Locator, what: string): Promise<void> {
+  const lines = await label.evaluate((el) => {
+    const text = document.createRange();
+    text.selectNodeContents(el);
+    const rects = [...text.getClientRects()].filter((r) => r.width > 0);
+    return new Set(rects.map((r) => Math.round(r.top))).size;
+  });
+  expect(lines, `${what}: lines at 200 % text`).toBe(1);
+}
+
+/** Each preview shows its first words (its whole text when short) inside its box. */
+async function expectStartShown(previews: Locator, what: string): Promise<void> {
+  const hidden = await previews.evaluateAll((elements) =>
+    elements.flatMap((el) => {
+      const node = el.firstChild;
+      if (!(node instanceof Text) || !node.data.trim()) return [];
+      const start = node.data.length - node.data.trimStart().length;
+      const text = document.createRange();
+      text.setStart(node, start);
+      text.setEnd(node, Math.min(node.data.length, start + 24));
+      const box = el.getBoundingClientRect();
+      const outside = [...text.getClientRects()].some(
+        (r) => r.right > box.right + 1 || r.bottom > box.bottom + 1 || r.left < box.left - 1,
+      );
+      return outside ? [node.data.trim().slice(0, 30)] : [];
+    }),
+  );
+  expect(await previews.count(), `${what}: on screen`).toBeGreaterThan(0);
+  expect(hidden, `${what}: start cut at 200 % text`).toEqual([]);
 }
 
 /** The two sit side by side without one drawn over the other. */
@@ -59,6 +83,7 @@ for (const layout of LAYOUTS) {
       for (const row of ['email', 'phone']) {
         const item = active(page).locator(`ion-item.${row}`);
         await expectWhole(item.locator('ion-label, ion-note'), row);
+        await expectOneLine(item.locator('ion-label'), `${row} label`);
         await expectApart(item.locator('ion-label'), item.locator('ion-note'), row);
       }
     });
@@ -93,7 +118,7 @@ for (const layout of LAYOUTS) {
       await expectLayout(page, layout.mode);
       await doubleText(page);
       await expectWhole(dialog.locator('ion-item.chat .name, ion-item.chat .time'), 'names and times');
-      await expectWhole(dialog.locator('ion-item.chat .last'), 'previews', { ellipsis: true });
+      await expectStartShown(dialog.locator('ion-item.chat .last'), 'previews');
     });
   });
 }

@@ -68,8 +68,8 @@ export interface Target {
 
 /**
  * Visible interactive elements smaller than 48×48 px. A native field counts with the label that
- * wraps it (a tap on the label focuses the field); only links inside running text are exempt, as
- * WCAG's inline exception allows.
+ * wraps it (a tap on the label focuses the field). Links in running text count too: WCAG would let
+ * them be smaller, a glove would not.
  */
 export async function smallTargets(page: Page): Promise<Target[]> {
   return page.evaluate(
@@ -80,17 +80,11 @@ export async function smallTargets(page: Page): Promise<Target[]> {
         const classes = [...el.classList].filter((c) => !/^(ion-|md|ios|hydrated|in-)/.test(c)).slice(0, 3);
         return `${el.tagName.toLowerCase()}${classes.map((c) => `.${c}`).join('')} "${label ?? text}"`;
       };
-      const inlineLink = (el: Element): boolean => {
-        if (el.tagName !== 'A' || getComputedStyle(el).display !== 'inline') return false;
-        const parent = el.parentElement;
-        return !!parent && [...parent.childNodes].some((n) => n !== el && !!n.textContent?.trim());
-      };
       const small: { name: string; width: number; height: number }[] = [];
       for (const el of document.querySelectorAll(selector)) {
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         if (el.closest('[aria-hidden="true"]') && !el.closest('ion-alert, ion-action-sheet, ion-modal'))
           continue;
-        if (inlineLink(el)) continue;
         const box = (el.tagName === 'INPUT' && el.closest('label')) || el;
         const { width, height } = box.getBoundingClientRect();
         if (!width || !height) continue;
@@ -250,7 +244,10 @@ export async function placeholderOnlyFields(page: Page): Promise<string[]> {
 
 /** Axe's findings as one line each, so a failure reads without opening a report. */
 async function axeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // Labels that say other than what a voice user reads on screen count too, though axe calls the rule experimental.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return results.violations.flatMap((violation) =>
     violation.nodes.map(
       (node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary?.replace(/\s+/g, ' ')})`,
