@@ -69,7 +69,9 @@ describe('VerificationService', () => {
   it('shows the header, the muted message, the code input and the two buttons', () => {
     expect(prompt.options.header).toBe('Email or Phone verification');
     expect(String(prompt.message)).toContain('You will receive an e-mail or a sms with a code and a link.');
-    expect(prompt.options.inputs).toEqual([{ name: 'code', type: 'text', placeholder: 'Code' }]);
+    expect(prompt.options.inputs).toEqual([
+      { name: 'code', type: 'text', placeholder: 'Code', attributes: { 'aria-label': 'Code' } },
+    ]);
     expect(
       (prompt.options.buttons as { text: string; cssClass: string }[]).map((b) => [b.text, b.cssClass]),
     ).toEqual([
