@@ -380,6 +380,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'services dialog with a piece of equipment chosen',
+    reach: async (page) => {
+      const services = await servicesDialog(page);
+      await services.locator('ion-item.equipment-row').first().click();
+      const dialog = page.locator('ion-modal#equipment-dialog');
+      await dialog.locator('ion-item.category-row').first().locator('ion-checkbox').click();
+      const piece = dialog.locator('ion-item.piece').first().locator('ion-checkbox');
+      await piece.click();
+      await expect(piece).toHaveClass(/checkbox-checked/);
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(services.locator('ion-item.category').first()).toBeVisible();
+    },
+  },
+  {
     name: 'duration picker',
     reach: async (page) => {
       const services = await servicesDialog(page);
