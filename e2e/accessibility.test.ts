@@ -1,15 +1,19 @@
-import { expectAccessible } from './support/accessibility';
+import { LAYOUTS, expectAccessible, expectLayout } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { SCREENS, crewDialog, memberRow } from './support/screens';
 
-test.describe('every screen works with gloves, in glare and with a screen reader', () => {
-  for (const screen of SCREENS) {
-    test(screen.name, async ({ page, dev }) => {
-      await screen.reach(page, dev);
-      await expectAccessible(page, screen.name);
-    });
-  }
-});
+for (const layout of LAYOUTS) {
+  test.describe(`every screen works with gloves, in glare and with a screen reader (${layout.name})`, () => {
+    test.use(layout.device);
+    for (const screen of SCREENS) {
+      test(screen.name, async ({ page, dev }) => {
+        await screen.reach(page, dev);
+        await expectLayout(page, layout.mode);
+        await expectAccessible(page, screen.name);
+      });
+    }
+  });
+}
 
 test.describe('the crew dialog by touch', () => {
   test('a tap that just misses Call neither changes the crew nor places a call', async ({ page, dev }) => {

@@ -1,5 +1,30 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Page, expect } from '@playwright/test';
+import { Page, devices, expect } from '@playwright/test';
+
+// Chromium plays the iPhone: its screen and agent, not its browser.
+const { defaultBrowserType: _webkit, ...iPhone } = devices['iPhone 15 Pro Max'];
+
+/**
+ * The phones the crews carry: the default Android one, and an iPhone, on which Ionic draws its
+ * iOS look (it reads the user agent).
+ */
+export const LAYOUTS = [
+  { name: 'Android', mode: 'md', device: {} },
+  {
+    name: 'iPhone',
+    mode: 'ios',
+    device: {
+      ...iPhone,
+      viewport: { width: 430, height: 932 },
+      screen: { width: 430, height: 932 },
+    },
+  },
+] as const;
+
+/** Ionic drew the page in the given mode, so a layout's test checks what that phone shows. */
+export async function expectLayout(page: Page, mode: 'md' | 'ios'): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('mode', mode);
+}
 
 /** Smallest tap target on any screen: work gloves and a moving truck. */
 export const MIN_TARGET_PX = 48;
@@ -43,8 +68,8 @@ export interface Target {
 
 /**
  * Visible interactive elements smaller than 48×48 px. A native field counts with the label that
- * wraps it (a tap on the label focuses the field); only links inside running text are exempt, as
- * WCAG's inline exception allows.
+ * wraps it (a tap on the label focuses the field). Links in running text count too: WCAG would let
+ * them be smaller, a glove would not.
  */
 export async function smallTargets(page: Page): Promise<Target[]> {
   return page.evaluate(
@@ -55,17 +80,11 @@ export async function smallTargets(page: Page): Promise<Target[]> {
         const classes = [...el.classList].filter((c) => !/^(ion-|md|ios|hydrated|in-)/.test(c)).slice(0, 3);
         return `${el.tagName.toLowerCase()}${classes.map((c) => `.${c}`).join('')} "${label ?? text}"`;
       };
-      const inlineLink = (el: Element): boolean => {
-        if (el.tagName !== 'A' || getComputedStyle(el).display !== 'inline') return false;
-        const parent = el.parentElement;
-        return !!parent && [...parent.childNodes].some((n) => n !== el && !!n.textContent?.trim());
-      };
       const small: { name: string; width: number; height: number }[] = [];
       for (const el of document.querySelectorAll(selector)) {
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         if (el.closest('[aria-hidden="true"]') && !el.closest('ion-alert, ion-action-sheet, ion-modal'))
           continue;
-        if (inlineLink(el)) continue;
         const box = (el.tagName === 'INPUT' && el.closest('label')) || el;
         const { width, height } = box.getBoundingClientRect();
         if (!width || !height) continue;
@@ -80,13 +99,26 @@ export async function smallTargets(page: Page): Promise<Target[]> {
   );
 }
 
-/** Interactive elements that the development badge lies over. */
+/** Interactive elements and screen titles that the development badge lies over. */
 export async function coveredByBadge(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
     const badge = document.querySelector('.dev-badge');
     if (!badge) return [];
     const b = badge.getBoundingClientRect();
     const covered: string[] = [];
+    // A title's box spans its whole toolbar on iOS; what must stay clear is the text as drawn.
+    for (const title of document.querySelectorAll('ion-title')) {
+      if (!title.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const text = document.createRange();
+      text.selectNodeContents(title);
+      for (const r of text.getClientRects()) {
+        if (!r.width || !r.height) continue;
+        if (r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom) {
+          covered.push(`ion-title "${(title.textContent ?? '').trim().slice(0, 40)}"`);
+          break;
+        }
+      }
+    }
     for (const el of document.querySelectorAll(selector)) {
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const r = el.getBoundingClientRect();
@@ -189,9 +221,33 @@ export async function lowContrastInModal(page: Page): Promise<LowContrast[]> {
   });
 }
 
+/**
+ * Fields of an open alert that only a placeholder names: the name goes as soon as something is
+ * typed, and axe takes a placeholder for a label.
+ */
+export async function placeholderOnlyFields(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-alert input, ion-alert textarea')]
+      .filter(
+        (field) =>
+          (field as HTMLInputElement).type !== 'radio' && (field as HTMLInputElement).type !== 'checkbox',
+      )
+      .filter(
+        (field) =>
+          !field.getAttribute('aria-label')?.trim() &&
+          !field.getAttribute('aria-labelledby') &&
+          !(field as HTMLInputElement).labels?.length,
+      )
+      .map((field) => `${field.tagName.toLowerCase()} "${field.getAttribute('placeholder') ?? ''}"`),
+  );
+}
+
 /** Axe's findings as one line each, so a failure reads without opening a report. */
 async function axeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // Labels that say other than what a voice user reads on screen count too, though axe calls the rule experimental.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return results.violations.flatMap((violation) =>
     violation.nodes.map(
       (node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary?.replace(/\s+/g, ' ')})`,
@@ -201,9 +257,10 @@ async function axeViolations(page: Page): Promise<string[]> {
 
 /** Entrance animations and colour transitions have ended: axe measures colours as drawn. */
 async function settled(page: Page): Promise<void> {
+  // iOS rows fade their background inside their shadow roots, which the document's list leaves out.
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
+    [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
@@ -215,7 +272,8 @@ async function settled(page: Page): Promise<void> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
   expect.soft(await smallTargets(page), `${screen}: tap targets under ${MIN_TARGET_PX} px`).toEqual([]);
-  expect.soft(await coveredByBadge(page), `${screen}: buttons under the "Dev." badge`).toEqual([]);
+  expect.soft(await placeholderOnlyFields(page), `${screen}: fields named only by a placeholder`).toEqual([]);
+  expect.soft(await coveredByBadge(page), `${screen}: buttons and titles under the "Dev." badge`).toEqual([]);
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { DANA, DevSurface, PASSWORD, active, expect, expectPath, field, logIn, test } from './fixtures';
-import { HANNAH, LAKESHORE, OperatorApi, RAY, formPath } from './visits';
+import { HANNAH, LAKESHORE, NORTHFIELD, OperatorApi, RAY, formPath } from './visits';
 
 export interface Screen {
   name: string;
@@ -298,6 +298,17 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'crew shift dialog with a row swiped open',
+    reach: async (page) => {
+      const dialog = await crewDialog(page);
+      const row = dialog.locator('ion-item-sliding.member:not(.fixed)').first();
+      // Opened as a swipe leaves it: the row's own gesture is Ionic's, not the app's.
+      await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+      await expect(row.locator('ion-item-option.bring-in')).toBeVisible();
+      await expect(row).toHaveClass(/item-sliding-active-options-end/);
+    },
+  },
+  {
     name: 'phone chooser',
     reach: async (page) => {
       const dialog = await crewDialog(page);
@@ -356,6 +367,21 @@ export const SCREENS: Screen[] = [
       await expect(dialog.locator('ion-item.category-row').first()).toBeVisible();
       await dialog.locator('ion-item.category-row').first().locator('ion-checkbox').click();
       await expect(dialog.locator('ion-item.piece').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'services dialog with a piece of equipment chosen',
+    reach: async (page) => {
+      const services = await servicesDialog(page);
+      await services.locator('ion-item.equipment-row').first().click();
+      const dialog = page.locator('ion-modal#equipment-dialog');
+      await dialog.locator('ion-item.category-row').first().locator('ion-checkbox').click();
+      const piece = dialog.locator('ion-item.piece').first().locator('ion-checkbox');
+      await piece.click();
+      await expect(piece).toHaveClass(/checkbox-checked/);
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(services.locator('ion-item.category').first()).toBeVisible();
     },
   },
   {
@@ -451,6 +477,27 @@ export const SCREENS: Screen[] = [
       const dialog = await messagesDialog(page);
       await dialog.locator('ion-item.chat', { hasText: 'Northfield Dispatch' }).click();
       await expect(dialog.locator('.message .author').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'messages dialog: a conversation longer than the screen',
+    reach: async (page, dev) => {
+      for (let n = 1; n <= 14; n++) {
+        await dev.post('/messages', {
+          company_id: NORTHFIELD,
+          from: 'tom@northfieldsnow.ca',
+          to: DANA.email,
+          message: `Lot ${n} cleared, moving on to the next one.`,
+        });
+      }
+      const dialog = await messagesDialog(page);
+      await dialog.locator('ion-item.chat', { hasText: 'Tom Kowalczyk' }).click();
+      await expect(dialog.getByText('Lot 14 cleared, moving on to the next one.')).toBeVisible();
+      const scrolls = await dialog.locator('app-conversation ion-content').evaluate(async (content) => {
+        const region = await (content as HTMLIonContentElement).getScrollElement();
+        return region.scrollHeight > region.clientHeight;
+      });
+      expect(scrolls, 'the conversation scrolls').toBe(true);
     },
   },
   {

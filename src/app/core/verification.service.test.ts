@@ -75,7 +75,9 @@ describe('VerificationService', () => {
       'You will receive an e-mail or a sms with a code and a link. Place the code here or click on the link.',
     );
     expect(prompt.cssClass).toBe(MUTED_MESSAGE_CLASS);
-    expect(prompt.options.inputs).toEqual([{ name: 'code', type: 'text', placeholder: 'Code' }]);
+    expect(prompt.options.inputs).toEqual([
+      { name: 'code', type: 'text', placeholder: 'Code', attributes: { 'aria-label': 'Code' } },
+    ]);
     expect(
       (prompt.options.buttons as { text: string; cssClass: string }[]).map((b) => [b.text, b.cssClass]),
     ).toEqual([

@@ -51,7 +51,7 @@ export class VerificationService {
     const prompt = await alerts.create({
       header,
       ...mutedNote(PROMPT_MESSAGE),
-      inputs: [{ name: 'code', type: 'text', placeholder: 'Code' }],
+      inputs: [{ name: 'code', type: 'text', placeholder: 'Code', attributes: { 'aria-label': 'Code' } }],
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'dialog-default' },
         {

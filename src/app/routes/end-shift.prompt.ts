@@ -21,6 +21,7 @@ export async function promptEndShift(injector: Injector, end: (notes: string) =>
         type: 'textarea',
         placeholder: 'Shift note...',
         attributes: {
+          'aria-label': 'Shift note',
           rows: 1,
           style: { minHeight: '48px' },
           onInput: (event: Event) => {

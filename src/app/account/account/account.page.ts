@@ -143,9 +143,24 @@ export class AccountPage implements ViewWillEnter {
       header: 'CHANGE PASSWORD',
       message: '',
       inputs: [
-        { name: 'current', type: 'password', placeholder: 'Current Password' },
-        { name: 'password', type: 'password', placeholder: 'Password' },
-        { name: 'password_confirmation', type: 'password', placeholder: 'Confirm Password' },
+        {
+          name: 'current',
+          type: 'password',
+          placeholder: 'Current Password',
+          attributes: { 'aria-label': 'Current Password' },
+        },
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Password',
+          attributes: { 'aria-label': 'Password' },
+        },
+        {
+          name: 'password_confirmation',
+          type: 'password',
+          placeholder: 'Confirm Password',
+          attributes: { 'aria-label': 'Confirm Password' },
+        },
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: DIALOG_DEFAULT_CLASS },

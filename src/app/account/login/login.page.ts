@@ -133,7 +133,14 @@ export class LoginPage extends MainMenuOffPage {
       header: 'Forgot my Password',
       subHeader: 'Enter your email or phone:',
       message: '',
-      inputs: [{ name: 'email_phone', type: 'text', placeholder: 'Email or Phone' }],
+      inputs: [
+        {
+          name: 'email_phone',
+          type: 'text',
+          placeholder: 'Email or Phone',
+          attributes: { 'aria-label': 'Email or Phone' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: DIALOG_DEFAULT_CLASS },
         {

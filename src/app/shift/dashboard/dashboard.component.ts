@@ -364,6 +364,7 @@ export class DashboardComponent implements OnInit {
           type: 'textarea',
           placeholder: 'Shift note...',
           attributes: {
+            'aria-label': 'Shift note',
             rows: 1,
             style: { minHeight: '48px' },
             onInput: (event: Event) => {

@@ -127,6 +127,16 @@ export class ServicesDialogComponent {
     setTimeout(() => void this.picker().open(category, event, () => this.changed(), title), 1);
   }
 
+  /** The category's name: its timer, or with ticked pieces the Equipment dialog, as the row does. */
+  categoryName(service: ServiceEntry, category: CategoryEntry, event: Event): void {
+    if (nothingSelectedBelow(category)) {
+      this.categoryClick(service, category, event);
+      return;
+    }
+    event.stopPropagation();
+    this.categoryRow(service, category);
+  }
+
   /** A tap on a category row with ticked pieces: its pieces are chosen in the Equipment dialog. */
   categoryRow(service: ServiceEntry, category: CategoryEntry): void {
     if (!nothingSelectedBelow(category)) void this.equipmentModal(service);
