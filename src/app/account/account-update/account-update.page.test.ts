@@ -186,7 +186,12 @@ describe('AccountUpdatePage', () => {
       const { alert, http, saved, nav } = await saving(change);
       expect(alert.options.header).toBe('CURRENT PASSWORD');
       expect(alert.options.inputs).toEqual([
-        { name: 'current', type: 'password', placeholder: 'Current Password' },
+        {
+          name: 'current',
+          type: 'password',
+          placeholder: 'Current Password',
+          attributes: { 'aria-label': 'Current Password' },
+        },
       ]);
       expect(alert.options.buttons.map((b) => [b.text, b.cssClass])).toEqual([
         ['Cancel', 'dialog-default'],

@@ -170,7 +170,14 @@ export class AccountUpdatePage {
       header: 'CURRENT PASSWORD',
       subHeader: 'Enter your password to change your e-mail or phone:',
       message: '',
-      inputs: [{ name: 'current', type: 'password', placeholder: 'Current Password' }],
+      inputs: [
+        {
+          name: 'current',
+          type: 'password',
+          placeholder: 'Current Password',
+          attributes: { 'aria-label': 'Current Password' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: DIALOG_DEFAULT_CLASS },
         {
