@@ -64,7 +64,12 @@ test.describe('account and profile', () => {
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
 
     await active(page).getByRole('button', { name: 'SAVE' }).click();
-    await expect(page.locator('ion-toast').last()).toContainText(/./);
+    // A new phone asks for the current password first.
+    const prompt = page.locator('ion-alert');
+    await expect(prompt.getByText('CURRENT PASSWORD')).toBeVisible();
+    await prompt.locator('input').fill(PASSWORD);
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Your profile has been updated.');
     await expectPath(page, '/auth/account');
     await expect(active(page).getByRole('heading', { name: 'Dana Whitfield-Reyes' })).toBeVisible();
     await expect(active(page).locator('app-avatar img')).toHaveAttribute('src', uploaded as string);
