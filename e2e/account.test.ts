@@ -17,18 +17,22 @@ async function apiToken(request: APIRequestContext, email: string): Promise<stri
   return ((await login.json()) as { token: string }).token;
 }
 
-async function serverUser(request: APIRequestContext, token: string): Promise<{ email: string }> {
+async function serverUser(
+  request: APIRequestContext,
+  token: string,
+): Promise<{ email: string; phone: string }> {
   const answer = await request.get('/api/en/operator/auth/user', {
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { user: { email: string } }).user;
+  return ((await answer.json()) as { user: { email: string; phone: string } }).user;
 }
 
 test.describe('account and profile', () => {
   test('an operator updates the profile and the avatar, changes the password, and signs back in with it', async ({
     page,
     dev,
+    request,
   }) => {
     void dev;
     await logIn(page, DANA.email);
@@ -46,6 +50,10 @@ test.describe('account and profile', () => {
     await input(page, 'name').fill('Dana');
     await expect(active(page).getByText('Please, set your first and last name.')).toBeVisible();
     await input(page, 'name').fill('Dana Whitfield-Reyes');
+    // The phone keeps its mask as the digits are typed.
+    await input(page, 'phone').fill('');
+    await input(page, 'phone').pressSequentially('4165550199');
+    await expect(input(page, 'phone')).toHaveValue('(416) 555-0199');
 
     const chooser = page.waitForEvent('filechooser');
     await active(page).getByRole('button', { name: 'Take a new picture' }).click();
@@ -56,16 +64,23 @@ test.describe('account and profile', () => {
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
 
     await active(page).getByRole('button', { name: 'SAVE' }).click();
-    await expect(page.locator('ion-toast').last()).toContainText(/./);
+    // A new phone asks for the current password first.
+    const prompt = page.locator('ion-alert');
+    await expect(prompt.getByText('CURRENT PASSWORD')).toBeVisible();
+    await prompt.locator('input').fill(PASSWORD);
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Your profile has been updated.');
     await expectPath(page, '/auth/account');
     await expect(active(page).getByRole('heading', { name: 'Dana Whitfield-Reyes' })).toBeVisible();
     await expect(active(page).locator('app-avatar img')).toHaveAttribute('src', uploaded as string);
 
     // The saved profile and picture are the server's too.
+    expect((await serverUser(request, await apiToken(request, DANA.email))).phone).toBe('4165550199');
     await page.reload();
     await expectPath(page, '/auth/account');
     await expect(active(page).getByRole('heading', { name: 'Dana Whitfield-Reyes' })).toBeVisible();
     await expect(active(page).locator('app-avatar img')).toHaveAttribute('src', uploaded as string);
+    await expect(active(page).locator('ion-item.phone')).toContainText('+1 (416) 555-0199');
 
     // Password, with the alert's own checks first.
     await active(page).getByText('Change Password').click();

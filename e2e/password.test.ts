@@ -48,7 +48,9 @@ test.describe('password recovery and reset', () => {
     const { outbox } = await dev.get<Outbox>(`/outbox?to=${encodeURIComponent(DANA.email)}`);
     const code = outbox.find((m) => m.kind === 'reset')?.code;
     expect(code).toBeTruthy();
-    await field(page, 'code').fill(code as string);
+    await field(page, 'code').pressSequentially(code as string);
+    // The code shows in its groups of three as it is typed.
+    await expect(field(page, 'code')).toHaveValue((code as string).replace(/(\d{3})(?=\d)/g, '$1 '));
     await field(page, 'password').fill('fresh-snow-1');
     await field(page, 'password_confirmation').fill('fresh-snow-1');
     await active(page).getByRole('button', { name: 'RESET' }).click();

@@ -6,8 +6,11 @@
 // loads and parses off the main thread while Angular starts. Other chunks keep their place
 // and import what they share with it from the merged file.
 //
-// Runs on the output of a hashed build (`main-<hash>.js`); the service worker's manifest is
-// written again afterwards, since file names and contents change.
+// Runs on the output of a hashed build with the chunk optimizer's layout (one `main-<hash>.js`,
+// loaded alone by index.html and importing no chunk statically); anything else is refused, since
+// the page and the worker would then name files the merge removed. The service worker's
+// manifest is written again afterwards, since file names and contents change, and the build
+// fails if index.html or the manifest names a file that is not there.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
@@ -22,6 +25,69 @@ export const START_PAGE = 'HomePage';
 const isScript = (name) => /^(main|chunk)-[\w-]+\.js$/.test(name);
 const exportsName = (code, name) =>
   new RegExp(`export\\s*\\{[^}]*\\b(?:as\\s+)?${name}\\s*(?:,|\\})`).test(code);
+/** Scripts of the build that `code` imports statically (`import ... from` and bare `import`). */
+const staticScripts = (code) =>
+  [...code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/((?:main|chunk)-[\w-]+\.js)["'`]/g)].map((m) => m[1]);
+
+/** Local files index.html names in `src` and `href`, without query or fragment. */
+export function indexReferences(html) {
+  return [...html.matchAll(/\b(?:src|href)\s*=\s*["']?([^"'\s>]+)/g)]
+    .map((m) => m[1].replace(/[?#].*$/, ''))
+    .filter((url) => url !== '' && !/^(?:[a-z][\w+.-]*:|\/\/|#)/i.test(url))
+    .map((url) => url.replace(/^\.?\//, ''))
+    .filter((name) => name !== '');
+}
+
+/**
+ * Throws, naming them, when index.html or the worker's manifest (when there is one) names a
+ * file that `dir` does not hold.
+ */
+export function checkReferences(dir) {
+  const missing = new Set();
+  const index = join(dir, 'index.html');
+  if (!existsSync(index)) missing.add('index.html');
+  else
+    for (const name of indexReferences(readFileSync(index, 'utf8')))
+      if (!existsSync(join(dir, name))) missing.add(`index.html: ${name}`);
+  const manifestFile = join(dir, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    const urls = [
+      ...(manifest.assetGroups ?? []).flatMap((group) => group.urls ?? []),
+      ...Object.keys(manifest.hashTable ?? {}),
+      ...(manifest.index ? [manifest.index] : []),
+    ];
+    for (const url of new Set(urls)) {
+      if (!existsSync(join(dir, decodeURI(url).replace(/^\//, '')))) missing.add(`ngsw.json: ${url}`);
+    }
+  }
+  if (missing.size) {
+    throw new Error(`Start chunks: the build names files it does not hold: ${[...missing].join(', ')}.`);
+  }
+}
+
+/** Throws unless `dir` is a hashed build with the chunk optimizer's layout; returns its entry. */
+function recognisedEntry(dir, names, code) {
+  const entries = names.filter((name) => name.startsWith('main-'));
+  if (entries.length !== 1) {
+    throw new Error(
+      `Start chunks: ${dir} is not a hashed build (${entries.length} main-<hash>.js files; expected one).`,
+    );
+  }
+  const [entry] = entries;
+  const index = join(dir, 'index.html');
+  if (!existsSync(index)) throw new Error(`Start chunks: ${dir} has no index.html.`);
+  const loaded = indexReferences(readFileSync(index, 'utf8')).filter(isScript);
+  const imported = staticScripts(code.get(entry));
+  if (loaded.length !== 1 || loaded[0] !== entry || imported.length) {
+    throw new Error(
+      `Start chunks: the build does not have the chunk optimizer's layout (index.html loads ${
+        loaded.join(', ') || 'no script'
+      }; ${entry} imports ${imported.length} chunks statically); was it built by scripts/ng-build.mjs?`,
+    );
+  }
+  return entry;
+}
 
 /**
  * `start` and every module it needs through static imports, the entry module left out (it is
@@ -45,17 +111,15 @@ export function startModules(graph, start, entry) {
  * Merges the start page's modules in `dir` (a build's browser folder) into one file.
  * @param {string} dir
  * @param {{ page?: string, log?: (line: string) => void }} [options]
- * @returns {Promise<{ before: number, after: number, merged: number } | null>} null when `dir`
- *   holds no hashed build
+ * @returns {Promise<{ before: number, after: number, merged: number }>}
  */
 export async function mergeStartChunks(dir, { page = START_PAGE, log = () => {} } = {}) {
   const names = readdirSync(dir).filter(isScript);
-  const entry = names.find((name) => name.startsWith('main-'));
-  if (!entry) return null;
   if (names.some((name) => existsSync(join(dir, `${name}.map`)))) {
     throw new Error('Start chunks: the build has source maps, which merging would not carry.');
   }
   const code = new Map(names.map((name) => [name, readFileSync(join(dir, name), 'utf8')]));
+  const entry = recognisedEntry(dir, names, code);
   const found = names.filter((name) => name !== entry && exportsName(code.get(name), page));
   if (found.length !== 1) {
     throw new Error(`Start chunks: ${found.length} chunks export ${page}; expected one.`);
@@ -142,6 +206,14 @@ export function rewriteWorkerManifest(dir) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2];
-  const done = await mergeStartChunks(dir, { log: (line) => console.error(line) });
-  if (done) rewriteWorkerManifest(dir);
+  try {
+    if (!dir || !existsSync(dir))
+      throw new Error(`Start chunks: no build folder at ${dir ?? '(none given)'}.`);
+    await mergeStartChunks(dir, { log: (line) => console.error(line) });
+    rewriteWorkerManifest(dir);
+    checkReferences(dir);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
 }

@@ -1,10 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mergeStartChunks, rewriteWorkerManifest, startModules } from './start-chunks.mjs';
+import { checkReferences, mergeStartChunks, rewriteWorkerManifest, startModules } from './start-chunks.mjs';
+
+const SCRIPT = fileURLToPath(new URL('./start-chunks.mjs', import.meta.url));
 
 // A small build as the bundler writes it: the entry loads the start page and another page
 // lazily; the start page imports a chain of chunks, one of them shared with the other page
@@ -35,18 +38,21 @@ const staticImports = (code: string) =>
     (m) => m[1],
   );
 
-describe('merging the start page into one file', () => {
-  const dirs: string[] = [];
-  const build = (files: Record<string, string>) => {
-    const dir = mkdtempSync(join(tmpdir(), 'start-chunks-'));
-    dirs.push(dir);
-    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-    return dir;
-  };
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
+const dirs: string[] = [];
+const build = (files: Record<string, string | undefined>) => {
+  const dir = mkdtempSync(join(tmpdir(), 'start-chunks-'));
+  dirs.push(dir);
+  for (const [name, text] of Object.entries(files))
+    if (text !== undefined) writeFileSync(join(dir, name), text);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+const contents = (dir: string) =>
+  Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name), 'utf8')]));
 
+describe('merging the start page into one file', () => {
   it('loads the start page from one file that imports nothing but the entry', async () => {
     const dir = build(BUILD);
     const result = await mergeStartChunks(dir);
@@ -89,12 +95,44 @@ describe('merging the start page into one file', () => {
       /0 chunks export HomePage/,
     ],
     ['the build has source maps', { 'chunk-TILE0000.js.map': '{}' }, /source maps/],
+    // Without the chunk optimizer the entry imports the shared chunks and the page preloads
+    // them: merged, the page would name files that are gone.
+    [
+      'the page preloads a chunk',
+      {
+        'index.html':
+          '<link rel="modulepreload" href="chunk-COUNT000.js"><script src="main-AAAAAAAA.js" type="module"></script>',
+      },
+      /chunk optimizer's layout.*chunk-COUNT000\.js/,
+    ],
+    [
+      'the entry imports a chunk statically',
+      { 'main-AAAAAAAA.js': `import{count as c}from"./chunk-COUNT000.js";${BUILD['main-AAAAAAAA.js']}` },
+      /chunk optimizer's layout.*imports 1 chunks statically/,
+    ],
+    [
+      'the entry imports a chunk for its effects only',
+      { 'main-AAAAAAAA.js': `import "./chunk-COUNT000.js";\n${BUILD['main-AAAAAAAA.js']}` },
+      /chunk optimizer's layout/,
+    ],
+    [
+      'the page loads another entry than the build holds',
+      { 'index.html': '<script src="main-BBBBBBBB.js" type="module"></script>' },
+      /chunk optimizer's layout.*loads main-BBBBBBBB\.js/,
+    ],
+    [
+      'names are not hashed',
+      { 'main-AAAAAAAA.js': undefined, 'main.js': BUILD['main-AAAAAAAA.js'] },
+      /not a hashed build/,
+    ],
+    ['there are two entries', { 'main-BBBBBBBB.js': 'export const x = 1;' }, /2 main-<hash>\.js files/],
+    ['there is no index.html', { 'index.html': undefined }, /no index\.html/],
   ])('refuses when %s, leaving the build as it was', async (_case, change, error) => {
     const dir = build({ ...BUILD, ...change });
-    const before = scripts(dir).map((name) => readFileSync(join(dir, name), 'utf8'));
+    const before = contents(dir);
 
     await expect(mergeStartChunks(dir)).rejects.toThrow(error);
-    expect(scripts(dir).map((name) => readFileSync(join(dir, name), 'utf8'))).toEqual(before);
+    expect(contents(dir)).toEqual(before);
   });
 
   it('writes the worker manifest again: every script is fetched ahead, by its name and content now', async () => {
@@ -120,12 +158,95 @@ describe('merging the start page into one file', () => {
       expect(manifest.hashTable[`/${name}`], name).toBe(sha1);
     }
   });
+});
 
-  it('leaves a build without hashed names alone', async () => {
-    const dir = build({ 'main.js': BUILD['main-AAAAAAAA.js'] });
+describe('the files a merged build names', () => {
+  const MANIFEST = {
+    index: '/index.html',
+    assetGroups: [{ name: 'app', installMode: 'prefetch', urls: ['/index.html', '/main-AAAAAAAA.js'] }],
+    hashTable: { '/index.html': 'x', '/main-AAAAAAAA.js': 'y' },
+  };
+  const SMALL = {
+    'index.html':
+      '<base href="/"><link rel="icon" href="favicon.ico"><link rel="stylesheet" href="styles-S.css">' +
+      '<link rel="preconnect" href="https://example.test"><script src="main-AAAAAAAA.js" type="module"></script>',
+    'favicon.ico': '',
+    'styles-S.css': '',
+    'main-AAAAAAAA.js': '',
+  };
 
-    expect(await mergeStartChunks(dir)).toBeNull();
-    expect(scripts(dir)).toEqual(['main.js']);
+  it('passes when everything named is there', () => {
+    expect(() => checkReferences(build({ ...SMALL, 'ngsw.json': JSON.stringify(MANIFEST) }))).not.toThrow();
+  });
+
+  it.each([
+    ['the page names a missing script', { 'main-AAAAAAAA.js': undefined }, 'index.html: main-AAAAAAAA.js'],
+    ['the page names a missing style sheet', { 'styles-S.css': undefined }, 'index.html: styles-S.css'],
+    [
+      'the manifest fetches a missing file ahead',
+      {
+        'ngsw.json': JSON.stringify({
+          ...MANIFEST,
+          assetGroups: [{ ...MANIFEST.assetGroups[0], urls: ['/index.html', '/chunk-GONE0000.js'] }],
+        }),
+      },
+      'ngsw.json: /chunk-GONE0000.js',
+    ],
+    [
+      'the manifest hashes a missing file',
+      { 'ngsw.json': JSON.stringify({ ...MANIFEST, hashTable: { '/chunk-GONE0000.js': 'z' } }) },
+      'ngsw.json: /chunk-GONE0000.js',
+    ],
+  ])('fails when %s, naming it', (_case, change, named) => {
+    const dir = build({ ...SMALL, 'ngsw.json': JSON.stringify(MANIFEST), ...change });
+
+    expect(() => checkReferences(dir)).toThrow(named);
+  });
+});
+
+describe('the merge as a build step', () => {
+  const run = (dir: string) => spawnSync(process.execPath, [SCRIPT, dir], { encoding: 'utf8' });
+
+  it('merges, writes the manifest again and exits 0 on a build it knows', () => {
+    const dir = build({ ...BUILD, 'ngsw.json': '{}' });
+    const result = run(dir);
+
+    expect(result.stderr).toMatch(/start chunks: 3 modules/);
+    expect(result.status).toBe(0);
+    expect(() => checkReferences(dir)).not.toThrow();
+    expect(JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).hashTable).toHaveProperty(
+      `/${scripts(dir).find((name) => name.startsWith('main-'))}`,
+    );
+  });
+
+  it.each([
+    [
+      'a build without the chunk optimizer',
+      { 'main-AAAAAAAA.js': `import "./chunk-COUNT000.js";\n${BUILD['main-AAAAAAAA.js']}` },
+      /chunk optimizer's layout/,
+    ],
+    [
+      'a build without hashed names',
+      { 'main-AAAAAAAA.js': undefined, 'main.js': BUILD['main-AAAAAAAA.js'] },
+      /not a hashed build/,
+    ],
+  ])('fails the build on %s, saying why', (_case, change, message) => {
+    const result = run(build({ ...BUILD, ...change }));
+
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+  });
+
+  it('fails the build when the merged build would name a missing file', () => {
+    // The page names a file the folder lacks: only the check after the merge can tell.
+    const dir = build({
+      ...BUILD,
+      'index.html': `${BUILD['index.html']}<link rel="icon" href="favicon.ico">`,
+    });
+    const result = run(dir);
+
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/names files it does not hold: index\.html: favicon\.ico/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { MaskitoDirective } from '@maskito/angular';
+import { MaskDirective } from '../../core/mask.directive';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -25,7 +25,7 @@ import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
   selector: 'app-profile-fields',
   templateUrl: './profile-fields.component.html',
   styleUrl: './profile-fields.component.scss',
-  imports: [MaskitoDirective, IonItem, IonInput, IonSelect, IonSelectOption, IonText],
+  imports: [MaskDirective, IonItem, IonInput, IonSelect, IonSelectOption, IonText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfileFieldsComponent {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MaskitoDirective } from '@maskito/angular';
+import { MaskDirective } from '../../core/mask.directive';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -50,7 +50,7 @@ const APPLE_FAILED = 'Sorry, we could not register using the Apple.';
   // The dividers and the page width are as on the login screen.
   styleUrls: ['../login/login.page.scss', './register.page.scss'],
   imports: [
-    MaskitoDirective,
+    MaskDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

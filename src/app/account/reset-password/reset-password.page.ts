@@ -14,7 +14,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { MaskitoDirective } from '@maskito/angular';
+import { MaskDirective } from '../../core/mask.directive';
 import { AlertService } from '../../core/alert.service';
 import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordFieldsComponent } from '../password-fields/password-fields.component';
@@ -30,7 +30,7 @@ let formIds = 0;
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
   imports: [
-    MaskitoDirective,
+    MaskDirective,
     PasswordFieldsComponent,
     IonHeader,
     IonToolbar,
