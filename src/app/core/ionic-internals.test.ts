@@ -5,7 +5,14 @@ import { ScrollMetrics, endInView, isPresentedOverlay } from './ionic-internals'
 // Each case asks the installed Ionic itself, so an upgrade that changes what the app copies fails here.
 
 describe('presented overlays', () => {
-  afterEach(() => document.body.replaceChildren());
+  // Ionic looks for overlays in the whole document: what other tests left there must not count.
+  const clear = () =>
+    document.querySelectorAll('ion-alert, ion-modal').forEach((element) => element.remove());
+  beforeEach(clear);
+  afterEach(() => {
+    clear();
+    document.body.replaceChildren();
+  });
 
   /** Overlay elements as Ionic finds them: numbered once created, marked while not presented. */
   function overlay(tag: string, index: number, presented: boolean): HTMLElement {
