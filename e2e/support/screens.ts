@@ -375,7 +375,9 @@ export const SCREENS: Screen[] = [
       const services = await servicesDialog(page);
       await services.locator('ion-item.equipment-row').first().click();
       const dialog = page.locator('ion-modal#equipment-dialog');
+      await expect(dialog.locator('ion-item.category-row').first()).toBeVisible();
       await dialog.locator('ion-item.category-row').first().locator('ion-checkbox').click();
+      await expect(dialog.locator('ion-item.piece').first()).toBeVisible();
       const piece = dialog.locator('ion-item.piece').first().locator('ion-checkbox');
       await piece.click();
       await expect(piece).toHaveClass(/checkbox-checked/);
