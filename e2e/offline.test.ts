@@ -147,6 +147,8 @@ test.describe('the installed web app without network', () => {
     allowConsole,
   }) => {
     void dev;
+    // Eleven screens and dialogs, each waiting out its failed requests: longer than one screen's test.
+    test.setTimeout(120_000);
     // People's pictures come from the server and are not kept: the worker answers them 504
     // offline, and the placeholder shows.
     allowConsole(/^Failed to load resource: the server responded with a status of 504 \(Gateway Timeout\)$/);
