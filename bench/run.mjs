@@ -3,6 +3,7 @@
 // until a signed-in operator's dashboard shows, over the blank app's first paint.
 // First, before the builds load the machine, the service structure benchmark.
 // Exits 0 whether or not the targets are met; non-zero when a build or a load fails.
+import '../scripts/own-node.mjs';
 import { spawn } from 'node:child_process';
 import { access, constants } from 'node:fs/promises';
 import { dirname, join } from 'node:path';

@@ -1,4 +1,5 @@
 // Builds the app for the end-to-end ports, then runs Playwright (which starts the stand-in server).
+import './own-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { buildLocal } from './build-local.mjs';
 

@@ -2,6 +2,7 @@
 // many small chunks esbuild makes (each its own request and its own gzip) into a few, and then
 // the signed-in start page merged into one file (scripts/start-chunks.mjs). The optimizer is
 // switched on by an environment variable only, so every build of the app goes through here.
+import './own-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';

@@ -1,4 +1,5 @@
 // Serves the last build of the app with the stand-in server (`npm start` builds first).
+import './own-node.mjs';
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';

@@ -1,4 +1,5 @@
 // Builds the app and serves it with the stand-in server on a seeded database.
+import './own-node.mjs';
 import { buildLocal } from './build-local.mjs';
 import { launchServer, stopWith } from './serve.mjs';
 

@@ -1,4 +1,5 @@
 // Every test: lint, unit, server, end-to-end. Runs them all and fails if any failed.
+import './own-node.mjs';
 import { spawnSync } from 'node:child_process';
 
 const steps = [

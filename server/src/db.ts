@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { Db } from './sqlite';
 import { registerEmailKey } from './emails';
 import { registerSearchFold } from './validation';
 
-export type Db = Database.Database;
+export { Db };
 
 /** Bumped with every change below; a file of another version is rebuilt from the seed. */
 export const SCHEMA_VERSION = 6;
@@ -441,7 +441,7 @@ CREATE TABLE message_reads (
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Db(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   registerSearchFold(db);

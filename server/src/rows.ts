@@ -1,4 +1,4 @@
-/** Table rows as better-sqlite3 returns them. */
+/** Table rows as the database returns them. */
 
 export interface UnitRow {
   id: number;
