@@ -18,8 +18,9 @@ describe('presented overlays', () => {
   function overlay(tag: string, index: number, presented: boolean): HTMLElement {
     const element = document.createElement(tag) as HTMLElement & { overlayIndex: number };
     element.overlayIndex = index;
-    if (!presented) element.classList.add('overlay-hidden');
     document.body.append(element);
+    // Set after connecting: where another test defined the element, Ionic marks it hidden on connect.
+    element.classList.toggle('overlay-hidden', !presented);
     return element;
   }
 
