@@ -55,7 +55,8 @@ beforeAll(() => {
   mkdirSync(join(dir, config().webDir), { recursive: true });
   writeFileSync(join(dir, config().webDir, 'index.html'), '<!doctype html><title>Orva</title>');
   cap('add', 'android');
-  cap('add', 'ios');
+  // The Cordova plugins (background tracking, direct calls) build only through CocoaPods.
+  cap('add', 'ios', '--packagemanager', 'CocoaPods');
   configureNative(dir);
   cap('sync');
 }, 120_000);
