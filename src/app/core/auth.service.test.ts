@@ -1,5 +1,6 @@
 import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store.port';
 import { TestBed } from '@angular/core/testing';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
 import { SECURE_NAMESPACE } from './app-constants';
@@ -120,6 +121,45 @@ describe('AuthService', () => {
       expect(fakes.store.get('language')).toBeNull();
       expect(auth.language).toBe('en');
       expect(fakes.store.get('language')).toBe('en');
+    });
+  });
+
+  describe('held state', () => {
+    it('derives from the user and company without reading the store again', async () => {
+      await start(
+        { 'user2.1.0': JSON.stringify(user()), company: JSON.stringify({ id: 2, name: 'North' }) },
+        'tok',
+      );
+      const shown = computed(() => `${auth.user()?.name} at ${auth.selectedCompany()?.name}`);
+      expect(shown()).toBe(`${user().name} at North`);
+      const reads = vi.spyOn(fakes.store, 'get');
+      expect(auth.auth).toBe(auth.auth);
+      expect(reads).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      {
+        case: 'a sign-out wipes the store',
+        change: (store: KeyValueStore) => store.clear(),
+        shown: 'signed out',
+      },
+      {
+        case: 'another tab signs another user in',
+        change: (store: KeyValueStore) =>
+          store.set('user2.1.0', JSON.stringify(user({ name: 'Ray Dunham' }))),
+        shown: 'Ray Dunham',
+      },
+      {
+        case: 'the stored user is unreadable',
+        change: (store: KeyValueStore) => store.set('user2.1.0', '{not json'),
+        shown: 'signed out',
+      },
+    ])('follows the store when $case', async ({ change, shown }) => {
+      await start({ 'user2.1.0': JSON.stringify(user()) }, 'tok');
+      const name = computed(() => auth.user()?.name ?? 'signed out');
+      expect(name()).toBe(user().name);
+      change(fakes.store);
+      expect(name()).toBe(shown);
     });
   });
 

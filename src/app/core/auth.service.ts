@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject, concatMap, defer, from, map, of, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { AppInfo, DeviceInfo } from '../platform/device-info.port';
@@ -37,9 +37,11 @@ export interface Credentials {
  * Sign-in state: token, user (with its current shift), selected company, language.
  *
  * States: signed out (no user under the current version's key) and signed in.
- * User, company and language are read from the key-value store on every access;
- * the token lives in the secure store with an in-memory mirror that every write
- * updates, so the request pipeline can read it synchronously. `init` must finish
+ * User, company and token are held in signals (`user`, `selectedCompany`) that screens derive
+ * from; user and company are written through to the key-value store, which holds them
+ * across starts, and follow its changes (a sign-out's wipe, another tab's sign-in);
+ * the token lives in the secure store, mirrored here so the request pipeline reads it
+ * synchronously. `init` must finish
  * before the first read: it loads the store mirror and the app version that names
  * the user key. The stored token is read alongside and may arrive later (the secure
  * store opens its key first): requests made before wait for it (`whenTokenRead`),
@@ -66,7 +68,13 @@ export class AuthService {
 
   private appVersion = '';
   private facts: { uuid: string; app: AppInfo | null } = { uuid: '', app: null };
-  private tokenMirror: string | null = null;
+  private readonly userState = signal<User | null>(null);
+  private readonly companyState = signal<Company | null>(null);
+  private readonly tokenState = signal<string | null>(null);
+  /** The signed-in user with the current shift; null when signed out. */
+  readonly user: Signal<User | null> = this.userState.asReadonly();
+  /** The selected company. */
+  readonly selectedCompany: Signal<Company | null> = this.companyState.asReadonly();
   private tokenWrite: Promise<void> = Promise.resolve();
   private tokenRead: Promise<void> = Promise.resolve();
   private tokenKnown = true;
@@ -82,13 +90,17 @@ export class AuthService {
   readonly signedIn: Observable<void> = this.listen(this.signedInSubject);
   readonly signedOut: Observable<void> = this.listen(this.signedOutSubject);
 
+  constructor() {
+    this.store.watch((key) => this.readStored(key));
+  }
+
   async init(): Promise<void> {
     this.tokenKnown = false;
     this.tokenRead = this.secure
       .get(SECURE_NAMESPACE, StorageKeys.authToken)
       .catch(() => null)
       .then((token) => {
-        if (!this.tokenKnown) this.tokenMirror = token;
+        if (!this.tokenKnown) this.tokenState.set(token);
         this.tokenKnown = true;
       });
     this.kept.init();
@@ -99,6 +111,24 @@ export class AuthService {
     ]);
     this.appVersion = info.version;
     this.facts = { uuid, app: info };
+    this.readStored(null);
+  }
+
+  /** Parses again what the store holds under `key` (null: every key) into the signals. */
+  private readStored(key: string | null): void {
+    if (key === null || key === this.userKey) this.userState.set(this.parse<User>(this.userKey));
+    if (key === null || key === StorageKeys.company)
+      this.companyState.set(this.parse<Company>(StorageKeys.company));
+  }
+
+  private parse<T>(key: string): T | null {
+    const text = this.store.get(key);
+    if (!text) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
   }
 
   /** This device's id and app facts as read at start (empty before `init`). */
@@ -113,11 +143,11 @@ export class AuthService {
   async restoreToken(): Promise<string | null> {
     await this.tokenRead;
     await this.tokenWrite;
-    if (this.tokenMirror) return this.tokenMirror;
+    if (this.tokenState()) return this.tokenState();
     const stored = await this.secure.get(SECURE_NAMESPACE, StorageKeys.authToken).catch(() => null);
     // A sign-in or sign-out meanwhile decides instead.
-    if (!this.tokenMirror && stored && this.auth) this.tokenMirror = stored;
-    return this.tokenMirror;
+    if (!this.tokenState() && stored && this.auth) this.tokenState.set(stored);
+    return this.tokenState();
   }
 
   /** Whether `token` holds the stored token yet; early in a start it may not. */
@@ -146,8 +176,7 @@ export class AuthService {
   }
 
   get auth(): User | null {
-    const text = this.store.get(this.userKey);
-    return text ? (JSON.parse(text) as User) : null;
+    return this.userState();
   }
   set auth(user: User | null | undefined) {
     if (!user) {
@@ -155,6 +184,8 @@ export class AuthService {
       return;
     }
     this.store.set(this.userKey, JSON.stringify(user));
+    // The store's change sets the signal; this keeps the very object written.
+    this.userState.set(user);
     const company = companyOfUser(user);
     if (company) {
       this.company = company;
@@ -165,8 +196,7 @@ export class AuthService {
   }
 
   get company(): Company | null {
-    const text = this.store.get(StorageKeys.company);
-    return text ? (JSON.parse(text) as Company) : null;
+    return this.companyState();
   }
   set company(company: Company | null | undefined) {
     if (company) this.store.set(StorageKeys.company, JSON.stringify(company));
@@ -174,7 +204,7 @@ export class AuthService {
   }
 
   get token(): string | null {
-    return this.tokenMirror;
+    return this.tokenState();
   }
   set token(token: string | null | undefined) {
     void this.storeToken(token);
@@ -183,7 +213,7 @@ export class AuthService {
   /** Sets the token and resolves once the secure store holds it (or has failed to). */
   storeToken(token: string | null | undefined): Promise<void> {
     this.tokenKnown = true;
-    this.tokenMirror = token || null;
+    this.tokenState.set(token || null);
     // One write after the other: a sign-out's removal never lands before the sealing it follows.
     this.tokenWrite = this.tokenWrite
       .then(() =>

@@ -41,18 +41,21 @@ export class CapacitorKeyValueStore extends KeyValueStore {
     this.mirror.set(key, value);
     this.touchedDuringLoad?.add(key);
     this.persist((p) => p.set({ key, value }));
+    this.changed(key);
   }
 
   override remove(key: string): void {
     this.mirror.delete(key);
     this.touchedDuringLoad?.add(key);
     this.persist((p) => p.remove({ key }));
+    this.changed(key);
   }
 
   override clear(): void {
     this.mirror.clear();
     this.clearedDuringLoad = this.touchedDuringLoad !== null;
     this.persist((p) => p.clear());
+    this.changed(null);
   }
 
   override keys(): string[] {
@@ -71,6 +74,7 @@ export class CapacitorKeyValueStore extends KeyValueStore {
       for (const [key, value] of loaded) {
         if (value !== null && !this.touchedDuringLoad.has(key)) this.mirror.set(key, value);
       }
+      this.changed(null);
     } finally {
       this.touchedDuringLoad = null;
       this.clearedDuringLoad = false;

@@ -53,4 +53,44 @@ describe('WebKeyValueStore', () => {
       expect(await new WebDeviceInfo().uuid()).toBe(deviceId);
     });
   });
+  describe('changes', () => {
+    /** A window whose storage events the test raises, as the browser does for another tab's writes. */
+    function tabs() {
+      const target = new EventTarget();
+      const raise = (key: string | null, storageArea: Storage = localStorage) =>
+        target.dispatchEvent(Object.assign(new Event('storage'), { key, storageArea }));
+      return { target, raise };
+    }
+
+    it('tells its own writes, removals and clears by key', () => {
+      const seen: (string | null)[] = [];
+      store.watch((key) => seen.push(key));
+      store.set('company', '{"id":4}');
+      store.remove('company');
+      store.set('language', 'en');
+      store.clear();
+      expect(seen).toEqual(['company', 'company', 'language', 'language']);
+    });
+
+    it.each([
+      {
+        case: "another tab's write of an app key",
+        key: 'orva:user2.1.0',
+        area: localStorage,
+        told: ['user2.1.0'],
+      },
+      { case: "another tab's clear of the whole storage", key: null, area: localStorage, told: [null] },
+      { case: 'a key of another owner', key: 'unrelated', area: localStorage, told: [] },
+      { case: 'a write to session storage', key: 'orva:user2.1.0', area: sessionStorage, told: [] },
+    ])('tells $case as the listener expects', ({ key, area, told }) => {
+      const { target, raise } = tabs();
+      const watched = new WebKeyValueStore(localStorage, target as unknown as Window);
+      const seen: (string | null)[] = [];
+      const stop = watched.watch((changed) => seen.push(changed));
+      raise(key, area);
+      stop();
+      raise(key, area);
+      expect(seen).toEqual(told);
+    });
+  });
 });

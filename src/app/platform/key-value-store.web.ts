@@ -4,8 +4,18 @@ import { KeyValueStore } from './key-value-store.port';
 export const WEB_STORE_PREFIX = 'orva:';
 
 export class WebKeyValueStore extends KeyValueStore {
-  constructor(private readonly storage: Storage = localStorage) {
+  constructor(
+    private readonly storage: Storage = localStorage,
+    tabs: Pick<Window, 'addEventListener'> | null = typeof window === 'undefined' ? null : window,
+  ) {
     super();
+    // Another tab of the app wrote (the browser tells only the other tabs).
+    tabs?.addEventListener('storage', (event) => {
+      const { key, storageArea } = event as StorageEvent;
+      if (storageArea !== this.storage) return;
+      if (key === null) this.changed(null);
+      else if (key.startsWith(WEB_STORE_PREFIX)) this.changed(key.slice(WEB_STORE_PREFIX.length));
+    });
   }
 
   override init(): Promise<void> {
@@ -18,10 +28,12 @@ export class WebKeyValueStore extends KeyValueStore {
 
   override set(key: string, value: string): void {
     this.storage.setItem(WEB_STORE_PREFIX + key, value);
+    this.changed(key);
   }
 
   override remove(key: string): void {
     this.storage.removeItem(WEB_STORE_PREFIX + key);
+    this.changed(key);
   }
 
   override clear(): void {

@@ -20,14 +20,17 @@ export class FakeKeyValueStore extends KeyValueStore {
 
   override set(key: string, value: string): void {
     this.values.set(key, value);
+    this.changed(key);
   }
 
   override remove(key: string): void {
     this.values.delete(key);
+    this.changed(key);
   }
 
   override clear(): void {
     this.values.clear();
+    this.changed(null);
   }
 
   override keys(): string[] {

@@ -27,7 +27,6 @@ import {
   DashboardComponent,
   REFRESH_LIMIT_MS,
   RIPPLES_IDLE_WAIT_MS,
-  SHIFT_READ_DELAY_MS,
   noteMessage,
 } from './dashboard.component';
 
@@ -624,7 +623,7 @@ describe('DashboardComponent ending a shift', () => {
 });
 
 describe('DashboardComponent shift state', () => {
-  it('shows "Start Shift" again once the shell has stored the ended shift', async () => {
+  it('shows "Start Shift" as soon as the shell has stored the ended shift, with no wait', async () => {
     vi.useFakeTimers();
     const context = setup({ signedIn: user({ shift: shift() }) });
     const fixture = context.create();
@@ -635,13 +634,11 @@ describe('DashboardComponent shift state', () => {
 
     const ended = [member({ shift: shift({ ended_at: '2024-01-05 16:00:00' }) })];
     TestBed.inject(CrewUpdatedService).local(ended);
-    // What the shell does a quiet period after the event.
-    context.auth.setShiftFromCrew(ended);
-    vi.advanceTimersByTime(SHIFT_READ_DELAY_MS - 1);
     await settle(fixture);
+    // The event alone changes nothing: the shell stores the shift after its quiet period.
     expect(text(fixture, '.shift .label')).toBe('End Shift');
 
-    vi.advanceTimersByTime(1);
+    context.auth.setShiftFromCrew(ended);
     await settle(fixture);
     expect(text(fixture, '.shift .label')).toBe('Start Shift');
     expect(picture(fixture, 'shift')).toBe('start');

@@ -10,7 +10,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -23,7 +22,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
 import { addIcons } from 'ionicons';
 import { caretDown, refresh } from 'ionicons/icons';
-import { Subscription, debounceTime, finalize, from, switchMap } from 'rxjs';
+import { Subscription, finalize, from, switchMap } from 'rxjs';
 import { type AlertNote, plainNote, showNote, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
@@ -38,7 +37,6 @@ import { openMessagesDialog } from '../../messaging/messages-dialog/open-message
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
-import { CREW_QUIET_MS } from '../../core/realtime/crew-quiet';
 import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
 import { GeolocationEvent } from '../geolocation-event.service';
 import { LocationHelper } from '../location-helper.service';
@@ -53,8 +51,6 @@ export const REFRESH_LIMIT_MS = 5000;
 export const NOTE_MAX_LENGTH = 250;
 /** How long after the first paint the tiles' ripples may wait for an idle moment. */
 export const RIPPLES_IDLE_WAIT_MS = 1000;
-/** The shell stores the shift this long after the last crew event; read it just after. */
-export const SHIFT_READ_DELAY_MS = CREW_QUIET_MS + 100;
 
 export const NO_COMPANY_TEXT = 'Please, select a Company.';
 export const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
@@ -165,8 +161,8 @@ export class DashboardComponent implements OnInit {
   );
   readonly unreadMessages = signal(readCount(this.store, StorageKeys.menu.unreadMessages));
 
-  private readonly user = signal<User | null>(this.auth.auth);
-  readonly company = signal<Company | null>(this.auth.company);
+  private readonly user = this.auth.user;
+  readonly company = this.auth.selectedCompany;
 
   // Counted, not flagged: a company change reloads the crew while the first load may still run.
   private readonly crewRequests = signal(0);
@@ -186,11 +182,6 @@ export class DashboardComponent implements OnInit {
 
   constructor() {
     addIcons({ caretDown, refresh });
-    // The stored user is no signal: the shell rewrites its shift a quiet period after
-    // each crew event (ours included), so read it again just after that.
-    this.crewUpdates.events
-      .pipe(debounceTime(SHIFT_READ_DELAY_MS), takeUntilDestroyed())
-      .subscribe(() => this.readStoredUser());
     this.destroyRef.onDestroy(() => {
       this.unreadSubscription?.unsubscribe();
       this.clearRefreshTimer();
@@ -294,7 +285,6 @@ export class DashboardComponent implements OnInit {
 
   companyChanged(user: User): void {
     this.auth.auth = user;
-    this.readStoredUser();
     this.getCrew();
     const company = this.auth.company;
     if (company) this.companyService.change(company.id);
@@ -305,7 +295,6 @@ export class DashboardComponent implements OnInit {
   }
 
   async openChooser(): Promise<void> {
-    this.readStoredUser();
     // Companies change only between shifts.
     if (this.shiftRunning()) return;
     const list = this.companies();
@@ -336,7 +325,6 @@ export class DashboardComponent implements OnInit {
   }
 
   shiftTapped(): void {
-    this.readStoredUser();
     if (this.readyToStart()) this.startShift();
     else void this.endShift();
   }
@@ -440,11 +428,6 @@ export class DashboardComponent implements OnInit {
     // From the side menu on a work screen the user stays where they are.
     const path = this.router.url.split(/[?#]/)[0];
     if (HOME_PATHS.includes(path)) void this.nav.navigateForward(ONBOARD_EQUIPMENT_PATH);
-  }
-
-  private readStoredUser(): void {
-    this.user.set(this.auth.auth);
-    this.company.set(this.auth.company);
   }
 
   private setCompanies(list: Company[]): void {

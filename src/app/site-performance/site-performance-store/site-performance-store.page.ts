@@ -249,15 +249,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly unsaved = computed(() => this.saveFailed() || this.restoredDraft());
   /** Bumped when entries of the structure changed in place. */
   readonly version = signal(0);
-  private readonly myShiftVersion = signal(0);
 
   readonly site = computed(() => this.record()?.site ?? null);
   readonly inProgress = computed(() => inProgress(this.record()));
   readonly canceled = computed(() => isVisitCanceled(this.record()));
-  readonly leaderView = computed(() => {
-    this.myShiftVersion();
-    return isLeaderView(this.auth.auth?.shift);
-  });
+  readonly leaderView = computed(() => isLeaderView(this.auth.user()?.shift));
   readonly full = computed(() => !!this.record() && !this.record()?.basic_view);
   /** The conditions block is shown: only then does this phone record conditions. */
   private readonly conditionsShown = computed(() => this.leaderView() && this.full());
@@ -1152,7 +1148,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.listeners.push(
       stream.subscribe(({ crew }) => {
         this.auth.setShiftFromCrew(crew);
-        this.myShiftVersion.update((v) => v + 1);
         const merged = mergeCrewEvent(this.crew(), crew as CrewMember[], this.auth.auth?.shift);
         if (merged) this.crew.set(merged);
       }),
