@@ -146,18 +146,23 @@ export function measureSize(rules, size, { samples = 15, warmup = 3 } = {}) {
   const fixture = structureFixture(size);
   const build = [];
   const bare = [];
+  const counts = new Set();
   for (let i = 0; i < warmup + samples; i++) {
     const work = prepareBuild(rules, fixture);
     let started = performance.now();
-    work();
+    const built = work();
     const buildMs = performance.now() - started;
     started = performance.now();
-    bareLoop(fixture);
+    const allocated = bareLoop(fixture);
     const bareMs = performance.now() - started;
+    // Both results are used after the clock stops: a result nobody reads, the compiler may
+    // never allocate (Node 24 drops the whole bare loop).
+    counts.add(countEntries(built)).add(countEntries(allocated));
     if (i >= warmup) {
       build.push(buildMs);
       bare.push(bareMs);
     }
   }
+  if (counts.size !== 1) throw new Error(`build and bare loop allocate different entries: ${[...counts]}`);
   return { entries: entryCount(size), buildMs: median(build), bareMs: median(bare) };
 }

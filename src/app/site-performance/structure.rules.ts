@@ -39,6 +39,8 @@ interface Selection {
   service(operatorId: number, serviceId: number): boolean;
   /** The duration of a selected piece, or of a category by its key with null in the piece's place. */
   equipment(key: string): { selected: boolean; duration: number | null };
+  /** Whether anything under a category's key prefix may be selected: else its pieces need no look-up. */
+  anyUnder(prefix: string): boolean;
 }
 
 const NOT_SELECTED = { selected: false, duration: null };
@@ -47,9 +49,13 @@ const NOT_SELECTED = { selected: false, duration: null };
 function recordSelection(recorded: readonly ServicePerformance[] | null | undefined): Selection {
   const services = new Set<string>();
   const durations = new Map<string, number | null>();
+  const categories = new Set<string>();
   for (const performance of recorded ?? []) {
     services.add(serviceMemoryKey(performance.operator_id, performance.service_id));
     for (const equipment of performance.equipment_performances ?? []) {
+      categories.add(
+        categoryKeyPrefix(performance.operator_id, performance.service_id, equipment.category_id),
+      );
       const key = pieceMemoryKey(
         performance.operator_id,
         performance.service_id,
@@ -63,6 +69,7 @@ function recordSelection(recorded: readonly ServicePerformance[] | null | undefi
     service: (operatorId, serviceId) => services.has(serviceMemoryKey(operatorId, serviceId)),
     equipment: (key) =>
       durations.has(key) ? { selected: true, duration: durations.get(key)! } : NOT_SELECTED,
+    anyUnder: (prefix) => categories.has(prefix),
   };
 }
 
@@ -74,10 +81,11 @@ function memorySelection(read: MemoryRead): Selection {
       const value = parseMemory(read(key));
       return typeof value === 'number' && value !== 0 ? { selected: true, duration: value } : NOT_SELECTED;
     },
+    anyUnder: () => true,
   };
 }
 
-const NOTHING: Selection = { service: () => false, equipment: () => NOT_SELECTED };
+const NOTHING: Selection = { service: () => false, equipment: () => NOT_SELECTED, anyUnder: () => false };
 
 /** Stable: selected entries first, each group in its original order. */
 export function selectedFirst<T extends { selected: boolean }>(entries: T[]): T[] {
@@ -121,10 +129,13 @@ export function buildStructure(sources: StructureSources): StructuredMember[] {
       };
       for (const category of categories) {
         const prefix = categoryKeyPrefix(member.id, service.id, category.id);
+        const lookUp = selection.anyUnder(prefix);
         const pieces: PieceEntry[] = [];
         let anyPiece = false;
         for (const piece of category.equipment ?? []) {
-          const { selected: pieceSelected, duration } = selection.equipment(prefix + idText(piece.id));
+          const { selected: pieceSelected, duration } = lookUp
+            ? selection.equipment(prefix + idText(piece.id))
+            : NOT_SELECTED;
           anyPiece ||= pieceSelected;
           pieces.push({
             ...piece,
@@ -141,7 +152,7 @@ export function buildStructure(sources: StructureSources): StructuredMember[] {
           hidden: false,
           equipment: selectedFirst(pieces),
         };
-        const own = selection.equipment(prefix + 'null');
+        const own = lookUp ? selection.equipment(prefix + 'null') : NOT_SELECTED;
         if (own.selected && !anyPiece) {
           categoryEntry.selected = true;
           categoryEntry.duration_hours = own.duration;
