@@ -13,11 +13,17 @@ async function signedIn(page: Page): Promise<void> {
   await expectPath(page, '/auth/home');
 }
 
-async function onShift(page: Page): Promise<void> {
+async function shiftStarted(page: Page): Promise<void> {
   await signedIn(page);
   await active(page).getByText('Start Shift').click();
   await expectPath(page, '/auth/onboard-equipment');
   await expect(active(page).locator('app-navigation-bar').getByText('Crew Shift:')).toBeVisible();
+}
+
+async function onShift(page: Page): Promise<void> {
+  await shiftStarted(page);
+  // The shift's toast is checked on its own screen; on the next ones it would only be caught fading.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
 }
 
 export async function crewDialog(page: Page): Promise<Locator> {
@@ -253,7 +259,7 @@ export const SCREENS: Screen[] = [
   {
     name: 'onboard equipment on shift, with the started toast',
     reach: async (page) => {
-      await onShift(page);
+      await shiftStarted(page);
       await expect(page.locator('ion-toast')).toBeVisible();
       await expect(active(page).locator('.equipment-item').first()).toBeVisible();
     },
@@ -313,8 +319,6 @@ export const SCREENS: Screen[] = [
     reach: async (page) => {
       const dialog = await crewDialog(page);
       const tom = await memberRow(dialog, 'Tom Kowalczyk');
-      // The shift's toast is checked on its own screen; here it would only be caught fading out.
-      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
       await tom.getByRole('button', { name: 'Call' }).click();
       await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
     },
