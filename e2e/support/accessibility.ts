@@ -124,7 +124,15 @@ export async function coveredByBadge(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (!r.width || !r.height) continue;
       if (r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom) {
-        covered.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40)}"`);
+        // A bare input says little: name the Ionic control around it and where it was drawn.
+        const host =
+          el.tagName === 'INPUT'
+            ? el.closest('[class*="ion-"], ion-searchbar, ion-checkbox, ion-input')
+            : null;
+        const within = host ? ` in ${host.tagName.toLowerCase()}` : '';
+        covered.push(
+          `${el.tagName.toLowerCase()}${within} "${(el.textContent ?? '').trim().slice(0, 40)}" at ${Math.round(r.top)}px`,
+        );
       }
     }
     return covered;
