@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { form, maxLength, minLength, required, validate } from '@angular/forms/signals';
 import { firstMessage } from './field-messages';
 
-// The screens rely on these checks judging as the hand-written ones did before them.
+// The screens' messages rely on how the framework's checks judge: nothing and the empty text
+// are missing, a space is a value, and the length checks leave an empty value to required.
 describe('field checks', () => {
   const checked = (value: string) =>
     TestBed.runInInjectionContext(() =>
