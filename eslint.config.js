@@ -39,12 +39,13 @@ module.exports = tseslint.config(
   {
     files: ['src/app/**/*.ts'],
     rules: {
-      // Any screen on the framework's forms brings them into every start: use account/fields.ts.
+      // The screens' forms are signal forms (@angular/forms/signals), which load with the screens
+      // that use them; the directives of the template and reactive forms are not used.
       'no-restricted-imports': [
         'error',
         {
           paths: [
-            { name: '@angular/forms', message: 'Use the signal forms of src/app/account/fields.ts.' },
+            { name: '@angular/forms', message: 'Use the signal forms of @angular/forms/signals.' },
             ...noAngularHttp,
           ],
         },

@@ -1,11 +1,14 @@
-import { TextField } from './fields';
+import { FieldTree } from '@angular/forms/signals';
 
-/** Failure name → message, in the order the checks are judged. */
+/** Error kind → message, in the order the errors are judged. */
 export type MessageTable = Readonly<Record<string, string>>;
 
 /** The message of the first failed check of a field, or null. */
-export function firstMessage(field: TextField<string | null> | null, table: MessageTable): string | null {
-  const errors = field?.errors() ?? [];
-  const key = Object.keys(table).find((name) => errors.includes(name));
+export function firstMessage<T>(field: FieldTree<T> | null, table: MessageTable): string | null {
+  const kinds =
+    field?.()
+      .errors()
+      .map((error) => error.kind) ?? [];
+  const key = Object.keys(table).find((kind) => kinds.includes(kind));
   return key ? table[key] : null;
 }

@@ -1,18 +1,24 @@
-import { FieldGroup, TextField, maxLength, required } from './fields';
-import { MustMatchValidator } from './must-match.validator';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { form, maxLength, required } from '@angular/forms/signals';
+import { mustMatch } from './must-match.validator';
 
 function passwordForm(password = '', confirmation = '') {
-  const first = new TextField(password);
-  return new FieldGroup({
-    password: first,
-    password_confirmation: new TextField(
-      confirmation,
-      MustMatchValidator(() => first.value, [required, maxLength(8)]),
-    ),
-  });
+  return TestBed.runInInjectionContext(() =>
+    form(signal({ password, password_confirmation: confirmation }), (fields) => {
+      required(fields.password_confirmation);
+      maxLength(fields.password_confirmation, 8);
+      mustMatch(fields.password_confirmation, fields.password);
+    }),
+  );
 }
 
-describe('MustMatchValidator', () => {
+const kinds = (field: ReturnType<typeof passwordForm>['password']) =>
+  field()
+    .errors()
+    .map((e) => e.kind);
+
+describe('mustMatch', () => {
   it.each([
     { case: 'equal values pass', password: 'secret', confirmation: 'secret', errors: [] },
     { case: 'different values mismatch', password: 'secret', confirmation: 'other', errors: ['mustMatch'] },
@@ -26,29 +32,29 @@ describe('MustMatchValidator', () => {
       case: 'a too long confirmation keeps its own error',
       password: 'abc',
       confirmation: 'abcdefghij',
-      errors: ['maxlength'],
+      errors: ['maxLength'],
     },
   ])('$case', ({ password, confirmation, errors }) => {
     const form = passwordForm(password, confirmation);
-    expect(form.controls.password_confirmation.errors()).toEqual(errors);
+    expect(kinds(form.password_confirmation)).toEqual(errors);
   });
 
   it('sets the mismatch on the confirmation when the first field changes later', () => {
     const form = passwordForm('abc', 'abc');
-    form.controls.password.setValue('abd');
-    expect(form.controls.password_confirmation.errors()).toEqual(['mustMatch']);
-    expect(form.invalid).toBe(true);
+    form.password().value.set('abd');
+    expect(kinds(form.password_confirmation)).toEqual(['mustMatch']);
+    expect(form().invalid()).toBe(true);
   });
 
   it('clears the mismatch once the values are equal again', () => {
     const form = passwordForm('abc', 'abd');
-    form.controls.password.setValue('abd');
-    expect(form.controls.password_confirmation.errors()).toEqual([]);
-    expect(form.invalid).toBe(false);
+    form.password().value.set('abd');
+    expect(kinds(form.password_confirmation)).toEqual([]);
+    expect(form().invalid()).toBe(false);
   });
 
   it('puts nothing on the first field', () => {
     const form = passwordForm('abc', 'xyz');
-    expect(form.controls.password.errors()).toEqual([]);
+    expect(kinds(form.password)).toEqual([]);
   });
 });

@@ -1,13 +1,17 @@
-import { Check } from './fields';
+import { PathKind, SchemaPath, SchemaPathRules, validate } from '@angular/forms/signals';
+
+type TextPath = SchemaPath<string, SchemaPathRules.Supported, PathKind.Child>;
 
 /**
- * The checks of a confirmation field: `checks`, then whether it equals `matching`. The
- * mismatch is reported only while the field passes every other check.
+ * The confirmation must equal `matching`. The mismatch is reported only while the confirmation
+ * passes its own required and maximum-length checks, so that it shows one error at a time.
  */
-export function MustMatchValidator(matching: () => string | null, checks: readonly Check[]): Check[] {
-  const mismatch: Check = (value) => {
-    if (checks.some((check) => check(value) !== null)) return null;
-    return value !== (matching() ?? '') ? 'mustMatch' : null;
-  };
-  return [...checks, mismatch];
+export function mustMatch(confirmation: TextPath, matching: TextPath): void {
+  validate(confirmation, ({ value, valueOf, state }) => {
+    const text = value();
+    if (text === '' && state.required()) return undefined;
+    const longest = state.maxLength?.();
+    if (longest !== undefined && text.length > longest) return undefined;
+    return text !== (valueOf(matching) ?? '') ? { kind: 'mustMatch' } : undefined;
+  });
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FieldTree } from '@angular/forms/signals';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
@@ -90,19 +91,19 @@ async function setup(user: User = signedInUser({ timezone: 'America/Toronto' }))
 describe('AccountUpdatePage', () => {
   it("keeps the user's own phone code and time zone", async () => {
     const { page } = await setup();
-    expect(page.form.controls.phone_code.value).toBe('1');
-    expect(page.form.controls.timezone.value).toBe('America/Toronto');
+    expect(page.form.phone_code().value()).toBe('1');
+    expect(page.form.timezone().value()).toBe('America/Toronto');
   });
 
   it('selects the first entries when the user has neither', async () => {
     const { page } = await setup(signedInUser({ phone_code: null, timezone: null }));
-    expect(page.form.controls.phone_code.value).toBe('52');
-    expect(page.form.controls.timezone.value).toBe('America/Halifax');
+    expect(page.form.phone_code().value()).toBe('52');
+    expect(page.form.timezone().value()).toBe('America/Halifax');
   });
 
   it('SAVE with a one-word name still sends, then stores the saved fields and goes back', async () => {
     const { page, http, auth, nav, alertService, alerts } = await setup();
-    page.form.controls.name.setValue('Me');
+    page.form.name().value.set('Me');
     await page.save();
     // The name is no address a reset goes to: no password is asked for.
     expect(alerts).toEqual([]);
@@ -171,8 +172,8 @@ describe('AccountUpdatePage', () => {
   describe('a new e-mail or phone', () => {
     const saving = async (change: Record<string, string>) => {
       const screen = await setup();
-      const controls = screen.page.form.controls as Record<string, { setValue(value: string): void }>;
-      for (const [name, value] of Object.entries(change)) controls[name].setValue(value);
+      const fields = screen.page.form as unknown as Record<string, FieldTree<string>>;
+      for (const [name, value] of Object.entries(change)) fields[name]().value.set(value);
       const saved = screen.page.save();
       await settle();
       return { ...screen, saved, alert: screen.alerts[0] };
@@ -220,7 +221,7 @@ describe('AccountUpdatePage', () => {
       await saved;
       http.expectNone(api('/auth/update'));
       expect(page.requesting()).toBe(false);
-      expect(page.form.controls.email.value).toBe('me@elsewhere.com');
+      expect(page.form.email().value()).toBe('me@elsewhere.com');
       expect(nav.navigateBack).not.toHaveBeenCalled();
     });
 
@@ -263,8 +264,8 @@ describe('AccountUpdatePage', () => {
     expect(file.name).toMatch(/^[a-z0-9]+\.jpg$/);
     expect(new Uint8Array(await file.arrayBuffer()).slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
     sent.flush({ path: '/avatars/abc.jpg', url: 'https://x/avatars/abc.jpg' });
-    expect(page.form.controls.avatar.value).toBe('/avatars/abc.jpg');
-    expect(page.form.controls.avatar_original.value).toBe('/avatars/abc.jpg');
+    expect(page.form.avatar().value()).toBe('/avatars/abc.jpg');
+    expect(page.form.avatar_original().value()).toBe('/avatars/abc.jpg');
     expect(auth.auth?.avatar_url).toBe('https://x/avatars/abc.jpg');
     expect(page.user()?.avatar_url).toBe('https://x/avatars/abc.jpg');
   });

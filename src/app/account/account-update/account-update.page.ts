@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { form } from '@angular/forms/signals';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,8 +18,7 @@ import { AvatarComponent } from '../../core/avatar.component';
 import { User } from '../../core/models';
 import { Camera } from '../../platform/camera.port';
 import { contactChanged, pictureFileName } from '../account.rules';
-import { FieldGroup, TextField } from '../fields';
-import { profileControls } from '../profile-checks';
+import { profileChecks, profileModel } from '../profile-checks';
 import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
 import { sendOnce } from '../send-once';
@@ -66,11 +66,14 @@ export class AccountUpdatePage {
 
   readonly formId = 'account-update-form';
   private readonly stored = this.auth.auth;
-  readonly form = new FieldGroup({
-    avatar: new TextField<string | null>(null),
-    avatar_original: new TextField<string | null>(null),
-    ...profileControls(this.stored ?? {}),
-  });
+  readonly form = form(
+    signal({
+      avatar: null as string | null,
+      avatar_original: null as string | null,
+      ...profileModel(this.stored ?? {}),
+    }),
+    (fields) => profileChecks(fields),
+  );
 
   readonly user = signal<User | null>(this.stored);
   readonly requesting = signal(false);
@@ -84,10 +87,9 @@ export class AccountUpdatePage {
         const timezones = answer.timezones ?? [];
         this.phoneCodes.set(phoneCodes);
         this.timezones.set(timezones);
-        const controls = this.form.controls;
-        if (!controls.phone_code.value && phoneCodes.length)
-          controls.phone_code.setValue(phoneCodes[0].phone_code);
-        if (!controls.timezone.value && timezones.length) controls.timezone.setValue(timezones[0].zone);
+        const { phone_code, timezone } = this.form;
+        if (!phone_code().value() && phoneCodes.length) phone_code().value.set(phoneCodes[0].phone_code);
+        if (!timezone().value() && timezones.length) timezone().value.set(timezones[0].zone);
       },
       error: (failure: unknown) => void this.alertService.error(failure),
     });
@@ -105,8 +107,8 @@ export class AccountUpdatePage {
     const picture = jpegFromBase64(base64);
     sendOnce(this.requesting, () => this.users.store(picture, pictureFileName()), {
       next: (answer) => {
-        this.form.controls.avatar.setValue(answer.path);
-        this.form.controls.avatar_original.setValue(answer.path);
+        this.form.avatar().value.set(answer.path);
+        this.form.avatar_original().value.set(answer.path);
         const stored = this.auth.auth;
         if (!stored) return;
         const next = { ...stored, avatar_url: answer.url };
@@ -130,8 +132,8 @@ export class AccountUpdatePage {
     sendOnce(this.requesting, () => this.users.delete(), {
       next: (answer) => {
         if (answer.message) void this.alertService.toast(answer.message);
-        this.form.controls.avatar.setValue(null);
-        this.form.controls.avatar_original.setValue(null);
+        this.form.avatar().value.set(null);
+        this.form.avatar_original().value.set(null);
         const stored = this.auth.auth;
         if (!stored) return;
         const next = { ...stored, avatar_url: null, avatar_original_url: null };
@@ -144,7 +146,7 @@ export class AccountUpdatePage {
 
   async save(): Promise<void> {
     if (this.requesting() || this.asking) return;
-    const body = this.form.getRawValue() as ProfileBody;
+    const body = { ...this.form().value() } as ProfileBody;
     const stored = this.auth.auth;
     if (stored && contactChanged(stored, body)) {
       this.asking = true;

@@ -191,7 +191,7 @@ describe('LoginPage form', () => {
     const failure = alertService.error.mock.calls[0][0] as ApiError;
     expect(failure.error).toEqual({ message: 'These credentials do not match our records.' });
     expect(page.requesting()).toBe(false);
-    expect(page.form.getRawValue()).toEqual({ email_phone: 'dana@example.com', password: 'wrong-password' });
+    expect(page.form().value()).toEqual({ email_phone: 'dana@example.com', password: 'wrong-password' });
   });
 
   it('opens the registration as the new root', async () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { form, maxLength, minLength, required } from '@angular/forms/signals';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -30,7 +31,7 @@ import {
 } from '../../platform/social-sign-in.port';
 import { showNote, validationNote } from '../../core/alert-note';
 import { MessageTable, firstMessage } from '../field-messages';
-import { FieldGroup, TextField, maxLength, minLength, required } from '../fields';
+import { takeInput } from '../field-input';
 import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordService } from '../password.service';
 import { recoveryProblem } from '../recovery-checks';
@@ -41,13 +42,13 @@ import { SocialProvider } from '../social-provider';
 
 const EMAIL_PHONE_MESSAGES: MessageTable = {
   required: 'Email or Phone is required.',
-  maxlength: 'Email or Phone must be at maximum 250 characters long.',
+  maxLength: 'Email or Phone must be at maximum 250 characters long.',
 };
 
 const PASSWORD_MESSAGES: MessageTable = {
   required: 'Password is required.',
-  minlength: 'Password must be at least 6 characters long.',
-  maxlength: 'Password must be at maximum 250 characters long.',
+  minLength: 'Password must be at least 6 characters long.',
+  maxLength: 'Password must be at maximum 250 characters long.',
 };
 
 const GOOGLE_FAILED = 'Sorry, something went wrong. Please contact us, please.';
@@ -87,10 +88,14 @@ export class LoginPage extends MainMenuOffPage {
   private readonly overlay = inject(RequestingOverlay);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly form = new FieldGroup({
-    email_phone: new TextField<string>('', [required, maxLength(250)]),
-    password: new TextField<string>('', [required, minLength(6), maxLength(250)]),
+  readonly form = form(signal({ email_phone: '', password: '' }), (fields) => {
+    required(fields.email_phone);
+    maxLength(fields.email_phone, 250);
+    required(fields.password);
+    minLength(fields.password, 6);
+    maxLength(fields.password, 250);
   });
+  readonly take = takeInput;
 
   readonly attempts = signal(0);
   readonly requesting = signal(false);
@@ -100,8 +105,8 @@ export class LoginPage extends MainMenuOffPage {
   readonly messages = computed(() => {
     if (this.attempts() === 0) return { email_phone: null, password: null };
     return {
-      email_phone: firstMessage(this.form.controls.email_phone, EMAIL_PHONE_MESSAGES),
-      password: firstMessage(this.form.controls.password, PASSWORD_MESSAGES),
+      email_phone: firstMessage(this.form.email_phone, EMAIL_PHONE_MESSAGES),
+      password: firstMessage(this.form.password, PASSWORD_MESSAGES),
     };
   });
 
@@ -116,8 +121,9 @@ export class LoginPage extends MainMenuOffPage {
 
   login(): void {
     this.attempts.update((n) => n + 1);
-    if (this.form.invalid) return;
-    sendOnce(this.requesting, () => this.authService.login(this.form.getRawValue()), {
+    if (this.form().invalid()) return;
+    const body = { ...this.form().value() };
+    sendOnce(this.requesting, () => this.authService.login(body), {
       error: (failure: unknown) => void this.alertService.error(failure),
     });
   }

@@ -7,7 +7,8 @@ import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { firstMessage } from '../field-messages';
-import { CONFIRMATION_MESSAGES, PASSWORD_MESSAGES, PasswordForm } from '../password-form';
+import { takeInput } from '../field-input';
+import { CONFIRMATION_MESSAGES, PASSWORD_MESSAGES, PasswordFields } from '../password-form';
 
 /** The new password and its confirmation, with one eye button that reveals both. */
 @Component({
@@ -19,15 +20,16 @@ import { CONFIRMATION_MESSAGES, PASSWORD_MESSAGES, PasswordForm } from '../passw
 })
 export class PasswordFieldsComponent {
   /** The screen's form, holding "password" and "password_confirmation"; the screen submits it. */
-  readonly form = input.required<PasswordForm>();
+  readonly form = input.required<PasswordFields>();
   /** Submit attempts so far; the messages show from the first one on. */
   readonly attempts = input.required<number>();
 
   readonly showPassword = signal(false);
+  readonly take = takeInput;
 
   readonly messages = computed(() => {
     if (this.attempts() === 0) return { password: null, password_confirmation: null };
-    const { password, password_confirmation } = this.form().controls;
+    const { password, password_confirmation } = this.form();
     return {
       password: firstMessage(password, PASSWORD_MESSAGES),
       password_confirmation: firstMessage(password_confirmation, CONFIRMATION_MESSAGES),

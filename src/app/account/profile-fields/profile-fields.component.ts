@@ -6,15 +6,9 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { firstMessage } from '../field-messages';
-import { FieldGroup } from '../fields';
+import { takeInput } from '../field-input';
 import { ionInputElement } from '../password-form';
-import {
-  EMAIL_MESSAGES,
-  NAME_MESSAGES,
-  PHONE_MASK,
-  PHONE_MESSAGES,
-  ProfileControls,
-} from '../profile-checks';
+import { EMAIL_MESSAGES, NAME_MESSAGES, PHONE_MASK, PHONE_MESSAGES, ProfileFields } from '../profile-checks';
 import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
 
 /**
@@ -30,15 +24,16 @@ import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
 })
 export class ProfileFieldsComponent {
   /** The screen's form, holding the profile fields; the screen submits it. */
-  readonly form = input.required<FieldGroup<ProfileControls>>();
+  readonly form = input.required<ProfileFields>();
   readonly phoneCodes = input<readonly PhoneCodeChoice[]>([]);
   readonly timezones = input<readonly TimezoneChoice[]>([]);
 
   readonly phoneMask = PHONE_MASK;
   readonly maskElement = ionInputElement;
+  readonly take = takeInput;
 
   readonly messages = computed(() => {
-    const { name, email, phone } = this.form().controls;
+    const { name, email, phone } = this.form();
     return {
       name: firstMessage(name, NAME_MESSAGES),
       email: firstMessage(email, EMAIL_MESSAGES),

@@ -45,7 +45,7 @@ function fillForm(page: RegisterPage, values: Partial<Record<TypedField, string>
     password: 'first-snow-9',
     ...values,
   };
-  for (const [name, value] of Object.entries(filled)) page.form.controls[name as TypedField].setValue(value);
+  for (const [name, value] of Object.entries(filled)) page.form[name as TypedField]().value.set(value);
 }
 
 describe('RegisterPage', () => {
@@ -53,14 +53,14 @@ describe('RegisterPage', () => {
     const { fakes, page } = await setup();
     await settle();
     expect(fakes.secure.peek(SECURE_NAMESPACE, 'password')).toBeNull();
-    expect(page.form.controls.phone_code.value).toBe('1');
-    expect(page.form.controls.timezone.value).toBe('America/Toronto');
+    expect(page.form.phone_code().value()).toBe('1');
+    expect(page.form.timezone().value()).toBe('America/Toronto');
   });
 
   it('leaves both selections empty when the lists are empty', async () => {
     const { page } = await setup({ choices: { phone_codes: [], timezones: [] } });
-    expect(page.form.controls.phone_code.value).toBeNull();
-    expect(page.form.controls.timezone.value).toBeNull();
+    expect(page.form.phone_code().value()).toBeNull();
+    expect(page.form.timezone().value()).toBeNull();
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('RegisterPage', () => {
       .flush({ message: 'Refused' }, { status: 422, statusText: 'Unprocessable' });
     await settle();
     expect(alertService.error).toHaveBeenCalled();
-    expect(page.form.controls.email.value).toBe('rosa@example.com');
+    expect(page.form.email().value()).toBe('rosa@example.com');
     expect(fakes.secure.peek(SECURE_NAMESPACE, 'password')).toBeNull();
     expect(verification.verifyPrompt).not.toHaveBeenCalled();
     expect(page.requesting()).toBe(false);
@@ -135,12 +135,12 @@ describe('RegisterPage', () => {
     '%s with a one-digit code says so and sends nothing; with two digits it goes out',
     async (method, path) => {
       const { page, http, alertService } = await setup();
-      page.form.controls.company_code.setValue('4');
+      page.form.company_code().value.set('4');
       page[method]();
       expect(alertService.error).toHaveBeenCalledWith('Company Code is invalid.');
       expect(page.attempts()).toBe(1);
       http.expectNone(api(path));
-      page.form.controls.company_code.setValue('48');
+      page.form.company_code().value.set('48');
       page[method]();
       expect(http.expectOne(api(path)).request.body).toEqual({ company_code: '48' });
     },
@@ -160,7 +160,7 @@ describe('RegisterPage', () => {
 
   it('Google checks the code with the server before the native sign-in', async () => {
     const { page, http, fakes, alertService } = await setup();
-    page.form.controls.company_code.setValue('482 913 057');
+    page.form.company_code().value.set('482 913 057');
     page.google();
     expect(fakes.google.signIns).toBe(0);
     http.expectOne(api('/code_verification')).flush({});

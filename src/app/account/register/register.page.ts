@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { form, maxLength, required } from '@angular/forms/signals';
 import { MaskDirective } from '../../core/mask.directive';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,9 +31,9 @@ import { SecureStore } from '../../platform/secure-store.port';
 import { AppleSignIn, GoogleSignIn } from '../../platform/social-sign-in.port';
 import { MAX_TEXT_LENGTH, appleName, socialCodeAccepted } from '../account.rules';
 import { firstMessage } from '../field-messages';
-import { FieldGroup, TextField, maxLength, required } from '../fields';
+import { takeInput } from '../field-input';
 import { CODE_MASK, ionInputElement } from '../password-form';
-import { PASSWORD_LENGTH_MESSAGES, profileControls } from '../profile-checks';
+import { PASSWORD_LENGTH_MESSAGES, profileChecks, profileModel } from '../profile-checks';
 import { PhoneCodeChoice, TimezoneChoice } from '../profile-data';
 import { ProfileFieldsComponent } from '../profile-fields/profile-fields.component';
 import { RegisterBody, RegisterService } from '../register.service';
@@ -85,11 +86,15 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
   readonly maskElement = ionInputElement;
   readonly formId = 'register-form';
 
-  readonly form = new FieldGroup({
-    company_code: new TextField<string | null>(null, [required]),
-    ...profileControls(),
-    password: new TextField<string>('', [maxLength(MAX_TEXT_LENGTH)]),
-  });
+  readonly form = form(
+    signal({ company_code: null as string | null, ...profileModel(), password: '' }),
+    (fields) => {
+      required(fields.company_code);
+      profileChecks(fields);
+      maxLength(fields.password, MAX_TEXT_LENGTH);
+    },
+  );
+  readonly take = takeInput;
 
   readonly attempts = signal(0);
   readonly requesting = signal(false);
@@ -99,11 +104,10 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
   readonly timezones = signal<TimezoneChoice[]>([]);
 
   readonly messages = computed(() => {
-    const code = this.form.controls.company_code;
+    const codeMissing = this.form.company_code().getError('required') !== undefined;
     return {
-      company_code:
-        this.attempts() > 0 && code.errors().includes('required') ? 'Company Code is required.' : null,
-      password: firstMessage(this.form.controls.password, PASSWORD_LENGTH_MESSAGES),
+      company_code: this.attempts() > 0 && codeMissing ? 'Company Code is required.' : null,
+      password: firstMessage(this.form.password, PASSWORD_LENGTH_MESSAGES),
     };
   });
 
@@ -125,8 +129,8 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
         const timezones = answer.timezones ?? [];
         this.phoneCodes.set(phoneCodes);
         this.timezones.set(timezones);
-        if (phoneCodes.length) this.form.controls.phone_code.setValue(phoneCodes[0].phone_code);
-        if (timezones.length) this.form.controls.timezone.setValue(timezones[0].zone);
+        if (phoneCodes.length) this.form.phone_code().value.set(phoneCodes[0].phone_code);
+        if (timezones.length) this.form.timezone().value.set(timezones[0].zone);
       },
       error: (failure: unknown) => void this.alertService.error(failure),
     });
@@ -138,8 +142,8 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
 
   create(): void {
     this.attempts.update((n) => n + 1);
-    if (this.form.invalid) return;
-    const body = this.form.getRawValue() as RegisterBody;
+    if (this.form().invalid()) return;
+    const body = { ...this.form().value() } as RegisterBody;
     sendOnce(this.requesting, () => this.registerService.register(body), {
       next: (answer) => void this.registered(body.password, answer.message),
       error: (failure: unknown) => void this.alertService.error(failure),
@@ -161,7 +165,7 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
   }
 
   private codeChecked(): boolean {
-    if (socialCodeAccepted(this.form.controls.company_code.value)) return true;
+    if (socialCodeAccepted(this.form.company_code().value())) return true;
     this.attempts.update((n) => n + 1);
     void this.alertService.error(CODE_INVALID);
     return false;
@@ -216,7 +220,7 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
   }
 
   private socialRequest(provider: SocialProvider, extra: { code?: string }): Observable<SignInAnswer> {
-    const body = { company_code: this.form.controls.company_code.value, ...extra };
+    const body = { company_code: this.form.company_code().value(), ...extra };
     return provider === SocialProvider.Facebook
       ? this.registerService.facebookRegister(body)
       : this.registerService.linkedinRegister(body);
@@ -224,7 +228,7 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
 
   google(): void {
     if (!this.codeChecked() || this.requesting()) return;
-    const company_code = this.form.controls.company_code.value;
+    const company_code = this.form.company_code().value();
     sendOnce(this.requesting, () => this.registerService.codeVerification({ company_code }), {
       next: () => void this.googleAfterCode(company_code),
       error: (failure: unknown) => void this.alertService.error(failure),
@@ -269,7 +273,7 @@ export class RegisterPage extends MainMenuOffPage implements ViewWillEnter {
       return;
     }
     const body = {
-      company_code: this.form.controls.company_code.value,
+      company_code: this.form.company_code().value(),
       apple_token: result.identityToken,
       name: appleName(result.givenName, result.familyName),
     };

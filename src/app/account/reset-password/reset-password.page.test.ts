@@ -66,12 +66,12 @@ describe('ResetPasswordPage code and token', () => {
     await TestBed.inject(Router).navigateByUrl('/?token=second');
     page.ionViewWillEnter();
     await render(fixture);
-    expect(page.form.controls.token.value).toBe('second');
+    expect(page.form.token().value()).toBe('second');
 
     await TestBed.inject(Router).navigateByUrl('/');
     page.ionViewWillEnter();
     await render(fixture);
-    expect(page.form.controls.token.value).toBeNull();
+    expect(page.form.token().value()).toBeNull();
     expect(field(fixture, 'code')).not.toBeNull();
   });
 
@@ -188,7 +188,7 @@ describe('ResetPasswordPage answers', () => {
     expect(alertService.error).toHaveBeenCalledTimes(1);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     expect(page.requesting()).toBe(false);
-    expect(page.form.controls.password.value).toBe('new-secret');
+    expect(page.form.password().value()).toBe('new-secret');
   });
 
   it('ignores RESET while a reset runs', async () => {

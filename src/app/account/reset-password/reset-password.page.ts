@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { form } from '@angular/forms/signals';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular/common';
@@ -18,8 +19,8 @@ import { MaskDirective } from '../../core/mask.directive';
 import { AlertService } from '../../core/alert.service';
 import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordFieldsComponent } from '../password-fields/password-fields.component';
-import { TextField } from '../fields';
-import { CODE_MASK, ionInputElement, passwordForm } from '../password-form';
+import { takeInput } from '../field-input';
+import { CODE_MASK, ionInputElement, newPasswords, passwordChecks } from '../password-form';
 import { PasswordService } from '../password.service';
 import { sendOnce } from '../send-once';
 
@@ -57,10 +58,11 @@ export class ResetPasswordPage extends MainMenuOffPage implements ViewWillEnter 
   readonly codeMask = CODE_MASK;
   readonly maskElement = ionInputElement;
 
-  readonly form = passwordForm({
-    code: new TextField<string | null>(null),
-    token: new TextField<string | null>(null),
-  });
+  readonly form = form(
+    signal({ code: null as string | null, token: null as string | null, ...newPasswords() }),
+    (fields) => passwordChecks(fields),
+  );
+  readonly take = takeInput;
 
   readonly attempts = signal(0);
   readonly requesting = signal(false);
@@ -79,13 +81,14 @@ export class ResetPasswordPage extends MainMenuOffPage implements ViewWillEnter 
   private takeToken(params: ParamMap): void {
     const token = params.get('token');
     this.token.set(token);
-    this.form.controls.token.setValue(token);
+    this.form.token().value.set(token);
   }
 
   reset(): void {
     this.attempts.update((n) => n + 1);
-    if (this.form.invalid) return;
-    sendOnce(this.requesting, () => this.passwords.reset(this.form.getRawValue()), {
+    if (this.form().invalid()) return;
+    const body = { ...this.form().value() };
+    sendOnce(this.requesting, () => this.passwords.reset(body), {
       next: (answer) => {
         void this.alertService.toast(answer.message);
         void this.nav.navigateRoot('/login');

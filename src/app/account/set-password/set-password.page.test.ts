@@ -117,6 +117,6 @@ describe('SetPasswordPage answers', () => {
     expect(alertService.error).toHaveBeenCalledTimes(1);
     expect(auth.auth).toBeNull();
     expect(page.requesting()).toBe(false);
-    expect(page.form.controls.password_confirmation.value).toBe('new-secret');
+    expect(page.form.password_confirmation().value()).toBe('new-secret');
   });
 });

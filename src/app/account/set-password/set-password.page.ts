@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { form } from '@angular/forms/signals';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter } from '@ionic/angular/common';
@@ -15,8 +16,7 @@ import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordFieldsComponent } from '../password-fields/password-fields.component';
-import { TextField } from '../fields';
-import { passwordForm } from '../password-form';
+import { newPasswords, passwordChecks } from '../password-form';
 import { PasswordService } from '../password.service';
 import { sendOnce } from '../send-once';
 
@@ -49,7 +49,9 @@ export class SetPasswordPage extends MainMenuOffPage implements ViewWillEnter {
   // The footer button lives outside the form and submits it by id.
   readonly formId = `set-password-form-${++formIds}`;
 
-  readonly form = passwordForm({ token: new TextField<string | null>(null) });
+  readonly form = form(signal({ token: null as string | null, ...newPasswords() }), (fields) =>
+    passwordChecks(fields),
+  );
 
   readonly attempts = signal(0);
   readonly requesting = signal(false);
@@ -59,17 +61,18 @@ export class SetPasswordPage extends MainMenuOffPage implements ViewWillEnter {
     // Ionic keeps this screen when a second link opens it, so a new token comes as a change.
     this.route.queryParamMap
       .pipe(takeUntilDestroyed())
-      .subscribe((params) => this.form.controls.token.setValue(params.get('token')));
+      .subscribe((params) => this.form.token().value.set(params.get('token')));
   }
 
   ionViewWillEnter(): void {
-    this.form.controls.token.setValue(this.route.snapshot.queryParamMap.get('token'));
+    this.form.token().value.set(this.route.snapshot.queryParamMap.get('token'));
   }
 
   submit(): void {
     this.attempts.update((n) => n + 1);
-    if (this.form.invalid) return;
-    sendOnce(this.requesting, () => this.passwords.password(this.form.getRawValue()), {
+    if (this.form().invalid()) return;
+    const body = { ...this.form().value() };
+    sendOnce(this.requesting, () => this.passwords.password(body), {
       next: (answer) => {
         // Signs the user in when the answer holds both user and token; the shell then navigates.
         void this.authService.storeSignIn(answer);
