@@ -1,14 +1,20 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { warning } from 'ionicons/icons';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { LocationHealthService } from './location-health.service';
 import { TRACKING_WARNINGS } from './location.rules';
+import { defineStartIcons } from './start-icons';
 
 /** Tells the operator, while a shift runs, that its positions are not reaching the office. */
 @Component({
   selector: 'app-location-warning',
-  imports: [IonIcon],
+  // ion-icon: defined once the screen is up; the warning shows only after a health check.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <div role="alert">
       @if (health.problem(); as problem) {
@@ -64,7 +70,7 @@ export class LocationWarningComponent {
   protected readonly warnings = TRACKING_WARNINGS;
 
   constructor() {
-    addIcons({ warning });
+    afterNextRender(() => void defineStartIcons().catch(() => undefined));
     inject(DestroyRef).onDestroy(this.health.watch());
   }
 }

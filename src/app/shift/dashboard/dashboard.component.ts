@@ -15,14 +15,11 @@ import { Router } from '@angular/router';
 import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
-import { addIcons } from 'ionicons';
-import { caretDown, refresh } from 'ionicons/icons';
 import { Subscription, debounceTime, finalize, from, switchMap } from 'rxjs';
 import { type AlertNote, plainNote, showNote, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
@@ -44,6 +41,7 @@ import { GeolocationEvent } from '../geolocation-event.service';
 import { LocationHelper } from '../location-helper.service';
 import { LocationWarningComponent } from '../location-warning.component';
 import { ShiftService, ShiftStoreBody } from '../shift.service';
+import { defineStartIcons } from '../start-icons';
 import { firstShift, isRunning, readyToStart } from '../shift.rules';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
@@ -119,7 +117,6 @@ const definePullToRefresh = loadOnce(() =>
   styleUrl: './dashboard.component.scss',
   imports: [
     IonButton,
-    IonIcon,
     IonSpinner,
     IonBadge,
     IonRippleEffect,
@@ -128,7 +125,7 @@ const definePullToRefresh = loadOnce(() =>
     WeatherIconComponent,
     LocationWarningComponent,
   ],
-  // ion-refresher: its code is fetched once the dashboard shows.
+  // ion-refresher and ion-icon: their code is fetched once the dashboard shows.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -185,7 +182,6 @@ export class DashboardComponent implements OnInit {
   private unreadSubscription: Subscription | null = null;
 
   constructor() {
-    addIcons({ caretDown, refresh });
     // The stored user is no signal: the shell rewrites its shift a quiet period after
     // each crew event (ours included), so read it again just after that.
     this.crewUpdates.events
@@ -197,6 +193,7 @@ export class DashboardComponent implements OnInit {
     });
     afterNextRender(() => {
       void definePullToRefresh().catch(() => undefined);
+      void defineStartIcons().catch(() => undefined);
       whenIdle(() => this.ripples.set(true), RIPPLES_IDLE_WAIT_MS, RIPPLES_IDLE_WAIT_MS / 5);
     });
   }
