@@ -14,8 +14,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -96,15 +94,15 @@ function readCount(store: KeyValueStore, key: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-// Pulling down is not needed for the first look at the dashboard.
-const definePullToRefresh = loadOnce(() =>
+// Not in the first look at the dashboard: pulling down, the tiles' ripples, and the buttons
+// beside the company (they show once the companies have answered).
+const defineLaterElements = loadOnce(() =>
   Promise.all([
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
-  ]).then(([refresher, content]) => {
-    refresher.defineCustomElement();
-    content.defineCustomElement();
-  }),
+    import('@ionic/core/components/ion-button.js'),
+    import('@ionic/core/components/ion-ripple-effect.js'),
+  ]).then((elements) => elements.forEach((element) => element.defineCustomElement())),
 );
 
 /**
@@ -116,16 +114,14 @@ const definePullToRefresh = loadOnce(() =>
   templateUrl: './dashboard.component.html',
   styleUrl: './dashboard.component.scss',
   imports: [
-    IonButton,
     IonSpinner,
     IonBadge,
-    IonRippleEffect,
     TemperaturePipe,
     TileIconComponent,
     WeatherIconComponent,
     LocationWarningComponent,
   ],
-  // ion-refresher and ion-icon: their code is fetched once the dashboard shows.
+  // ion-refresher, ion-button, ion-ripple-effect and ion-icon: their code is fetched once the dashboard shows.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -192,7 +188,7 @@ export class DashboardComponent implements OnInit {
       this.clearRefreshTimer();
     });
     afterNextRender(() => {
-      void definePullToRefresh().catch(() => undefined);
+      void defineLaterElements().catch(() => undefined);
       void defineStartIcons().catch(() => undefined);
       whenIdle(() => this.ripples.set(true), RIPPLES_IDLE_WAIT_MS, RIPPLES_IDLE_WAIT_MS / 5);
     });
