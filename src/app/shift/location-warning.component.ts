@@ -4,11 +4,17 @@ import {
   Component,
   DestroyRef,
   afterNextRender,
+  effect,
   inject,
+  untracked,
 } from '@angular/core';
 import { LocationHealthService } from './location-health.service';
 import { TRACKING_WARNINGS } from './location.rules';
+import { whenIdle } from '../core/later';
 import { defineStartIcons } from './start-icons';
+
+/** How long after the first paint the warning's icon may wait for an idle moment. */
+const ICONS_IDLE_WAIT_MS = 1000;
 
 /** Tells the operator, while a shift runs, that its positions are not reaching the office. */
 @Component({
@@ -70,7 +76,13 @@ export class LocationWarningComponent {
   protected readonly warnings = TRACKING_WARNINGS;
 
   constructor() {
-    afterNextRender(() => void defineStartIcons().catch(() => undefined));
-    inject(DestroyRef).onDestroy(this.health.watch());
+    const define = () => void defineStartIcons().catch(() => undefined);
+    // Once the screen is up, or as soon as a warning is to show.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => destroyRef.onDestroy(whenIdle(define, ICONS_IDLE_WAIT_MS, ICONS_IDLE_WAIT_MS / 5)));
+    effect(() => {
+      if (this.health.problem()) untracked(define);
+    });
+    destroyRef.onDestroy(this.health.watch());
   }
 }

@@ -7,8 +7,10 @@ import {
   Injector,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -47,7 +49,7 @@ import { WeatherIconComponent } from './weather-icon.component';
 /** The pull indicator never spins longer than this, whatever the crew request does. */
 export const REFRESH_LIMIT_MS = 5000;
 export const NOTE_MAX_LENGTH = 250;
-/** How long after the first paint the tiles' ripples may wait for an idle moment. */
+/** How long after the first paint the tiles' ripples and the later elements may wait for an idle moment. */
 export const RIPPLES_IDLE_WAIT_MS = 1000;
 /** The shell stores the shift this long after the last crew event; read it just after. */
 export const SHIFT_READ_DELAY_MS = CREW_QUIET_MS + 100;
@@ -169,6 +171,8 @@ export class DashboardComponent implements OnInit {
 
   readonly readyToStart = computed(() => readyToStart(this.user()));
   readonly shiftRunning = computed(() => isRunning(this.user()?.shift));
+  /** The refresh button of a user with no company yet. */
+  readonly reloadShown = computed(() => !this.companies().length && !this.requestingCompanies());
   readonly caretShown = computed(
     () => !this.requestingCompanies() && !this.shiftRunning() && this.companies().length > 1,
   );
@@ -187,10 +191,26 @@ export class DashboardComponent implements OnInit {
       this.unreadSubscription?.unsubscribe();
       this.clearRefreshTimer();
     });
-    afterNextRender(() => {
+    const defineLater = () => {
       void defineLaterElements().catch(() => undefined);
       void defineStartIcons().catch(() => undefined);
-      whenIdle(() => this.ripples.set(true), RIPPLES_IDLE_WAIT_MS, RIPPLES_IDLE_WAIT_MS / 5);
+    };
+    // Their code is run once the dashboard is up, so it does not hold up the first look;
+    // sooner only when a button beside the company is to show.
+    afterNextRender(() =>
+      this.destroyRef.onDestroy(
+        whenIdle(
+          () => {
+            defineLater();
+            this.ripples.set(true);
+          },
+          RIPPLES_IDLE_WAIT_MS,
+          RIPPLES_IDLE_WAIT_MS / 5,
+        ),
+      ),
+    );
+    effect(() => {
+      if (this.caretShown() || this.reloadShown()) untracked(defineLater);
     });
   }
 
