@@ -23,7 +23,10 @@ test.describe('the dashboard', () => {
 test.describe('the dashboard icons', () => {
   test('the company caret draws its picture on a start signed in, the icon code coming after the first look', async ({
     page,
+    dev,
   }) => {
+    // From the demo data: no shift running, so the caret is there to choose between two companies.
+    void dev;
     await logIn(page, DANA.email);
     await expectPath(page, '/auth/home');
     await page.reload();
