@@ -156,7 +156,7 @@ export async function mergeStartChunks(dir, { page = START_PAGE, log = () => {} 
   try {
     ({ output } = await bundle.generate({
       // The optimizer joined the bundler's chunks without shortening names again, and gave
-      // clashing ones suffixes (`O$2$1`); shortening them here takes some 5 % off the entry.
+      // clashing ones suffixes (`O$2$1`); shortening them here takes some 4 % off the gzipped entry.
       // The code itself is already minified and stays as it is.
       minify: { mangle: true, compress: false },
       entryFileNames: 'main-[hash].js',
