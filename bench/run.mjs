@@ -20,7 +20,7 @@ import { structureBench } from './structure.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOADS = 7;
 const START_PATH = '/home';
-const TARGETS = { bundle_gzip_ratio: 1.25, fcp_ratio: 1.2, signed_in_dashboard_ratio: 1.5 };
+const TARGETS = { bundle_gzip_ratio: 1.15, fcp_ratio: 1.2, signed_in_dashboard_ratio: 1.25 };
 const CHROME_PATH = process.env.CHROME_PATH || '/usr/bin/chromium';
 const CHROME_ARGS = [
   '--disable-gpu',

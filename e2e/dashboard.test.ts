@@ -19,3 +19,23 @@ test.describe('the dashboard', () => {
     await expect(active(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 });
+
+test.describe('the dashboard icons', () => {
+  test('the company caret draws its picture on a start signed in, the icon code coming after the first look', async ({
+    page,
+    dev,
+  }) => {
+    // From the demo data: no shift running, so the caret is there to choose between two companies.
+    void dev;
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    await page.reload();
+    await expectPath(page, '/auth/home');
+    await expect(active(page).getByRole('button', { name: 'Choose a company' })).toBeVisible();
+    // The picture is the caret's own path, drawn inside the icon.
+    const icon = active(page).locator('app-dashboard ion-button.caret ion-icon');
+    await expect(icon.locator('svg path').first()).toBeAttached();
+    const box = await icon.boundingBox();
+    expect(box?.width).toBeGreaterThan(0);
+  });
+});

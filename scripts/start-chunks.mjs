@@ -155,8 +155,10 @@ export async function mergeStartChunks(dir, { page = START_PAGE, log = () => {} 
   let output;
   try {
     ({ output } = await bundle.generate({
-      // Already minified: names and code stay as they are.
-      minify: { mangle: false, compress: false },
+      // The optimizer joined the bundler's chunks without shortening names again, and gave
+      // clashing ones suffixes (`O$2$1`); shortening them here takes some 4 % off the gzipped entry.
+      // The code itself is already minified and stays as it is.
+      minify: { mangle: true, compress: false },
       entryFileNames: 'main-[hash].js',
       chunkFileNames: 'chunk-[hash].js',
       codeSplitting: {

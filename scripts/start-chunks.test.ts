@@ -50,7 +50,11 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 const contents = (dir: string) =>
-  Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name), 'utf8')]));
+  Object.fromEntries(
+    readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map(({ name }) => [name, readFileSync(join(dir, name), 'utf8')]),
+  );
 
 describe('merging the start page into one file', () => {
   it('loads the start page from one file that imports nothing but the entry', async () => {
@@ -204,9 +208,9 @@ describe('the files a merged build names', () => {
   });
 });
 
-describe('the merge as a build step', () => {
-  const run = (dir: string) => spawnSync(process.execPath, [SCRIPT, dir], { encoding: 'utf8' });
+const run = (dir: string) => spawnSync(process.execPath, [SCRIPT, dir], { encoding: 'utf8' });
 
+describe('the merge as a build step', () => {
   it('merges, writes the manifest again and exits 0 on a build it knows', () => {
     const dir = build({ ...BUILD, 'ngsw.json': '{}' });
     const result = run(dir);
@@ -248,6 +252,33 @@ describe('the merge as a build step', () => {
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(/names files it does not hold: index\.html: favicon\.ico/);
   });
+});
+
+describe('the merge on a real build', () => {
+  const repo = fileURLToPath(new URL('..', import.meta.url));
+
+  // Angular's own layout without the chunk optimizer (the entry imports shared chunks and the
+  // page preloads them) must be refused as it comes from the compiler, not only as written here.
+  it('fails on the app built without the chunk optimizer, leaving the build as it was', () => {
+    const out = mkdtempSync(join(tmpdir(), 'start-chunks-build-'));
+    dirs.push(out);
+    const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+    delete env['NG_BUILD_OPTIMIZE_CHUNKS'];
+    const built = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', out], {
+      cwd: repo,
+      env,
+      encoding: 'utf8',
+    });
+    expect(built.status, built.stderr).toBe(0);
+    const browser = join(out, 'browser');
+    const before = contents(browser);
+
+    const result = run(browser);
+
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/chunk optimizer's layout/);
+    expect(contents(browser)).toEqual(before);
+  }, 180_000);
 });
 
 describe('the start page modules', () => {

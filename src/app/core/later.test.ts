@@ -1,4 +1,4 @@
-import { loadOnce } from './later';
+import { loadOnce, whenIdle } from './later';
 
 describe('loadOnce', () => {
   it('loads once for every call while it runs and after it worked', async () => {
@@ -16,5 +16,36 @@ describe('loadOnce', () => {
     await expect(define()).resolves.toBeUndefined();
     await define();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('whenIdle', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['with idle callbacks', true],
+    ['without idle callbacks', false],
+  ])('runs once the wait is over, and not at all once called off (%s)', (_case, idle) => {
+    vi.useFakeTimers();
+    if (idle) {
+      // Idle callbacks as a browser under load gives them: at the time limit.
+      vi.stubGlobal('requestIdleCallback', (run: () => void, { timeout }: { timeout: number }) =>
+        setTimeout(run, timeout),
+      );
+      vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+    } else {
+      vi.stubGlobal('requestIdleCallback', undefined);
+    }
+    const ran = vi.fn();
+    const cancelled = vi.fn();
+    whenIdle(ran, 1000, 200);
+    const cancel = whenIdle(cancelled, 1000, 200);
+    cancel();
+    vi.advanceTimersByTime(1000);
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });

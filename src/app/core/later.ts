@@ -1,7 +1,14 @@
-/** Runs `run` when the browser is idle, or after `timeoutMs` at the latest; without idle callbacks, after `fallbackMs`. */
-export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
-  else setTimeout(run, fallbackMs);
+/**
+ * Runs `run` when the browser is idle, or after `timeoutMs` at the latest; without idle callbacks,
+ * after `fallbackMs`. Returns what calls it off.
+ */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, fallbackMs);
+  return () => clearTimeout(id);
 }
 
 /**

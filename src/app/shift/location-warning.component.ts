@@ -1,14 +1,26 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { warning } from 'ionicons/icons';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
 import { LocationHealthService } from './location-health.service';
 import { TRACKING_WARNINGS } from './location.rules';
+import { whenIdle } from '../core/later';
+import { defineStartIcons } from './start-icons';
+
+/** How long after the first paint the warning's icon may wait for an idle moment. */
+const ICONS_IDLE_WAIT_MS = 1000;
 
 /** Tells the operator, while a shift runs, that its positions are not reaching the office. */
 @Component({
   selector: 'app-location-warning',
-  imports: [IonIcon],
+  // ion-icon: defined once the screen is up; the warning shows only after a health check.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <div role="alert">
       @if (health.problem(); as problem) {
@@ -64,7 +76,13 @@ export class LocationWarningComponent {
   protected readonly warnings = TRACKING_WARNINGS;
 
   constructor() {
-    addIcons({ warning });
-    inject(DestroyRef).onDestroy(this.health.watch());
+    const define = () => void defineStartIcons().catch(() => undefined);
+    // Once the screen is up, or as soon as a warning is to show.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => destroyRef.onDestroy(whenIdle(define, ICONS_IDLE_WAIT_MS, ICONS_IDLE_WAIT_MS / 5)));
+    effect(() => {
+      if (this.health.problem()) untracked(define);
+    });
+    destroyRef.onDestroy(this.health.watch());
   }
 }

@@ -7,21 +7,18 @@ import {
   Injector,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
-import { addIcons } from 'ionicons';
-import { caretDown, refresh } from 'ionicons/icons';
 import { Subscription, finalize, from, switchMap } from 'rxjs';
 import { type AlertNote, plainNote, showNote, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
@@ -42,6 +39,7 @@ import { GeolocationEvent } from '../geolocation-event.service';
 import { LocationHelper } from '../location-helper.service';
 import { LocationWarningComponent } from '../location-warning.component';
 import { ShiftService, ShiftStoreBody } from '../shift.service';
+import { defineStartIcons } from '../start-icons';
 import { firstShift, isRunning, readyToStart } from '../shift.rules';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
@@ -49,7 +47,7 @@ import { WeatherIconComponent } from './weather-icon.component';
 /** The pull indicator never spins longer than this, whatever the crew request does. */
 export const REFRESH_LIMIT_MS = 5000;
 export const NOTE_MAX_LENGTH = 250;
-/** How long after the first paint the tiles' ripples may wait for an idle moment. */
+/** How long after the first paint the tiles' ripples and the later elements may wait for an idle moment. */
 export const RIPPLES_IDLE_WAIT_MS = 1000;
 
 export const NO_COMPANY_TEXT = 'Please, select a Company.';
@@ -94,15 +92,15 @@ function readCount(store: KeyValueStore, key: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-// Pulling down is not needed for the first look at the dashboard.
-const definePullToRefresh = loadOnce(() =>
+// Not in the first look at the dashboard: pulling down, the tiles' ripples, and the buttons
+// beside the company (they show once the companies have answered).
+const defineLaterElements = loadOnce(() =>
   Promise.all([
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
-  ]).then(([refresher, content]) => {
-    refresher.defineCustomElement();
-    content.defineCustomElement();
-  }),
+    import('@ionic/core/components/ion-button.js'),
+    import('@ionic/core/components/ion-ripple-effect.js'),
+  ]).then((elements) => elements.forEach((element) => element.defineCustomElement())),
 );
 
 /**
@@ -114,17 +112,14 @@ const definePullToRefresh = loadOnce(() =>
   templateUrl: './dashboard.component.html',
   styleUrl: './dashboard.component.scss',
   imports: [
-    IonButton,
-    IonIcon,
     IonSpinner,
     IonBadge,
-    IonRippleEffect,
     TemperaturePipe,
     TileIconComponent,
     WeatherIconComponent,
     LocationWarningComponent,
   ],
-  // ion-refresher: its code is fetched once the dashboard shows.
+  // ion-refresher, ion-button, ion-ripple-effect and ion-icon: their code is fetched once the dashboard shows.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -172,6 +167,8 @@ export class DashboardComponent implements OnInit {
 
   readonly readyToStart = computed(() => readyToStart(this.user()));
   readonly shiftRunning = computed(() => isRunning(this.user()?.shift));
+  /** The refresh button of a user with no company yet. */
+  readonly reloadShown = computed(() => !this.companies().length && !this.requestingCompanies());
   readonly caretShown = computed(
     () => !this.requestingCompanies() && !this.shiftRunning() && this.companies().length > 1,
   );
@@ -181,14 +178,30 @@ export class DashboardComponent implements OnInit {
   private unreadSubscription: Subscription | null = null;
 
   constructor() {
-    addIcons({ caretDown, refresh });
     this.destroyRef.onDestroy(() => {
       this.unreadSubscription?.unsubscribe();
       this.clearRefreshTimer();
     });
-    afterNextRender(() => {
-      void definePullToRefresh().catch(() => undefined);
-      whenIdle(() => this.ripples.set(true), RIPPLES_IDLE_WAIT_MS, RIPPLES_IDLE_WAIT_MS / 5);
+    const defineLater = () => {
+      void defineLaterElements().catch(() => undefined);
+      void defineStartIcons().catch(() => undefined);
+    };
+    // Their code is run once the dashboard is up, so it does not hold up the first look;
+    // sooner only when a button beside the company is to show.
+    afterNextRender(() =>
+      this.destroyRef.onDestroy(
+        whenIdle(
+          () => {
+            defineLater();
+            this.ripples.set(true);
+          },
+          RIPPLES_IDLE_WAIT_MS,
+          RIPPLES_IDLE_WAIT_MS / 5,
+        ),
+      ),
+    );
+    effect(() => {
+      if (this.caretShown() || this.reloadShown()) untracked(defineLater);
     });
   }
 
