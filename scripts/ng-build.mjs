@@ -1,7 +1,8 @@
 // Builds the app the way it ships: `ng build` with Angular's chunk optimizer, which merges the
 // many small chunks esbuild makes (each its own request and its own gzip) into a few, and then
-// the signed-in start page merged into one file (scripts/start-chunks.mjs). The optimizer is
-// switched on by an environment variable only, so every build of the app goes through here.
+// the signed-in start page merged into one file (scripts/start-chunks.mjs). The environment
+// variable forces the optimizer on whatever the number of lazy chunks, so every build of the
+// app goes through here.
 import './own-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';

@@ -263,7 +263,8 @@ describe('the merge on a real build', () => {
     const out = mkdtempSync(join(tmpdir(), 'start-chunks-build-'));
     dirs.push(out);
     const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
-    delete env['NG_BUILD_OPTIMIZE_CHUNKS'];
+    // Angular 22 runs the optimizer by default once a build has a few lazy chunks.
+    env['NG_BUILD_OPTIMIZE_CHUNKS'] = '0';
     const built = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', out], {
       cwd: repo,
       env,
