@@ -34,7 +34,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, camera, cloudOfflineOutline, location, timerOutline } from 'ionicons/icons';
-import { Subscription, finalize, firstValueFrom } from 'rxjs';
+import { Observable, ReplaySubject, Subscription, finalize, firstValueFrom } from 'rxjs';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
@@ -85,7 +85,7 @@ import {
 } from '../site-performance.models';
 import { durationTitle } from '../pickers.rules';
 import { displayServicesToggle, inProgress, mergeCrewEvent } from '../site-performance.rules';
-import { SitePerformanceService } from '../site-performance.service';
+import { SitePerformanceAnswer, SitePerformanceService } from '../site-performance.service';
 import {
   StructureInParts,
   buildStructureInParts,
@@ -307,6 +307,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private releaseReads: (() => void) | null = null;
   private fillTimer: ReturnType<typeof setTimeout> | null = null;
   private revealFrame: ReturnType<typeof requestAnimationFrame> | null = null;
+  /** The record, asked for beside the pick-lists: the load after them takes this answer. */
+  private early: { id: number; answer: Observable<SitePerformanceAnswer> } | null = null;
   private revealTimer: ReturnType<typeof setTimeout> | null = null;
   /** Members whose structure waits for the open dialog to close before showing the server's. */
   private remoteAfterDialog = new Set<number>();
@@ -377,6 +379,12 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   dataprovider(): void {
     if (this.requesting()) return;
     this.requesting.set(true);
+    const id = this.record()?.id;
+    if (id) {
+      const answer = new ReplaySubject<SitePerformanceAnswer>(1);
+      this.service.show(id).subscribe(answer);
+      this.early = { id, answer };
+    }
     this.service
       .dataprovider(this.siteId())
       .pipe(
@@ -404,8 +412,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     }
     this.requesting.set(true);
     let loaded: SitePerformance | null = null;
-    this.service
-      .show(current.id)
+    const early = this.early?.id === current.id ? this.early.answer : null;
+    this.early = null;
+    (early ?? this.service.show(current.id))
       .pipe(finalize(() => this.afterLoad(loaded, refresher)))
       .subscribe({
         next: (answer) => (loaded = answer?.site_performance ?? null),
@@ -847,8 +856,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   }
 
   /**
-   * The opening form's service rows, a few each frame, so that no frame waits for all of
-   * them; then the rest of the structure. False when they all fit in one frame.
+   * The opening form's service rows, a few each frame from the one after the record shows,
+   * so that no frame waits for all of them; then the rest of the structure. False when they
+   * all fit in one frame.
    */
   private revealRows(): boolean {
     this.stopRevealing();
@@ -857,7 +867,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       0,
     );
     if (total <= ROWS_PER_FRAME) return false;
-    this.rowsShown.set(ROWS_PER_FRAME);
+    this.rowsShown.set(0);
     const next = () => {
       // After the frame that shows the rows so far is painted.
       this.revealFrame = requestAnimationFrame(() => {
