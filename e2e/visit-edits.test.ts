@@ -3,6 +3,7 @@ import { expect, test } from './support/fixtures';
 import {
   HANNAH,
   RAY,
+  endSite,
   form,
   heldVisit,
   lakeshoreCrew,
@@ -29,11 +30,6 @@ async function pickWeather(page: Page, position: number): Promise<number> {
   return form(page)
     .locator('ion-select.weather')
     .evaluate((el) => Number((el as HTMLIonSelectElement).value));
-}
-
-async function endSite(page: Page): Promise<void> {
-  await form(page).getByRole('button', { name: 'END SITE' }).click();
-  await expect(page.locator('ion-toast')).toContainText('Site has ended');
 }
 
 test.describe('the visit form keeps every edit', () => {

@@ -8,8 +8,10 @@ import {
   NORTHFIELD,
   OperatorApi,
   RAY,
+  endSite,
   heldVisit,
   openVisitForm,
+  tickServices,
 } from './support/visits';
 
 /*
@@ -28,23 +30,6 @@ async function leaveKeeping(page: Page, routeId: number, siteId: number): Promis
   await active(page).locator('app-navigation-bar ion-button.back').click();
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
   await expectPath(page, `/auth/site/show?route_id=${routeId}&site_id=${siteId}`);
-}
-
-async function endSite(page: Page): Promise<void> {
-  await active(page).getByRole('button', { name: 'END SITE' }).click();
-  await expect(page.locator('ion-toast')).toContainText('Site has ended');
-}
-
-/** Ticks the services at these positions in the member's Services dialog, then closes it. */
-async function tickServices(page: Page, servicesRow: ReturnType<Page['locator']>, positions: number[]) {
-  await servicesRow.click();
-  const dialog = page.locator('ion-modal#services-dialog');
-  await expect(dialog.getByText('Services', { exact: true }).first()).toBeVisible();
-  for (const position of positions) {
-    await dialog.locator('ion-item.service').nth(position).locator('ion-checkbox').click();
-  }
-  await dialog.getByRole('button', { name: 'DONE' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 const heldServices = async (dev: Parameters<typeof heldVisit>[0], id: number) =>

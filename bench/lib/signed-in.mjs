@@ -11,18 +11,18 @@ const SHOWN_TIMEOUT_MS = 30_000;
 const APP_VERSION = /APP_VERSION = '([^']+)'/.exec(
   readFileSync(new URL('../../src/app/platform/app-version.ts', import.meta.url), 'utf8'),
 )[1];
-const API = '/api/en/operator';
+export const API = '/api/en/operator';
 
 export const TOKEN = 'bench-token-7f3a';
 const UNIT = { slug: 'celsius', symbol: '°C' };
-const COMPANY = {
+export const COMPANY = {
   id: 7,
   name: 'Northfield Snow Services',
   code: 'NF1',
   length_unit: { slug: 'm', symbol: 'cm' },
   temperature_unit: UNIT,
 };
-const SHIFT = {
+export const SHIFT = {
   id: 501,
   operator_id: 11,
   leader_shift_id: 501,
@@ -31,7 +31,13 @@ const SHIFT = {
   ended_at: null,
   updated_at: '2026-12-24 03:10:00',
 };
-const USER = { id: 11, name: 'Dana Whitfield', email: 'dana@example.com', shift: SHIFT, company: COMPANY };
+export const USER = {
+  id: 11,
+  name: 'Dana Whitfield',
+  email: 'dana@example.com',
+  shift: SHIFT,
+  company: COMPANY,
+};
 
 /** The key-value store of a signed-in operator, as the web app keeps it. */
 export const STORED = {

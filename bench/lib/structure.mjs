@@ -14,18 +14,21 @@ export const scaled = (size, factor) => ({ ...size, services: Math.round(size.se
 export const entryCount = ({ members, services, categories, pieces }) =>
   members * services * (1 + categories * (1 + pieces));
 
-/**
- * Pick-lists with server-like records, four pieces on board, and a shift memory as the
- * previous site leaves it: every member recorded three services, each with two pieces and
- * a category without a piece, with durations other than "Site Time".
- */
-export function structureFixture({ members, services, categories, pieces }) {
-  const crew = Array.from({ length: members }, (_, m) => ({
+/** A crew of `members` operators on shift under the first one's shift. */
+export const crewOf = (members) =>
+  Array.from({ length: members }, (_, m) => ({
     id: 100 + m,
     name: `Operator ${m + 1}`,
     avatar_url: null,
     shift: { id: 1000 + m, operator_id: 100 + m, leader_shift_id: 1000, ended_at: null },
   }));
+
+/**
+ * Pick-lists with server-like records, four pieces on board, and a shift memory as the
+ * previous site leaves it: every member recorded three services, each with two pieces and
+ * a category without a piece, with durations other than "Site Time".
+ */
+export function structureFixture({ members, services, categories, pieces }, crew = crewOf(members)) {
   const serviceList = Array.from({ length: services }, (_, s) => ({
     id: 1 + s,
     name: `Service ${s + 1}`,

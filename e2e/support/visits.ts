@@ -212,3 +212,25 @@ export async function pickService(page: Page, servicesRow: ReturnType<Page['loca
   await expect(services).toHaveCount(0);
   return name;
 }
+
+/** Ticks the services at these positions in the member's Services dialog, then closes it. */
+export async function tickServices(
+  page: Page,
+  servicesRow: ReturnType<Page['locator']>,
+  positions: number[],
+): Promise<void> {
+  await servicesRow.click();
+  const dialog = page.locator('ion-modal#services-dialog');
+  await expect(dialog.getByText('Services', { exact: true }).first()).toBeVisible();
+  for (const position of positions) {
+    await dialog.locator('ion-item.service').nth(position).locator('ion-checkbox').click();
+  }
+  await dialog.getByRole('button', { name: 'DONE' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Taps END SITE on the form and waits for the server's answer. */
+export async function endSite(page: Page): Promise<void> {
+  await active(page).getByRole('button', { name: 'END SITE' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Site has ended');
+}

@@ -15,11 +15,15 @@ describe('presented overlays', () => {
   });
 
   /** Overlay elements as Ionic finds them: numbered once created, marked while not presented. */
-  function overlay(tag: string, index: number, presented: boolean): HTMLElement {
-    const element = document.createElement(tag) as HTMLElement & { overlayIndex: number };
+  async function overlay(tag: string, index: number, presented: boolean): Promise<HTMLElement> {
+    const element = document.createElement(tag) as HTMLElement & {
+      overlayIndex: number;
+      componentOnReady?: () => Promise<unknown>;
+    };
     element.overlayIndex = index;
     document.body.append(element);
-    // Set after connecting: where another test defined the element, Ionic marks it hidden on connect.
+    // Defined by an earlier test of the same run, the element renders itself hidden first.
+    await element.componentOnReady?.();
     element.classList.toggle('overlay-hidden', !presented);
     return element;
   }
@@ -28,8 +32,8 @@ describe('presented overlays', () => {
     { tag: 'ion-alert', controller: alertController },
     { tag: 'ion-modal', controller: modalController },
   ])('agree with $tag top as Ionic finds it', async ({ tag, controller }) => {
-    const shown = overlay(tag, 1, true);
-    const inline = overlay(tag, 2, false);
+    const shown = await overlay(tag, 1, true);
+    const inline = await overlay(tag, 2, false);
     expect(await controller.getTop()).toBe(shown);
     expect([shown, inline].map(isPresentedOverlay)).toEqual([true, false]);
 

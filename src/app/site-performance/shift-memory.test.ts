@@ -114,6 +114,50 @@ describe('shift memory', () => {
       expect(registry()).toEqual(['lastGroundConditionId']);
     });
 
+    describe('while reads are held', () => {
+      it('registers the keys read in memory only, and writes them once at the release', () => {
+        const release = memory.holdReads();
+        memory.batch(() => memory.read('lastSnowDepth'));
+        memory.read('lastTemperature');
+        expect(registryWrites).toBe(0);
+        release();
+        expect(registryWrites).toBe(1);
+        expect(registry()).toEqual(['lastSnowDepth', 'lastTemperature']);
+        release();
+        expect(registryWrites).toBe(1);
+      });
+
+      it('writes the key of a write at once, with the keys read before it', () => {
+        const release = memory.holdReads();
+        memory.read('lastSnowDepth');
+        memory.write('lastTemperature', '-3');
+        expect(registry()).toEqual(['lastSnowDepth', 'lastTemperature']);
+        memory.read('lastGroundConditionId');
+        release();
+        expect(registry()).toEqual(['lastSnowDepth', 'lastTemperature', 'lastGroundConditionId']);
+      });
+
+      it('writes nothing at the release when no key was new', () => {
+        memory.read('lastSnowDepth');
+        registryWrites = 0;
+        const release = memory.holdReads();
+        memory.read('lastSnowDepth');
+        release();
+        expect(registryWrites).toBe(0);
+      });
+
+      it('leaves nothing of before a shift-end wipe that came meanwhile', () => {
+        const release = memory.holdReads();
+        memory.write('lastSnowDepth', '10');
+        memory.read('lastTemperature');
+        memory.wipe();
+        memory.read('lastGroundConditionId');
+        release();
+        expect(fakes.store.keys()).toEqual([REGISTRY]);
+        expect(registry()).toEqual(['lastGroundConditionId']);
+      });
+    });
+
     it('reads an unreadable registry as empty', () => {
       fakes.store.set(REGISTRY, '{not json');
       expect(() => memory.read('lastSnowDepth')).not.toThrow();

@@ -22,7 +22,9 @@ export type MemoryStore = Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
  * and reloads the set only when someone else changed it: the shift's end wipes it
  * through `LocationHelper`, sign-out clears the store. The operation then writes the
  * registry at most once, and only when it registered a new key, so building a large
- * structure serialises the registry once, not once per key.
+ * structure serialises the registry once, not once per key. While `holdReads` holds it, keys
+ * registered by reads alone (which hold nothing) wait for its release, so a structure built
+ * over several tasks serialises it once too; a write's key is written at once as ever.
  *
  * Errors: an unreadable registry text counts as an empty registry; a failing store
  * write is passed to the caller.
@@ -33,6 +35,9 @@ export class ShiftMemory {
   private stored: string | null | undefined = undefined;
   private depth = 0;
   private changed = false;
+  /** A key was registered by a write (or by `localStoreKey` itself): it cannot wait. */
+  private durable = false;
+  private holds = 0;
 
   constructor(private readonly store: MemoryStore) {}
 
@@ -50,21 +55,30 @@ export class ShiftMemory {
 
   /** `localStoreKey`: registers the key and gives it back. */
   localStoreKey(key: string): string {
-    return this.batch(() => {
-      if (!this.registry.has(key)) {
-        this.registry.add(key);
-        this.changed = true;
-      }
-      return key;
-    });
+    return this.batch(() => this.register(key, true));
   }
 
   read(key: string): string | null {
-    return this.batch(() => this.store.get(this.localStoreKey(key)));
+    return this.batch(() => this.store.get(this.register(key, false)));
   }
 
   write(key: string, text: string): void {
-    this.batch(() => this.store.set(this.localStoreKey(key), text));
+    this.batch(() => this.store.set(this.register(key, true), text));
+  }
+
+  /**
+   * Until the returned release is called, keys registered by reads are kept in memory only;
+   * the release writes the registry if they added any. Releasing twice does nothing.
+   */
+  holdReads(): () => void {
+    this.holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holds--;
+      if (this.holds === 0) this.batch(() => undefined);
+    };
   }
 
   /** A reader for the structure build; call it inside `batch`. */
@@ -115,6 +129,7 @@ export class ShiftMemory {
     this.registry = new Set();
     this.stored = null;
     this.changed = false;
+    this.durable = false;
   }
 
   private sync(): void {
@@ -123,14 +138,25 @@ export class ShiftMemory {
     this.registry = new Set(parseRegistry(text));
     this.stored = text;
     this.changed = false;
+    this.durable = false;
+  }
+
+  private register(key: string, durable: boolean): string {
+    if (!this.registry.has(key)) {
+      this.registry.add(key);
+      this.changed = true;
+      this.durable ||= durable;
+    }
+    return key;
   }
 
   private flush(): void {
-    if (!this.changed) return;
+    if (!this.changed || (this.holds > 0 && !this.durable)) return;
     const text = JSON.stringify([...this.registry]);
     this.store.set(StorageKeys.shiftMainKey, text);
     this.stored = text;
     this.changed = false;
+    this.durable = false;
   }
 }
 

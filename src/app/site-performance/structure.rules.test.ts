@@ -8,6 +8,7 @@ import { serviceChanged, tickForEquipment } from './pickers.rules';
 import {
   applyServiceDefaults,
   buildStructure,
+  buildStructureInParts,
   changeSnapshot,
   nothingSelectedBelow,
   servicePerformancesOf,
@@ -227,6 +228,96 @@ describe('building the service structure', () => {
     },
   ])('treats $name as an empty list', ({ sources, expected }) => {
     expect(shape(build(sources as Partial<StructureSources>))).toEqual(expected);
+  });
+});
+
+describe('the structure built in parts', () => {
+  // A larger pick-list: a third service, and a piece of category 12 on board.
+  const more: PickService[] = [...services, { id: 5, name: 'Sanding', name_for_operators: null }];
+  const remembered = memoryOf([
+    performance(7, 3, [{ category_id: 12, equipment_id: 41, duration_hours: 2 }]),
+    performance(8, 5, [{ category_id: 13, equipment_id: null, duration_hours: 1 }]),
+    // A piece remembered under a service that is not: shown once that service is ticked.
+    performance(8, 1, [{ category_id: 12, equipment_id: 42, duration_hours: 1 }]),
+  ]);
+  remembered.delete('memberServicePerformance_8_1');
+  const sourcesOf = (overrides: Partial<StructureSources> = {}): StructureSources => ({
+    crew: [member7, member8, member9],
+    services: more,
+    categories,
+    onboard: [{ id: 42 }],
+    recorded: [],
+    carryOver: true,
+    read: (key) => remembered.get(key) ?? null,
+    ...overrides,
+  });
+  const recorded = [
+    performance(9, 5, [
+      { equipment_id: 41, category_id: 12, duration_hours: 1.5 },
+      { category_id: 13, duration_hours: 2.5 },
+    ]),
+    performance(7, 1, []),
+  ];
+
+  it.each([
+    ['the shift memory', {}],
+    ['the record', { recorded }],
+    ['nothing', { carryOver: false }],
+  ])('ends as the whole build does from %s, entry for entry', (_case, overrides) => {
+    const parts = buildStructureInParts(sourcesOf(overrides));
+    parts.finish();
+    expect(parts.done).toBe(true);
+    expect(parts.crew).toEqual(buildStructure(sourcesOf(overrides)));
+  });
+
+  it.each([
+    ['the shift memory', {}],
+    ['the record', { recorded }],
+  ])('sends and shows from %s at once what the whole build does', (_case, overrides) => {
+    const parts = buildStructureInParts(sourcesOf(overrides));
+    const whole = buildStructure(sourcesOf(overrides));
+    expect(parts.done).toBe(false);
+    expect(servicePerformancesOf(parts.crew)).toEqual(servicePerformancesOf(whole));
+    expect(picked(parts.crew)).toEqual(picked(whole));
+    expect(parts.crew.map((m) => m.services!.map((s) => [s.id, s.selected]))).toEqual(
+      whole.map((m) => m.services!.map((s) => [s.id, s.selected])),
+    );
+    expect(servicesByMemberMode(false, parts.crew)).toBe(servicesByMemberMode(false, whole));
+  });
+
+  it('fills the entries it handed out in place, a step at a time as asked', () => {
+    const parts = buildStructureInParts(sourcesOf());
+    const unselected = parts.crew[1].services!.find((s) => s.id === 1)!;
+    expect(unselected.equipment_categories).toEqual([]);
+    let asked = 0;
+    // Seven services are unselected: two steps of two, then the last three.
+    expect(parts.step(() => ++asked % 2 === 0)).toBe(true);
+    expect(asked).toBe(2);
+    expect(parts.step(() => ++asked % 2 === 0)).toBe(true);
+    expect(parts.step(() => false)).toBe(false);
+    expect(parts.done).toBe(true);
+    expect(parts.crew[1].services!.find((s) => s.id === 1)).toBe(unselected);
+    expect(unselected.equipment_categories[0].equipment).toEqual([
+      expect.objectContaining({ id: 42, selected: true, duration_hours: -1, onboard: true }),
+      expect.objectContaining({ id: 41, selected: false, onboard: false }),
+    ]);
+  });
+
+  it('reads every key the whole build reads, each once', () => {
+    const reads = (make: (sources: StructureSources) => unknown) => {
+      const keys: string[] = [];
+      const sources = sourcesOf({
+        read: (key) => {
+          keys.push(key);
+          return remembered.get(key) ?? null;
+        },
+      });
+      make(sources);
+      return keys;
+    };
+    const inParts = reads((sources) => buildStructureInParts(sources).finish());
+    expect(new Set(inParts).size).toBe(inParts.length);
+    expect(inParts.sort()).toEqual(reads(buildStructure).sort());
   });
 });
 

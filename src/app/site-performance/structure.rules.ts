@@ -95,31 +95,30 @@ export function selectedFirst<T extends { selected: boolean }>(entries: T[]): T[
   return others.length && selected.length ? selected.concat(others) : entries;
 }
 
-/**
- * `buildStructure`: every crew member gets one entry per pick-list service, each with
- * a copy of every category and piece. A visit with services recorded shows exactly the
- * record's services, categories and pieces, with their saved durations. A visit with
- * nothing recorded yet (`carryOver`) starts from the shift memory, the previous site's
- * choice, at "Site Time". Onboard pieces are only marked: they are ticked when the user
- * first ticks a service (`applyServiceDefaults`), so a piece the user unticked stays
- * unticked. A category is selected by a selected piece, or by its own entry when none of
- * its pieces is. Selected entries are listed first at every level.
- */
-export function buildStructure(sources: StructureSources): StructuredMember[] {
-  const onboard = new Set((sources.onboard ?? []).map((piece) => piece.id));
-  const services = sources.services ?? [];
-  const categories = sources.categories ?? [];
-  const selection = sources.recorded?.length
+/** Where the selection comes from: the record when it holds services, else the memory or nothing. */
+function selectionOf(sources: StructureSources): Selection {
+  return sources.recorded?.length
     ? recordSelection(sources.recorded)
     : sources.carryOver
       ? memorySelection(sources.read)
       : NOTHING;
+}
 
-  return (sources.crew ?? []).map((member) => {
-    const entries: ServiceEntry[] = [];
-    for (const service of services) {
+/** What builds one member's service entries, shared by the whole build and the build in parts. */
+interface EntryMaker {
+  service(member: CrewMember, service: PickService): ServiceEntry;
+  /** Gives the entry its copy of every category and piece. */
+  fill(member: CrewMember, entry: ServiceEntry): void;
+}
+
+function entryMaker(sources: StructureSources): EntryMaker {
+  const onboard = new Set((sources.onboard ?? []).map((piece) => piece.id));
+  const categories = sources.categories ?? [];
+  const selection = selectionOf(sources);
+  return {
+    service: (member, service) => {
       const selected = selection.service(member.id, service.id);
-      const serviceEntry: ServiceEntry = {
+      return {
         ...service,
         selected,
         hidden: false,
@@ -127,8 +126,11 @@ export function buildStructure(sources: StructureSources): StructuredMember[] {
         defaultsApplied: selected,
         equipment_categories: [],
       };
+    },
+    fill: (member, serviceEntry) => {
+      const list: CategoryEntry[] = [];
       for (const category of categories) {
-        const prefix = categoryKeyPrefix(member.id, service.id, category.id);
+        const prefix = categoryKeyPrefix(member.id, serviceEntry.id, category.id);
         const lookUp = selection.anyUnder(prefix);
         const pieces: PieceEntry[] = [];
         let anyPiece = false;
@@ -157,13 +159,88 @@ export function buildStructure(sources: StructureSources): StructuredMember[] {
           categoryEntry.selected = true;
           categoryEntry.duration_hours = own.duration;
         }
-        serviceEntry.equipment_categories.push(categoryEntry);
+        list.push(categoryEntry);
       }
-      serviceEntry.equipment_categories = selectedFirst(serviceEntry.equipment_categories);
-      entries.push(serviceEntry);
+      serviceEntry.equipment_categories = selectedFirst(list);
+    },
+  };
+}
+
+/**
+ * `buildStructure`: every crew member gets one entry per pick-list service, each with
+ * a copy of every category and piece. A visit with services recorded shows exactly the
+ * record's services, categories and pieces, with their saved durations. A visit with
+ * nothing recorded yet (`carryOver`) starts from the shift memory, the previous site's
+ * choice, at "Site Time". Onboard pieces are only marked: they are ticked when the user
+ * first ticks a service (`applyServiceDefaults`), so a piece the user unticked stays
+ * unticked. A category is selected by a selected piece, or by its own entry when none of
+ * its pieces is. Selected entries are listed first at every level.
+ */
+export function buildStructure(sources: StructureSources): StructuredMember[] {
+  const make = entryMaker(sources);
+  const services = sources.services ?? [];
+  return (sources.crew ?? []).map((member) => {
+    const entries: ServiceEntry[] = [];
+    for (const service of services) {
+      const entry = make.service(member, service);
+      make.fill(member, entry);
+      entries.push(entry);
     }
     return { ...member, services: selectedFirst(entries) };
   });
+}
+
+/** A structure built in parts: see `buildStructureInParts`. */
+export interface StructureInParts {
+  /** The crew, every selected service whole; the other services get their equipment by `step`. */
+  readonly crew: StructuredMember[];
+  /** Fills services until `enough` says so (asked after each); false once every one is whole. */
+  step(enough: () => boolean): boolean;
+  /** Fills every service left. */
+  finish(): void;
+  readonly done: boolean;
+}
+
+/**
+ * `buildStructure` in parts, for a form that shows what is selected at once: first every
+ * member's service entries, the selected ones with their categories and pieces, which is
+ * all the form shows and all a save sends (`servicePerformancesOf`); then, by `step` or
+ * `finish`, the other services' categories and pieces, in place, each entry as the whole
+ * build would make it. Once done, the crew equals `buildStructure`'s for the same sources,
+ * entry for entry; anything that lists or changes an unselected service's equipment (the
+ * dialogs, a rebuild) finishes it first.
+ */
+export function buildStructureInParts(sources: StructureSources): StructureInParts {
+  const make = entryMaker(sources);
+  const services = sources.services ?? [];
+  const pending: [CrewMember, ServiceEntry][] = [];
+  const crew = (sources.crew ?? []).map((member) => {
+    const entries: ServiceEntry[] = [];
+    for (const service of services) {
+      const entry = make.service(member, service);
+      if (entry.selected) make.fill(member, entry);
+      else pending.push([member, entry]);
+      entries.push(entry);
+    }
+    return { ...member, services: selectedFirst(entries) };
+  });
+  let next = 0;
+  const step = (enough: () => boolean): boolean => {
+    while (next < pending.length) {
+      const [member, entry] = pending[next++];
+      make.fill(member, entry);
+      if (enough()) break;
+    }
+    return next < pending.length;
+  };
+  return {
+    crew,
+    step,
+    finish: () => void step(() => false),
+    get done() {
+      return next >= pending.length;
+    },
+  };
 }
 
 /**

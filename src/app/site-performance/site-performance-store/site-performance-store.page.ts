@@ -34,7 +34,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, camera, cloudOfflineOutline, location, timerOutline } from 'ionicons/icons';
-import { Subscription, finalize, firstValueFrom } from 'rxjs';
+import { Observable, ReplaySubject, Subscription, finalize, firstValueFrom } from 'rxjs';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
@@ -85,9 +85,10 @@ import {
 } from '../site-performance.models';
 import { durationTitle } from '../pickers.rules';
 import { displayServicesToggle, inProgress, mergeCrewEvent } from '../site-performance.rules';
-import { SitePerformanceService } from '../site-performance.service';
+import { SitePerformanceAnswer, SitePerformanceService } from '../site-performance.service';
 import {
-  buildStructure,
+  StructureInParts,
+  buildStructureInParts,
   categoryFilterBySelected,
   changeSnapshot,
   equipmentFilterBySelected,
@@ -131,6 +132,10 @@ import {
 } from '../visit-session';
 
 export const MAX_PHOTOS = 20;
+/** How long one task may spend on the services the form does not show yet. */
+const FILL_SLICE_MS = 8;
+/** Selected services the opening form renders per frame: a large crew's rows come in a few frames. */
+const ROWS_PER_FRAME = 3;
 
 /** A visit event; a save's carries the whole record and who saved it. */
 type VisitEvent = SitePerformance & { updated_by?: string | null };
@@ -275,7 +280,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     { when: 'before' as PhotoKind, title: 'Before Photos:', action: 'Take a before photo' },
     { when: 'after' as PhotoKind, title: 'After Photos:', action: 'Take an after photo' },
   ];
-  readonly selectedServices = serviceFilterBySelected;
+  /** How many selected services the form renders, counted over the members in order. */
+  private readonly rowsShown = signal(Infinity);
   readonly selectedCategories = categoryFilterBySelected;
   readonly selectedPieces = equipmentFilterBySelected;
   readonly nothingSelectedBelow = nothingSelectedBelow;
@@ -292,6 +298,14 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private opening = true;
   /** Each shown member's services as the structure last built them, to tell an edit. */
   private built = new Map<number, ServicePerformance[]>();
+  /** The structure's unselected services still to get their equipment, after the form shows. */
+  private parts: StructureInParts | null = null;
+  private releaseReads: (() => void) | null = null;
+  private fillTimer: ReturnType<typeof setTimeout> | null = null;
+  private revealFrame: ReturnType<typeof requestAnimationFrame> | null = null;
+  /** The record, asked for beside the pick-lists: the load after them takes this answer. */
+  private early: { id: number; answer: Observable<SitePerformanceAnswer> } | null = null;
+  private revealTimer: ReturnType<typeof setTimeout> | null = null;
   /** Members whose structure waits for the open dialog to close before showing the server's. */
   private remoteAfterDialog = new Set<number>();
   private rebuildAfterDialog = false;
@@ -314,6 +328,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ alertCircleOutline, camera, cloudOfflineOutline, location, timerOutline });
     inject(DestroyRef).onDestroy(() => {
+      this.stopFilling();
+      this.stopRevealing();
       this.dropListeners();
       this.autosave.dispose();
       this.handOver();
@@ -359,6 +375,12 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   dataprovider(): void {
     if (this.requesting()) return;
     this.requesting.set(true);
+    const id = this.record()?.id;
+    if (id) {
+      const answer = new ReplaySubject<SitePerformanceAnswer>(1);
+      this.service.show(id).subscribe(answer);
+      this.early = { id, answer };
+    }
     this.service
       .dataprovider(this.siteId())
       .pipe(
@@ -386,8 +408,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     }
     this.requesting.set(true);
     let loaded: SitePerformance | null = null;
-    this.service
-      .show(current.id)
+    const early = this.early?.id === current.id ? this.early.answer : null;
+    this.early = null;
+    (early ?? this.service.show(current.id))
       .pipe(finalize(() => this.afterLoad(loaded, refresher)))
       .subscribe({
         next: (answer) => (loaded = answer?.site_performance ?? null),
@@ -421,12 +444,26 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.update();
   }
 
+  /** The selected services of `member` the form renders now. */
+  selectedServices(member: StructuredMember): ServiceEntry[] {
+    const selected = serviceFilterBySelected(member.services);
+    const limit = this.rowsShown();
+    if (limit === Infinity) return selected;
+    let before = 0;
+    for (const other of this.servicesByMember() ? this.runningCrew() : this.crew().slice(0, 1)) {
+      if (other === member) break;
+      before += serviceFilterBySelected(other.services).length;
+    }
+    return selected.slice(0, Math.max(0, limit - before));
+  }
+
   setServicesByMember(on: boolean): void {
     this.servicesByMember.set(on);
   }
 
   async servicesModal(member: StructuredMember | undefined): Promise<void> {
     if (!member || this.dialogOpen) return;
+    this.finishStructure();
     this.dialogOpen = true;
     try {
       const modal = await openServicesDialog(this.modals, member);
@@ -438,6 +475,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   async equipmentModal(service: ServiceEntry): Promise<void> {
     if (this.dialogOpen) return;
+    this.finishStructure();
     this.dialogOpen = true;
     try {
       const owner = this.crew().find((member) => member.services?.includes(service));
@@ -627,6 +665,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
           this.autosave.drop();
           if (ended) this.visitUpdated.local([ended as unknown as BroadcastRecord]);
           // Wiped only now that the server holds the end: a failed end keeps the memory.
+          this.stopFilling();
           this.memory.wipe();
           this.memory.setDataForPreviousPerformance(body);
           this.memory.storeServicesLocaly(body.service_performances);
@@ -771,11 +810,13 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
    * as the draft holds them).
    */
   private rebuildStructure(opening: boolean): void {
+    this.finishStructure();
     const session = this.session;
     const record = this.record();
     const before = new Map(this.crew().map((member) => [member.id, member]));
-    const rebuilt = this.memory.batch(() =>
-      buildStructure({
+    this.releaseReads = this.memory.holdReads();
+    const parts = this.memory.batch(() =>
+      buildStructureInParts({
         crew: this.crew(),
         services: this.lists.services,
         categories: this.lists.equipment_categories,
@@ -786,6 +827,16 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         read: this.memory.reader,
       }),
     );
+    this.parts = parts;
+    const rebuilt = parts.crew;
+    // A member shown with this phone's own services is shown from the whole structure.
+    if (
+      rebuilt.some(
+        (member) => session?.ownServicesOf(member.id) && (opening || !before.get(member.id)?.services),
+      )
+    ) {
+      this.finishStructure();
+    }
     this.crew.set(
       rebuilt.map((member) => {
         const own = session?.ownServicesOf(member.id);
@@ -796,6 +847,78 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     );
     this.servicesByMember.set(servicesByMemberMode(this.servicesByMember(), this.crew()));
     this.built = new Map(this.crew().map((member) => [member.id, servicePerformancesOf([member])]));
+    // The rest of the structure waits for the rows: both at once would slow the rows down.
+    if (!opening || !this.revealRows()) this.fillLater();
+  }
+
+  /**
+   * The opening form's service rows, a few each frame from the one after the record shows,
+   * so that no frame waits for all of them; then the rest of the structure. False when they
+   * all fit in one frame.
+   */
+  private revealRows(): boolean {
+    this.stopRevealing();
+    const total = this.shownMembers().reduce(
+      (sum, member) => sum + serviceFilterBySelected(member.services).length,
+      0,
+    );
+    if (total <= ROWS_PER_FRAME) return false;
+    this.rowsShown.set(0);
+    const next = () => {
+      // After the frame that shows the rows so far is painted.
+      this.revealFrame = requestAnimationFrame(() => {
+        this.revealTimer = setTimeout(() => {
+          this.revealFrame = this.revealTimer = null;
+          const shown = this.rowsShown() + ROWS_PER_FRAME;
+          this.rowsShown.set(shown >= total ? Infinity : shown);
+          if (shown < total) next();
+          else this.fillLater();
+        });
+      });
+    };
+    next();
+    return true;
+  }
+
+  private stopRevealing(): void {
+    if (this.revealFrame !== null) cancelAnimationFrame(this.revealFrame);
+    if (this.revealTimer !== null) clearTimeout(this.revealTimer);
+    this.revealFrame = this.revealTimer = null;
+    this.rowsShown.set(Infinity);
+  }
+
+  /** The rest of the structure in short tasks, once the form has shown what is selected. */
+  private fillLater(): void {
+    const parts = this.parts;
+    if (this.fillTimer !== null || !parts) return;
+    if (parts.done) {
+      this.finishStructure();
+      return;
+    }
+    this.fillTimer = setTimeout(() => {
+      this.fillTimer = null;
+      if (this.parts !== parts) return;
+      const until = performance.now() + FILL_SLICE_MS;
+      this.memory.batch(() => parts.step(() => performance.now() >= until));
+      this.fillLater();
+    });
+  }
+
+  /** The whole structure now: what lists or changes unselected services needs it. */
+  private finishStructure(): void {
+    const parts = this.parts;
+    if (parts && !parts.done) this.memory.batch(() => parts.finish());
+    this.stopFilling();
+  }
+
+  /** No more filling: the structure as it is, and the memory's registry written. */
+  private stopFilling(): void {
+    if (this.fillTimer !== null) clearTimeout(this.fillTimer);
+    this.fillTimer = null;
+    this.parts = null;
+    const release = this.releaseReads;
+    this.releaseReads = null;
+    release?.();
   }
 
   /**
@@ -867,6 +990,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private showRemoteServices(): void {
     const session = this.session;
     if (!session || !this.remoteAfterDialog.size) return;
+    this.finishStructure();
     const operators = this.remoteAfterDialog;
     this.remoteAfterDialog = new Set();
     const list = session.base.service_performances;
