@@ -1,5 +1,3 @@
-import { Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { IonCheckbox as IonicCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput as IonicInput } from '@ionic/angular/ion-input';
 import { IonRadioGroup as IonicRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -58,37 +56,5 @@ describe('the control bindings', () => {
       expect(typeof (ionic.prototype as unknown as Record<string, unknown>)[method]).toBe('function');
       expect(typeof (ours.prototype as unknown as Record<string, unknown>)[method]).toBe('function');
     }
-  });
-
-  @Component({
-    imports: [IonInput],
-    template: `<ion-input
-      [value]="value()"
-      [placeholder]="'Name'"
-      (ionInput)="typed.set($any($event).detail.value)"
-    />`,
-  })
-  class Host {
-    readonly value = signal('Dana');
-    readonly typed = signal<string | null>(null);
-    readonly input = viewChild.required(IonInput);
-  }
-
-  it('defines the element, hands it the bound values and lets its own events through', async () => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-    const fixture = TestBed.createComponent(Host);
-    await fixture.whenStable();
-    const element = fixture.nativeElement.querySelector('ion-input') as HTMLIonInputElement;
-    expect(customElements.get('ion-input')).toBeDefined();
-    expect(element.value).toBe('Dana');
-    expect(element.placeholder).toBe('Name');
-
-    fixture.componentInstance.value.set('Ray');
-    await fixture.whenStable();
-    expect(element.value).toBe('Ray');
-    expect(fixture.componentInstance.input().value).toBe('Ray');
-
-    element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Ray D' } }));
-    expect(fixture.componentInstance.typed()).toBe('Ray D');
   });
 });

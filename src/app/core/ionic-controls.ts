@@ -23,6 +23,9 @@ abstract class ControlBinding {
 
   constructor(define: () => void) {
     define();
+    // Angular made the element before this binding: upgraded now, it takes the inputs set next
+    // through its own properties, not as plain fields of an element not yet defined.
+    customElements.upgrade(this.el);
     // Nothing of the binding's own is drawn: Angular need not check it.
     inject(ChangeDetectorRef).detach();
   }
