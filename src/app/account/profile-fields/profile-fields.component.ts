@@ -1,8 +1,7 @@
+import { IonInput, IonSelect } from '../../core/ionic-controls';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { MaskDirective } from '../../core/mask.directive';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { firstMessage } from '../field-messages';

@@ -1,5 +1,5 @@
+import { IonSelect } from '../../core/ionic-controls';
 import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { DURATION_LABEL, DurationTitle, durationChoices } from '../pickers.rules';
 
