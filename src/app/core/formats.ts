@@ -1,13 +1,11 @@
 import dayjs, { Dayjs } from 'dayjs/esm';
 import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
 import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
-import timezone from 'dayjs/esm/plugin/timezone';
 import utc from 'dayjs/esm/plugin/utc';
 import { UnitRecord } from './models';
 import { padLeft, sprintf } from './text-util';
 
 dayjs.extend(utc);
-dayjs.extend(timezone);
 dayjs.extend(localizedFormat);
 dayjs.extend(advancedFormat);
 

@@ -141,5 +141,3 @@ export function errorLines(failure: unknown): string[] {
 export function error(failure: unknown): string {
   return errorLines(failure).join(ERROR_LINE_SEPARATOR);
 }
-
-export const TextUtil = { sprintf, padLeft, phone, onlyNumbers, toBoolean, urlParameter, error } as const;

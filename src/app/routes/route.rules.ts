@@ -27,10 +27,6 @@ export function isRouteInProgress(route: Route): boolean {
   return !!route.route_performance && !route.route_performance.ended_at;
 }
 
-export function isRouteReadyToStart(route: Route): boolean {
-  return !isRouteInProgress(route);
-}
-
 /** The run the route list's End Route ends. */
 export function firstRunningRun(route: Route): RoutePerformance | null {
   return route.route_performances?.find((run) => !run.ended_at) ?? null;
@@ -46,10 +42,6 @@ export function isVisitCanceled(visit: Visit | null | undefined): boolean {
 
 export function isSiteInProgress(site: Site | null | undefined): boolean {
   return !!site?.site_performances?.some(isVisitRunning);
-}
-
-export function isSiteReadyToStart(site: Site | null | undefined): boolean {
-  return !isSiteInProgress(site);
 }
 
 /** The site's visits that were not cancelled, in list order. */

@@ -1,10 +1,5 @@
 import { PhotoKind, PhotoPerformance } from '../core/models';
 
-export enum PhotoWhen {
-  BEFORE = 'before',
-  AFTER = 'after',
-}
-
 /** `base64ToBlob`: the camera's Base64 text as a JPEG file part. */
 export function base64ToBlob(base64: string): Blob {
   const binary = atob(base64);

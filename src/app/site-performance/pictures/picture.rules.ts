@@ -54,11 +54,3 @@ export function startPosition(
   if (!image) return -1;
   return images.findIndex((candidate) => candidate.id === image.id);
 }
-
-/** The list without the photo of that id: what the owner keeps after a confirmed delete. */
-export function withoutPhoto<T extends { id: number }>(
-  list: readonly T[] | null | undefined,
-  id: number,
-): T[] {
-  return (list ?? []).filter((photo) => photo.id !== id);
-}
