@@ -64,7 +64,7 @@ export function structureFixture({ members, services, categories, pieces }) {
 }
 
 /** A key-value store held in a Map, as the device's store is mirrored in memory. */
-export class MapStore {
+class MapStore {
   constructor() {
     this.values = new Map();
   }

@@ -3,9 +3,9 @@ import { MAX_TEXT_LENGTH, TOO_LONG_MESSAGE, emailFails, fullNameFails, phoneFail
 import { MessageTable } from './field-messages';
 import { Check, TextField, maxLength } from './fields';
 
-export const fullNameCheck: Check = (value) => (fullNameFails(value) ? 'fullName' : null);
-export const emailCheck: Check = (value) => (emailFails(value) ? 'email' : null);
-export const phoneCheck: Check = (value) => (phoneFails(value) ? 'phone' : null);
+const fullNameCheck: Check = (value) => (fullNameFails(value) ? 'fullName' : null);
+const emailCheck: Check = (value) => (emailFails(value) ? 'email' : null);
+const phoneCheck: Check = (value) => (phoneFails(value) ? 'phone' : null);
 
 export const NAME_MESSAGES: MessageTable = {
   maxlength: TOO_LONG_MESSAGE,

@@ -9,9 +9,9 @@ dayjs.extend(utc);
 dayjs.extend(localizedFormat);
 dayjs.extend(advancedFormat);
 
-export const DEFAULT_DATETIME_FORMAT = 'MMM D, LT';
+const DEFAULT_DATETIME_FORMAT = 'MMM D, LT';
 export const FAHRENHEIT_SLUG = 'fahrenheit';
-export const METER_SLUG = 'm';
+const METER_SLUG = 'm';
 
 type DateInput = string | Date | null | undefined;
 type NumberInput = number | string | null | undefined;

@@ -2,7 +2,7 @@ import type { Chatter } from '../core/realtime/listeners';
 import { withoutHandlers } from '../core/inert-html';
 import { BRING_IN_KEY, Chat, ChatTarget, ChatterType, Message } from './messaging.models';
 
-export const READ_MARK = { read: 'checkmark-done-outline', unread: 'checkmark-outline' } as const;
+const READ_MARK = { read: 'checkmark-done-outline', unread: 'checkmark-outline' } as const;
 
 export function isGroupChat(chat: Pick<Chat, 'chatter_type'>): boolean {
   return chat.chatter_type === ChatterType.Group;

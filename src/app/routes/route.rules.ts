@@ -121,7 +121,7 @@ export function applyRunsToRoute(
 }
 
 /** A visit already listed is replaced where it stands; any other goes to the front. */
-export function mergeVisits(
+function mergeVisits(
   list: readonly SitePerformanceSummary[] | null | undefined,
   entries: readonly SitePerformanceSummary[],
 ): SitePerformanceSummary[] {
@@ -165,7 +165,7 @@ export function applyVisitsToRoute(
 }
 
 /** A skip event counts for the site when it names no run (or run 0) or the current one. */
-export function skipApplies(skip: SkipRecord, siteId: number, runId: number | null | undefined): boolean {
+function skipApplies(skip: SkipRecord, siteId: number, runId: number | null | undefined): boolean {
   return skip.site_id === siteId && (!skip.route_performance_id || skip.route_performance_id === runId);
 }
 

@@ -2,7 +2,7 @@ import { FAHRENHEIT_SLUG } from '../core/formats';
 import { Company, SitePerformance, UnitRecord } from '../core/models';
 
 /** The slugs of a company's length unit. */
-export enum LengthUnit {
+enum LengthUnit {
   METER = 'm',
   FOOT = 'ft',
 }
@@ -96,7 +96,7 @@ export function userUnits(
 }
 
 /** The number fields of the conditions block, in the company's units; null when empty. */
-export interface ShownConditions {
+interface ShownConditions {
   temperature: number | null;
   snowDepth: number | null;
 }

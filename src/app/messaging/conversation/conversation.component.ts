@@ -60,7 +60,7 @@ import {
 import { ReadReport } from '../read-report';
 
 /** The keyboard takes this long to open after the field gains focus. */
-export const KEYBOARD_OPEN_MS = 777;
+const KEYBOARD_OPEN_MS = 777;
 export const SOMETHING_WRONG_TEXT = 'Something went wrong.';
 
 /** Resolves once the browser has drawn what Angular just put in. */

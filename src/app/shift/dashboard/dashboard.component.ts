@@ -56,9 +56,9 @@ export const RIPPLES_IDLE_WAIT_MS = 1000;
 /** The shell stores the shift this long after the last crew event; read it just after. */
 export const SHIFT_READ_DELAY_MS = CREW_QUIET_MS + 100;
 
-export const NO_COMPANY_TEXT = 'Please, select a Company.';
-export const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
-export const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
+const NO_COMPANY_TEXT = 'Please, select a Company.';
+const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
+const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
 
 const ONBOARD_EQUIPMENT_PATH = '/auth/onboard-equipment';
 const HOME_PATHS = ['/auth', '/auth/home'];

@@ -5,7 +5,7 @@ export const IMAGE_OFF = '/assets/image/image-off.svg';
 /** The corner badge of a thumbnail in deletion mode. */
 export const IMAGE_DELETE = '/assets/image/image-delete.svg';
 export const DEFAULT_GALLERY_TITLE = 'Images';
-export const STRIP_MAX_SIDE = 100;
+const STRIP_MAX_SIDE = 100;
 
 /** Any picture the gallery shows: a photo of a visit or a picture of a site. */
 export interface GalleryImage {

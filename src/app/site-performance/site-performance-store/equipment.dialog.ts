@@ -61,7 +61,7 @@ export const PICKER_SEARCH_DEBOUNCE_MS = 500;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EquipmentDialogComponent {
+class EquipmentDialogComponent {
   private readonly modals = inject(ModalController);
   /** Handed in by `openEquipmentDialog` as a component property. */
   service!: ServiceEntry;

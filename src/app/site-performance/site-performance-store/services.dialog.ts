@@ -62,7 +62,7 @@ import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dial
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ServicesDialogComponent {
+class ServicesDialogComponent {
   private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** Handed in by `openServicesDialog` as a component property. */

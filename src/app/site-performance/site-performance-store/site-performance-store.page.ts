@@ -130,7 +130,7 @@ import {
   storeDraft,
 } from '../visit-session';
 
-export const MAX_PHOTOS = 20;
+const MAX_PHOTOS = 20;
 
 /** A visit event; a save's carries the whole record and who saved it. */
 type VisitEvent = SitePerformance & { updated_by?: string | null };
