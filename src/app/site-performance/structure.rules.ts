@@ -88,14 +88,14 @@ export function selectedFirst<T extends { selected: boolean }>(entries: T[]): T[
 }
 
 /**
- * `buildStructure`: every crew member gets one entry per pick-list service, each with
- * a copy of every category and piece. A visit with services recorded shows exactly the
- * record's services, categories and pieces, with their saved durations. A visit with
- * nothing recorded yet (`carryOver`) starts from the shift memory, the previous site's
- * choice, at "Site Time". Onboard pieces are only marked: they are ticked when the user
- * first ticks a service (`applyServiceDefaults`), so a piece the user unticked stays
- * unticked. A category is selected by a selected piece, or by its own entry when none of
- * its pieces is. Selected entries are listed first at every level.
+ * Every crew member gets one entry per pick-list service, each with a copy of every category
+ * and piece. A visit with services recorded shows exactly the record's services, categories
+ * and pieces, with their saved durations. A visit with nothing recorded yet (`carryOver`)
+ * starts from the shift memory, the previous site's choice, at "Site Time". Onboard pieces are
+ * only marked: they are ticked when the user first ticks a service (`applyServiceDefaults`),
+ * so a piece the user unticked stays unticked. A category is selected by a selected piece, or
+ * by its own entry when none of its pieces is. Selected entries are listed first at every
+ * level.
  */
 export function buildStructure(sources: StructureSources): StructuredMember[] {
   const onboard = new Set((sources.onboard ?? []).map((piece) => piece.id));
@@ -234,8 +234,8 @@ export function servicePerformancesOf(
 }
 
 /**
- * `makeCopy`: the text an automatic save compares before it goes out. Keys in this
- * order; a missing value leaves its key out, null stays null.
+ * The text an automatic save compares before it goes out. Keys in this order; a missing value
+ * leaves its key out, null stays null.
  */
 export function changeSnapshot(record: SitePerformance | null | undefined): string {
   const services = record?.service_performances;

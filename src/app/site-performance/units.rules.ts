@@ -114,7 +114,7 @@ export function fieldNumber(value: number | string | null | undefined): number |
   return parseSignedNumber(value);
 }
 
-/** `convertToUser`: the record's Celsius and centimetres as the fields show them. */
+/** The record's Celsius and centimetres as the fields show them. */
 export function convertToUser(
   record: Pick<SitePerformance, 'temperature' | 'snow_depth'> | null | undefined,
   units: UserUnits,
@@ -132,10 +132,9 @@ export function convertToUser(
 }
 
 /**
- * `convertToSystem`: the fields back into Celsius and centimetres. A field still
- * showing what the load put there gives back the value the record came with, so a
- * rounded display (3.9 in for 10 cm) never changes what is stored; only an edit
- * converts the typed value.
+ * The fields back into Celsius and centimetres. A field still showing what the load put there
+ * gives back the value the record came with, so a rounded display (3.9 in for 10 cm) never
+ * changes what is stored; only an edit converts the typed value.
  */
 export function convertToSystem(
   fields: {

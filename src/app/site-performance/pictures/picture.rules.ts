@@ -14,7 +14,7 @@ export interface GalleryImage {
   when?: PhotoKind | string | null;
 }
 
-/** `imageCache`: "?v=" and the stored token; the text null while none is stored. */
+/** "?v=" and the stored token; "?v=null" while none is stored. */
 export function cacheSuffix(token: string | null): string {
   return `?v=${token}`;
 }
@@ -38,7 +38,7 @@ export function stripSide(screenWidth: number): number {
   return Math.max(0, Math.min(STRIP_MAX_SIDE, Math.floor((screenWidth - 40) / 3)));
 }
 
-/** `setTitle`: a photo titles the gallery by its kind; any other picture leaves it as it is. */
+/** The gallery title at that slide: a photo gives its kind; any other picture keeps the current title. */
 export function galleryTitle(images: readonly GalleryImage[], position: number, current: string): string {
   const when = images[position]?.when;
   if (when === 'before') return 'Before Photos';
