@@ -84,7 +84,7 @@ export class ShiftMemory {
   }
 
   /** Remembers the record's services, categories and pieces. */
-  storeServicesLocaly(servicePerformances: readonly ServicePerformance[] | null | undefined): void {
+  storeServicesLocally(servicePerformances: readonly ServicePerformance[] | null | undefined): void {
     this.batch(() => {
       for (const [key, text] of memoryEntries(servicePerformances)) this.write(key, text);
     });
