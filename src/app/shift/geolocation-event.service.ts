@@ -23,7 +23,7 @@ export class GeolocationEvent {
     this.stream.emit(event);
   }
 
-  listner(): Observable<LocationEvent> {
+  listener(): Observable<LocationEvent> {
     return this.stream.stream$;
   }
 }

@@ -37,7 +37,7 @@ describe('PhotoUploads', () => {
     uploads = TestBed.inject(PhotoUploads);
     events = [];
     TestBed.inject(GeolocationEvent)
-      .listner()
+      .listener()
       .subscribe((event) => events.push(event));
   });
   afterEach(() => http.verify());

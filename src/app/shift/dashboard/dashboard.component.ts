@@ -277,7 +277,7 @@ export class DashboardComponent implements OnInit {
     this.unreadSubscription?.unsubscribe();
     this.unreadSubscription =
       this.unreadUpdates
-        .listner(this.auth.auth?.id)
+        .listener(this.auth.auth?.id)
         ?.subscribe((event) => this.setUnread(event.unread_messages)) ?? null;
   }
 
