@@ -23,6 +23,7 @@ import { displayName } from '../../routes/route.rules';
 import {
   categoryChangedInEquipment,
   categoryClick,
+  DurationTitle,
   durationTitle,
   equipmentClick,
   pieceChangedInEquipment,
@@ -30,7 +31,7 @@ import {
 } from '../pickers.rules';
 import { CategoryEntry, PieceEntry, ServiceEntry } from '../site-performance.models';
 import { nothingSelectedBelow } from '../structure.rules';
-import { DurationPickerComponent } from './duration-picker.component';
+import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
 
 export const PICKER_SEARCH_DEBOUNCE_MS = 500;
 
@@ -61,7 +62,7 @@ export const PICKER_SEARCH_DEBOUNCE_MS = 500;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class EquipmentDialogComponent {
+export class EquipmentDialogComponent {
   private readonly modals = inject(ModalController);
   /** Handed in by `openEquipmentDialog` as a component property. */
   service!: ServiceEntry;
@@ -73,6 +74,9 @@ class EquipmentDialogComponent {
   readonly label = displayName;
   readonly nothingSelectedBelow = nothingSelectedBelow;
   private ready = false;
+  private markPresented!: () => void;
+  /** The duration sheet opens over the presented dialog, never over its entrance. */
+  private readonly presented = new Promise<void>((resolve) => (this.markPresented = resolve));
   private readonly picker = viewChild.required(DurationPickerComponent);
 
   constructor() {
@@ -81,6 +85,7 @@ class EquipmentDialogComponent {
 
   ionViewDidEnter(): void {
     this.ready = true;
+    this.markPresented();
   }
 
   dismiss(): void {
@@ -110,18 +115,23 @@ class EquipmentDialogComponent {
     if (!categoryClick('equipment', this.service, category)) return;
     this.changed();
     const title = durationTitle(this.owner(), category);
-    setTimeout(() => void this.picker().open(category, event, () => this.changed(), title), 1);
+    void this.openPicker(category, event, title);
   }
 
   equipmentClick(category: CategoryEntry, piece: PieceEntry, event: Event): void {
     equipmentClick('equipment', category, piece);
     this.changed();
     const title = durationTitle(this.owner(), piece);
-    setTimeout(() => void this.picker().open(piece, event, () => this.changed(), title), 1);
+    void this.openPicker(piece, event, title);
   }
 
   private owner() {
     return [{ name: this.member ?? '', services: [this.service] }];
+  }
+
+  private async openPicker(entry: DurationEntry, event: Event, title: DurationTitle): Promise<void> {
+    await this.presented;
+    await this.picker().open(entry, event, () => this.changed(), title);
   }
 
   private changed(): void {
