@@ -3,7 +3,9 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -59,8 +61,6 @@ import {
 } from '../messaging.rules';
 import { ReadReport } from '../read-report';
 
-/** The keyboard takes this long to open after the field gains focus. */
-const KEYBOARD_OPEN_MS = 777;
 export const SOMETHING_WRONG_TEXT = 'Something went wrong.';
 
 /** Resolves once the browser has drawn what Angular just put in. */
@@ -100,6 +100,8 @@ export interface MessageRow {
     MarkupDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Ionic's keyboard event: the keyboard plugin's on a device with it, else the shrunken visual viewport.
+  host: { '(window:ionKeyboardDidShow)': 'keyboardShown()' },
 })
 export class ConversationComponent implements OnInit {
   private readonly chats = inject(ChatService);
@@ -109,6 +111,7 @@ export class ConversationComponent implements OnInit {
   private readonly readService = inject(MessageReadService);
   private readonly channels = inject(RealtimeChannels);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly chat = input.required<Chat>();
   readonly dismiss = output<void>();
@@ -142,6 +145,7 @@ export class ConversationComponent implements OnInit {
   private readonly content = viewChild(IonContent);
   private readonly contentRef = viewChild(IonContent, { read: ElementRef });
   private autoScrollLock = false;
+  private typing = false;
   /** Distance from the scroll position to the end, taken just before older messages go on top. */
   private keepFromEnd: number | null = null;
   private readonly readReport = new ReadReport((ids) =>
@@ -218,7 +222,17 @@ export class ConversationComponent implements OnInit {
   }
 
   focused(): void {
-    setTimeout(() => this.scrollToBottom(), KEYBOARD_OPEN_MS);
+    this.typing = true;
+    this.scrollToBottom();
+  }
+
+  blurred(): void {
+    this.typing = false;
+  }
+
+  /** The open keyboard takes the bottom of the view: the newest message is brought back above it. */
+  keyboardShown(): void {
+    if (this.typing) this.scrollToBottom();
   }
 
   /** Each scroll into the top 30 % of the range asks for the next older page. */
@@ -292,9 +306,9 @@ export class ConversationComponent implements OnInit {
     this.readReport.schedule(unreadIds(this.messages(), this.myId));
   }
 
-  /** On the next turn, once the new bubble is laid out. */
+  /** Once the new bubble is in. */
   private scrollToBottom(): void {
-    setTimeout(() => void this.content()?.scrollToBottom(0), 0);
+    afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
   }
 
   private async scroller(): Promise<HTMLElement | null> {
