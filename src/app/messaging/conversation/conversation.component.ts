@@ -29,6 +29,7 @@ import { Observable, finalize, map, tap } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { AvatarComponent, GROUP_CHATTER } from '../../core/avatar.component';
+import { ionicDrawn } from '../../core/ionic-internals';
 import { ChatDatetimePipe, TruncatePipe } from '../../core/format.pipes';
 import { sanitize } from '../../core/sanitize';
 import { MarkupDirective } from '../../core/markup.directive';
@@ -62,11 +63,6 @@ import {
 import { ReadReport } from '../read-report';
 
 export const SOMETHING_WRONG_TEXT = 'Something went wrong.';
-
-/** Resolves once the browser has drawn what Angular just put in. */
-function laidOut(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
 
 /** What one bubble shows, worked out once per list change. */
 export interface MessageRow {
@@ -261,8 +257,8 @@ export class ConversationComponent implements OnInit {
   }
 
   private afterLoad(): void {
-    // On the next turn, once the new bubbles are laid out.
-    setTimeout(() => void laidOut().then(() => this.placeAfterLoad()), 0);
+    // Measured once the new bubbles are in and Ionic has drawn the components in them.
+    afterNextRender(() => void ionicDrawn().then(() => this.placeAfterLoad()), { injector: this.injector });
     this.scheduleReadReport();
   }
 
