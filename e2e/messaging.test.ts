@@ -172,6 +172,44 @@ test.describe('messaging between two operators', () => {
     expect(box && header && box.y - (header.y + header.height)).toBeLessThan(120);
   });
 
+  test('the newest message comes back into view when the keyboard opens for the field', async ({
+    page,
+    dev,
+  }) => {
+    void dev;
+    await signedIn(page, DANA.email);
+    const conversation = await openChat(await openMessages(page), MARCUS.name);
+    const rows = conversation.locator('.message');
+    const newest = rows.last();
+    await expect(newest).toBeInViewport();
+    const content = conversation.locator('ion-content');
+    const toTop = () => content.evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    // Read up to the first message, so that the newest is far out of view.
+    await expect
+      .poll(
+        async () => {
+          await toTop();
+          return rows.count();
+        },
+        { timeout: 30_000, intervals: [500] },
+      )
+      .toBe(28);
+    await expect(newest).not.toBeInViewport();
+
+    // Tapping the field shows the end of the conversation.
+    const field = conversation.locator('ion-input input');
+    await field.click();
+    await expect(newest).toBeInViewport();
+
+    // Read up again while typing; then the keyboard opens and takes the bottom of the screen.
+    await toTop();
+    await expect(newest).not.toBeInViewport();
+    const screen = page.viewportSize()!;
+    await page.setViewportSize({ width: screen.width, height: screen.height - 320 });
+    await expect(newest).toBeInViewport();
+    await expect(field).toBeFocused();
+  });
+
   test('spaces only send nothing; a failed send keeps the text and says why', async ({ page, dev }) => {
     await signedIn(page, DANA.email);
     const conversation = await openChat(await openMessages(page), MARCUS.name);
