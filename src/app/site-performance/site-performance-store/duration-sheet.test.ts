@@ -73,7 +73,7 @@ describe('the duration sheet of the visit dialogs', () => {
   beforeEach(() => {
     // Icons that flip in right-to-left text read the document's direction, which happy-dom leaves unset.
     document.dir ||= 'ltr';
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     TestBed.configureTestingModule({
       providers: [provideIonicAngular(), { provide: ModalController, useValue: {} }],
     });
