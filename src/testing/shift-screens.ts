@@ -149,7 +149,7 @@ export function setupShiftScreen({
   };
   const unreadEvents = new Subject<UnreadMessagesPayload>();
   const unreadUpdates = {
-    listener: vi.fn((_userId: number | null | undefined) => unreadEvents.asObservable()),
+    listner: vi.fn((_userId: number | null | undefined) => unreadEvents.asObservable()),
   };
   const { fakes, alertService, http } = configurePageTest({
     providers: [
@@ -197,7 +197,7 @@ export function recordCrewEvents(): CrewPayload[] {
 export function recordLocationEvents(): LocationEvent[] {
   const events: LocationEvent[] = [];
   TestBed.inject(GeolocationEvent)
-    .listener()
+    .listner()
     .subscribe((event) => events.push(event));
   return events;
 }

@@ -103,7 +103,7 @@ export class ShellService {
     this.tracking.listenToEvents();
     const siteUpdated = (event: { site_performances?: { id: number }[] }) =>
       void this.tracking.sitePerformanceUpdated(event.site_performances ?? []);
-    this.siteUpdates.listener().subscribe(siteUpdated);
+    this.siteUpdates.listner().subscribe(siteUpdated);
     for (const early of this.siteUpdates.shellListens()) siteUpdated(early);
     void this.recordLocationAuthorization();
     this.channels.onResync(() => this.reloadCrew());
@@ -153,7 +153,7 @@ export class ShellService {
     if (!companyId) return;
     this.crewSubscription?.unsubscribe();
     this.crewSubscription =
-      this.crewUpdates.listener(companyId)?.subscribe((event) => this.crewEvent(event.crew)) ?? null;
+      this.crewUpdates.listner(companyId)?.subscribe((event) => this.crewEvent(event.crew)) ?? null;
   }
 
   /**

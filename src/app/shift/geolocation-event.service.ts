@@ -23,7 +23,7 @@ export class GeolocationEvent {
     this.stream.emit(event);
   }
 
-  listener(): Observable<LocationEvent> {
+  listner(): Observable<LocationEvent> {
     return this.stream.stream$;
   }
 }

@@ -62,7 +62,7 @@ export class LocationTrackingService {
   appBundle = this.auth.deviceFacts.app?.id ?? '';
 
   listenToEvents(): void {
-    this.events.listener().subscribe((event) => void this.geolocationEventListener(event));
+    this.events.listner().subscribe((event) => void this.geolocationEventListener(event));
   }
 
   /** At sign-in: the disclosure, then a first position or the stored refusal. */

@@ -37,7 +37,7 @@ describe('PhotoUploads', () => {
     uploads = TestBed.inject(PhotoUploads);
     events = [];
     TestBed.inject(GeolocationEvent)
-      .listener()
+      .listner()
       .subscribe((event) => events.push(event));
   });
   afterEach(() => http.verify());

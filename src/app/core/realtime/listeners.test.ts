@@ -39,8 +39,8 @@ describe('realtime listeners', () => {
     it('listening twice to the same event gives one delivery per broadcast, over one connection', async () => {
       const crew = TestBed.inject(CrewUpdatedService);
       const seen: unknown[] = [];
-      crew.listener(3)?.subscribe((event) => seen.push(event));
-      crew.listener(3);
+      crew.listner(3)?.subscribe((event) => seen.push(event));
+      crew.listner(3);
       await connected();
       socket.broadcast('crew_updated', COMPANY_3, { crew: [{ id: 1 }] });
       expect(seen).toEqual([{ crew: [{ id: 1 }] }]);
@@ -51,7 +51,7 @@ describe('realtime listeners', () => {
       const crew = TestBed.inject(CrewUpdatedService);
       const a: unknown[] = [];
       const b: unknown[] = [];
-      crew.listener(3)?.subscribe((event) => a.push(event));
+      crew.listner(3)?.subscribe((event) => a.push(event));
       crew.events.subscribe((event) => b.push(event));
       crew.local([]);
       expect(a).toEqual([{ crew: [] }]);
@@ -62,8 +62,8 @@ describe('realtime listeners', () => {
       const sites = TestBed.inject(SitePerformanceUpdatedService);
       const five: unknown[] = [];
       const seven: unknown[] = [];
-      sites.listener(3, 5).subscribe((event) => five.push(event));
-      sites.listener(3, 7).subscribe((event) => seven.push(event));
+      sites.listner(3, 5).subscribe((event) => five.push(event));
+      sites.listner(3, 7).subscribe((event) => seven.push(event));
       await connected();
       socket.broadcast('site_performance_updated_5', COMPANY_3, {
         site_performances: [{ id: 1, route_performance_id: 5 }],
@@ -78,7 +78,7 @@ describe('realtime listeners', () => {
     it('without both ids returns the stream for local events and joins nothing', async () => {
       const sites = TestBed.inject(SitePerformanceUpdatedService);
       const seen: unknown[] = [];
-      sites.listener().subscribe((event) => seen.push(event));
+      sites.listner().subscribe((event) => seen.push(event));
       sites.local([{ id: 9 }]);
       await Promise.resolve();
       expect(seen).toEqual([{ site_performances: [{ id: 9 }] }]);
@@ -91,8 +91,8 @@ describe('realtime listeners', () => {
       const unread = TestBed.inject(UserUnreadMessagesUpdatedService);
       const mine: unknown[] = [];
       const theirs: unknown[] = [];
-      unread.listener(1)?.subscribe((event) => mine.push(event));
-      unread.listener(2)?.subscribe((event) => theirs.push(event));
+      unread.listner(1)?.subscribe((event) => mine.push(event));
+      unread.listner(2)?.subscribe((event) => theirs.push(event));
       await connected();
       socket.broadcast('user_unread_messages_updated_1', COMMON, { unread_messages: 4 });
       expect(mine).toEqual([{ unread_messages: 4 }]);
@@ -102,7 +102,7 @@ describe('realtime listeners', () => {
     it('stops delivering once unsubscribed', async () => {
       const sent = TestBed.inject(MessageSentService);
       const seen: unknown[] = [];
-      const subscription = sent.listener({ type: 'group', id: 4 })?.subscribe((event) => seen.push(event));
+      const subscription = sent.listner({ type: 'group', id: 4 })?.subscribe((event) => seen.push(event));
       await connected();
       subscription?.unsubscribe();
       socket.broadcast('message_sent_group_4', COMMON, { message: { id: 1 } });
@@ -110,10 +110,10 @@ describe('realtime listeners', () => {
     });
 
     it.each([
-      ['no route id', () => TestBed.inject(SiteSkippedService).listener(3, null)],
-      ['no company id', () => TestBed.inject(SiteSkippedService).listener(undefined, 4)],
-      ['no user id', () => TestBed.inject(UserUnreadMessagesUpdatedService).listener(null)],
-      ['no company for the crew', () => TestBed.inject(CrewUpdatedService).listener(null)],
+      ['no route id', () => TestBed.inject(SiteSkippedService).listner(3, null)],
+      ['no company id', () => TestBed.inject(SiteSkippedService).listner(undefined, 4)],
+      ['no user id', () => TestBed.inject(UserUnreadMessagesUpdatedService).listner(null)],
+      ['no company for the crew', () => TestBed.inject(CrewUpdatedService).listner(null)],
     ])('a missing argument (%s) returns nothing and joins nothing', async (_name, listen) => {
       expect(listen()).toBeNull();
       await connected();
@@ -127,8 +127,8 @@ describe('realtime listeners', () => {
       const unread = TestBed.inject(UserUnreadMessagesUpdatedService);
       const crews: unknown[] = [];
       const counts: unknown[] = [];
-      crew.listener(3)?.subscribe((event) => crews.push(event));
-      unread.listener(1)?.subscribe((event) => counts.push(event));
+      crew.listner(3)?.subscribe((event) => crews.push(event));
+      unread.listner(1)?.subscribe((event) => counts.push(event));
       await connected();
       expect([...socket.rooms].sort()).toEqual([COMMON, COMPANY_3].sort());
 
@@ -144,8 +144,8 @@ describe('realtime listeners', () => {
     it('ignores broadcasts of another channel with the same event name', async () => {
       const crew = TestBed.inject(CrewUpdatedService);
       const seen: unknown[] = [];
-      crew.listener(3)?.subscribe((event) => seen.push(event));
-      TestBed.inject(UserUnreadMessagesUpdatedService).listener(1)?.subscribe();
+      crew.listner(3)?.subscribe((event) => seen.push(event));
+      TestBed.inject(UserUnreadMessagesUpdatedService).listner(1)?.subscribe();
       await connected();
       socket.broadcast('crew_updated', COMMON, { crew: [] });
       expect(seen).toEqual([]);

@@ -73,7 +73,7 @@ function present(value: number | string | null | undefined): boolean {
 
 @Injectable({ providedIn: 'root' })
 export class CrewUpdatedService extends SharedStreamListener<CrewPayload> {
-  listener(companyId: number | null | undefined): Observable<CrewPayload> | null {
+  listner(companyId: number | null | undefined): Observable<CrewPayload> | null {
     if (!present(companyId)) return null;
     return this.attach(companyChannel(companyId as number), '.crew_updated');
   }
@@ -99,7 +99,7 @@ export class CrewUpdatedService extends SharedStreamListener<CrewPayload> {
 @Injectable({ providedIn: 'root' })
 export class SitePerformanceUpdatedService extends SharedStreamListener<SitePerformancesPayload> {
   /** Without both ids the stream is returned without joining: local events only. */
-  listener(
+  listner(
     companyId?: number | null,
     routePerformanceId?: number | null,
   ): Observable<SitePerformancesPayload> {
@@ -131,7 +131,7 @@ export class SitePerformanceUpdatedService extends SharedStreamListener<SitePerf
 
 @Injectable({ providedIn: 'root' })
 export class RoutePerformanceUpdatedService extends SharedStreamListener<RoutePerformancesPayload> {
-  listener(companyId: number | null | undefined): Observable<RoutePerformancesPayload> | null {
+  listner(companyId: number | null | undefined): Observable<RoutePerformancesPayload> | null {
     if (!present(companyId)) return null;
     return this.attach(companyChannel(companyId as number), '.route_performance_updated');
   }
@@ -145,7 +145,7 @@ export class RoutePerformanceUpdatedService extends SharedStreamListener<RoutePe
 export class SiteSkippedService {
   private readonly channels = inject(RealtimeChannels);
 
-  listener(
+  listner(
     companyId: number | null | undefined,
     routeId: number | null | undefined,
   ): Observable<SiteSkippedPayload> | null {
@@ -158,7 +158,7 @@ export class SiteSkippedService {
 export class UserUnreadMessagesUpdatedService {
   private readonly channels = inject(RealtimeChannels);
 
-  listener(userId: number | null | undefined): Observable<UnreadMessagesPayload> | null {
+  listner(userId: number | null | undefined): Observable<UnreadMessagesPayload> | null {
     if (!present(userId)) return null;
     return perCall(this.channels, commonChannel(), sprintf('.user_unread_messages_updated_%d', userId));
   }
@@ -168,7 +168,7 @@ export class UserUnreadMessagesUpdatedService {
 export class ChatUpdatedService {
   private readonly channels = inject(RealtimeChannels);
 
-  listener(
+  listner(
     kind: string | null | undefined,
     userId: number | null | undefined,
   ): Observable<ChatPayload> | null {
@@ -181,7 +181,7 @@ export class ChatUpdatedService {
 export class MessageSentService {
   private readonly channels = inject(RealtimeChannels);
 
-  listener(chatter: Chatter | null | undefined): Observable<MessagePayload> | null {
+  listner(chatter: Chatter | null | undefined): Observable<MessagePayload> | null {
     if (!chatter || !present(chatter.type) || !present(chatter.id)) return null;
     return perCall(this.channels, commonChannel(), sprintf('.message_sent_%s_%d', chatter.type, chatter.id));
   }
@@ -191,7 +191,7 @@ export class MessageSentService {
 export class MessageReadService {
   private readonly channels = inject(RealtimeChannels);
 
-  listener(chatter: Chatter | null | undefined): Observable<MessageReadPayload> | null {
+  listner(chatter: Chatter | null | undefined): Observable<MessageReadPayload> | null {
     if (!chatter || !present(chatter.type) || !present(chatter.id)) return null;
     return perCall(this.channels, commonChannel(), sprintf('.message_read_%s_%d', chatter.type, chatter.id));
   }

@@ -82,7 +82,7 @@ export class ChatListComponent implements OnInit {
     addIcons({ closeCircle });
     const me = inject(AuthService).auth?.id;
     const updates = inject(ChatUpdatedService);
-    const streams = [updates.listener('user', me), updates.listener('group', me)].filter((s) => s !== null);
+    const streams = [updates.listner('user', me), updates.listner('group', me)].filter((s) => s !== null);
     merge(...streams)
       .pipe(takeUntilDestroyed())
       .subscribe((event) => {

@@ -279,7 +279,7 @@ export class ConversationComponent implements OnInit {
 
   private listen(): void {
     const chatter = conversationChatter(this.chat(), this.myId);
-    const sent = this.sentService.listener(chatter)?.subscribe((event) => {
+    const sent = this.sentService.listner(chatter)?.subscribe((event) => {
       const message = event.message as unknown as Message | undefined;
       if (!message || typeof message.id !== 'number' || !acceptsSent(this.chat(), message)) return;
       const before = this.messages();
@@ -288,7 +288,7 @@ export class ConversationComponent implements OnInit {
       this.scrollToBottom();
       this.scheduleReadReport();
     });
-    const read = this.readService.listener(chatter)?.subscribe((event) => {
+    const read = this.readService.listner(chatter)?.subscribe((event) => {
       const ids = Array.isArray(event.message_ids) ? event.message_ids : [];
       this.messages.update((list) => applyRead(list, ids));
     });

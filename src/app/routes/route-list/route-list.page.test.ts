@@ -47,7 +47,7 @@ function created({
 }: { stored?: Record<string, string>; user?: ReturnType<typeof signedInUser> } = {}) {
   const runs = new Subject<RoutePerformancesPayload>();
   const routeUpdates = {
-    listener: vi.fn(() => runs.asObservable()),
+    listner: vi.fn(() => runs.asObservable()),
     local: vi.fn((list: unknown[]) => runs.next({ route_performances: list as never })),
   };
   const resyncs: (() => void)[] = [];

@@ -315,7 +315,7 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
   routeUpdatedListener(): void {
     this.routeSubscription?.unsubscribe();
     this.routeSubscription =
-      this.routeUpdates.listener(this.auth.company?.id)?.subscribe(({ route_performances }) => {
+      this.routeUpdates.listner(this.auth.company?.id)?.subscribe(({ route_performances }) => {
         const runs = (route_performances ?? []) as unknown as RoutePerformance[];
         // Our own End Route carries the ended run only: the other routes keep theirs.
         const ended = this.endedRun;

@@ -83,10 +83,10 @@ async function entered(answer: Route, user = signedInUser()) {
     signedIn: user,
     routes: [{ path: '**', children: [] }],
     providers: [
-      { provide: SiteSkippedService, useValue: { listener: vi.fn(() => skips.asObservable()) } },
+      { provide: SiteSkippedService, useValue: { listner: vi.fn(() => skips.asObservable()) } },
       {
         provide: RoutePerformanceUpdatedService,
-        useValue: { listener: vi.fn(() => runs.asObservable()), local: vi.fn() },
+        useValue: { listner: vi.fn(() => runs.asObservable()), local: vi.fn() },
       },
       {
         provide: RealtimeChannels,

@@ -322,7 +322,7 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
   routeUpdatedListener(): void {
     this.routeSubscription?.unsubscribe();
     this.routeSubscription =
-      this.routeUpdates.listener(this.auth.company?.id)?.subscribe(({ route_performances }) => {
+      this.routeUpdates.listner(this.auth.company?.id)?.subscribe(({ route_performances }) => {
         const runs = (route_performances ?? []) as unknown as RoutePerformance[];
         this.route.update((route) => applyRunsToRoute(route, runs, this.auth.auth?.shift));
       }) ?? null;
@@ -336,7 +336,7 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     this.siteSubscription = this.siteUpdates
-      .listener(this.auth.company?.id, runId)
+      .listner(this.auth.company?.id, runId)
       .subscribe(({ site_performances }) => {
         const entries = (site_performances ?? []) as unknown as SitePerformanceSummary[];
         this.route.update((route) => applyVisitsToRoute(route, entries));
@@ -346,7 +346,7 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
   skippedSiteListener(): void {
     this.skipSubscription?.unsubscribe();
     this.skipSubscription =
-      this.skips.listener(this.auth.company?.id, this.route().id)?.subscribe(({ skipped_site }) => {
+      this.skips.listner(this.auth.company?.id, this.route().id)?.subscribe(({ skipped_site }) => {
         this.route.update((route) => applySkipToRoute(route, skipped_site as never));
       }) ?? null;
   }

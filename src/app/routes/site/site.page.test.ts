@@ -60,7 +60,7 @@ async function entered(site: Site, { user = signedInUser(), run = 30 as number |
     stored: { [StorageKeys.navigationAppPreference]: 'google_maps' },
     routes: [{ path: '**', children: [] }],
     providers: [
-      { provide: SiteSkippedService, useValue: { listener: vi.fn(() => skips.asObservable()) } },
+      { provide: SiteSkippedService, useValue: { listner: vi.fn(() => skips.asObservable()) } },
       {
         provide: RealtimeChannels,
         useValue: {

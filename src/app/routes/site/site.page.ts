@@ -162,7 +162,7 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
       .show(this.site().id, this.routeId)
       .pipe(
         finalize(() => {
-          this.siteUpdatedListener();
+          this.siteUpdatedListner();
           this.requesting.set(false);
           void refresher?.complete();
         }),
@@ -231,7 +231,7 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
       .pipe(
         finalize(() => {
           this.requesting.set(false);
-          this.siteUpdatedListener();
+          this.siteUpdatedListner();
         }),
       )
       .subscribe({
@@ -242,7 +242,7 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
           if (!visit) return;
           this.routePerformanceId.set(visit.route_performance_id);
           // Followed from now on, so that this screen's own delivery reaches it.
-          this.siteUpdatedListener();
+          this.siteUpdatedListner();
           this.siteUpdates.local([visit as unknown as BroadcastRecord]);
           void this.nav.navigateForward(FORM_PATH, { queryParams: this.visitParams(visit.id) });
           this.locationEvent(visit.id, LocationEventAction.started);
@@ -293,12 +293,12 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
     );
   }
 
-  siteUpdatedListener(): void {
+  siteUpdatedListner(): void {
     const runId = this.routePerformanceId();
     if (!runId) return;
     this.siteSubscription?.unsubscribe();
     this.siteSubscription = this.siteUpdates
-      .listener(this.auth.company?.id, runId)
+      .listner(this.auth.company?.id, runId)
       .subscribe(({ site_performances }) => {
         const entries = (site_performances ?? []) as unknown as SitePerformanceSummary[];
         this.site.update((site) => applyVisitsToSite(site, entries, this.routePerformanceId()));
@@ -308,7 +308,7 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
   skippedSiteListener(): void {
     this.skipSubscription?.unsubscribe();
     this.skipSubscription =
-      this.skips.listener(this.auth.company?.id, this.routeId)?.subscribe(({ skipped_site }) => {
+      this.skips.listner(this.auth.company?.id, this.routeId)?.subscribe(({ skipped_site }) => {
         if (!this.loaded()) return;
         this.site.update((site) => applySkipToSite(site, skipped_site as never, this.routePerformanceId()));
       }) ?? null;

@@ -163,7 +163,7 @@ describe('DashboardComponent building', () => {
     await settle(fixture);
     context.http.expectNone(() => true);
     expect(context.fakes.geolocation.locationRequests).toBe(0);
-    expect(context.unreadUpdates.listener).not.toHaveBeenCalled();
+    expect(context.unreadUpdates.listner).not.toHaveBeenCalled();
   });
 });
 
@@ -440,7 +440,7 @@ describe('DashboardComponent unread count', () => {
     const context = setup();
     const fixture = context.create();
     await answerLoads(context);
-    expect(context.unreadUpdates.listener).toHaveBeenCalledWith(7);
+    expect(context.unreadUpdates.listner).toHaveBeenCalledWith(7);
 
     context.unreadEvents.next({ unread_messages: 9 });
     await settle(fixture);

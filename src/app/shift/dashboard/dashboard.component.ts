@@ -277,7 +277,7 @@ export class DashboardComponent implements OnInit {
     this.unreadSubscription?.unsubscribe();
     this.unreadSubscription =
       this.unreadUpdates
-        .listener(this.auth.auth?.id)
+        .listner(this.auth.auth?.id)
         ?.subscribe((event) => this.setUnread(event.unread_messages)) ?? null;
   }
 

@@ -180,7 +180,7 @@ export class NavigationBarComponent {
       error: () => undefined,
     });
     this.unreadUpdates
-      .listener(this.auth.auth?.id)
+      .listner(this.auth.auth?.id)
       ?.pipe(takeUntilDestroyed())
       .subscribe((event) => this.unreadMessages.set(Number(event.unread_messages) || 0));
   }

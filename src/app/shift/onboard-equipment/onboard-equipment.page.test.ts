@@ -38,7 +38,7 @@ function member(id: number, s: Shift | null, name = `Operator ${id}`): CrewMembe
 function setup({ cards }: { cards?: number[] } = {}) {
   const crewEvents = new Subject<CrewPayload>();
   const crewUpdated = {
-    listener: vi.fn((_companyId: number | null | undefined) => crewEvents.asObservable()),
+    listner: vi.fn((_companyId: number | null | undefined) => crewEvents.asObservable()),
   };
   TestBed.overrideComponent(OnboardEquipmentPage, {
     remove: { imports: [NavigationBarComponent] },
@@ -119,7 +119,7 @@ describe('OnboardEquipmentPage entering', () => {
     await render(fixture);
     page.ionViewWillEnter();
 
-    expect(crewUpdated.listener).toHaveBeenCalledWith(3);
+    expect(crewUpdated.listner).toHaveBeenCalledWith(3);
     const request = equipmentRequest(http);
     expect([...request.request.params.keys()]).toEqual(['page']);
     expect(request.request.params.get('page')).toBe('1');
@@ -355,7 +355,7 @@ describe('OnboardEquipmentPage crew events', () => {
     const { page, http, crewUpdated, companies } = await entered([item(2)]);
     companies.change(4);
 
-    expect(crewUpdated.listener).toHaveBeenLastCalledWith(4);
+    expect(crewUpdated.listner).toHaveBeenLastCalledWith(4);
     equipmentRequest(http).flush(envelope([item(8)]));
     http.expectOne(myCrewUrl).flush({ crew: [] });
     expect(page.equipment().map((e) => e.id)).toEqual([8]);

@@ -208,7 +208,7 @@ export class OnboardEquipmentPage implements ViewWillEnter, ViewWillLeave {
   private listenCrew(companyId: number | null | undefined): void {
     this.crewListener?.unsubscribe();
     this.crewListener =
-      this.crewUpdated.listener(companyId)?.subscribe(({ crew }) => {
+      this.crewUpdated.listner(companyId)?.subscribe(({ crew }) => {
         this.auth.setShiftFromCrew(crew);
         const shown = crewFromEvent(crew ?? [], this.auth.auth);
         if (shown) this.crew.set(shown);

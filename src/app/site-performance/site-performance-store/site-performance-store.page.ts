@@ -1147,7 +1147,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   }
 
   private listenCrew(companyId: number | null | undefined): void {
-    const stream = this.crewUpdated.listener(companyId);
+    const stream = this.crewUpdated.listner(companyId);
     if (!stream) return;
     this.listeners.push(
       stream.subscribe(({ crew }) => {
@@ -1163,7 +1163,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.visitListener?.unsubscribe();
     const record = this.record();
     this.visitListener = this.visitUpdated
-      .listener(this.auth.company?.id, record?.route_performance_id)
+      .listner(this.auth.company?.id, record?.route_performance_id)
       .subscribe(({ site_performances }) => {
         const id = this.record()?.id;
         const entry = (site_performances as unknown as VisitEvent[] | null)?.find((visit) => visit.id === id);
