@@ -34,7 +34,7 @@ export interface Prepared<T> {
 }
 
 export interface AutoSaveOptions<T> {
-  /** Runs `dataPreSubmission` and takes the change snapshot of the record as it would be sent. */
+  /** Runs `dataPreSubmition` and takes the change snapshot of the record as it would be sent. */
   prepare: () => Prepared<T>;
   send: (body: T) => Promise<unknown>;
   /** Told whenever the server starts or stops lacking the latest edits. */

@@ -192,7 +192,7 @@ export function servicesByMemberMode(
 }
 
 /**
- * The service performances the structure records (`dataPreSubmission`): every running
+ * The service performances the structure records (`dataPreSubmition`): every running
  * member's selected services, in crew order. Plain mode only shows the first member's;
  * it sends the others' as well, so that no save drops what another member recorded.
  * Members whose shift has ended are left out. A category with selected pieces is sent as

@@ -286,7 +286,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   private readonly picker = viewChild.required(DurationPickerComponent);
   private readonly autosave = new AutoSave<null>({
-    prepare: () => ({ snapshot: changeSnapshot(this.dataPreSubmission()), body: null }),
+    prepare: () => ({ snapshot: changeSnapshot(this.dataPreSubmition()), body: null }),
     send: () => this.save(),
     onUnsaved: (unsaved) => this.saveFailed.set(unsaved),
     onOnline: (callback) => this.onOnline(callback),
@@ -1042,8 +1042,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     return userUnits(this.settings.temperature_unit, this.settings.length_unit);
   }
 
-  /** `dataPreSubmission`: the record as a save or the end sends it. */
-  private dataPreSubmission(): SitePerformance {
+  /** `dataPreSubmition`: the record as a save or the end sends it. */
+  private dataPreSubmition(): SitePerformance {
     this.captureServices();
     return this.session?.view() ?? this.record() ?? ({ id: 0 } as SitePerformance);
   }
