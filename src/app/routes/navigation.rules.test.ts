@@ -1,6 +1,6 @@
 import { NavigationApps } from './navigation-apps';
 import {
-  addressFormatted,
+  addressFormated,
   availabilityProbe,
   choosePreference,
   navigationQuery,
@@ -110,7 +110,7 @@ describe('address texts', () => {
     [{ complement: '', address: '1 Main St', city: 'Town' }, '1 Main St, Town'],
     [{ complement: 'Unit 4', address: null, city: 'Town' }, null],
   ])('the display address of %j is %j', (site, expected) => {
-    expect(addressFormatted(site)).toBe(expected);
+    expect(addressFormated(site)).toBe(expected);
   });
 
   it.each([

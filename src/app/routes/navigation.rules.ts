@@ -62,7 +62,7 @@ export function navigationTarget(
 }
 
 /** The address as the site screens show it: complement, address and city, when set. */
-export function addressFormatted(
+export function addressFormated(
   site: Pick<Site, 'complement' | 'address' | 'city'> | null | undefined,
 ): string | null {
   if (!site?.address) return null;

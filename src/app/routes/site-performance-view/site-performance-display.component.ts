@@ -16,7 +16,7 @@ import { PhotoThumbnailComponent } from '../../site-performance/pictures/photo-t
 import { SiteImagesComponent } from '../../site-performance/pictures/site-images.component';
 import { getPhotos } from '../../site-performance/photo.rules';
 import { LaunchNavigatorService } from '../launch-navigator.service';
-import { addressFormatted, navigationQuery } from '../navigation.rules';
+import { addressFormated, navigationQuery } from '../navigation.rules';
 import { displayName } from '../route.rules';
 import { DisplayCrewMember, operatorServices } from './visit-display.rules';
 
@@ -60,7 +60,7 @@ export class SitePerformanceDisplayComponent {
 
   readonly site = computed(() => this.sitePerformance()?.site ?? null);
   readonly siteName = computed(() => displayName(this.site()));
-  readonly addressFormatted = computed(() => addressFormatted(this.site()));
+  readonly addressFormated = computed(() => addressFormated(this.site()));
   readonly operators = computed(() => this.sitePerformance()?.operators ?? []);
   readonly basic = computed(() => this.sitePerformance()?.basic_view === true);
   readonly canceled = computed(() => !!this.sitePerformance()?.deleted_at);

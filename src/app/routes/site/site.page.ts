@@ -44,7 +44,7 @@ import { ImageCacheService } from '../../site-performance/pictures/image-cache.s
 import { SiteImagesComponent } from '../../site-performance/pictures/site-images.component';
 import { SitePerformanceService } from '../../site-performance/site-performance.service';
 import { LaunchNavigatorService } from '../launch-navigator.service';
-import { addressFormatted, navigationQuery } from '../navigation.rules';
+import { addressFormated, navigationQuery } from '../navigation.rules';
 import { queryNumber } from '../route-screens.rules';
 import {
   applySkipToSite,
@@ -118,7 +118,7 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
   readonly isSiteInProgress = computed(() => isSiteInProgress(this.site()));
   readonly skipped = computed(() => isSiteSkipped(this.site()));
   readonly sitePerformances = computed(() => performedVisits(this.site()));
-  readonly addressFormatted = computed(() => addressFormatted(this.site()));
+  readonly addressFormated = computed(() => addressFormated(this.site()));
   readonly siteName = computed(() => displayName(this.site()));
   readonly footerShown = computed(() => !this.skipped() && isLeaderView(this.myShift()));
   readonly previousScreen = `/auth/route/show?route_id=${this.routeId ?? ''}`;

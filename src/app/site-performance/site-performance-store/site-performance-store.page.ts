@@ -268,7 +268,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   );
   readonly canTakePhoto = computed(() => this.inProgress() && this.photoCount() < MAX_PHOTOS);
   readonly backTarget = computed(() => `/auth/site/show?route_id=${this.routeId()}&site_id=${this.siteId()}`);
-  readonly addressFormatted = computed(() => {
+  readonly addressFormated = computed(() => {
     const site = this.site();
     if (!site?.address) return '';
     return [site.complement, site.address, site.city].filter((part) => !!part).join(', ');
