@@ -87,7 +87,7 @@ class MapStore {
 export function prepareBuild({ buildStructure, ShiftMemory }, fixture) {
   const store = new MapStore();
   const memory = new ShiftMemory(store);
-  memory.storeServicesLocally(fixture.recorded);
+  memory.storeServicesLocaly(fixture.recorded);
   return () =>
     memory.batch(() =>
       buildStructure({

@@ -15,7 +15,7 @@ describe('LocationHelper.clearShiftLocalStorage', () => {
   it('wipes every key the shift memory registered, and the memory starts afresh', () => {
     const memory = TestBed.inject(ShiftMemoryService);
     memory.write('lastSnowDepth', '4');
-    memory.storeServicesLocally([{ operator_id: 7, service_id: 3, equipment_performances: [] }]);
+    memory.storeServicesLocaly([{ operator_id: 7, service_id: 3, equipment_performances: [] }]);
     TestBed.inject(LocationHelper).clearShiftLocalStorage();
     expect(fakes.store.keys()).toEqual([]);
     memory.write('lastTemperature', '1');

@@ -68,7 +68,7 @@ describe('shift memory', () => {
     });
 
     it('writes nothing when every key of an operation is already registered', () => {
-      memory.storeServicesLocally([{ operator_id: 7, service_id: 3, equipment_performances: [] }]);
+      memory.storeServicesLocaly([{ operator_id: 7, service_id: 3, equipment_performances: [] }]);
       registryWrites = 0;
       expect(memory.getLocalService(7, 3)).toBe(true);
       expect(memory.getLocalService(7, 3)).toBe(true);
@@ -82,7 +82,7 @@ describe('shift memory', () => {
     });
 
     it('starts afresh after the shift-end wipe, which removed every registered key', () => {
-      memory.storeServicesLocally([
+      memory.storeServicesLocaly([
         {
           operator_id: 7,
           service_id: 3,
@@ -123,7 +123,7 @@ describe('shift memory', () => {
 
   describe('services and equipment', () => {
     beforeEach(() =>
-      memory.storeServicesLocally([
+      memory.storeServicesLocaly([
         {
           operator_id: 7,
           service_id: 3,

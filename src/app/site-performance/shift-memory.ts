@@ -84,7 +84,7 @@ export class ShiftMemory {
   }
 
   /** Remembers the record's services, categories and pieces. */
-  storeServicesLocally(servicePerformances: readonly ServicePerformance[] | null | undefined): void {
+  storeServicesLocaly(servicePerformances: readonly ServicePerformance[] | null | undefined): void {
     this.batch(() => {
       for (const [key, text] of memoryEntries(servicePerformances)) this.write(key, text);
     });

@@ -633,7 +633,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
           // Wiped only now that the server holds the end: a failed end keeps the memory.
           this.memory.wipe();
           this.memory.setDataForPreviousPerformance(body);
-          this.memory.storeServicesLocally(body.service_performances);
+          this.memory.storeServicesLocaly(body.service_performances);
           void this.alerts.toast(answer.message);
           void this.nav.navigateBack(ROUTE_SHOW_PATH, { queryParams: { route_id: this.routeId() } });
           this.geoEvent.store({
