@@ -1,5 +1,6 @@
 import { Browser, Locator, Page } from '@playwright/test';
 import { DANA, MARCUS, PASSWORD, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { scrollUntil } from './support/lists';
 
 const NORTHFIELD = 1;
 
@@ -44,6 +45,17 @@ async function openChat(messages: Locator, name: string): Promise<Locator> {
   await expect(conversation.locator('ion-title')).toHaveText(name);
   await expect(conversation.locator('.message').first()).toBeVisible();
   return conversation;
+}
+
+/** Dana on her phone, her conversation with Marcus open. */
+async function danaWithMarcus(page: Page): Promise<Locator> {
+  await signedIn(page, DANA.email);
+  return openChat(await openMessages(page), MARCUS.name);
+}
+
+/** Scrolls to the top until all of the conversation's messages are in. */
+function readToFirst(conversation: Locator, count: number): Promise<void> {
+  return scrollUntil(conversation.locator('ion-content'), conversation.locator('.message'), count, 'top');
 }
 
 /** The user's unread total as the server counts it. */
@@ -124,23 +136,13 @@ test.describe('messaging between two operators', () => {
 
   test('older messages load as the user scrolls up, and the place read stays put', async ({ page, dev }) => {
     void dev;
-    await signedIn(page, DANA.email);
-    const conversation = await openChat(await openMessages(page), MARCUS.name);
+    const conversation = await danaWithMarcus(page);
     const rows = conversation.locator('.message');
     // The newest is at the bottom, in view; not every page is loaded.
     await expect(rows.last()).toContainText('loading dock');
     await expect(rows.last()).toBeInViewport();
     expect(await rows.count()).toBeLessThan(28);
-    const content = conversation.locator('ion-content');
-    await expect
-      .poll(
-        async () => {
-          await content.evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-          return rows.count();
-        },
-        { timeout: 30_000, intervals: [500] },
-      )
-      .toBe(28);
+    await readToFirst(conversation, 28);
     await expect(rows.first()).toContainText('Check-in 1:');
     // Oldest first all the way down.
     const ids = await rows.evaluateAll((list) => list.map((el) => Number(el.getAttribute('data-id'))));
@@ -149,8 +151,7 @@ test.describe('messaging between two operators', () => {
 
   test('an older page goes on top without moving the messages in view', async ({ page, dev }) => {
     void dev;
-    await signedIn(page, DANA.email);
-    const conversation = await openChat(await openMessages(page), MARCUS.name);
+    const conversation = await danaWithMarcus(page);
     const rows = conversation.locator('.message');
     await expect(rows.last()).toBeInViewport();
     // The first pages are in once the list is scrolled to its newest message.
@@ -172,9 +173,35 @@ test.describe('messaging between two operators', () => {
     expect(box && header && box.y - (header.y + header.height)).toBeLessThan(120);
   });
 
+  test('the newest message comes back into view when the keyboard opens for the field', async ({
+    page,
+    dev,
+  }) => {
+    void dev;
+    const conversation = await danaWithMarcus(page);
+    const rows = conversation.locator('.message');
+    const newest = rows.last();
+    await expect(newest).toBeInViewport();
+    // Read up to the first message, so that the newest is far out of view.
+    await readToFirst(conversation, 28);
+    await expect(newest).not.toBeInViewport();
+
+    // Tapping the field shows the end of the conversation.
+    const field = conversation.locator('ion-input input');
+    await field.click();
+    await expect(newest).toBeInViewport();
+
+    // Read up again while typing; then the keyboard opens and takes the bottom of the screen.
+    await readToFirst(conversation, 28);
+    await expect(newest).not.toBeInViewport();
+    const screen = page.viewportSize()!;
+    await page.setViewportSize({ width: screen.width, height: screen.height - 320 });
+    await expect(newest).toBeInViewport();
+    await expect(field).toBeFocused();
+  });
+
   test('spaces only send nothing; a failed send keeps the text and says why', async ({ page, dev }) => {
-    await signedIn(page, DANA.email);
-    const conversation = await openChat(await openMessages(page), MARCUS.name);
+    const conversation = await danaWithMarcus(page);
     const field = conversation.locator('ion-input input');
     const sends: string[] = [];
     page.on('request', (r) => r.url().includes('/message/store') && sends.push(r.url()));
@@ -204,8 +231,7 @@ test.describe('messaging between two operators', () => {
     dev,
   }) => {
     void dev;
-    await signedIn(page, DANA.email);
-    const conversation = await openChat(await openMessages(page), MARCUS.name);
+    const conversation = await danaWithMarcus(page);
     // The same account floods from elsewhere first: the limit is the sender's, over every device.
     const login = await page.request.post('/api/en/operator/login', {
       data: { email_phone: DANA.email, password: PASSWORD },

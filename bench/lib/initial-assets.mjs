@@ -10,7 +10,7 @@ const ATTRIBUTE = /([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g;
 const SCRIPT_TYPES = new Set(['', 'module', 'text/javascript']);
 
 /** @returns {Record<string, string>} attribute names lower-cased */
-export function parseAttributes(source) {
+function parseAttributes(source) {
   const attributes = {};
   for (const [, name, double, single, bare] of source.matchAll(ATTRIBUTE)) {
     attributes[name.toLowerCase()] = double ?? single ?? bare ?? '';

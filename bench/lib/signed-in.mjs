@@ -52,7 +52,7 @@ export const STORED = {
 };
 
 /** What the dashboard must show before it counts as shown. */
-export const SHOWN = { company: COMPANY.name, cells: 6 };
+const SHOWN = { company: COMPANY.name, cells: 6 };
 
 /**
  * The server's answers to a signed-in start; requests without the stored token are refused
@@ -73,7 +73,7 @@ export function signedInAnswer({ method, pathname, authorization }) {
 }
 
 /** Runs in the page: writes the store and seals the token as the app's secure store does. */
-export async function seed({ stored, token }) {
+async function seed({ stored, token }) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const db = await new Promise((resolve, reject) => {
     const request = indexedDB.open('orva-secure', 1);
@@ -108,7 +108,7 @@ export async function seed({ stored, token }) {
 }
 
 /** Runs in the page before its scripts: notes when the dashboard first shows all it must. */
-export function watchDashboard({ company, cells }) {
+function watchDashboard({ company, cells }) {
   window.__dashboardShownAt = null;
   const visible = (el) =>
     !!el &&

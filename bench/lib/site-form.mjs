@@ -28,7 +28,7 @@ const SITE = {
 };
 
 /** The leader and five crew members on shift under the leader's shift. */
-export function siteFormCrew(members = BASE_SIZE.members) {
+function siteFormCrew(members = BASE_SIZE.members) {
   return Array.from({ length: members }, (_, m) => {
     const id = USER.id + m;
     return {
@@ -164,7 +164,7 @@ export function longestTaskBetween(entries, from, to) {
 }
 
 /** Runs in the page before its scripts: notes the tap, the long tasks, and when the form shows. */
-export function watchSiteForm({ services }) {
+function watchSiteForm({ services }) {
   window.__tapAt = null;
   window.__formShownAt = null;
   const tasks = [];

@@ -15,7 +15,7 @@ export const entryCount = ({ members, services, categories, pieces }) =>
   members * services * (1 + categories * (1 + pieces));
 
 /** A crew of `members` operators on shift under the first one's shift. */
-export const crewOf = (members) =>
+const crewOf = (members) =>
   Array.from({ length: members }, (_, m) => ({
     id: 100 + m,
     name: `Operator ${m + 1}`,

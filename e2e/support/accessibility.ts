@@ -27,7 +27,7 @@ export async function expectLayout(page: Page, mode: 'md' | 'ios'): Promise<void
 }
 
 /** Smallest tap target on any screen: work gloves and a moving truck. */
-export const MIN_TARGET_PX = 48;
+const MIN_TARGET_PX = 48;
 
 /** What a finger can activate: native controls, ARIA widgets and Ionic's own. */
 const INTERACTIVE = [
@@ -60,7 +60,7 @@ const INTERACTIVE = [
   'ion-tab-button',
 ].join(',');
 
-export interface Target {
+interface Target {
   name: string;
   width: number;
   height: number;
@@ -71,7 +71,7 @@ export interface Target {
  * wraps it (a tap on the label focuses the field). Links in running text count too: WCAG would let
  * them be smaller, a glove would not.
  */
-export async function smallTargets(page: Page): Promise<Target[]> {
+async function smallTargets(page: Page): Promise<Target[]> {
   return page.evaluate(
     ({ selector, min }) => {
       const describe = (el: Element): string => {
@@ -100,7 +100,7 @@ export async function smallTargets(page: Page): Promise<Target[]> {
 }
 
 /** Interactive elements and screen titles that the development badge lies over. */
-export async function coveredByBadge(page: Page): Promise<string[]> {
+async function coveredByBadge(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
     const badge = document.querySelector('.dev-badge');
     if (!badge) return [];
@@ -139,7 +139,7 @@ export async function coveredByBadge(page: Page): Promise<string[]> {
   }, INTERACTIVE);
 }
 
-export interface LowContrast {
+interface LowContrast {
   text: string;
   ratio: number;
   needed: number;
@@ -151,7 +151,7 @@ export interface LowContrast {
  * these are measured here: the text's colour over the backgrounds of its ancestors in the
  * flattened tree (slots and shadow roots included), opacity taken into account.
  */
-export async function lowContrastInModal(page: Page): Promise<LowContrast[]> {
+async function lowContrastInModal(page: Page): Promise<LowContrast[]> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (value: string): Rgba | null => {
@@ -233,7 +233,7 @@ export async function lowContrastInModal(page: Page): Promise<LowContrast[]> {
  * Fields of an open alert that only a placeholder names: the name goes as soon as something is
  * typed, and axe takes a placeholder for a label.
  */
-export async function placeholderOnlyFields(page: Page): Promise<string[]> {
+async function placeholderOnlyFields(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-alert input, ion-alert textarea')]
       .filter(

@@ -35,13 +35,22 @@ export async function startShift(page: Page): Promise<void> {
 
 /**
  * Scrolls `content` (an ion-content) to its end until `rows` number `total`, as a user
- * keeps flicking up: each flick only reaches what the list has loaded so far.
+ * keeps flicking up: each flick only reaches what the list has loaded so far. A list that
+ * loads older entries on top (a conversation) is flicked to its top instead.
  */
-export async function scrollUntil(content: Locator, rows: Locator, total: number): Promise<void> {
+export async function scrollUntil(
+  content: Locator,
+  rows: Locator,
+  total: number,
+  end: 'top' | 'bottom' = 'bottom',
+): Promise<void> {
   await expect
     .poll(
       async () => {
-        await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        await content.evaluate((el, top) => {
+          const scrolled = el as HTMLIonContentElement;
+          return top ? scrolled.scrollToTop(0) : scrolled.scrollToBottom(0);
+        }, end === 'top');
         return rows.count();
       },
       { timeout: 30_000, intervals: [300] },

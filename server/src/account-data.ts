@@ -5,7 +5,7 @@ import { onlyDigits, type Validator } from './validation';
 
 /** The choices of the registration and profile forms, and the checks both share. */
 
-export const PHONE_CODES = [
+const PHONE_CODES = [
   { phone_code: '1', name: 'Canada' },
   { phone_code: '1', name: 'United States' },
   { phone_code: '52', name: 'Mexico' },
@@ -19,7 +19,7 @@ export const PHONE_CODES = [
   { phone_code: '91', name: 'India' },
 ];
 
-export const TIMEZONES = [
+const TIMEZONES = [
   { zone: 'America/Toronto', name: '(GMT-05:00) Eastern Time - Toronto' },
   { zone: 'America/New_York', name: '(GMT-05:00) Eastern Time - New York' },
   { zone: 'America/Halifax', name: '(GMT-04:00) Atlantic Time - Halifax' },

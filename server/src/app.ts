@@ -64,11 +64,11 @@ export interface RunningServer {
 }
 
 export const DEFAULT_DB_FILE = join(import.meta.dirname, '..', 'data', 'orva.sqlite');
-export const DEFAULT_DEMO_PASSWORD = 'snowday2026';
+const DEFAULT_DEMO_PASSWORD = 'snowday2026';
 const SITE_PICTURES_DIR = join(import.meta.dirname, '..', 'assets', 'sites');
 
 /** Outside production the demo password may be the well-known one; in production it never is. */
-export function demoPasswordFor(mode: Mode, configured: string | undefined): string {
+function demoPasswordFor(mode: Mode, configured: string | undefined): string {
   if (configured) return configured;
   return mode === 'production' ? randomBytes(9).toString('base64url') : DEFAULT_DEMO_PASSWORD;
 }

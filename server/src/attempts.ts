@@ -89,12 +89,12 @@ export function tooManyAttempts(retryAfterMs: number): HttpError {
   return tooMany(retryAfterMs, 'too_many_attempts', 'Too many attempts.');
 }
 
-export function tooManyRecoveries(retryAfterMs: number): HttpError {
+function tooManyRecoveries(retryAfterMs: number): HttpError {
   return tooMany(retryAfterMs, 'too_many_requests', 'Too many password recovery requests.');
 }
 
 /** An e-mail or phone as typed, reduced to what names it: the address in lower case, or the digits. */
-export function typedName(emailPhone: string): string {
+function typedName(emailPhone: string): string {
   const typed = emailPhone.trim().toLowerCase();
   return typed.includes('@') ? typed : onlyDigits(typed);
 }

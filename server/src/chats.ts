@@ -5,9 +5,9 @@ import { avatarUrl, findUser } from './records';
 import type { ChatRow, MessageRow } from './rows';
 
 /** Wire values of the chatter type. */
-export const CHATTER = { user: 'User', group: 'Group' } as const;
+const CHATTER = { user: 'User', group: 'Group' } as const;
 
-export function findChat(db: Db, id: number): ChatRow | undefined {
+function findChat(db: Db, id: number): ChatRow | undefined {
   return db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined;
 }
 
@@ -29,7 +29,7 @@ export function groupChat(db: Db, groupId: number): ChatRow | undefined {
   return db.prepare('SELECT * FROM chats WHERE group_id = ?').get(groupId) as ChatRow | undefined;
 }
 
-export function participants(db: Db, chat: ChatRow): number[] {
+function participants(db: Db, chat: ChatRow): number[] {
   if (chat.group_id === null)
     return [chat.user_low, chat.user_high].filter((id): id is number => id !== null);
   return (

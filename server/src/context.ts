@@ -52,7 +52,7 @@ export function originOf(request: FastifyRequest): string {
 }
 
 /** Who may call a route: anyone, a signed-in user, or a user working in the path's company. */
-export type Access = 'public' | 'user' | 'company';
+type Access = 'public' | 'user' | 'company';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

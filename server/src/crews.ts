@@ -30,7 +30,7 @@ export function shiftById(db: Db, id: number): ShiftRow | undefined {
   return db.prepare('SELECT * FROM shifts WHERE id = ?').get(id) as ShiftRow | undefined;
 }
 
-export function crewOf(db: Db, leaderShiftId: number): { user: UserRow; shift: ShiftRow }[] {
+function crewOf(db: Db, leaderShiftId: number): { user: UserRow; shift: ShiftRow }[] {
   const shifts = db
     .prepare(
       `SELECT s.* FROM shifts s
@@ -113,7 +113,7 @@ interface StoreAnswer {
   message: string;
 }
 
-export const NOT_LEADER_TEXT = 'Only the crew leader can change the crew.';
+const NOT_LEADER_TEXT = 'Only the crew leader can change the crew.';
 
 /** The body of a start: the caller's own record alone, not a row chosen in the crew dialog. */
 function isStart(list: unknown[], ids: number[], user: UserRow): boolean {

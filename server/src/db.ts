@@ -7,7 +7,7 @@ import { registerSearchFold } from './validation';
 export { Db };
 
 /** Bumped with every change below; a file of another version is rebuilt from the seed. */
-export const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE units (

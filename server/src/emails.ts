@@ -57,10 +57,10 @@ const LOOKS_LATIN: Record<string, string> = {
 };
 const LOOKS_LATIN_ANY = new RegExp(`[${Object.keys(LOOKS_LATIN).join('')}]`, 'gu');
 
-export const EMAIL_INVALID = 'The email must be a valid email address.';
-export const EMAIL_INVISIBLE = 'The email must not contain invisible characters.';
-export const EMAIL_TRAILING_DOT = 'The email must not end with a dot.';
-export const EMAIL_MIXED = 'The email must not mix letters of different alphabets.';
+const EMAIL_INVALID = 'The email must be a valid email address.';
+const EMAIL_INVISIBLE = 'The email must not contain invisible characters.';
+const EMAIL_TRAILING_DOT = 'The email must not end with a dot.';
+const EMAIL_MIXED = 'The email must not mix letters of different alphabets.';
 export const EMAIL_TAKEN = 'The email has already been taken.';
 
 /** The address as it is stored and looked up: NFKC, trimmed, lower case. */
@@ -99,7 +99,7 @@ export function emailKey(email: string): string {
     .replace(LOOKS_LATIN_ANY, (char) => LOOKS_LATIN[char]);
 }
 
-export const EMAIL_KEY_SQL = 'email_key';
+const EMAIL_KEY_SQL = 'email_key';
 
 /** Registers `email_key` on a connection, so stored addresses are compared by their keys. */
 export function registerEmailKey(db: Db): void {

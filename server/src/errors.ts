@@ -15,7 +15,7 @@ export class HttpError extends Error {
   }
 }
 
-export const INVALID_DATA = 'The given data was invalid.';
+const INVALID_DATA = 'The given data was invalid.';
 
 export function unauthenticated(): HttpError {
   return new HttpError(401, { code: 'unauthenticated', message: 'Unauthenticated.' });

@@ -13,7 +13,7 @@ const LIFETIME: Record<Purpose, number> = {
 };
 
 /** As long as the reset screen's mask allows ("000 000 000 000"): too many to guess. */
-export const CODE_DIGITS = 12;
+const CODE_DIGITS = 12;
 
 const SUBJECT: Record<Purpose, string> = {
   verification: 'Verify your account',
@@ -132,7 +132,7 @@ export function createVerification(db: Db, userId: number, channel: Channel): Is
 }
 
 /** How many reset codes of one user are live at once: a new request ends only the oldest. */
-export const LIVE_RESETS = 3;
+const LIVE_RESETS = 3;
 
 /**
  * A new reset leaves the user's latest earlier ones live until they expire, so that

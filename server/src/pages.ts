@@ -22,7 +22,7 @@ const STYLE = `
 `;
 
 /** `body` is markup the caller has already escaped. */
-export function page(title: string, body: string): string {
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>

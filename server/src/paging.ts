@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { originOf } from './context';
 import { Validator } from './validation';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 export interface Paging {
   page: number;

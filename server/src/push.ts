@@ -89,7 +89,7 @@ const LOCAL_NAME = /(^|\.)(localhost|local|internal|home\.arpa|localdomain)$/i;
  * literal or a local name. `localEndpoints` lets in plain HTTP on this machine, for the stand-in
  * push services of tests.
  */
-export function readSubscription(token: string, localEndpoints = false): PushSubscriptionRecord | null {
+function readSubscription(token: string, localEndpoints = false): PushSubscriptionRecord | null {
   let value: unknown;
   try {
     value = JSON.parse(token);

@@ -29,19 +29,19 @@ export class Channels {
   }
 }
 
-export interface Refusal {
+interface Refusal {
   status: 401 | 403 | 404 | 422;
   message: string;
 }
 
 /** Who a join admits, or why it is refused. */
-export type Admission = { userId: number } | { refused: Refusal };
+type Admission = { userId: number } | { refused: Refusal };
 
 /** Decides a join from the channel's name and the `Authorization` header the client sent. */
 export type ChannelGate = (channel: string, authorization: string | undefined) => Admission;
 
 /** What is logged of a refused join: never the credentials. */
-export interface RefusedJoin {
+interface RefusedJoin {
   channel: string | null;
   status: number;
   reason: string;

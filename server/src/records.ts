@@ -3,7 +3,7 @@ import type { CompanyRow, ShiftRow, UnitRow, UserRow } from './rows';
 
 /** JSON records as the app reads them. Picture addresses are absolute, built on `origin`. */
 
-export function unitRecord(db: Db, id: number | null) {
+function unitRecord(db: Db, id: number | null) {
   if (id === null) return null;
   const row = db.prepare('SELECT * FROM units WHERE id = ?').get(id) as UnitRow | undefined;
   return row ? { id: row.id, name: row.name, slug: row.slug, symbol: row.symbol } : null;

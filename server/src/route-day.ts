@@ -63,7 +63,7 @@ export function wasInCrew(db: Db, companyId: number, userId: number, leaderShift
 }
 
 /** The run's crew: every operator whose shift carries the run's leader shift. */
-export function runCrewIds(db: Db, run: RoutePerformanceRow): Set<number> {
+function runCrewIds(db: Db, run: RoutePerformanceRow): Set<number> {
   const rows = db
     .prepare('SELECT DISTINCT operator_id FROM shifts WHERE leader_shift_id = ?')
     .all(run.shift_id) as { operator_id: number }[];
@@ -89,7 +89,7 @@ export function broadcastVisit(
   );
 }
 
-export function broadcastSkip(ctx: AppContext, skip: SkipRow): void {
+function broadcastSkip(ctx: AppContext, skip: SkipRow): void {
   ctx.realtime.broadcast(ctx.channels.company(skip.company_id), `site_skipped_${skip.route_id}`, {
     skipped_site: skipRecord(skip),
   });
@@ -171,7 +171,7 @@ const MAX_SERVICE_PERFORMANCES = 500;
 const MAX_EQUIPMENT_PERFORMANCES = 200;
 
 /** Site time (-1), no duration (0), or half hours up to twelve. */
-export function validDuration(value: unknown): value is number | null {
+function validDuration(value: unknown): value is number | null {
   if (value === null) return true;
   if (typeof value !== 'number' || !Number.isFinite(value)) return false;
   if (value === -1 || value === 0) return true;

@@ -4,8 +4,8 @@ import type { RoutePerformanceRow, RouteRow, SitePerformanceRow, SiteRow, SkipRo
 
 /** Route-day records as the app reads them. Picture addresses are absolute, built on `origin`. */
 
-export const SITE_PICTURES = '/media/sites/';
-export const PHOTOS = '/media/photos/';
+const SITE_PICTURES = '/media/sites/';
+const PHOTOS = '/media/photos/';
 
 const displayed = (name: string, forOperators: string) => ({
   name,
@@ -105,7 +105,7 @@ export function activeSkip(
     .get(siteId, routeId, runId ?? 0) as SkipRow | undefined;
 }
 
-export function siteImages(db: Db, siteId: number, origin: string) {
+function siteImages(db: Db, siteId: number, origin: string) {
   const rows = db.prepare('SELECT id, file FROM site_images WHERE site_id = ? ORDER BY id').all(siteId) as {
     id: number;
     file: string;
@@ -113,7 +113,7 @@ export function siteImages(db: Db, siteId: number, origin: string) {
   return rows.map((r) => ({ id: r.id, url: `${origin}${SITE_PICTURES}${r.file}` }));
 }
 
-export function siteRecord(db: Db, site: SiteRow, origin: string) {
+function siteRecord(db: Db, site: SiteRow, origin: string) {
   return {
     id: site.id,
     ...displayed(site.name, site.name_for_operators),
@@ -138,7 +138,7 @@ export function visitSummary(visit: SitePerformanceRow) {
   };
 }
 
-export function runVisits(db: Db, runId: number, siteId?: number): SitePerformanceRow[] {
+function runVisits(db: Db, runId: number, siteId?: number): SitePerformanceRow[] {
   return db
     .prepare(
       `SELECT * FROM site_performances WHERE route_performance_id = ? AND (@site IS NULL OR site_id = @site)

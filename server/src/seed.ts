@@ -22,8 +22,8 @@ const UNITS = [
   { id: 6, kind: 'currency', name: 'US Dollar', slug: 'usd', symbol: '$' },
 ];
 
-export const NORTHFIELD = 1;
-export const LAKESHORE = 2;
+const NORTHFIELD = 1;
+const LAKESHORE = 2;
 
 const COMPANIES = [
   {

@@ -189,7 +189,7 @@ export function likePattern(search: string): string {
  * A name as searches compare it: without accents and in lower case, so "elise" finds
  * "Élise". SQLite's LIKE folds only ASCII letters.
  */
-export function foldForSearch(text: string): string {
+function foldForSearch(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 

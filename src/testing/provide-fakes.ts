@@ -92,6 +92,3 @@ export function createFakePlatform(): FakePlatform {
   ];
   return { providers, ...fakes };
 }
-
-/** The same as createFakePlatform, under the name of the app's providePlatform. */
-export const provideFakePlatform = createFakePlatform;

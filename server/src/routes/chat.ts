@@ -16,7 +16,7 @@ import type { ChatRow, CompanyRow, MessageRow, UserRow } from '../rows';
 import { Validator } from '../validation';
 
 /** Longest message body accepted, in characters. */
-export const MESSAGE_MAX = 5000;
+const MESSAGE_MAX = 5000;
 /** Most message ids one read report may carry. */
 const READ_MAX = 500;
 

@@ -5,13 +5,8 @@ import { validationError } from '../errors';
 import { runningShift } from '../records';
 import { isRecord, Validator } from '../validation';
 
-export const LOCATIONABLE_TYPES = [
-  'shift',
-  'route_performance',
-  'site_performance',
-  'photo_performance',
-] as const;
-export const LOCATION_ACTIONS = ['started', 'ended', 'canceled', 'before', 'after'] as const;
+const LOCATIONABLE_TYPES = ['shift', 'route_performance', 'site_performance', 'photo_performance'] as const;
+const LOCATION_ACTIONS = ['started', 'ended', 'canceled', 'before', 'after'] as const;
 
 const MAX_BATCH = 1000;
 const MAX_EVENT_LOCATIONS = 100;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, originOf, scope } from '../context';
 import { pageOf, readPaging } from '../paging';
 
-export const NEWS_PICTURES = '/media/news/';
+const NEWS_PICTURES = '/media/news/';
 
 interface NewsRow {
   id: number;

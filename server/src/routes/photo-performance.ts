@@ -13,8 +13,8 @@ import { Validator } from '../validation';
 
 export { photoFolder } from '../pictures';
 
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-export const MAX_PHOTOS = 20;
+const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const MAX_PHOTOS = 20;
 const WHEN = ['before', 'after'] as const;
 
 async function readForm(

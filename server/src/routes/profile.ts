@@ -17,8 +17,8 @@ import { AVATAR_SIDE, avatarFolder, readJpeg, removeAvatarsBut } from '../pictur
 
 export { avatarFolder } from '../pictures';
 
-export const AVATARS = '/media/avatars/';
-export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
+const AVATARS = '/media/avatars/';
+const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 export const AVATAR_FILE = /^[a-f0-9]{32}\.jpg$/;
 
 const WRONG_CURRENT = 'The current password is incorrect.';

@@ -15,7 +15,7 @@ function fnv1a(text: string): number {
 }
 
 /** The same conditions for every position within roughly ten kilometres. */
-export function conditionAt(latitude: number, longitude: number): { code: number; temperature: number } {
+function conditionAt(latitude: number, longitude: number): { code: number; temperature: number } {
   const hash = fnv1a(`${Math.round(latitude * 10)}:${Math.round(longitude * 10)}`);
   return { code: CODES[hash % CODES.length], temperature: -20 + (Math.floor(hash / CODES.length) % 23) };
 }

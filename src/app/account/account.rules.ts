@@ -49,8 +49,8 @@ export function groupedCode(code: string | null | undefined): string {
 }
 
 export type ReminderValue = '0' | '1' | '3' | '6';
-export const REMINDER_VALUES: readonly ReminderValue[] = ['1', '3', '6', '0'];
-export const DEFAULT_REMINDER: ReminderValue = '1';
+const REMINDER_VALUES: readonly ReminderValue[] = ['1', '3', '6', '0'];
+const DEFAULT_REMINDER: ReminderValue = '1';
 
 /** The stored reminder, or the default (to be stored) when none or an unknown value is held. */
 export function reminderChoice(stored: string | null | undefined): { value: ReminderValue; store: boolean } {

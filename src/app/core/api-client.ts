@@ -9,7 +9,7 @@ import { Observable } from 'rxjs';
 import { apiInterceptor } from './api.interceptor';
 import { ApiError } from './api-error';
 
-export type ApiParamValue = string | number | boolean | null | undefined;
+type ApiParamValue = string | number | boolean | null | undefined;
 export type ApiParams = Record<string, ApiParamValue> | URLSearchParams;
 
 export interface ApiOptions {
@@ -71,7 +71,7 @@ function toSearchParams(params: ApiParams | undefined): URLSearchParams {
 }
 
 /** What goes on the wire for a body, and the content type to name when the browser names none. */
-export function encodeBody(body: unknown): { body: BodyInit | null; contentType: string | null } {
+function encodeBody(body: unknown): { body: BodyInit | null; contentType: string | null } {
   if (body === null || body === undefined) return { body: null, contentType: null };
   if (
     typeof body === 'string' ||
@@ -127,7 +127,7 @@ export abstract class ApiBackend {
   abstract handle(request: ApiRequest): Observable<unknown>;
 }
 
-export class FetchBackend extends ApiBackend {
+class FetchBackend extends ApiBackend {
   handle(request: ApiRequest): Observable<unknown> {
     return new Observable<unknown>((subscriber) => {
       const abort = new AbortController();

@@ -15,7 +15,7 @@ import { elapsedLabel } from './formats';
 
 dayjs.extend(utc);
 
-export const DURATION_TICK_MS = 1000;
+const DURATION_TICK_MS = 1000;
 const ZERO_LABEL = '00:00:00';
 
 function toTime(value: string | null | undefined): number | null {

@@ -1,19 +1,17 @@
 import dayjs, { Dayjs } from 'dayjs/esm';
 import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
 import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
-import timezone from 'dayjs/esm/plugin/timezone';
 import utc from 'dayjs/esm/plugin/utc';
 import { UnitRecord } from './models';
 import { padLeft, sprintf } from './text-util';
 
 dayjs.extend(utc);
-dayjs.extend(timezone);
 dayjs.extend(localizedFormat);
 dayjs.extend(advancedFormat);
 
-export const DEFAULT_DATETIME_FORMAT = 'MMM D, LT';
+const DEFAULT_DATETIME_FORMAT = 'MMM D, LT';
 export const FAHRENHEIT_SLUG = 'fahrenheit';
-export const METER_SLUG = 'm';
+const METER_SLUG = 'm';
 
 type DateInput = string | Date | null | undefined;
 type NumberInput = number | string | null | undefined;

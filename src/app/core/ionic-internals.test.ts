@@ -1,6 +1,7 @@
-import { alertController, modalController } from '@ionic/core/components';
+import { alertController, initialize, modalController } from '@ionic/core/components';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { ScrollMetrics, endInView, isPresentedOverlay } from './ionic-internals';
+import { ScrollMetrics, endInView, ionicDrawn, isPresentedOverlay } from './ionic-internals';
 
 // Each case asks the installed Ionic itself, so an upgrade that changes what the app copies fails here.
 
@@ -84,5 +85,27 @@ describe('end of an endless list in view', () => {
     { name: 'a share of the view, within', m: metrics({ scrollTop: 1000, threshold: '15%' }) },
   ])('agrees with Ionic for $name', ({ m }) => {
     expect(endInView(m)).toBe(ionicAsks(m));
+  });
+});
+
+describe('Ionic components drawn', () => {
+  beforeAll(() => {
+    initialize();
+    defineItem();
+  });
+  afterEach(() => document.body.replaceChildren());
+
+  // Were Ionic to draw at once, or to publish when it has, the wait could go.
+  it('are not drawn when connected, offer no ready call, and are drawn once ionicDrawn resolves', async () => {
+    const item = document.createElement('ion-item');
+    item.textContent = 'Plow 12';
+    document.body.append(item);
+    expect(item.shadowRoot?.childElementCount ?? 0).toBe(0);
+    expect('componentOnReady' in item).toBe(false);
+
+    await ionicDrawn();
+    expect(item.shadowRoot?.childElementCount).toBeGreaterThan(0);
+    // Ionic's own mark that the element and all within it are drawn.
+    expect(item.classList.contains('hydrated')).toBe(true);
   });
 });

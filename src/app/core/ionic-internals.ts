@@ -33,3 +33,13 @@ export function endInView(m: ScrollMetrics): boolean {
     : parseFloat(m.threshold) || 0;
   return m.scrollHeight - m.endHeight - m.scrollTop - threshold - m.viewHeight < 0;
 }
+
+/**
+ * Resolves once Ionic has drawn the components Angular just put in. They draw in tasks of
+ * their own after they connect (marked `hydrated` once all within them are drawn), and the
+ * custom-elements build offers neither an event nor `componentOnReady` for it: two frames
+ * later those tasks have run.
+ */
+export function ionicDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}

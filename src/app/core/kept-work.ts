@@ -15,7 +15,7 @@ export const PendingWorkKeys = {
 const KEPT_WORK = 'keptWork';
 const KEPT_WORK_USER = 'keptWorkUser';
 
-export function isPendingWork(key: string): boolean {
+function isPendingWork(key: string): boolean {
   return key.startsWith(PendingWorkKeys.photos) || key.startsWith(PendingWorkKeys.draft);
 }
 

@@ -1,6 +1,6 @@
 /** First wait before loading again; it doubles up to the maximum. */
-export const RELOAD_FIRST_MS = 1000;
-export const RELOAD_MAX_MS = 30000;
+const RELOAD_FIRST_MS = 1000;
+const RELOAD_MAX_MS = 30000;
 
 /**
  * Loads code the app cannot run without (a chunk fetched after the first screen) and,

@@ -127,7 +127,7 @@ export interface Site extends Named {
 }
 
 /** A service requested on a route. */
-export type RequestedService = Named;
+type RequestedService = Named;
 
 export interface Route {
   id: number;

@@ -8,13 +8,8 @@ import {
   input,
   untracked,
 } from '@angular/core';
-import { ScrollMetrics, endInView } from './ionic-internals';
+import { ScrollMetrics, endInView, ionicDrawn } from './ionic-internals';
 import type { PagedListView } from './paged-list';
-
-/** Ionic draws its rows a frame after Angular puts them in; measure after that. */
-function framesDrawn(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
 
 /**
  * Binds an `ion-infinite-scroll` to a paged list: enabled while a next page exists, asks
@@ -58,7 +53,8 @@ export class PagedListScrollDirective {
     const content = this.el.closest('ion-content');
     if (!content || !this.ready()) return;
     const scroller = await content.getScrollElement();
-    await framesDrawn();
+    // Ionic's rows have no height until they are drawn.
+    await ionicDrawn();
     if (!this.ready()) return;
     const metrics: ScrollMetrics = {
       scrollHeight: scroller.scrollHeight,

@@ -11,8 +11,8 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-export const ERROR_LINE_SEPARATOR = '<br/>';
-export const FALLBACK_ERROR = 'Sorry, something went wrong!';
+const ERROR_LINE_SEPARATOR = '<br/>';
+const FALLBACK_ERROR = 'Sorry, something went wrong!';
 
 /** Each "%s" or "%d", left to right, takes the next value as text; missing values read "null". */
 export function sprintf(format: string, ...values: unknown[]): string {
@@ -99,7 +99,7 @@ function isHtml(failure: unknown): boolean {
  * The words a browser would show for an HTML page (a proxy's error page), on one line.
  * Parsed as an inert document: nothing in it runs or loads.
  */
-export function htmlText(html: string): string {
+function htmlText(html: string): string {
   const doc = new DOMParser().parseFromString(withoutHandlers(html), 'text/html');
   doc.querySelectorAll('script, style, noscript, template, head').forEach((node) => node.remove());
   const words: string[] = [];
@@ -141,5 +141,3 @@ export function errorLines(failure: unknown): string[] {
 export function error(failure: unknown): string {
   return errorLines(failure).join(ERROR_LINE_SEPARATOR);
 }
-
-export const TextUtil = { sprintf, padLeft, phone, onlyNumbers, toBoolean, urlParameter, error } as const;

@@ -38,10 +38,9 @@ function equipmentName(use: ServicePerformance['equipment_performances'][number]
 }
 
 /**
- * `buildCrewServices`: each operator of the visit with the services they recorded, from the
- * visit's flat list; each service lists its equipment, one row each with its hours. With no
- * services recorded at all, every operator is listed with none; otherwise only the operators
- * who recorded at least one.
+ * Each operator of the visit with the services they recorded, from the visit's flat list; each
+ * service lists its equipment, one row each with its hours. With no services recorded at all,
+ * every operator is listed with none; otherwise only the operators who recorded at least one.
  */
 export function buildCrewServices(
   operators: readonly SitePerformanceOperator[] | null | undefined,

@@ -1,8 +1,8 @@
 import type { Chatter } from '../core/realtime/listeners';
 import { withoutHandlers } from '../core/inert-html';
-import { Chat, ChatTarget, ChatterType, Message } from './messaging.models';
+import { BRING_IN_KEY, Chat, ChatTarget, ChatterType, Message } from './messaging.models';
 
-export const READ_MARK = { read: 'checkmark-done-outline', unread: 'checkmark-outline' } as const;
+const READ_MARK = { read: 'checkmark-done-outline', unread: 'checkmark-outline' } as const;
 
 export function isGroupChat(chat: Pick<Chat, 'chatter_type'>): boolean {
   return chat.chatter_type === ChatterType.Group;
@@ -96,7 +96,7 @@ export function answerButtons(message: Pick<Message, 'answer'>): AnswerButtons {
 
 /** The shift a tap on YES or NO answers, or null when the message is no bring-in request. */
 export function bringInShift(message: Pick<Message, 'key' | 'metadata'>): number | null {
-  if (message.key !== 'requestBringIn') return null;
+  if (message.key !== BRING_IN_KEY) return null;
   const shift = message.metadata?.shift_id;
   return typeof shift === 'number' || (typeof shift === 'string' && shift !== '') ? Number(shift) : null;
 }

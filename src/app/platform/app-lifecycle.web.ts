@@ -3,7 +3,7 @@ import { AppLifecycle } from './app-lifecycle.port';
 import { HeldStream } from './held-stream';
 
 /** Query key through which a web address hands the app a link, e.g. "/?open=orva%3A%2F%2Freset%2Fabc". */
-export const OPEN_LINK_QUERY_KEY = 'open';
+const OPEN_LINK_QUERY_KEY = 'open';
 /** Message type through which a page of this origin hands the app a link. */
 export const OPEN_LINK_MESSAGE_TYPE = 'orva-open-url';
 

@@ -62,10 +62,10 @@ export interface CordovaBackgroundGeolocation {
 // than its native code: `syncThreshold` is read as a number there), so a plugin update that
 // drops a call or an option the upload relies on fails the build.
 type Never<T extends never> = T;
-export type UnknownPluginCalls = Never<
+type _UnknownPluginCalls = Never<
   Exclude<keyof CordovaBackgroundGeolocation, keyof BackgroundGeolocationPlugin>
 >;
-export type UnknownPluginOptions = Never<Exclude<keyof GeolocationSettings, keyof ConfigureOptions>>;
+type _UnknownPluginOptions = Never<Exclude<keyof GeolocationSettings, keyof ConfigureOptions>>;
 
 const POSITION_TIMEOUT_MS = 15_000;
 /** The held positions cross the bridge whole: they are counted this often at most. */

@@ -10,9 +10,9 @@ import { WebSecureStore } from './secure-store.web';
 
 export const WEB_POSITION_TIMEOUT_MS = 15_000;
 /** A post or batch that has not answered by then counts as failed. */
-export const WEB_UPLOAD_TIMEOUT_MS = 30_000;
+const WEB_UPLOAD_TIMEOUT_MS = 30_000;
 /** Positions held at most while uploads fail, as the device tracker's store; the oldest go first. */
-export const WEB_MAX_HELD_POSITIONS = 10_000;
+const WEB_MAX_HELD_POSITIONS = 10_000;
 
 /** Where the tracker keeps what must outlive the page: its own keys, apart from the app's store. */
 export const WEB_TRACKER_STATE_KEY = 'orva-tracker:state';
@@ -20,7 +20,7 @@ export const WEB_TRACKER_STATE_KEY = 'orva-tracker:state';
 export const WEB_TRACKER_SECURE_NAMESPACE = 'orva-tracker';
 const HEADERS_KEY = 'headers';
 /** Held by the one tab of the browser that tracks. */
-export const WEB_TRACKER_LOCK = 'orva-tracker';
+const WEB_TRACKER_LOCK = 'orva-tracker';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok'>>;
 
@@ -531,7 +531,7 @@ function targetKey(url: string, headers: Record<string, string>): string {
   return JSON.stringify([url, Object.entries(headers).sort()]);
 }
 
-export function fromBrowserPosition({ coords, timestamp }: GeolocationPosition): GeoPosition {
+function fromBrowserPosition({ coords, timestamp }: GeolocationPosition): GeoPosition {
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,

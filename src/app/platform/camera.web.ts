@@ -47,7 +47,7 @@ async function decode(file: Blob): Promise<{ image: CanvasImageSource; width: nu
   }
 }
 
-export async function encodeWithCanvas(file: Blob, request: PictureRequest): Promise<string> {
+async function encodeWithCanvas(file: Blob, request: PictureRequest): Promise<string> {
   let source: Awaited<ReturnType<typeof decode>>;
   try {
     source = await decode(file);

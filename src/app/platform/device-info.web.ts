@@ -4,7 +4,7 @@ import { AppInfo, DeviceInfo, PlatformName } from './device-info.port';
 /** Not under the key-value store's prefix: the device id outlives sign-out. */
 export const WEB_DEVICE_ID_KEY = 'orva-device-id';
 
-export const WEB_APP_INFO: AppInfo = {
+const WEB_APP_INFO: AppInfo = {
   id: 'app.orva.field',
   name: 'Orva',
   build: APP_BUILD,

@@ -2,7 +2,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import { KeyValueStore } from './key-value-store.port';
 
 /** Preferences group of the app's keys: clearing it leaves other groups (and the secure store) alone. */
-export const PREFERENCES_GROUP = 'orva';
+const PREFERENCES_GROUP = 'orva';
 
 async function loadPreferences(): Promise<PreferencesPlugin> {
   const { Preferences } = await import('@capacitor/preferences');

@@ -1,7 +1,7 @@
 import { KeyValueStore } from './key-value-store.port';
 
 /** Prefix of the app's own keys in localStorage; other owners use other prefixes. */
-export const WEB_STORE_PREFIX = 'orva:';
+const WEB_STORE_PREFIX = 'orva:';
 
 export class WebKeyValueStore extends KeyValueStore {
   constructor(

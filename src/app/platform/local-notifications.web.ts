@@ -1,6 +1,6 @@
 import { LocalNotifications, RepeatingNotification } from './local-notifications.port';
 
-export const UNIT_MS: Record<RepeatingNotification['every'], number> = {
+const UNIT_MS: Record<RepeatingNotification['every'], number> = {
   hour: 3_600_000,
   minute: 60_000,
 };

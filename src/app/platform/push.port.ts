@@ -1,5 +1,5 @@
 /** The permission state of push notifications, as the platform reports it. */
-export type PushPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+type PushPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
 export interface PushPermission {
   /** Absent when the platform has no push service at all. */

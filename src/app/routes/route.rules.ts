@@ -27,10 +27,6 @@ export function isRouteInProgress(route: Route): boolean {
   return !!route.route_performance && !route.route_performance.ended_at;
 }
 
-export function isRouteReadyToStart(route: Route): boolean {
-  return !isRouteInProgress(route);
-}
-
 /** The run the route list's End Route ends. */
 export function firstRunningRun(route: Route): RoutePerformance | null {
   return route.route_performances?.find((run) => !run.ended_at) ?? null;
@@ -46,10 +42,6 @@ export function isVisitCanceled(visit: Visit | null | undefined): boolean {
 
 export function isSiteInProgress(site: Site | null | undefined): boolean {
   return !!site?.site_performances?.some(isVisitRunning);
-}
-
-export function isSiteReadyToStart(site: Site | null | undefined): boolean {
-  return !isSiteInProgress(site);
 }
 
 /** The site's visits that were not cancelled, in list order. */
@@ -129,7 +121,7 @@ export function applyRunsToRoute(
 }
 
 /** A visit already listed is replaced where it stands; any other goes to the front. */
-export function mergeVisits(
+function mergeVisits(
   list: readonly SitePerformanceSummary[] | null | undefined,
   entries: readonly SitePerformanceSummary[],
 ): SitePerformanceSummary[] {
@@ -173,7 +165,7 @@ export function applyVisitsToRoute(
 }
 
 /** A skip event counts for the site when it names no run (or run 0) or the current one. */
-export function skipApplies(skip: SkipRecord, siteId: number, runId: number | null | undefined): boolean {
+function skipApplies(skip: SkipRecord, siteId: number, runId: number | null | undefined): boolean {
   return skip.site_id === siteId && (!skip.route_performance_id || skip.route_performance_id === runId);
 }
 

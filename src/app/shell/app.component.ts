@@ -25,7 +25,7 @@ import { SplashScreen } from '../platform/splash-screen.port';
 import { ShellState } from './shell-state';
 
 /** The shell's reactions (sign-in and out, links, crew events) load while the first screen renders. */
-export const loadShell = () => import('./shell.service').then((m) => m.ShellService);
+const loadShell = () => import('./shell.service').then((m) => m.ShellService);
 const loadSideMenu = () => import('./side-menu.component').then((m) => m.SideMenuComponent);
 /** How long after the first screen the shell starts, unless something waits for it. */
 export const SHELL_DELAY_MS = 1000;

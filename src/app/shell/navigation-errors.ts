@@ -7,7 +7,7 @@ import { isChunkLoadFailure } from '../core/load-failure';
  * it) shows the connection alert and leaves the user on the screen they were on, whose
  * buttons keep working. Any other failed navigation is logged: the router no longer rejects.
  */
-export function navigationFailed(event: NavigationError): void {
+function navigationFailed(event: NavigationError): void {
   if (!isChunkLoadFailure(event.error)) {
     console.error(event.error);
     return;

@@ -2,8 +2,8 @@ import { DeviceRecord, PlatformNames, PushTypes } from '../core/device.service';
 import type { PlatformName } from '../platform/device-info.port';
 
 /** The installed web app registers its Web Push subscription as a third platform. */
-export const WEB_PLATFORM_NAME = 'web';
-export const WEB_PUSH_TYPE = 'WEBPUSH';
+const WEB_PLATFORM_NAME = 'web';
+const WEB_PUSH_TYPE = 'WEBPUSH';
 
 /** The server hears of a token once, and again whenever the platform issues another. */
 export function tokenToSend(stored: string | null | undefined, token: string): boolean {

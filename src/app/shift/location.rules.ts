@@ -22,10 +22,10 @@ export const SITE_VISIT_ACCURACY: TrackingAccuracy = {
   activityType: 'Other',
 };
 
-export const POST_TEMPLATE = { lat: '@latitude', long: '@longitude' };
+const POST_TEMPLATE = { lat: '@latitude', long: '@longitude' };
 
 /** Milliseconds between the tracker's positions. */
-export const TRACKING_INTERVAL_MS = 3000;
+const TRACKING_INTERVAL_MS = 3000;
 
 /** A tracking problem shows once it has lasted this long: the start of a shift or one lost post is no alarm. */
 export const TRACKING_WARNING_AFTER_MS = 2 * TRACKING_INTERVAL_MS;
@@ -62,11 +62,11 @@ export function locationAllowed(platform: PlatformName, accepted: string | null)
   return platform !== 'android' || accepted === '1';
 }
 
-export function startMarker(shift: Shift): string {
+function startMarker(shift: Shift): string {
   return sprintf('start_%d_%s', shift.id, shift.updated_at);
 }
 
-export function stopMarker(shift: Shift): string {
+function stopMarker(shift: Shift): string {
   return sprintf('stop_%d_%s', shift.id, shift.ended_at);
 }
 

@@ -1,11 +1,6 @@
 import { PhotoKind, PhotoPerformance } from '../core/models';
 
-export enum PhotoWhen {
-  BEFORE = 'before',
-  AFTER = 'after',
-}
-
-/** `base64ToBlob`: the camera's Base64 text as a JPEG file part. */
+/** The camera's Base64 text as a JPEG file part. */
 export function base64ToBlob(base64: string): Blob {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
@@ -25,7 +20,7 @@ export function randomFileName(random: () => number = Math.random): string {
   return `${text.slice(0, 10)}.jpg`;
 }
 
-/** `getPhotos`: the record's photos of one kind, in list order. */
+/** The record's photos of one kind, in list order. */
 export function getPhotos(
   photos: readonly PhotoPerformance[] | null | undefined,
   when: PhotoKind,

@@ -8,7 +8,7 @@ import { applyServiceDefaults, SITE_TIME } from './structure.rules';
  * set the entry's `selected`, and changes the shared structure in place.
  */
 
-export const NO_DURATION = 0;
+const NO_DURATION = 0;
 
 export interface DurationChoice {
   value: number;

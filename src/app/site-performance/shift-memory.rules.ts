@@ -48,12 +48,12 @@ export function parseMemory(text: string | null): unknown {
   }
 }
 
-/** `getLocalService`: this member recorded this service earlier in the shift. */
+/** True when this member recorded this service earlier in the shift. */
 export function rememberedService(read: MemoryRead, operatorId: number, serviceId: number): boolean {
   return parseMemory(read(serviceMemoryKey(operatorId, serviceId))) === true;
 }
 
-/** `getLocalPiece`: the number stored for this piece (or category, with no piece), or null. */
+/** The number stored for this piece (or category, with no piece), or null. */
 export function rememberedPiece(
   read: MemoryRead,
   operatorId: number,
@@ -66,8 +66,8 @@ export function rememberedPiece(
 }
 
 /**
- * `storeServicesLocaly`: the keys and texts that remember the record's service
- * performances, in record order. Every piece and category is remembered as "Site Time".
+ * The keys and texts that remember the record's service performances, in record order. Every
+ * piece and category is remembered as "Site Time".
  */
 export function memoryEntries(
   servicePerformances: readonly ServicePerformance[] | null | undefined,
@@ -108,8 +108,8 @@ type ConditionField = (typeof CONDITION_KEYS)[number][0];
 export type Conditions = Partial<Record<ConditionField, number | null>>;
 
 /**
- * `setDataForPreviousPerformance`: the record's conditions as decimal texts. An absent
- * value is written as "null", which is not a number and so restores as absent.
+ * The record's conditions as decimal texts. An absent value is written as "null", which is not
+ * a number and so restores as absent.
  */
 export function conditionsToRemember(record: Conditions): [key: string, text: string][] {
   return CONDITION_KEYS.map(([field, key]) => {
@@ -119,8 +119,8 @@ export function conditionsToRemember(record: Conditions): [key: string, text: st
 }
 
 /**
- * `getDataFromPreviousPerformance`: the conditions the memory holds a text for, read
- * as numbers; a key holding nothing leaves its field out, so the record keeps its value.
+ * The conditions the memory holds a text for, read as numbers; a key holding nothing leaves
+ * its field out, so the record keeps its value.
  */
 export function rememberedConditions(read: (key: string) => string | null): Conditions {
   const conditions: Conditions = {};

@@ -53,7 +53,7 @@ export class ShiftMemory {
     }
   }
 
-  /** `localStoreKey`: registers the key and gives it back. */
+  /** Registers the key and gives it back. */
   localStoreKey(key: string): string {
     return this.batch(() => this.register(key, true));
   }
@@ -97,21 +97,21 @@ export class ShiftMemory {
     return this.batch(() => rememberedPiece(this.reader, operatorId, serviceId, categoryId, pieceId));
   }
 
-  /** `storeServicesLocaly`: remembers the record's services, categories and pieces. */
+  /** Remembers the record's services, categories and pieces. */
   storeServicesLocaly(servicePerformances: readonly ServicePerformance[] | null | undefined): void {
     this.batch(() => {
       for (const [key, text] of memoryEntries(servicePerformances)) this.write(key, text);
     });
   }
 
-  /** `setDataForPreviousPerformance`: the ended site's conditions, for the next site. */
+  /** Remembers the ended site's conditions, for the next site. */
   setDataForPreviousPerformance(record: Conditions): void {
     this.batch(() => {
       for (const [key, text] of conditionsToRemember(record)) this.write(key, text);
     });
   }
 
-  /** `getDataFromPreviousPerformance`: the remembered conditions, only those the memory holds. */
+  /** The remembered conditions, only those the memory holds. */
   getDataFromPreviousPerformance(): Conditions {
     return this.batch(() => rememberedConditions(this.reader));
   }
@@ -121,7 +121,7 @@ export class ShiftMemory {
     return this.read(StorageKeys.lastTemperature) !== null;
   }
 
-  /** `clearShiftLocalStorage`: removes every registered key, then the registry. */
+  /** Removes every registered key, then the registry. */
   wipe(): void {
     this.sync();
     for (const key of this.registry) this.store.remove(key);

@@ -12,7 +12,7 @@ export interface PickService extends Named {
   equipment_required?: boolean;
 }
 
-export interface PickPiece extends Named {
+interface PickPiece extends Named {
   id: number;
   equipment_category_id: number;
 }

@@ -167,7 +167,7 @@ function entryMaker(sources: StructureSources): EntryMaker {
 }
 
 /**
- * `buildStructure`: every crew member gets one entry per pick-list service, each with
+ * Every crew member gets one entry per pick-list service, each with
  * a copy of every category and piece. A visit with services recorded shows exactly the
  * record's services, categories and pieces, with their saved durations. A visit with
  * nothing recorded yet (`carryOver`) starts from the shift memory, the previous site's
@@ -322,8 +322,8 @@ export function servicePerformancesOf(
 }
 
 /**
- * `makeCopy`: the text an automatic save compares before it goes out. Keys in this
- * order; a missing value leaves its key out, null stays null.
+ * The text an automatic save compares before it goes out. Keys in this order; a missing value
+ * leaves its key out, null stays null.
  */
 export function changeSnapshot(record: SitePerformance | null | undefined): string {
   const services = record?.service_performances;

@@ -2,7 +2,7 @@ import { FAHRENHEIT_SLUG } from '../core/formats';
 import { Company, SitePerformance, UnitRecord } from '../core/models';
 
 /** The slugs of a company's length unit. */
-export enum LengthUnit {
+enum LengthUnit {
   METER = 'm',
   FOOT = 'ft',
 }
@@ -96,7 +96,7 @@ export function userUnits(
 }
 
 /** The number fields of the conditions block, in the company's units; null when empty. */
-export interface ShownConditions {
+interface ShownConditions {
   temperature: number | null;
   snowDepth: number | null;
 }
@@ -114,7 +114,7 @@ export function fieldNumber(value: number | string | null | undefined): number |
   return parseSignedNumber(value);
 }
 
-/** `convertToUser`: the record's Celsius and centimetres as the fields show them. */
+/** The record's Celsius and centimetres as the fields show them. */
 export function convertToUser(
   record: Pick<SitePerformance, 'temperature' | 'snow_depth'> | null | undefined,
   units: UserUnits,
@@ -132,10 +132,9 @@ export function convertToUser(
 }
 
 /**
- * `convertToSystem`: the fields back into Celsius and centimetres. A field still
- * showing what the load put there gives back the value the record came with, so a
- * rounded display (3.9 in for 10 cm) never changes what is stored; only an edit
- * converts the typed value.
+ * The fields back into Celsius and centimetres. A field still showing what the load put there
+ * gives back the value the record came with, so a rounded display (3.9 in for 10 cm) never
+ * changes what is stored; only an edit converts the typed value.
  */
 export function convertToSystem(
   fields: {

@@ -12,7 +12,7 @@ export const VISIT_FIELDS = [
   'basic_view',
 ] as const;
 export type VisitField = (typeof VISIT_FIELDS)[number];
-export type VisitFields = Partial<Pick<SitePerformance, VisitField>>;
+type VisitFields = Partial<Pick<SitePerformance, VisitField>>;
 
 /** What a save sends, and which of the device's changes it carries. */
 export interface SaveTicket {

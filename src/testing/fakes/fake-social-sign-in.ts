@@ -33,7 +33,7 @@ export class FakeGoogleSignIn extends GoogleSignIn {
   }
 }
 
-export function appleResult(overrides: Partial<AppleSignInResult> = {}): AppleSignInResult {
+function appleResult(overrides: Partial<AppleSignInResult> = {}): AppleSignInResult {
   return {
     identityToken: 'apple-identity-token',
     givenName: 'Jane',

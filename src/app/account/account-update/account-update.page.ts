@@ -25,7 +25,7 @@ import { sendOnce } from '../send-once';
 import { ProfileBody, UserService, jpegFromBase64 } from '../user.service';
 
 /** The fields a saved profile answer brings back into the stored user. */
-export function withSavedProfile(stored: User, saved: User): User {
+function withSavedProfile(stored: User, saved: User): User {
   return {
     ...stored,
     name: saved.name,

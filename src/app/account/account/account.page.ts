@@ -45,7 +45,7 @@ const PROFILE_FIELDS = [
   'avatar_original_url',
 ] as const;
 
-export function withProfile(stored: User, fresh: Partial<User>): User {
+function withProfile(stored: User, fresh: Partial<User>): User {
   const next = { ...stored } as Record<string, unknown>;
   for (const key of PROFILE_FIELDS) if (key in fresh) next[key] = fresh[key];
   return next as unknown as User;

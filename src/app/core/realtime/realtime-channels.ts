@@ -48,12 +48,12 @@ export interface RefusedChannel {
 
 /** First wait before loading the realtime client again; it doubles up to the maximum. */
 export const LOAD_RETRY_MS = 1000;
-export const LOAD_RETRY_MAX_MS = 30000;
+const LOAD_RETRY_MAX_MS = 30000;
 /** How long a re-join waits for the server's answer before the reloads run anyway. */
 export const JOIN_ANSWER_MS = 3000;
 
 /** The event name as the server broadcasts it: without the leading dot. */
-export function broadcastName(event: string): string {
+function broadcastName(event: string): string {
   return event.startsWith('.') ? event.substring(1) : event;
 }
 

@@ -134,4 +134,37 @@ describe('ConversationComponent', () => {
     expect(alerts.show).toHaveBeenCalledWith(SOMETHING_WRONG_TEXT);
     http.expectNone(() => true);
   });
+
+  describe('the newest message kept in view while typing', () => {
+    /** The conversation's scroll-to-end calls, from the moment this is called. */
+    async function scrolls() {
+      const context = await opened([message({ id: 1 }), message({ id: 2 })]);
+      const content = host(context.fixture).querySelector('ion-content') as HTMLIonContentElement;
+      const scrolled = vi.fn(async () => undefined);
+      content.scrollToBottom = scrolled;
+      const field = host(context.fixture).querySelector('ion-input')!;
+      const step = async (name: string) => {
+        if (name === 'focus') field.dispatchEvent(new CustomEvent('ionFocus'));
+        if (name === 'blur') field.dispatchEvent(new CustomEvent('ionBlur'));
+        if (name === 'keyboard') window.dispatchEvent(new CustomEvent('ionKeyboardDidShow'));
+        await render(context.fixture);
+      };
+      return { scrolled, step };
+    }
+
+    it.each([
+      { when: 'the field gains focus', steps: ['focus'], times: 1 },
+      { when: 'the keyboard opens for the field', steps: ['focus', 'keyboard'], times: 2 },
+      {
+        when: 'the keyboard opens after the field lost focus',
+        steps: ['focus', 'blur', 'keyboard'],
+        times: 1,
+      },
+      { when: 'the keyboard opens for another field', steps: ['keyboard'], times: 0 },
+    ])('when $when, the end is scrolled to $times time(s)', async ({ steps, times }) => {
+      const { scrolled, step } = await scrolls();
+      for (const name of steps) await step(name);
+      expect(scrolled).toHaveBeenCalledTimes(times);
+    });
+  });
 });

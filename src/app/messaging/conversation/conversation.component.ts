@@ -4,7 +4,9 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -27,6 +29,7 @@ import { Observable, finalize, map, tap } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { AvatarComponent, GROUP_CHATTER } from '../../core/avatar.component';
+import { ionicDrawn } from '../../core/ionic-internals';
 import { ChatDatetimePipe, TruncatePipe } from '../../core/format.pipes';
 import { sanitize } from '../../core/sanitize';
 import { MarkupDirective } from '../../core/markup.directive';
@@ -59,14 +62,7 @@ import {
 } from '../messaging.rules';
 import { ReadReport } from '../read-report';
 
-/** The keyboard takes this long to open after the field gains focus. */
-export const KEYBOARD_OPEN_MS = 777;
 export const SOMETHING_WRONG_TEXT = 'Something went wrong.';
-
-/** Resolves once the browser has drawn what Angular just put in. */
-function laidOut(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
 
 /** What one bubble shows, worked out once per list change. */
 export interface MessageRow {
@@ -100,6 +96,8 @@ export interface MessageRow {
     MarkupDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Ionic's keyboard event: the keyboard plugin's on a device with it, else the shrunken visual viewport.
+  host: { '(window:ionKeyboardDidShow)': 'keyboardShown()' },
 })
 export class ConversationComponent implements OnInit {
   private readonly chats = inject(ChatService);
@@ -109,6 +107,7 @@ export class ConversationComponent implements OnInit {
   private readonly readService = inject(MessageReadService);
   private readonly channels = inject(RealtimeChannels);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly chat = input.required<Chat>();
   readonly dismiss = output<void>();
@@ -142,6 +141,7 @@ export class ConversationComponent implements OnInit {
   private readonly content = viewChild(IonContent);
   private readonly contentRef = viewChild(IonContent, { read: ElementRef });
   private autoScrollLock = false;
+  private typing = false;
   /** Distance from the scroll position to the end, taken just before older messages go on top. */
   private keepFromEnd: number | null = null;
   private readonly readReport = new ReadReport((ids) =>
@@ -218,7 +218,17 @@ export class ConversationComponent implements OnInit {
   }
 
   focused(): void {
-    setTimeout(() => this.scrollToBottom(), KEYBOARD_OPEN_MS);
+    this.typing = true;
+    this.scrollToBottom();
+  }
+
+  blurred(): void {
+    this.typing = false;
+  }
+
+  /** The open keyboard takes the bottom of the view: the newest message is brought back above it. */
+  keyboardShown(): void {
+    if (this.typing) this.scrollToBottom();
   }
 
   /** Each scroll into the top 30 % of the range asks for the next older page. */
@@ -247,8 +257,8 @@ export class ConversationComponent implements OnInit {
   }
 
   private afterLoad(): void {
-    // On the next turn, once the new bubbles are laid out.
-    setTimeout(() => void laidOut().then(() => this.placeAfterLoad()), 0);
+    // Measured once the new bubbles are in and Ionic has drawn the components in them.
+    afterNextRender(() => void ionicDrawn().then(() => this.placeAfterLoad()), { injector: this.injector });
     this.scheduleReadReport();
   }
 
@@ -292,9 +302,9 @@ export class ConversationComponent implements OnInit {
     this.readReport.schedule(unreadIds(this.messages(), this.myId));
   }
 
-  /** On the next turn, once the new bubble is laid out. */
+  /** Once the new bubble is in. */
   private scrollToBottom(): void {
-    setTimeout(() => void this.content()?.scrollToBottom(0), 0);
+    afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
   }
 
   private async scroller(): Promise<HTMLElement | null> {

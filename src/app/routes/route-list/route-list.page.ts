@@ -65,7 +65,7 @@ import { RouteService } from '../route.service';
 import { ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 import { END_ROUTE_QUESTION } from '../questions';
 
-export const SEARCH_DEBOUNCE_MS = 500;
+const SEARCH_DEBOUNCE_MS = 500;
 
 /**
  * The parts of the screen in the order it builds them as it opens, from the bare content:

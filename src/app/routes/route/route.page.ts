@@ -61,7 +61,7 @@ import { RouteService } from '../route.service';
 import { ROUTE_LIST_PATH, SITE_SHOW_PATH } from '../../core/route-day-paths';
 import { CANCEL_SITE_QUESTION, END_ROUTE_QUESTION } from '../questions';
 
-export const NOTES_WORDS = 15;
+const NOTES_WORDS = 15;
 
 /** `/auth/route/show`: one route, its run and its sites. */
 @Component({

@@ -81,7 +81,7 @@ export class SitePerformanceDisplayComponent {
     this.moreDetails.update((shown) => !shown);
   }
 
-  /** `openMap`: nothing while no site is held. */
+  /** Opens the site in the chosen navigation app; nothing while no site is held. */
   openMap(): void {
     const site = this.site();
     if (!site) return;

@@ -2,7 +2,7 @@ import { SitePerformanceOperator } from '../../core/models';
 import { displayName } from '../route.rules';
 
 /** One row under a service: a piece of equipment or its category, with its duration when shown. */
-export interface ServiceLine {
+interface ServiceLine {
   name: string;
   duration?: number | null;
   showDuration: boolean;
@@ -10,7 +10,7 @@ export interface ServiceLine {
   level: 1 | 2;
 }
 
-export interface DisplayService {
+interface DisplayService {
   name: string;
   lines: ServiceLine[];
 }

@@ -54,7 +54,7 @@ import {
   phoneList,
 } from './crew.rules';
 
-export const SEARCH_DEBOUNCE_MS = 500;
+const SEARCH_DEBOUNCE_MS = 500;
 
 /** What one row shows, worked out once per list change rather than per check. */
 export interface CrewRow {

@@ -5,8 +5,8 @@ import { isRunning, leadsCrew, sameCrew } from '../shift.rules';
 type MaybeShift = Shift | null | undefined;
 
 /** Sort keys past any leader shift id, so operators without a shift come last in page order. */
-export const NO_SHIFT_SORT_BASE = 99999;
-export const MAIN_PHONE_TYPE = 'Main';
+const NO_SHIFT_SORT_BASE = 99999;
+const MAIN_PHONE_TYPE = 'Main';
 
 export function isLeader(s: MaybeShift): boolean {
   return leadsCrew(s);

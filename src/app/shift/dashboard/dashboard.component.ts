@@ -50,9 +50,9 @@ export const NOTE_MAX_LENGTH = 250;
 /** How long after the first paint the tiles' ripples and the later elements may wait for an idle moment. */
 export const RIPPLES_IDLE_WAIT_MS = 1000;
 
-export const NO_COMPANY_TEXT = 'Please, select a Company.';
-export const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
-export const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
+const NO_COMPANY_TEXT = 'Please, select a Company.';
+const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
+const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
 
 const ONBOARD_EQUIPMENT_PATH = '/auth/onboard-equipment';
 const HOME_PATHS = ['/auth', '/auth/home'];

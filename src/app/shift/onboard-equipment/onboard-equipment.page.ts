@@ -51,7 +51,7 @@ import {
 } from './onboard-equipment.rules';
 import { ROUTE_LIST_PATH } from '../../core/route-day-paths';
 
-export const SEARCH_DEBOUNCE_MS = 500;
+const SEARCH_DEBOUNCE_MS = 500;
 
 @Component({
   selector: 'app-onboard-equipment',

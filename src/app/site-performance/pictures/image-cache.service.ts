@@ -10,13 +10,13 @@ export class ImageCacheService {
   /** Bumped on renewal, so that addresses computed from the token follow it. */
   private readonly version = signal(0);
 
-  /** `imageCache`: "?v=" followed by the stored token. Read from the store each time: sign-out wipes it. */
+  /** "?v=" followed by the stored token. Read from the store each time: sign-out wipes it. */
   imageCache(): string {
     this.version();
     return cacheSuffix(this.store.get(StorageKeys.imageCache));
   }
 
-  /** `refreshImageCache`: every picture shown with the token is fetched anew. */
+  /** Every picture shown with the token is fetched anew. */
   refreshImageCache(): void {
     this.store.set(StorageKeys.imageCache, newCacheToken());
     this.version.update((n) => n + 1);

@@ -100,7 +100,7 @@ export class ImageGalleryComponent implements OnDestroy {
     this.failed.update((set) => new Set(set).add(position));
   }
 
-  /** `setTitle`. */
+  /** Marks the slide as the active one and titles the gallery after it. */
   setTitle(position: number): void {
     this.active.set(position);
     this.currentTitle.update((current) => galleryTitle(this.imageList(), position, current));

@@ -6,7 +6,6 @@ import {
   galleryTitle,
   startPosition,
   stripSide,
-  withoutPhoto,
 } from './picture.rules';
 
 const photos: GalleryImage[] = [
@@ -63,9 +62,4 @@ describe('gallery title', () => {
   ])('the first slide of a picture %s', (_name, image, expected) => {
     expect(startPosition(photos, image)).toBe(expected);
   });
-});
-
-it('a removed photo leaves the others in order', () => {
-  expect(withoutPhoto(photos, 2).map((photo) => photo.id)).toEqual([1, 3]);
-  expect(withoutPhoto(null, 2)).toEqual([]);
 });

@@ -5,7 +5,7 @@ export const IMAGE_OFF = '/assets/image/image-off.svg';
 /** The corner badge of a thumbnail in deletion mode. */
 export const IMAGE_DELETE = '/assets/image/image-delete.svg';
 export const DEFAULT_GALLERY_TITLE = 'Images';
-export const STRIP_MAX_SIDE = 100;
+const STRIP_MAX_SIDE = 100;
 
 /** Any picture the gallery shows: a photo of a visit or a picture of a site. */
 export interface GalleryImage {
@@ -14,7 +14,7 @@ export interface GalleryImage {
   when?: PhotoKind | string | null;
 }
 
-/** `imageCache`: "?v=" and the stored token; the text null while none is stored. */
+/** "?v=" and the stored token; "?v=null" while none is stored. */
 export function cacheSuffix(token: string | null): string {
   return `?v=${token}`;
 }
@@ -38,7 +38,7 @@ export function stripSide(screenWidth: number): number {
   return Math.max(0, Math.min(STRIP_MAX_SIDE, Math.floor((screenWidth - 40) / 3)));
 }
 
-/** `setTitle`: a photo titles the gallery by its kind; any other picture leaves it as it is. */
+/** The gallery title at that slide: a photo gives its kind; any other picture keeps the current title. */
 export function galleryTitle(images: readonly GalleryImage[], position: number, current: string): string {
   const when = images[position]?.when;
   if (when === 'before') return 'Before Photos';
@@ -53,12 +53,4 @@ export function startPosition(
 ): number {
   if (!image) return -1;
   return images.findIndex((candidate) => candidate.id === image.id);
-}
-
-/** The list without the photo of that id: what the owner keeps after a confirmed delete. */
-export function withoutPhoto<T extends { id: number }>(
-  list: readonly T[] | null | undefined,
-  id: number,
-): T[] {
-  return (list ?? []).filter((photo) => photo.id !== id);
 }

@@ -90,7 +90,7 @@ export class SiteImagesComponent {
     this.failed.update((set) => new Set(set).add(image.id));
   }
 
-  /** `openImageSlideShow` of the strip. */
+  /** Opens the gallery on the tapped picture, with the site's other pictures. */
   openImageSlideShow(image: SiteImage): void {
     const site = this.site();
     void this.gallery.openImageSlideShow({

@@ -22,6 +22,7 @@ import { displayName } from '../../routes/route.rules';
 import {
   categoryChangedInEquipment,
   categoryClick,
+  DurationTitle,
   durationTitle,
   equipmentClick,
   pieceChangedInEquipment,
@@ -29,7 +30,7 @@ import {
 } from '../pickers.rules';
 import { CategoryEntry, PieceEntry, ServiceEntry } from '../site-performance.models';
 import { nothingSelectedBelow } from '../structure.rules';
-import { DurationPickerComponent } from './duration-picker.component';
+import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
 
 export const PICKER_SEARCH_DEBOUNCE_MS = 500;
 
@@ -72,6 +73,9 @@ export class EquipmentDialogComponent {
   readonly label = displayName;
   readonly nothingSelectedBelow = nothingSelectedBelow;
   private ready = false;
+  private markPresented!: () => void;
+  /** The duration sheet opens over the presented dialog, never over its entrance. */
+  private readonly presented = new Promise<void>((resolve) => (this.markPresented = resolve));
   private readonly picker = viewChild.required(DurationPickerComponent);
 
   constructor() {
@@ -80,6 +84,7 @@ export class EquipmentDialogComponent {
 
   ionViewDidEnter(): void {
     this.ready = true;
+    this.markPresented();
   }
 
   dismiss(): void {
@@ -109,18 +114,23 @@ export class EquipmentDialogComponent {
     if (!categoryClick('equipment', this.service, category)) return;
     this.changed();
     const title = durationTitle(this.owner(), category);
-    setTimeout(() => void this.picker().open(category, event, () => this.changed(), title), 1);
+    void this.openPicker(category, event, title);
   }
 
   equipmentClick(category: CategoryEntry, piece: PieceEntry, event: Event): void {
     equipmentClick('equipment', category, piece);
     this.changed();
     const title = durationTitle(this.owner(), piece);
-    setTimeout(() => void this.picker().open(piece, event, () => this.changed(), title), 1);
+    void this.openPicker(piece, event, title);
   }
 
   private owner() {
     return [{ name: this.member ?? '', services: [this.service] }];
+  }
+
+  private async openPicker(entry: DurationEntry, event: Event, title: DurationTitle): Promise<void> {
+    await this.presented;
+    await this.picker().open(entry, event, () => this.changed(), title);
   }
 
   private changed(): void {

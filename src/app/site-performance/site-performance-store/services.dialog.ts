@@ -22,6 +22,7 @@ import { displayName } from '../../routes/route.rules';
 import {
   categoryChangedInServices,
   categoryClick,
+  DurationTitle,
   durationTitle,
   equipmentClick,
   pieceChangedInServices,
@@ -31,7 +32,7 @@ import {
 } from '../pickers.rules';
 import { CategoryEntry, PieceEntry, ServiceEntry, StructuredMember } from '../site-performance.models';
 import { nothingSelectedBelow } from '../structure.rules';
-import { DurationPickerComponent } from './duration-picker.component';
+import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
 import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dialog';
 
 /** The Services dialog: every service of one crew member, with the equipment ticked for it. */
@@ -71,6 +72,9 @@ export class ServicesDialogComponent {
   readonly label = displayName;
   readonly nothingSelectedBelow = nothingSelectedBelow;
   private ready = false;
+  private markPresented!: () => void;
+  /** The duration sheet opens over the presented dialog, never over its entrance. */
+  private readonly presented = new Promise<void>((resolve) => (this.markPresented = resolve));
   private equipmentOpen = false;
   private lastSearch = '';
   private readonly picker = viewChild.required(DurationPickerComponent);
@@ -85,6 +89,7 @@ export class ServicesDialogComponent {
 
   ionViewDidEnter(): void {
     this.ready = true;
+    this.markPresented();
   }
 
   dismiss(): void {
@@ -123,7 +128,7 @@ export class ServicesDialogComponent {
     if (!categoryClick('services', service, category)) return;
     this.changed();
     const title = durationTitle([this.operator], category);
-    setTimeout(() => void this.picker().open(category, event, () => this.changed(), title), 1);
+    void this.openPicker(category, event, title);
   }
 
   /** The category's name: its timer, or with ticked pieces the Equipment dialog, as the row does. */
@@ -146,7 +151,7 @@ export class ServicesDialogComponent {
     equipmentClick('services', category, piece);
     this.changed();
     const title = durationTitle([this.operator], piece);
-    setTimeout(() => void this.picker().open(piece, event, () => this.changed(), title), 1);
+    void this.openPicker(piece, event, title);
   }
 
   async equipmentModal(service: ServiceEntry): Promise<void> {
@@ -167,6 +172,11 @@ export class ServicesDialogComponent {
       searchServices(this.services(), this.lastSearch);
       this.changed();
     }
+  }
+
+  private async openPicker(entry: DurationEntry, event: Event, title: DurationTitle): Promise<void> {
+    await this.presented;
+    await this.picker().open(entry, event, () => this.changed(), title);
   }
 
   private changed(): void {

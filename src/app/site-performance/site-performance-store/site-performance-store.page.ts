@@ -128,7 +128,7 @@ import {
   storeDraft,
 } from '../visit-session';
 
-export const MAX_PHOTOS = 20;
+const MAX_PHOTOS = 20;
 /** How long one task may spend on the services the form does not show yet. */
 const FILL_SLICE_MS = 8;
 /** Selected services the opening form renders per frame: a large crew's rows come in a few frames. */
