@@ -11,8 +11,6 @@ import type { RoutePerformanceRow } from '../rows';
 import { PHOTO_SIDE, photoFolder, readJpeg, removePhotoFile } from '../pictures';
 import { Validator } from '../validation';
 
-export { photoFolder } from '../pictures';
-
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTOS = 20;
 const WHEN = ['before', 'after'] as const;

@@ -15,8 +15,6 @@ import { Validator } from '../validation';
 import { accessChanged } from '../users';
 import { AVATAR_SIDE, avatarFolder, readJpeg, removeAvatarsBut } from '../pictures';
 
-export { avatarFolder } from '../pictures';
-
 export const AVATARS = '/media/avatars/';
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 export const AVATAR_FILE = /^[a-f0-9]{32}\.jpg$/;
