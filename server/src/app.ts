@@ -10,7 +10,7 @@ import { type AttemptLimits, Attempts, DEFAULT_ATTEMPT_LIMITS } from './attempts
 import { type AppContext, DEFAULT_APP_ORIGINS, devSurfaceEnabled, type Mode } from './context';
 import { isSeeded, openDatabase } from './db';
 import { devPlugin } from './dev';
-import { HttpError } from './errors';
+import { HttpError, validationError } from './errors';
 import { faultHook, FaultStore } from './faults';
 import { DEFAULT_FLOOD_LIMITS, Flood, type FloodLimits } from './flood';
 import { NOT_BUILT_PAGE } from './pages';
@@ -19,6 +19,7 @@ import { avatarFolder, DEFAULT_STORAGE_LIMITS, photoFolder, type StorageLimits }
 import { PushSender, pushServicePlugin, type ReceivedPush, vapidKeys } from './push';
 import { pagesAndMedia } from './routes/pages-and-media';
 import { socialPages } from './routes/social-pages';
+import { errorsByField, schemaCompiler } from './schemas';
 import { registerSecurityHeaders } from './security-headers';
 import { type DemoAccount, demoAccounts, seed } from './seed';
 import { verifyPassword } from './security';
@@ -133,12 +134,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const app = Fastify({ logger: opts.log ? { level: 'info' } : false });
+  app.setValidatorCompiler(schemaCompiler);
 
   await registerSecurityHeaders(app, () => realtime.port);
   if (devSurfaceEnabled(mode)) app.addHook('onRequest', faultHook(faults));
 
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
+    if (error.validation) {
+      const refusal = validationError(errorsByField(error.validation));
+      return reply.code(refusal.status).send(refusal.body);
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error(error);

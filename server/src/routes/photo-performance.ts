@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,11 +10,11 @@ import { crewSeat, refused, requireOwnRun, requireRunningVisit } from '../route-
 import { photoRecord, runById, visitById } from '../route-records';
 import type { RoutePerformanceRow } from '../rows';
 import { PHOTO_SIDE, photoFolder, readJpeg, removePhotoFile } from '../pictures';
-import { Validator } from '../validation';
+import { FieldErrors, Fields, ID, Int, OneOf } from '../schemas';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTOS = 20;
-const WHEN = ['before', 'after'] as const;
+const WHEN = ['before', 'after'];
 
 async function readForm(
   request: FastifyRequest,
@@ -44,20 +45,25 @@ async function readForm(
   return { fields, file };
 }
 
-export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): void {
+const PHOTO_FIELDS = Fields({
+  site_performance_id: Int({ minimum: 1 }),
+  when: OneOf(WHEN),
+});
+
+export function photoPerformanceRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
   app.post('/:company/photo_performance/store', company, async (request) => {
     const { user, company: c } = scope(request);
     const { fields, file } = await readForm(request);
-    const v = new Validator(fields);
-    const visitId = v.integer('site_performance_id', { required: true, min: 1 });
-    const when = v.oneOf('when', WHEN, { required: true });
+    const errors = new FieldErrors();
+    const form = errors.read(PHOTO_FIELDS, fields);
     const picture = file && (await readJpeg(file, PHOTO_SIDE));
-    if (!file) v.fail('file', 'The file field is required.');
-    else if (!picture) v.fail('file', 'The file must be a JPEG picture.');
-    v.assert();
+    if (!file) errors.add('file', 'The file field is required.');
+    else if (!picture) errors.add('file', 'The file must be a JPEG picture.');
+    const { site_performance_id: visitId, when } = errors.assert(form);
     const visit = visitById(db, c.id, visitId);
     if (!visit) throw fieldError('site_performance_id', 'The selected site performance id is invalid.');
     const seat = crewSeat(db, c, user);
@@ -106,26 +112,28 @@ export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): v
     };
   });
 
-  app.delete('/:company/photo_performance/delete', company, async (request) => {
-    const { user, company: c } = scope(request);
-    const v = new Validator(request.query);
-    const id = v.integer('id', { required: true, min: 1 });
-    v.assert();
-    const photo = db
-      .prepare(
-        `SELECT p.id, p.file, p.site_performance_id FROM photo_performances p
+  app.delete(
+    '/:company/photo_performance/delete',
+    { ...company, schema: { querystring: ID } },
+    async (request) => {
+      const { user, company: c } = scope(request);
+      const { id } = request.query;
+      const photo = db
+        .prepare(
+          `SELECT p.id, p.file, p.site_performance_id FROM photo_performances p
          JOIN site_performances sp ON sp.id = p.site_performance_id
          WHERE p.id = ? AND sp.company_id = ?`,
-      )
-      .get(id, c.id) as { id: number; file: string; site_performance_id: number } | undefined;
-    if (!photo) throw fieldError('id', 'The selected photo id is invalid.');
-    const visit = visitById(db, c.id, photo.site_performance_id);
-    if (!visit) throw fieldError('id', 'The selected photo id is invalid.');
-    const seat = crewSeat(db, c, user);
-    requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
-    requireRunningVisit(visit);
-    db.prepare('DELETE FROM photo_performances WHERE id = ?').run(photo.id);
-    removePhotoFile(ctx, photo.file);
-    return { message: 'The photo has been deleted.' };
-  });
+        )
+        .get(id, c.id) as { id: number; file: string; site_performance_id: number } | undefined;
+      if (!photo) throw fieldError('id', 'The selected photo id is invalid.');
+      const visit = visitById(db, c.id, photo.site_performance_id);
+      if (!visit) throw fieldError('id', 'The selected photo id is invalid.');
+      const seat = crewSeat(db, c, user);
+      requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
+      requireRunningVisit(visit);
+      db.prepare('DELETE FROM photo_performances WHERE id = ?').run(photo.id);
+      removePhotoFile(ctx, photo.file);
+      return { message: 'The photo has been deleted.' };
+    },
+  );
 }
