@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DAY, isoFromNow, nowIso } from '../clock';
 import { type AppContext, originOf, scope } from '../context';
-import { fieldError, HttpError, validationError } from '../errors';
+import { fieldError } from '../errors';
+import { readUpload } from '../multipart';
 import { crewSeat, refused, requireOwnRun, requireRunningVisit } from '../route-day';
 import { photoRecord, runById, visitById } from '../route-records';
 import type { RoutePerformanceRow } from '../rows';
@@ -15,35 +16,6 @@ import { FieldErrors, Fields, ID, Int, OneOf } from '../schemas';
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_PHOTOS = 20;
 const WHEN = ['before', 'after'];
-
-async function readForm(
-  request: FastifyRequest,
-): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
-  const fields: Record<string, string> = {};
-  let file: Buffer | null = null;
-  if (!request.isMultipart())
-    throw validationError({ file: ['The photo must be sent as a multipart form.'] });
-  try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file') file = bytes;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw validationError({
-        file: [`The file must not be greater than ${MAX_PHOTO_BYTES / 1024} kilobytes.`],
-      });
-    }
-    if (error instanceof HttpError) throw error;
-    throw validationError({ file: ['The photo could not be read.'] });
-  }
-  return { fields, file };
-}
 
 const PHOTO_FIELDS = Fields({
   site_performance_id: Int({ minimum: 1 }),
@@ -57,7 +29,11 @@ export function photoPerformanceRoutes(plain: FastifyInstance, ctx: AppContext):
 
   app.post('/:company/photo_performance/store', company, async (request) => {
     const { user, company: c } = scope(request);
-    const { fields, file } = await readForm(request);
+    const { fields, file } = await readUpload(request, {
+      what: 'photo',
+      maxBytes: MAX_PHOTO_BYTES,
+      fields: 10,
+    });
     const errors = new FieldErrors();
     const form = errors.read(PHOTO_FIELDS, fields);
     const picture = file && (await readJpeg(file, PHOTO_SIDE));

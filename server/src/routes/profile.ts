@@ -7,7 +7,8 @@ import { checkProfile, formChoices, PROFILE } from '../account-data';
 import { accountKey } from '../attempts';
 import { nowIso } from '../clock';
 import { type AppContext, caller, originOf } from '../context';
-import { fieldError, HttpError, validationError } from '../errors';
+import { fieldError, validationError } from '../errors';
+import { readUpload } from '../multipart';
 import { createVerification, endRecovery, sendChangeNotice } from '../one-time-codes';
 import { findUser, userRecord } from '../records';
 import type { UserRow } from '../rows';
@@ -136,27 +137,11 @@ export function profileRoutes(plain: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/avatar', async (request) => {
     const user = caller(request);
-    if (!request.isMultipart())
-      throw validationError({ file: ['The picture must be sent as a multipart form.'] });
-    let bytes: Buffer | null = null;
-    try {
-      for await (const part of request.parts({
-        limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5 },
-      })) {
-        if (part.type === 'file') {
-          const read = await part.toBuffer();
-          if (part.fieldname === 'file') bytes = read;
-        }
-      }
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw validationError({
-          file: [`The file must not be greater than ${MAX_AVATAR_BYTES / 1024} kilobytes.`],
-        });
-      }
-      if (error instanceof HttpError) throw error;
-      throw validationError({ file: ['The picture could not be read.'] });
-    }
+    const { file: bytes } = await readUpload(request, {
+      what: 'picture',
+      maxBytes: MAX_AVATAR_BYTES,
+      fields: 5,
+    });
     if (!bytes) throw validationError({ file: ['The file field is required.'] });
     const picture = await readJpeg(bytes, AVATAR_SIDE);
     if (!picture) throw validationError({ file: ['The file must be a JPEG picture.'] });
