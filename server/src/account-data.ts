@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { EMAIL_TAKEN, emailProblem, emailTaken, normalizeEmail } from './emails';
 import type { UserRow } from './rows';
 import { type FieldErrors, Optional, Text } from './schemas';
-import { onlyDigits } from './validation';
+import { onlyDigits } from './text';
 
 /** The choices of the registration and profile forms, and the checks both share. */
 

@@ -21,7 +21,7 @@ import { sitePerformanceRoutes } from './routes/site-performance';
 import { socialLoginRoutes } from './routes/social';
 import { weatherRoutes } from './routes/weather';
 import { authenticate, authorizeCompany } from './users';
-import { isRecord } from './validation';
+import { isRecord } from './text';
 
 export const API_PREFIX = '/api/:language/operator';
 const LANGUAGE = /^[a-z]{2}$/;

@@ -6,7 +6,7 @@ import { crewMemberRecord, findUser, memberCompany, runningShift } from './recor
 import type { CompanyRow, ShiftRow, UserRow } from './rows';
 import { Type } from 'typebox';
 import { check, FieldErrors, Fields, List, Optional, Text } from './schemas';
-import { isRecord } from './validation';
+import { isRecord } from './text';
 
 /**
  * Crews: every operator has shifts of their own; a crew is the set of shifts that

@@ -4,7 +4,7 @@ import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { Settings } from 'typebox/system';
 import { validationError } from './errors';
-import { isRecord } from './validation';
+import { isRecord } from './text';
 
 /**
  * Request schemas and the field messages of their refusals. Routes declare their body,

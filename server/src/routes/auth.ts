@@ -10,7 +10,7 @@ import type { UserRow } from '../rows';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security';
 import { findByEmailPhone, issueToken, revokeTokens } from '../users';
 import { FieldErrors, Fields, Optional, Text } from '../schemas';
-import { onlyDigits } from '../validation';
+import { onlyDigits } from '../text';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 // The same answer whether or not an account has that address, so it tells nobody who has one.

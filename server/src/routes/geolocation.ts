@@ -5,7 +5,7 @@ import { type AppContext, caller, scope } from '../context';
 import { validationError } from '../errors';
 import { runningShift } from '../records';
 import { check, Fields, Int, List, Num, OneOf } from '../schemas';
-import { isRecord } from '../validation';
+import { isRecord } from '../text';
 
 export const LOCATIONABLE_TYPES = [
   'shift',

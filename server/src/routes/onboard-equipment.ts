@@ -5,7 +5,7 @@ import { type AppContext, scope } from '../context';
 import { fieldError, validationError } from '../errors';
 import { PAGED, pageOf, readPaging } from '../paging';
 import { Fields, Int, List } from '../schemas';
-import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL } from '../validation';
+import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL } from '../text';
 
 interface EquipmentRow {
   id: number;

@@ -21,7 +21,7 @@ import {
 } from '../route-records';
 import type { RoutePerformanceRow, RouteRow } from '../rows';
 import { Fields, ID, Int, Optional } from '../schemas';
-import { likePattern } from '../validation';
+import { likePattern } from '../text';
 
 export function routeRoutes(plain: FastifyInstance, ctx: AppContext): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();

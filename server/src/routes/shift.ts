@@ -16,7 +16,7 @@ import {
 } from '../records';
 import type { ChatRow, MessageRow, UserRow } from '../rows';
 import { Fields, Flag, Int } from '../schemas';
-import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL } from '../validation';
+import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL } from '../text';
 
 export function shiftRoutes(plain: FastifyInstance, ctx: AppContext): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();

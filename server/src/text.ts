@@ -1,5 +1,7 @@
 import type { Db } from './db';
 
+// Small helpers on what requests carry: records, typed digits, and search texts.
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
