@@ -20,7 +20,6 @@ type ErrorMessage = string | Partial<Record<string, string>>;
 interface Schema {
   type?: string;
   properties?: Record<string, Schema>;
-  required?: string[];
   items?: Schema;
   anyOf?: Schema[];
   minimum?: number;
@@ -286,10 +285,6 @@ export class FieldErrors {
 
   add(field: string, message: string): void {
     (this.errors[field] ??= []).push(message);
-  }
-
-  has(field: string): boolean {
-    return field in this.errors;
   }
 
   get failed(): boolean {

@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer } from '../src/app';
 import { HttpError, INVALID_DATA } from '../src/errors';
 import { check, FieldErrors, Fields, Int, Optional, OrNull, Text } from '../src/schemas';
 import { Client, DANA, invalidData, LAKESHORE, NORTHFIELD, testServer } from './helpers';
 
-let server: RunningServer;
 let client: Client;
 let token: string;
 
 beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
+  client = new Client(await testServer());
   token = await client.signIn(DANA.email);
 });
-
-afterAll(() => server.close());
+afterAll(() => client.server.close());
 
 const points = (n: number) => Array.from({ length: n }, () => ({ lat: 43.7, long: -79.4 }));
 const EVENT = { locationable_id: 1, locationable_type: 'shift', action: 'started' };
