@@ -1,7 +1,8 @@
 import type { Db } from './db';
 import { EMAIL_TAKEN, emailProblem, emailTaken, normalizeEmail } from './emails';
 import type { UserRow } from './rows';
-import { onlyDigits, type Validator } from './validation';
+import { type FieldErrors, Optional, Text } from './schemas';
+import { onlyDigits } from './text';
 
 /** The choices of the registration and profile forms, and the checks both share. */
 
@@ -40,27 +41,39 @@ export function formChoices() {
   return { phone_codes: PHONE_CODES, timezones: TIMEZONES };
 }
 
-/** Name, e-mail, phone and time zone as both forms send them; `self` is the account being edited. */
-export function readProfile(db: Db, v: Validator, self: UserRow | null) {
-  const name = v.text('name', { required: true, trim: true, max: 255 });
-  if (name && name.split(/\s+/).length < 2) v.fail('name', 'Please, set your first and last name.');
-  const typedEmail = v.text('email', { required: true, trim: true, max: 255 });
-  const email = typedEmail === undefined ? typedEmail : normalizeEmail(typedEmail);
-  const problem = email ? emailProblem(email) : null;
-  if (problem) v.fail('email', problem);
-  else if (email && emailTaken(db, email, self?.id ?? null)) v.fail('email', EMAIL_TAKEN);
-  const phoneCode = v.text('phone_code', { trim: true, max: 5 });
-  const typed = v.text('phone', { trim: true, max: 30 });
-  const phone = typed === undefined ? '' : onlyDigits(typed);
-  if (typed !== undefined && (phone.length < 10 || phone.length > 12))
-    v.fail('phone', 'Invalid phone number.');
-  const code = phoneCode === undefined ? '' : onlyDigits(phoneCode);
-  if (phone && !PHONE_CODES.some((p) => p.phone_code === code)) {
-    v.fail('phone_code', 'The selected phone code is invalid.');
-  }
-  const timezone = v.text('timezone', { required: true, max: 64 });
-  if (timezone && !TIMEZONES.some((t) => t.zone === timezone))
-    v.fail('timezone', 'The selected timezone is invalid.');
+/** Name, e-mail, phone and time zone, as both forms send them. */
+export const PROFILE = {
+  name: Text({ trim: true, maxLength: 255 }),
+  email: Text({ trim: true, maxLength: 255 }),
+  phone_code: Optional(Text({ trim: true, maxLength: 5 })),
+  phone: Optional(Text({ trim: true, maxLength: 30 })),
+  timezone: Text({ maxLength: 64 }),
+};
+
+interface TypedProfile {
+  name: string;
+  email: string;
+  phone_code?: string;
+  phone?: string;
+  timezone: string;
+}
+
+/** The profile as stored, after the checks the schema cannot make; `self` is the account being edited. */
+export function checkProfile(db: Db, errors: FieldErrors, typed: TypedProfile, self: UserRow | null) {
+  const { name, timezone } = typed;
+  if (name.split(/\s+/).length < 2) errors.add('name', 'Please, set your first and last name.');
+  const email = normalizeEmail(typed.email);
+  const problem = emailProblem(email);
+  if (problem) errors.add('email', problem);
+  else if (emailTaken(db, email, self?.id ?? null)) errors.add('email', EMAIL_TAKEN);
+  const phone = typed.phone === undefined ? '' : onlyDigits(typed.phone);
+  if (typed.phone !== undefined && (phone.length < 10 || phone.length > 12))
+    errors.add('phone', 'Invalid phone number.');
+  const code = typed.phone_code === undefined ? '' : onlyDigits(typed.phone_code);
+  if (phone && !PHONE_CODES.some((p) => p.phone_code === code))
+    errors.add('phone_code', 'The selected phone code is invalid.');
+  if (!TIMEZONES.some((t) => t.zone === timezone))
+    errors.add('timezone', 'The selected timezone is invalid.');
   return { name, email, phone_code: phone ? code : null, phone: phone || null, timezone };
 }
 

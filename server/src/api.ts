@@ -21,6 +21,7 @@ import { sitePerformanceRoutes } from './routes/site-performance';
 import { socialLoginRoutes } from './routes/social';
 import { weatherRoutes } from './routes/weather';
 import { authenticate, authorizeCompany } from './users';
+import { isRecord } from './text';
 
 export const API_PREFIX = '/api/:language/operator';
 const LANGUAGE = /^[a-z]{2}$/;
@@ -43,12 +44,14 @@ export async function apiPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
 
   app.addHook('onRequest', async (request) => {
     if (request.is404 || request.method === 'OPTIONS') return;
-    const { language, company } = request.params as { language?: string; company?: string };
-    if (!language || !LANGUAGE.test(language)) throw notFound();
+    // Before validation: the path's parts are still as the router found them.
+    const { language, company } = isRecord(request.params) ? request.params : {};
+    if (typeof language !== 'string' || !LANGUAGE.test(language)) throw notFound();
     const access = request.routeOptions.config.access ?? 'user';
     if (access === 'public') return;
     request.user = authenticate(ctx.db, request.headers.authorization);
-    if (access === 'company') request.company = authorizeCompany(ctx.db, request.user, company ?? '');
+    if (access === 'company')
+      request.company = authorizeCompany(ctx.db, request.user, typeof company === 'string' ? company : '');
   });
 
   authRoutes(app, ctx);

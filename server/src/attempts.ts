@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { MINUTE } from './clock';
 import type { Db } from './db';
 import { HttpError } from './errors';
-import { onlyDigits } from './validation';
+import { onlyDigits } from './text';
 
 /** How many failed attempts (or recovery requests) are allowed within the window. */
 export interface AttemptLimits {

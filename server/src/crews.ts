@@ -1,10 +1,12 @@
 import { nowIso } from './clock';
 import type { AppContext } from './context';
 import type { Db } from './db';
-import { fieldError, unstartedShift, validationError } from './errors';
+import { refusal, unstartedShift, validationError } from './errors';
 import { crewMemberRecord, findUser, memberCompany, runningShift } from './records';
 import type { CompanyRow, ShiftRow, UserRow } from './rows';
-import { isRecord, Validator } from './validation';
+import { Type } from 'typebox';
+import { check, FieldErrors, Fields, List, Optional, Text } from './schemas';
+import { isRecord } from './text';
 
 /**
  * Crews: every operator has shifts of their own; a crew is the set of shifts that
@@ -25,6 +27,11 @@ import { isRecord, Validator } from './validation';
  */
 
 const MAX_OPERATORS = 500;
+
+const STORE = Fields({
+  operators: Optional(List(Type.Unknown(), { maxItems: MAX_OPERATORS })),
+  notes: Optional(Text({ maxLength: 250 })),
+});
 
 export function shiftById(db: Db, id: number): ShiftRow | undefined {
   return db.prepare('SELECT * FROM shifts WHERE id = ?').get(id) as ShiftRow | undefined;
@@ -122,19 +129,19 @@ function isStart(list: unknown[], ids: number[], user: UserRow): boolean {
 }
 
 function readOperators(ctx: AppContext, company: CompanyRow, list: unknown[]): number[] {
-  const v = new Validator({});
+  const errors = new FieldErrors();
   const ids: number[] = [];
   list.forEach((item, i) => {
     const id = isRecord(item) ? item['id'] : undefined;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-      v.fail(`operators.${i}.id`, `The operators.${i}.id field must be an integer.`);
+      errors.add(`operators.${i}.id`, `The operators.${i}.id field must be an integer.`);
     } else if (!memberCompany(ctx.db, id, company.id)) {
-      v.fail(`operators.${i}.id`, `The selected operators.${i}.id is invalid.`);
+      errors.add(`operators.${i}.id`, `The selected operators.${i}.id is invalid.`);
     } else if (!ids.includes(id)) {
       ids.push(id);
     }
   });
-  v.assert();
+  errors.assert();
   return ids;
 }
 
@@ -150,7 +157,7 @@ function changeCrew(
   if (mine && starting) {
     return { leaderShiftId: mine.leader_shift_id, changed: [], message: 'Your shift has already started.' };
   }
-  if (mine && mine.id !== mine.leader_shift_id) throw fieldError('operators', NOT_LEADER_TEXT);
+  if (mine && mine.id !== mine.leader_shift_id) throw refusal(NOT_LEADER_TEXT);
   const conflicts: Record<string, string[]> = {};
   ids.forEach((id) => {
     if (id === user.id) return;
@@ -203,13 +210,11 @@ export function storeShift(
   body: unknown,
   origin: string,
 ) {
+  // No body ends the shift, so a body of another shape is refused rather than read as none.
   if (body !== undefined && body !== null && !isRecord(body)) {
     throw validationError({ operators: ['The operators field must be an array.'] });
   }
-  const v = new Validator(body);
-  const list = v.list('operators', { max: MAX_OPERATORS });
-  const notes = v.text('notes', { max: 250 });
-  v.assert();
+  const { operators: list, notes } = check(STORE, body);
   let answer: StoreAnswer;
   if (list !== undefined) {
     const ids = readOperators(ctx, company, list);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Db } from './sqlite';
 import { registerEmailKey } from './emails';
-import { registerSearchFold } from './validation';
+import { registerSearchFold } from './text';
 
 export { Db };
 

@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { BRING_IN_KEY, groupChat, postMessage, userChat } from './chats';
 import { type AppContext, originOf } from './context';
-import { fieldError, HttpError, notFound } from './errors';
-import { parseFault } from './faults';
+import { refusal, HttpError, notFound } from './errors';
+import { FAULT, parseFault } from './faults';
 import { createPasswordToken, outboxFor } from './one-time-codes';
 import { cancelVisit, endRun, skipSite, withdrawSkip } from './route-day';
 import {
@@ -22,7 +24,7 @@ import { accessChanged, findByEmail, revokeTokens } from './users';
 import { memberCompany, runningShift } from './records';
 import { normalizeEmail } from './emails';
 import { escapeHtml } from './pages';
-import { Validator } from './validation';
+import { Fields, Flag, IdParam, Int, List, Optional, Text } from './schemas';
 
 /** "123 456 789 012", as the reset screen's mask shows it. */
 function grouped(code: string | null): string {
@@ -35,11 +37,20 @@ const SENT_TEXT: Record<string, (code: string | null, link: string) => string> =
   password: (_code, link) => `Set your password with this link: ${link}`,
 };
 
-function companyParam(params: unknown): number {
-  const raw = (params as { id: string }).id;
+/** The row id in the path; anything else names no row. */
+function pathId(raw: string): number {
   if (!/^\d{1,9}$/.test(raw)) throw new HttpError(404, { message: 'Not Found.' });
   return Number(raw);
 }
+
+const EMAIL = { email: Text({ maxLength: 255 }) };
+const BY_EMAIL = Fields(EMAIL);
+const OF_COMPANY = Fields({ company_id: Int({ minimum: 1 }) });
+const COMPANY_OR_SHIFT = Fields({
+  company_id: Optional(Int({ minimum: 1 })),
+  shift_id: Optional(Int({ minimum: 1 })),
+});
+const path = { params: IdParam };
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -67,7 +78,8 @@ export function fromThisMachine(
  * bends the server (revoked tokens, suspended companies, injected faults). Only
  * registered in development and test mode.
  */
-export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function devPlugin(plain: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   // Another website may send a browser here (a form, a no-cors fetch): only this server's own pages,
@@ -86,12 +98,9 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
       throw new HttpError(415, { message: 'The dispatch surface takes JSON bodies only.' });
   });
 
-  function userByEmail(body: unknown) {
-    const v = new Validator(body);
-    const email = v.text('email', { required: true, max: 255 });
-    v.assert();
+  function userByEmail({ email }: { email: string }) {
     const user = findByEmail(db, email);
-    if (!user) throw fieldError('email', 'No account has this e-mail address.');
+    if (!user) throw refusal('No account has this e-mail address.');
     return user;
   }
 
@@ -132,27 +141,24 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     return { message: 'The database has been reset.' };
   });
 
-  app.post('/tokens/revoke', async (request) => {
+  app.post('/tokens/revoke', { schema: { body: BY_EMAIL } }, async (request) => {
     const user = userByEmail(request.body);
     return { message: 'The tokens have been revoked.', revoked: revokeTokens(db, user.id) };
   });
 
-  app.post('/companies/:id/suspend', async (request) => {
-    const id = companyParam(request.params);
-    const v = new Validator(request.body);
-    const suspended = v.boolean('suspended', { required: true });
-    v.assert();
+  const SUSPEND = { ...path, body: Fields({ suspended: Flag() }) };
+  app.post('/companies/:id/suspend', { schema: SUSPEND }, async (request) => {
+    const id = pathId(request.params.id);
+    const { suspended } = request.body;
     const result = db.prepare('UPDATE companies SET suspended = ? WHERE id = ?').run(suspended ? 1 : 0, id);
     if (result.changes === 0) throw new HttpError(404, { message: 'No such company.' });
     return { message: suspended ? 'The company is suspended.' : 'The company is active.' };
   });
 
-  app.post('/companies/:id/invalid', async (request) => {
-    const id = companyParam(request.params);
-    const v = new Validator(request.body);
-    v.text('email', { required: true, max: 255 });
-    const invalid = v.boolean('invalid', { required: true });
-    v.assert();
+  const INVALID = { ...path, body: Fields({ ...EMAIL, invalid: Flag() }) };
+  app.post('/companies/:id/invalid', { schema: INVALID }, async (request) => {
+    const id = pathId(request.params.id);
+    const { invalid } = request.body;
     const user = userByEmail(request.body);
     const result = db
       .prepare('UPDATE company_users SET invalid = ? WHERE company_id = ? AND user_id = ?')
@@ -167,11 +173,12 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     };
   });
 
-  app.get('/memberships', async (request) => {
-    const v = new Validator(request.query);
-    const companyId = v.integer('company_id', { min: 1 });
-    const email = v.text('email', { trim: true, max: 255 });
-    v.assert();
+  const MEMBERSHIPS = Fields({
+    company_id: Optional(Int({ minimum: 1 })),
+    email: Optional(Text({ trim: true, maxLength: 255 })),
+  });
+  app.get('/memberships', { schema: { querystring: MEMBERSHIPS } }, async (request) => {
+    const { company_id: companyId, email } = request.query;
     const rows = db
       .prepare(
         `SELECT cu.company_id, u.email, u.name, cu.pending, cu.invalid FROM company_users cu
@@ -192,8 +199,8 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
   });
 
   // The company's office accepts a newcomer who registered with its code.
-  app.post('/companies/:id/accept', async (request) => {
-    const id = companyParam(request.params);
+  app.post('/companies/:id/accept', { schema: { ...path, body: BY_EMAIL } }, async (request) => {
+    const id = pathId(request.params.id);
     const user = userByEmail(request.body);
     const result = db
       .prepare('UPDATE company_users SET pending = 0 WHERE company_id = ? AND user_id = ?')
@@ -203,17 +210,18 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     return { message: 'The membership has been accepted.' };
   });
 
-  app.post('/faults', async (request) => ({ id: ctx.faults.add(parseFault(request.body)) }));
+  app.post('/faults', { schema: { body: FAULT } }, async (request) => ({
+    id: ctx.faults.add(parseFault(request.body)),
+  }));
   app.get('/faults', async () => ({ faults: ctx.faults.list() }));
   app.delete('/faults', async () => {
     ctx.faults.clear();
     return { message: 'The faults have been cleared.' };
   });
 
-  app.get('/outbox', async (request) => {
-    const v = new Validator(request.query);
-    const to = v.text('to', { trim: true, max: 255 });
-    v.assert();
+  const OUTBOX = Fields({ to: Optional(Text({ trim: true, maxLength: 255 })) });
+  app.get('/outbox', { schema: { querystring: OUTBOX } }, async (request) => {
+    const { to } = request.query;
     const origin = originOf(request);
     return {
       outbox: outboxFor(db, to).map((m) => {
@@ -234,16 +242,15 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     };
   });
 
-  app.post('/password-token', async (request) => {
+  app.post('/password-token', { schema: { body: BY_EMAIL } }, async (request) => {
     const user = userByEmail(request.body);
     const token = createPasswordToken(db, user);
     return { token, link: `${originOf(request)}/password/${token}` };
   });
 
-  app.get('/devices', async (request) => {
-    const v = new Validator(request.query);
-    const uuid = v.text('uuid', { max: 255 });
-    v.assert();
+  const DEVICES = Fields({ uuid: Optional(Text({ maxLength: 255 })) });
+  app.get('/devices', { schema: { querystring: DEVICES } }, async (request) => {
+    const { uuid } = request.query;
     return {
       devices: db
         .prepare('SELECT * FROM devices WHERE (@uuid IS NULL OR uuid = @uuid) ORDER BY id')
@@ -267,11 +274,8 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     return { message: 'The broadcast server has been started.', port: ctx.realtime.port };
   });
 
-  app.get('/geolocation', async (request) => {
-    const v = new Validator(request.query);
-    const companyId = v.integer('company_id', { min: 1 });
-    const shiftId = v.integer('shift_id', { min: 1 });
-    v.assert();
+  app.get('/geolocation', { schema: { querystring: COMPANY_OR_SHIFT } }, async (request) => {
+    const { company_id: companyId, shift_id: shiftId } = request.query;
     const rows = db
       .prepare(
         `SELECT * FROM positions WHERE (@company IS NULL OR company_id = @company) AND (@shift IS NULL OR shift_id = @shift)
@@ -302,11 +306,8 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     };
   });
 
-  app.get('/location-events', async (request) => {
-    const v = new Validator(request.query);
-    const companyId = v.integer('company_id', { min: 1 });
-    const shiftId = v.integer('shift_id', { min: 1 });
-    v.assert();
+  app.get('/location-events', { schema: { querystring: COMPANY_OR_SHIFT } }, async (request) => {
+    const { company_id: companyId, shift_id: shiftId } = request.query;
     const events = db
       .prepare(
         `SELECT * FROM location_events WHERE (@company IS NULL OR company_id = @company) AND (@shift IS NULL OR shift_id = @shift)
@@ -335,48 +336,34 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
   });
 
   // Dispatch acts on the route day as if from another device.
-  function rowId(params: unknown): number {
-    const raw = (params as { id: string }).id;
-    if (!/^\d{1,9}$/.test(raw)) throw new HttpError(404, { message: 'Not Found.' });
-    return Number(raw);
-  }
-  function companyOf(body: unknown): number {
-    const v = new Validator(body);
-    const companyId = v.integer('company_id', { required: true, min: 1 });
-    v.assert();
-    return companyId;
-  }
-
-  app.post('/sites/:id/skip', async (request) => {
-    const siteId = rowId(request.params);
-    const v = new Validator(request.body);
-    const routeId = v.integer('route_id', { required: true, min: 1 });
-    const runId = v.integer('route_performance_id', { min: 1 });
-    v.assert();
+  const SKIP = Fields({ route_id: Int({ minimum: 1 }), route_performance_id: Optional(Int({ minimum: 1 })) });
+  app.post('/sites/:id/skip', { schema: { ...path, body: SKIP } }, async (request) => {
+    const siteId = pathId(request.params.id);
+    const { route_id: routeId, route_performance_id: runId } = request.body;
     const site = db.prepare('SELECT company_id FROM sites WHERE id = ?').get(siteId) as
       { company_id: number } | undefined;
     if (!site || !siteById(db, site.company_id, siteId))
       throw new HttpError(404, { message: 'No such site.' });
     if (!routeById(db, site.company_id, routeId) || !onRoute(db, routeId, siteId)) {
-      throw fieldError('route_id', 'That site is not on that route.');
+      throw refusal('That site is not on that route.');
     }
     const run = runId === undefined ? undefined : runById(db, site.company_id, runId);
     if (runId !== undefined && (!run || run.route_id !== routeId)) {
-      throw fieldError('route_performance_id', 'That run is not a run of that route.');
+      throw refusal('That run is not a run of that route.');
     }
     const skip = skipSite(ctx, site.company_id, routeId, siteId, run?.id ?? null);
     return { message: 'The site is skipped.', skipped_site: skipRecord(skip) };
   });
 
-  app.post('/skips/:id/withdraw', async (request) => {
-    const skip = db.prepare('SELECT * FROM skipped_sites WHERE id = ?').get(rowId(request.params)) as
+  app.post('/skips/:id/withdraw', { schema: path }, async (request) => {
+    const skip = db.prepare('SELECT * FROM skipped_sites WHERE id = ?').get(pathId(request.params.id)) as
       SkipRow | undefined;
     if (!skip) throw new HttpError(404, { message: 'No such skip.' });
     return { message: 'The skip has been withdrawn.', skipped_site: skipRecord(withdrawSkip(ctx, skip)) };
   });
 
-  app.post('/site-performances/:id/cancel', async (request) => {
-    const visit = visitById(db, companyOf(request.body), rowId(request.params));
+  app.post('/site-performances/:id/cancel', { schema: { ...path, body: OF_COMPANY } }, async (request) => {
+    const visit = visitById(db, request.body.company_id, pathId(request.params.id));
     if (!visit) throw new HttpError(404, { message: 'No such site visit.' });
     return {
       message: 'The site visit has been canceled.',
@@ -384,8 +371,8 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     };
   });
 
-  app.get('/site-performances/:id', async (request) => {
-    const id = rowId(request.params);
+  app.get('/site-performances/:id', { schema: path }, async (request) => {
+    const id = pathId(request.params.id);
     const row = db.prepare('SELECT company_id FROM site_performances WHERE id = ?').get(id) as
       { company_id: number } | undefined;
     const visit = row && visitById(db, row.company_id, id);
@@ -393,8 +380,8 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     return { site_performance: visitRecord(db, visit, originOf(request)) };
   });
 
-  app.post('/route-performances/:id/end', async (request) => {
-    const run = runById(db, companyOf(request.body), rowId(request.params));
+  app.post('/route-performances/:id/end', { schema: { ...path, body: OF_COMPANY } }, async (request) => {
+    const run = runById(db, request.body.company_id, pathId(request.params.id));
     if (!run) throw new HttpError(404, { message: 'No such route run.' });
     return {
       message: 'The route run has ended.',
@@ -402,11 +389,10 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
     };
   });
 
-  app.post('/companies/:id/routes', async (request) => {
-    const companyId = companyParam(request.params);
-    const v = new Validator(request.body);
-    const count = v.integer('count', { required: true, min: 1, max: 2000 });
-    v.assert();
+  const ROUTES = Fields({ count: Int({ minimum: 1, maximum: 2000 }) });
+  app.post('/companies/:id/routes', { schema: { ...path, body: ROUTES } }, async (request) => {
+    const companyId = pathId(request.params.id);
+    const { count } = request.body;
     if (!db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)) {
       throw new HttpError(404, { message: 'No such company.' });
     }
@@ -415,33 +401,41 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
 
   // The office renames what the route day shows: route, site, service, equipment and condition
   // names, notes and address notes take the texts given, in turn, in id order.
-  app.post('/companies/:id/texts', async (request) => {
-    const companyId = companyParam(request.params);
-    const v = new Validator(request.body);
-    const texts = v.list('texts', { required: true, max: 500 });
-    v.assert();
-    if (texts.length === 0 || texts.some((text) => typeof text !== 'string' || text.length > 2000)) {
-      throw fieldError('texts', 'The texts field must hold 1 to 500 texts of at most 2000 characters.');
+  const TEXTS = Fields({ texts: List(Type.Unknown(), { maxItems: 500 }) });
+  app.post('/companies/:id/texts', { schema: { ...path, body: TEXTS } }, async (request) => {
+    const companyId = pathId(request.params.id);
+    const list = request.body.texts;
+    const texts = list.filter((text): text is string => typeof text === 'string' && text.length <= 2000);
+    if (texts.length === 0 || texts.length !== list.length) {
+      throw refusal('The texts field must hold 1 to 500 texts of at most 2000 characters.');
     }
     if (!db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)) {
       throw new HttpError(404, { message: 'No such company.' });
     }
-    return { message: 'The texts have been set.', set: renameCompanyTexts(companyId, texts as string[]) };
+    return { message: 'The texts have been set.', set: renameCompanyTexts(companyId, texts) };
   });
 
   // Another user writes: to a user (`to`, an e-mail) or to a group, with every broadcast and push.
-  app.post('/messages', async (request) => {
-    const v = new Validator(request.body);
-    const companyId = v.integer('company_id', { required: true, min: 1 });
-    const from = v.text('from', { required: true, max: 255 });
-    const to = v.text('to', { max: 255 });
-    const groupId = v.integer('group_id', { min: 1 });
-    const body = v.text('message', { max: 5000 });
-    const bringIn = v.boolean('bring_in');
-    v.assert();
+  const MESSAGE = Fields({
+    company_id: Int({ minimum: 1 }),
+    from: Text({ maxLength: 255 }),
+    to: Optional(Text({ maxLength: 255 })),
+    group_id: Optional(Int({ minimum: 1 })),
+    message: Optional(Text({ maxLength: 5000 })),
+    bring_in: Optional(Flag()),
+  });
+  app.post('/messages', { schema: { body: MESSAGE } }, async (request) => {
+    const {
+      company_id: companyId,
+      from,
+      to,
+      group_id: groupId,
+      message: body,
+      bring_in: bringIn,
+    } = request.body;
     const author = findByEmail(db, from);
     if (!author || !memberCompany(db, author.id, companyId))
-      throw fieldError('from', 'No member of that company has this e-mail address.');
+      throw refusal('No member of that company has this e-mail address.');
     let chat;
     if (groupId !== undefined) {
       const group = db
@@ -449,24 +443,24 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
           'SELECT 1 FROM group_members m JOIN chat_groups g ON g.id = m.group_id WHERE g.id = ? AND g.company_id = ? AND m.user_id = ?',
         )
         .get(groupId, companyId, author.id);
-      if (!group) throw fieldError('group_id', 'The author is not a member of that group.');
+      if (!group) throw refusal('The author is not a member of that group.');
       chat = groupChat(db, groupId);
     } else {
       const partner = to === undefined ? undefined : findByEmail(db, to);
       if (!partner || !memberCompany(db, partner.id, companyId) || partner.id === author.id)
-        throw fieldError('to', 'No other member of that company has this e-mail address.');
+        throw refusal('No other member of that company has this e-mail address.');
       chat = userChat(db, companyId, author.id, partner.id);
     }
-    if (!chat) throw fieldError('group_id', 'That group has no chat.');
+    if (!chat) throw refusal('That group has no chat.');
     let metadata: Record<string, unknown> | undefined;
     if (bringIn) {
       const shift = runningShift(db, companyId, author.id);
       if (!shift || groupId !== undefined)
-        throw fieldError('bring_in', 'A bring-in request needs a running shift and a user to ask.');
+        throw refusal('A bring-in request needs a running shift and a user to ask.');
       metadata = { shift_id: shift.id };
     }
     const text = bringIn ? `<b>${escapeHtml(author.name)}</b> asks you to join their crew.` : (body ?? '');
-    if (!text.trim()) throw fieldError('message', 'The message field is required.');
+    if (!text.trim()) throw refusal('The message field is required.');
     const stored = postMessage(
       ctx,
       { chat, authorId: author.id, body: text, key: bringIn ? BRING_IN_KEY : undefined, metadata },
@@ -476,13 +470,15 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
   });
 
   // A notification to the user's subscribed browsers, as the server sends them.
-  app.post('/push', async (request) => {
+  const PUSH = Fields({
+    ...EMAIL,
+    title: Text({ maxLength: 200 }),
+    body: Optional(Text({ maxLength: 1000 })),
+    company_id: Optional(Int({ minimum: 1 })),
+  });
+  app.post('/push', { schema: { body: PUSH } }, async (request) => {
     const user = userByEmail(request.body);
-    const v = new Validator(request.body);
-    const title = v.text('title', { required: true, max: 200 });
-    const body = v.text('body', { max: 1000 });
-    const companyId = v.integer('company_id', { min: 1 });
-    v.assert();
+    const { title, body, company_id: companyId } = request.body;
     const sent = await ctx.push.send({
       userId: user.id,
       companyId: companyId ?? null,
@@ -500,11 +496,8 @@ export async function devPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext
 
   app.get('/push-service', async () => ({ received: ctx.pushInbox }));
 
-  app.get('/notifications', async (request) => {
-    const v = new Validator(request.query);
-    const email = v.text('email', { required: true, max: 255 });
-    v.assert();
-    const user = findByEmail(db, email);
+  app.get('/notifications', { schema: { querystring: BY_EMAIL } }, async (request) => {
+    const user = findByEmail(db, request.query.email);
     return {
       notifications: user
         ? db.prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY id').all(user.id)

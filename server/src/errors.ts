@@ -15,7 +15,7 @@ export class HttpError extends Error {
   }
 }
 
-const INVALID_DATA = 'The given data was invalid.';
+export const INVALID_DATA = 'The given data was invalid.';
 
 export function unauthenticated(): HttpError {
   return new HttpError(401, { code: 'unauthenticated', message: 'Unauthenticated.' });
@@ -38,10 +38,10 @@ export function unstartedShift(): HttpError {
 }
 
 /**
- * A refusal with one reason, about the named field. The app shows the message and then
- * every field text, so the reason goes in the message alone rather than twice.
+ * A refusal with one reason (a 422 with the message alone). The app shows the message and
+ * then every field text, so a reason filed under its field as well would show twice.
  */
-export function fieldError(_field: string, message: string): HttpError {
+export function refusal(message: string): HttpError {
   return new HttpError(422, { message });
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
-import { fieldError } from './errors';
-import { isRecord, Validator } from './validation';
+import { refusal, validationError } from './errors';
+import { type Static, Type } from 'typebox';
+import { Fields, Flag, Int, Optional, Text } from './schemas';
 
 export interface Fault {
   id: number;
@@ -28,26 +29,29 @@ function matcher(path: string): (url: string) => boolean {
   return (url) => url.includes(path);
 }
 
-/** Reads a fault from the dispatch surface's body; refuses anything malformed with 422. */
-export function parseFault(body: unknown): Omit<Fault, 'id'> {
-  const v = new Validator(body);
-  const path = v.text('path', { required: true, max: 500 });
-  const method = v.text('method', { max: 10 });
-  const delayMs = v.integer('delayMs', { min: 0, max: MAX_DELAY_MS });
-  const status = v.integer('status', { min: 100, max: 599 });
-  const contentType = v.text('contentType', { max: 200 });
-  const drop = v.boolean('drop');
-  const times = v.integer('times', { min: 1, max: 1_000_000 });
-  const raw = isRecord(body) ? body['body'] : undefined;
+/** A fault as the dispatch surface's body describes it. */
+export const FAULT = Fields({
+  path: Text({ maxLength: 500 }),
+  method: Optional(Text({ maxLength: 10 })),
+  delayMs: Optional(Int({ minimum: 0, maximum: MAX_DELAY_MS })),
+  status: Optional(Int({ minimum: 100, maximum: 599 })),
+  contentType: Optional(Text({ maxLength: 200 })),
+  drop: Optional(Flag()),
+  times: Optional(Int({ minimum: 1, maximum: 1_000_000 })),
+  body: Optional(Type.Unknown()),
+});
+
+/** The fault to add; refuses a body that is no text or object, or a path that is no regular expression. */
+export function parseFault(read: Static<typeof FAULT>): Omit<Fault, 'id'> {
+  const { path, method, delayMs, status, contentType, drop, times, body: raw } = read;
   if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'object') {
-    v.fail('body', 'The body field must be a string or an object.');
+    throw validationError({ body: ['The body field must be a string or an object.'] });
   }
-  v.assert();
   if (REGEX_FORM.test(path)) {
     try {
       matcher(path);
     } catch {
-      throw fieldError('path', 'The path field is not a valid regular expression.');
+      throw refusal('The path field is not a valid regular expression.');
     }
   }
   return {

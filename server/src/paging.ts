@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { originOf } from './context';
-import { Validator } from './validation';
+import { Fields, Int, Optional, Text } from './schemas';
 
 const PAGE_SIZE = 10;
 
@@ -13,12 +13,18 @@ export interface Paging {
   limit: number;
 }
 
-export function readPaging(request: FastifyRequest): Paging {
-  const v = new Validator(request.query);
-  const page = v.integer('page', { min: 1, max: 100_000 }) ?? 1;
-  const search = v.text('search', { trim: true, max: 100 }) ?? '';
-  v.assert();
-  return { page, search, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE + 1 };
+/** The query fields of a paged list. */
+export const PAGING = {
+  page: Optional(Int({ minimum: 1, maximum: 100_000 })),
+  search: Optional(Text({ trim: true, maxLength: 100 })),
+};
+
+/** A route that answers one page of a list. */
+export const PAGED = { schema: { querystring: Fields(PAGING) } };
+
+export function readPaging(query: { page?: number; search?: string }): Paging {
+  const page = query.page ?? 1;
+  return { page, search: query.search ?? '', offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE + 1 };
 }
 
 /** The Page envelope, from rows fetched with `paging.limit`. */

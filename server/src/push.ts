@@ -1,3 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Fields } from './schemas';
 import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOptions } from 'node:dns';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
@@ -306,14 +309,15 @@ export interface ReceivedPush {
  * here (encrypted, as web-push sends them) instead of delivered.
  */
 export async function pushServicePlugin(
-  app: import('fastify').FastifyInstance,
+  plain: import('fastify').FastifyInstance,
   { inbox }: { inbox: ReceivedPush[] },
 ): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) =>
     done(null, body),
   );
-  app.post('/:box', async (request, reply) => {
-    const box = (request.params as { box: string }).box;
+  app.post('/:box', { schema: { params: Fields({ box: Type.String() }) } }, async (request, reply) => {
+    const { box } = request.params;
     if (!/^[\w-]{1,64}$/.test(box)) return reply.code(404).send({ message: 'Not Found.' });
     inbox.push({
       box,

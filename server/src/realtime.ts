@@ -5,7 +5,7 @@ import type { Db } from './db';
 import { isVerified, memberCompany } from './records';
 import type { UserRow } from './rows';
 import { authenticate } from './users';
-import { isRecord } from './validation';
+import { isRecord } from './text';
 
 const MAX_CHANNEL_LENGTH = 200;
 

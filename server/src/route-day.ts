@@ -1,7 +1,8 @@
+import { type Static, Type } from 'typebox';
 import { nowIso } from './clock';
 import type { AppContext } from './context';
 import type { Db } from './db';
-import { HttpError, unstartedShift, validationError } from './errors';
+import { HttpError, unstartedShift } from './errors';
 import { removeVisitPhotos } from './pictures';
 import { runningShift } from './records';
 import {
@@ -14,7 +15,7 @@ import {
   visitSummary,
 } from './route-records';
 import type { CompanyRow, RoutePerformanceRow, ShiftRow, SitePerformanceRow, SkipRow, UserRow } from './rows';
-import { isRecord, Validator } from './validation';
+import { FieldErrors, Fields, Flag, Int, List, Num, Optional, OrNull, Text } from './schemas';
 
 /**
  * The route day's rules. A run belongs to a crew (its `shift_id` is the leader's shift);
@@ -178,6 +179,36 @@ function validDuration(value: unknown): value is number | null {
   return value >= 0.5 && value <= 12 && Number.isInteger(value * 2);
 }
 
+const EQUIPMENT_USE = Fields({
+  category_id: Int({ minimum: 1 }),
+  equipment_id: Optional(OrNull(Int({ minimum: 1 }))),
+  // Checked below: -1, 0 or half hours, exactly as sent.
+  duration_hours: Optional(Type.Unknown()),
+});
+
+const SERVICE_USE = Fields({
+  operator_id: Int({ minimum: 1 }),
+  service_id: Int({ minimum: 1 }),
+  equipment_performances: Optional(List(EQUIPMENT_USE, { maxItems: MAX_EQUIPMENT_PERFORMANCES })),
+});
+
+/**
+ * The body of a save or an end: the record as the app holds it. Fields the app sends back
+ * unchanged (times, the site, photos) are not read; a field sent as null is cleared.
+ */
+export const VISIT_BODY = Fields({
+  id: Int({ minimum: 1 }),
+  weather_condition_id: Optional(OrNull(Int({ minimum: 1 }))),
+  ground_condition_id: Optional(OrNull(Int({ minimum: 1 }))),
+  temperature: Optional(OrNull(Num({ minimum: -90, maximum: 60 }))),
+  snow_depth: Optional(OrNull(Num({ minimum: 0, maximum: 1000 }))),
+  notes: Optional(OrNull(Text({ maxLength: 5000 }))),
+  basic_view: Optional(Flag()),
+  service_performances: Optional(OrNull(List(SERVICE_USE, { maxItems: MAX_SERVICE_PERFORMANCES }))),
+});
+
+type VisitBody = Static<typeof VISIT_BODY>;
+
 interface EquipmentUse {
   category_id: number;
   equipment_id: number | null;
@@ -190,116 +221,71 @@ interface ServiceUse {
   equipment_performances: EquipmentUse[];
 }
 
-export interface VisitChanges {
-  weather_condition_id?: number | null;
-  ground_condition_id?: number | null;
-  temperature?: number | null;
-  snow_depth?: number | null;
-  notes?: string | null;
-  basic_view?: boolean;
+export type VisitChanges = Omit<VisitBody, 'id' | 'service_performances'> & {
   service_performances?: ServiceUse[];
-}
+};
 
-function nullable<T>(body: Record<string, unknown>, field: string, read: () => T | undefined) {
-  if (!(field in body)) return undefined;
-  if (body[field] === null) return null;
-  return read();
-}
-
-/**
- * Reads the body of a save or an end: the record as the app holds it. Fields the
- * app sends back unchanged (ids, times, the site, photos) are ignored; what is read
- * is checked against the company's pick-lists and the run's crew.
- */
-export function readVisitChanges(db: Db, visit: SitePerformanceRow, run: RoutePerformanceRow, body: unknown) {
-  if (!isRecord(body)) throw validationError({ id: ['The site performance must be an object.'] });
-  const v = new Validator(body);
-  const changes: VisitChanges = {};
+/** What a save or an end changes, checked against the company's pick-lists and the run's crew. */
+export function readVisitChanges(
+  db: Db,
+  visit: SitePerformanceRow,
+  run: RoutePerformanceRow,
+  body: VisitBody,
+): VisitChanges {
+  const errors = new FieldErrors();
+  const { id: _id, service_performances: list, ...changes } = body;
   const condition = db.prepare('SELECT id FROM conditions WHERE id = ? AND company_id = ? AND kind = ?');
   for (const [field, kind] of [
     ['weather_condition_id', 'weather'],
     ['ground_condition_id', 'ground'],
   ] as const) {
-    const id = nullable(body, field, () => v.integer(field, { min: 1 }));
+    const id = changes[field];
     if (typeof id === 'number' && !condition.get(id, visit.company_id, kind)) {
-      v.fail(field, `The selected ${field.replace(/_/g, ' ')} is invalid.`);
+      errors.add(field, `The selected ${field.replace(/_/g, ' ')} is invalid.`);
     }
-    if (id !== undefined) changes[field] = id;
   }
-  const temperature = nullable(body, 'temperature', () => v.number('temperature', { min: -90, max: 60 }));
-  if (temperature !== undefined) changes.temperature = temperature;
-  const snow = nullable(body, 'snow_depth', () => v.number('snow_depth', { min: 0, max: 1000 }));
-  if (snow !== undefined) changes.snow_depth = snow;
-  const notes = nullable(body, 'notes', () => v.text('notes', { max: 5000 }));
-  if (notes !== undefined) changes.notes = notes === '' ? null : notes;
-  if ('basic_view' in body) changes.basic_view = v.boolean('basic_view');
-
-  const list = nullable(body, 'service_performances', () =>
-    v.list('service_performances', { max: MAX_SERVICE_PERFORMANCES }),
+  if (list === undefined) {
+    errors.assert();
+    return changes;
+  }
+  const crew = runCrewIds(db, run);
+  const service = db.prepare('SELECT id FROM services WHERE id = ? AND company_id = ?');
+  const category = db.prepare('SELECT id FROM equipment_categories WHERE id = ? AND company_id = ?');
+  const piece = db.prepare(
+    'SELECT id FROM equipment WHERE id = ? AND company_id = ? AND equipment_category_id = ?',
   );
-  if (list !== undefined) {
-    const crew = runCrewIds(db, run);
-    const service = db.prepare('SELECT id FROM services WHERE id = ? AND company_id = ?');
-    const category = db.prepare('SELECT id FROM equipment_categories WHERE id = ? AND company_id = ?');
-    const piece = db.prepare(
-      'SELECT id FROM equipment WHERE id = ? AND company_id = ? AND equipment_category_id = ?',
-    );
-    const uses: ServiceUse[] = [];
-    (list ?? []).forEach((raw, i) => {
-      const at = `service_performances.${i}`;
-      if (!isRecord(raw)) return v.fail(at, `The ${at} field must be an object.`);
-      const entry = new Validator(raw);
-      const operatorId = entry.integer('operator_id', { required: true, min: 1 });
-      const serviceId = entry.integer('service_id', { required: true, min: 1 });
-      const pieces = entry.list('equipment_performances', { max: MAX_EQUIPMENT_PERFORMANCES }) ?? [];
-      for (const [field, messages] of Object.entries(entry.errors))
-        for (const m of messages) v.fail(`${at}.${field}`, m);
-      if (entry.failed) return;
-      if (!crew.has(operatorId))
-        v.fail(`${at}.operator_id`, `The selected ${at}.operator_id is not on this crew.`);
-      if (!service.get(serviceId, visit.company_id))
-        v.fail(`${at}.service_id`, `The selected ${at}.service_id is invalid.`);
-      const equipment: EquipmentUse[] = [];
-      pieces.forEach((rawUse, j) => {
-        const where = `${at}.equipment_performances.${j}`;
-        if (!isRecord(rawUse)) return v.fail(where, `The ${where} field must be an object.`);
-        const use = new Validator(rawUse);
-        const categoryId = use.integer('category_id', { required: true, min: 1 });
-        const equipmentId =
-          rawUse['equipment_id'] === null || rawUse['equipment_id'] === undefined
-            ? null
-            : use.integer('equipment_id', { min: 1 });
-        for (const [field, messages] of Object.entries(use.errors))
-          for (const m of messages) v.fail(`${where}.${field}`, m);
-        if (use.failed) return;
-        if (!category.get(categoryId, visit.company_id)) {
-          v.fail(`${where}.category_id`, `The selected ${where}.category_id is invalid.`);
-        } else if (
-          equipmentId !== null &&
-          equipmentId !== undefined &&
-          !piece.get(equipmentId, visit.company_id, categoryId)
-        ) {
-          v.fail(`${where}.equipment_id`, `The selected ${where}.equipment_id is invalid.`);
-        }
-        const duration = rawUse['duration_hours'] ?? null;
-        if (!validDuration(duration)) {
-          v.fail(
-            `${where}.duration_hours`,
-            `The ${where}.duration_hours field must be -1, 0 or half hours up to 12.`,
-          );
-        }
-        equipment.push({
-          category_id: categoryId,
-          equipment_id: equipmentId ?? null,
-          duration_hours: duration as number | null,
-        });
-      });
-      uses.push({ operator_id: operatorId, service_id: serviceId, equipment_performances: equipment });
+  const uses = (list ?? []).map((entry, i): ServiceUse => {
+    const at = `service_performances.${i}`;
+    if (!crew.has(entry.operator_id))
+      errors.add(`${at}.operator_id`, `The selected ${at}.operator_id is not on this crew.`);
+    if (!service.get(entry.service_id, visit.company_id))
+      errors.add(`${at}.service_id`, `The selected ${at}.service_id is invalid.`);
+    const equipment = (entry.equipment_performances ?? []).map((use, j): EquipmentUse => {
+      const where = `${at}.equipment_performances.${j}`;
+      const equipmentId = use.equipment_id ?? null;
+      if (!category.get(use.category_id, visit.company_id)) {
+        errors.add(`${where}.category_id`, `The selected ${where}.category_id is invalid.`);
+      } else if (equipmentId !== null && !piece.get(equipmentId, visit.company_id, use.category_id)) {
+        errors.add(`${where}.equipment_id`, `The selected ${where}.equipment_id is invalid.`);
+      }
+      const duration = use.duration_hours ?? null;
+      if (!validDuration(duration)) {
+        errors.add(
+          `${where}.duration_hours`,
+          `The ${where}.duration_hours field must be -1, 0 or half hours up to 12.`,
+        );
+      }
+      const hours = validDuration(duration) ? duration : null;
+      return { category_id: use.category_id, equipment_id: equipmentId, duration_hours: hours };
     });
-    changes.service_performances = uses;
-  }
-  v.assert();
-  return changes;
+    return {
+      operator_id: entry.operator_id,
+      service_id: entry.service_id,
+      equipment_performances: equipment,
+    };
+  });
+  errors.assert();
+  return { ...changes, service_performances: uses };
 }
 
 export function saveVisit(

@@ -5,7 +5,7 @@ import { normalizeEmail } from './emails';
 import { isVerified, MEMBERSHIP_HOLDS } from './records';
 import type { CompanyRow, UserRow } from './rows';
 import { newBearerToken, sha256 } from './security';
-import { onlyDigits } from './validation';
+import { onlyDigits } from './text';
 
 /**
  * The account an "e-mail or phone" text names: an e-mail address (any case), or a

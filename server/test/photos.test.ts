@@ -221,3 +221,32 @@ describe('avatars', () => {
     expect((await served(latest.url)).status).toBe(404);
   });
 });
+
+describe('reading an upload', () => {
+  const PHOTOS = `/${NORTHFIELD}/photo_performance/store`;
+  const uploads = [
+    ['a photo', PHOTOS, 'photo', 5 * 1024],
+    ['an avatar', '/auth/avatar', 'picture', 2 * 1024],
+  ] as const;
+
+  it.each(uploads)('refuses %s sent as JSON, under the file', async (_case, path, what) => {
+    const answer = await client.api('POST', path, { token: dana, body: { file: 'a picture' } });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ file: [`The ${what} must be sent as a multipart form.`] });
+  });
+
+  it.each(uploads)('refuses %s over its size, in kilobytes', async (_case, path, _what, kilobytes) => {
+    const fields: Record<string, string> =
+      path === PHOTOS ? { site_performance_id: String(await (await run())()), when: 'before' } : {};
+    const answer = await multipart(
+      path,
+      dana,
+      Buffer.concat([PHOTO, Buffer.alloc(kilobytes * 1024)]),
+      fields,
+    );
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({
+      file: [`The file must not be greater than ${kilobytes} kilobytes.`],
+    });
+  });
+});

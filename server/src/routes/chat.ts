@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   chatRecordFor,
@@ -9,18 +11,25 @@ import {
   userChat,
 } from '../chats';
 import { type AppContext, caller, originOf, scope } from '../context';
-import { fieldError, validationError } from '../errors';
-import { pageOf, readPaging } from '../paging';
+import { refusal, validationError } from '../errors';
+import { PAGED, PAGING, pageOf, readPaging } from '../paging';
 import { avatarUrl, findUser, memberCompany } from '../records';
 import type { ChatRow, CompanyRow, MessageRow, UserRow } from '../rows';
-import { Validator } from '../validation';
+import { Fields, Int, List, Optional, Text } from '../schemas';
 
 /** Longest message body accepted, in characters. */
 const MESSAGE_MAX = 5000;
 /** Most message ids one read report may carry. */
 const READ_MAX = 500;
 
-export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Whom a chat is with: a user or a group. */
+const CHATTER = { user_id: Optional(Int({ minimum: 1 })), group_id: Optional(Int({ minimum: 1 })) };
+const MESSAGES = Fields({ ...PAGING, ...CHATTER });
+const READ = Fields({ ...CHATTER, messages: List(Type.Unknown()) });
+const STORE = Fields({ ...CHATTER, message: Text({ maxLength: MESSAGE_MAX }) });
+
+export function chatRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
@@ -29,17 +38,13 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
    * of the same company, or a group of the company the caller is a member of.
    */
   function chatFor(
-    source: unknown,
+    { user_id: userId, group_id: groupId }: { user_id?: number; group_id?: number },
     user: UserRow,
     c: CompanyRow,
     create: boolean,
   ): { chat: ChatRow | undefined; chatter: Record<string, unknown> } {
-    const v = new Validator(source);
-    const userId = v.integer('user_id', { min: 1 });
-    const groupId = v.integer('group_id', { min: 1 });
     if ((userId === undefined) === (groupId === undefined))
-      v.fail('user_id', 'Either the user id or the group id is required.');
-    v.assert();
+      throw validationError({ user_id: ['Either the user id or the group id is required.'] });
     if (groupId !== undefined) {
       const group = db
         .prepare(
@@ -48,7 +53,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
         )
         .get(groupId, c.id, user.id) as
         { id: number; name: string; company_id: number; favorite: number } | undefined;
-      if (!group) throw fieldError('group_id', 'The selected group id is invalid.');
+      if (!group) throw refusal('The selected group id is invalid.');
       return {
         chat: groupChat(db, group.id),
         chatter: {
@@ -60,10 +65,10 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
     }
     const partner =
-      userId !== user.id && memberCompany(db, userId as number, c.id)
-        ? findUser(db, userId as number)
+      userId !== undefined && userId !== user.id && memberCompany(db, userId, c.id)
+        ? findUser(db, userId)
         : undefined;
-    if (!partner) throw fieldError('user_id', 'The selected user id is invalid.');
+    if (!partner) throw refusal('The selected user id is invalid.');
     const [low, high] = user.id < partner.id ? [user.id, partner.id] : [partner.id, user.id];
     const chat = create
       ? userChat(db, c.id, user.id, partner.id)
@@ -94,9 +99,9 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // The caller's chats in the company that hold a message, or are groups: latest first.
-  app.get('/:company/chat/index', company, async (request) => {
+  app.get('/:company/chat/index', { ...company, ...PAGED }, async (request) => {
     const { user, company: c } = scope(request);
-    const paging = readPaging(request);
+    const paging = readPaging(request.query);
     const rows = db
       .prepare(
         `SELECT ch.*, (SELECT MAX(m.id) FROM messages m WHERE m.chat_id = ch.id) AS last_id FROM chats ch
@@ -119,9 +124,9 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // One chat's messages, newest first, page 1 the newest.
-  app.get('/:company/message/index', company, async (request) => {
+  app.get('/:company/message/index', { ...company, schema: { querystring: MESSAGES } }, async (request) => {
     const { user, company: c } = scope(request);
-    const paging = readPaging(request);
+    const paging = readPaging(request.query);
     const { chat, chatter } = chatFor(request.query, user, c, false);
     const rows = chat
       ? (db
@@ -139,12 +144,10 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/:company/message/read', company, async (request) => {
+  app.post('/:company/message/read', { ...company, schema: { body: READ } }, async (request) => {
     const { user, company: c } = scope(request);
     const { chat } = chatFor(request.body, user, c, false);
-    const v = new Validator(request.body);
-    const list = v.list('messages', { required: true });
-    v.assert();
+    const list = request.body.messages;
     const ids = list.filter((id): id is number => Number.isInteger(id) && (id as number) > 0);
     if (ids.length !== list.length || ids.length > READ_MAX)
       throw validationError({ messages: ['The messages must be a list of message ids.'] });
@@ -159,13 +162,11 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'The messages have been read.' };
   });
 
-  app.post('/:company/message/store', company, async (request) => {
+  app.post('/:company/message/store', { ...company, schema: { body: STORE } }, async (request) => {
     const { user, company: c } = scope(request);
     const { chat } = chatFor(request.body, user, c, true);
-    const v = new Validator(request.body);
-    const body = v.text('message', { required: true, max: MESSAGE_MAX });
-    v.assert();
-    if (body.trim() === '') throw fieldError('message', 'The message field is required.');
+    const body = request.body.message;
+    if (body.trim() === '') throw refusal('The message field is required.');
     ctx.flood.take('message', user.id);
     const stored = postMessage(ctx, { chat: chat as ChatRow, authorId: user.id, body }, originOf(request));
     return { message: messageRecord(db, stored, originOf(request)) };

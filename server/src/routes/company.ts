@@ -1,6 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, caller, originOf, scope } from '../context';
-import { fieldError } from '../errors';
+import { refusal } from '../errors';
 import {
   companyRecord,
   currentCompany,
@@ -11,9 +12,10 @@ import {
   userRecord,
 } from '../records';
 import type { CompanyRow } from '../rows';
-import { Validator } from '../validation';
+import { Fields, Int } from '../schemas';
 
-export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function companyRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   app.get('/company/index', async (request) => {
@@ -31,18 +33,20 @@ export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { companies: companies.map((c) => ({ ...companyRecord(db, c), selected: c.id === selected })) };
   });
 
-  app.post('/company/current', async (request) => {
-    const user = caller(request);
-    const v = new Validator(request.body);
-    const companyId = v.integer('company_id', { required: true, min: 1 });
-    v.assert();
-    if (!isVerified(user) || !memberCompany(db, user.id, companyId)) {
-      throw fieldError('company_id', 'The selected company id is invalid.');
-    }
-    db.prepare('UPDATE users SET current_company_id = ? WHERE id = ?').run(companyId, user.id);
-    const updated = findUser(db, user.id) ?? user;
-    return { user: userRecord(db, updated, originOf(request)), message: 'The company has been changed.' };
-  });
+  app.post(
+    '/company/current',
+    { schema: { body: Fields({ company_id: Int({ minimum: 1 }) }) } },
+    async (request) => {
+      const user = caller(request);
+      const companyId = request.body.company_id;
+      if (!isVerified(user) || !memberCompany(db, user.id, companyId)) {
+        throw refusal('The selected company id is invalid.');
+      }
+      db.prepare('UPDATE users SET current_company_id = ? WHERE id = ?').run(companyId, user.id);
+      const updated = findUser(db, user.id) ?? user;
+      return { user: userRecord(db, updated, originOf(request)), message: 'The company has been changed.' };
+    },
+  );
 
   app.get('/:company/company/show', { config: { access: 'company' } }, async (request) => {
     return { company: companyRecord(db, scope(request).company) };

@@ -1,38 +1,55 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../clock';
 import { type AppContext, scope } from '../context';
-import { Validator } from '../validation';
+import { validationError } from '../errors';
+import { FieldErrors, Fields, OneOf, Optional, Text } from '../schemas';
 
-const PLATFORMS = ['android', 'ios', 'web'] as const;
-const PUSH_TYPES = ['FCM', 'APNS', 'WEBPUSH'] as const;
-const LOCATION_STATUSES = ['allowed', 'app_denied', 'device_denied'] as const;
+const STORE = Fields({
+  uuid: Text({ maxLength: 255 }),
+  app_id: Text({ maxLength: 255 }),
+  platform_name: OneOf(['android', 'ios', 'web']),
+  token: Optional(Text({ maxLength: 4096 })),
+  type: Optional(OneOf(['FCM', 'APNS', 'WEBPUSH'])),
+  app_build: Optional(Text({ maxLength: 50 })),
+  app_version: Optional(Text({ maxLength: 50 })),
+  location_status: Optional(OneOf(['allowed', 'app_denied', 'device_denied'])),
+});
 
-export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
+const DESTROY = Fields({
+  token: Optional(Text({ maxLength: 4096 })),
+  uuid: Optional(Text({ maxLength: 255 })),
+});
+
+export function deviceRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
   // One record per device and user: a push registration or a location status, whichever came last wins its fields.
   // A device's id is no secret, so another user naming it adds their own record and leaves this one be.
-  app.post('/:company/device/store', company, async (request) => {
+  app.post('/:company/device/store', { ...company, schema: { body: STORE } }, async (request) => {
     const { user, company: c } = scope(request);
-    const v = new Validator(request.body);
-    const uuid = v.text('uuid', { required: true, max: 255 });
-    const appId = v.text('app_id', { required: true, max: 255 });
-    const platform = v.oneOf('platform_name', PLATFORMS, { required: true });
-    const token = v.text('token', { max: 4096 });
-    const type = v.oneOf('type', PUSH_TYPES);
-    const appBuild = v.text('app_build', { max: 50 });
-    const appVersion = v.text('app_version', { max: 50 });
-    const locationStatus = v.oneOf('location_status', LOCATION_STATUSES);
+    const {
+      uuid,
+      app_id: appId,
+      platform_name: platform,
+      token,
+      type,
+      app_build: appBuild,
+      app_version: appVersion,
+      location_status: locationStatus,
+    } = request.body;
+    const errors = new FieldErrors();
     if (token === undefined && locationStatus === undefined) {
-      v.fail('token', 'The token field is required when location status is not present.');
+      errors.add('token', 'The token field is required when location status is not present.');
     }
     // A web registration's token is the browser's subscription, which the server sends to.
     if (type === 'WEBPUSH' && (platform !== 'web' || token === undefined || !ctx.push.subscriptionOf(token)))
-      v.fail('token', 'The token must be a Web Push subscription of a browser.');
+      errors.add('token', 'The token must be a Web Push subscription of a browser.');
     if (platform === 'web' && token !== undefined && type !== 'WEBPUSH')
-      v.fail('type', 'A browser registers with the type WEBPUSH.');
-    v.assert();
+      errors.add('type', 'A browser registers with the type WEBPUSH.');
+    errors.assert();
     const store = db.prepare(
       `INSERT INTO devices (uuid, user_id, company_id, app_id, platform_name, token, type, app_build, app_version,
          location_status, updated_at)
@@ -69,18 +86,19 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { message: 'The device has been saved.' };
   });
 
-  app.delete('/:company/device/destroy', company, async (request) => {
-    const { user } = scope(request);
-    const v = new Validator(request.query);
-    const token = v.text('token', { max: 4096 });
-    const uuid = v.text('uuid', { max: 255 });
-    if (token === undefined && uuid === undefined)
-      v.fail('uuid', 'The uuid field is required when token is not present.');
-    v.assert();
-    // Only the caller's own devices; an unknown one is already gone.
-    if (uuid !== undefined)
-      db.prepare('DELETE FROM devices WHERE uuid = ? AND user_id = ?').run(uuid, user.id);
-    else db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(token, user.id);
-    return { message: 'The device has been removed.' };
-  });
+  app.delete(
+    '/:company/device/destroy',
+    { ...company, schema: { querystring: DESTROY } },
+    async (request) => {
+      const { user } = scope(request);
+      const { token, uuid } = request.query;
+      if (token === undefined && uuid === undefined)
+        throw validationError({ uuid: ['The uuid field is required when token is not present.'] });
+      // Only the caller's own devices; an unknown one is already gone.
+      if (uuid !== undefined)
+        db.prepare('DELETE FROM devices WHERE uuid = ? AND user_id = ?').run(uuid, user.id);
+      else db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(token, user.id);
+      return { message: 'The device has been removed.' };
+    },
+  );
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
 import { nowIso } from '../clock';
 import { type AppContext, caller, scope } from '../context';
 import { validationError } from '../errors';
 import { runningShift } from '../records';
-import { isRecord, Validator } from '../validation';
+import { check, Fields, Int, List, Num, OneOf } from '../schemas';
+import { isRecord } from '../text';
 
 const LOCATIONABLE_TYPES = ['shift', 'route_performance', 'site_performance', 'photo_performance'] as const;
 const LOCATION_ACTIONS = ['started', 'ended', 'canceled', 'before', 'after'] as const;
@@ -11,23 +13,15 @@ const LOCATION_ACTIONS = ['started', 'ended', 'canceled', 'before', 'after'] as 
 const MAX_BATCH = 1000;
 const MAX_EVENT_LOCATIONS = 100;
 
-interface Point {
-  lat: number;
-  lng: number;
-}
-
 /** A position as the background uploader's template builds it: `{lat, long}`, numbers or numeric texts. */
-function readPoint(value: unknown, prefix: string, errors: Record<string, string[]>): Point | undefined {
-  const v = new Validator(value);
-  const lat = v.number('lat', { required: true, min: -90, max: 90 });
-  const lng = v.number('long', { required: true, min: -180, max: 180 });
-  for (const [field, messages] of Object.entries(v.errors)) {
-    errors[`${prefix}${field}`] = messages.map((m) =>
-      m.replace(`The ${field} field`, `The ${prefix}${field} field`),
-    );
-  }
-  return v.failed ? undefined : { lat, lng };
-}
+const POINT = Fields({ lat: Num({ minimum: -90, maximum: 90 }), long: Num({ minimum: -180, maximum: 180 }) });
+const BATCH = List(POINT);
+const EVENT = Fields({
+  locationable_id: Int({ minimum: 1 }),
+  locationable_type: OneOf(LOCATIONABLE_TYPES),
+  action: OneOf(LOCATION_ACTIONS),
+  locations: List(POINT, { maxItems: MAX_EVENT_LOCATIONS }),
+});
 
 /**
  * One address takes three bodies: a single position (posted as it is recorded), a
@@ -41,34 +35,21 @@ export function geolocationRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { company: c } = scope(request);
     const user = caller(request);
     const body = request.body;
-    const errors: Record<string, string[]> = {};
-    const points: Point[] = [];
+    let points: Static<typeof POINT>[];
     let event: { id: number; type: string; action: string } | undefined;
 
+    // Which of the three it is shows in the body itself, so it is read here rather than by a route schema.
     if (Array.isArray(body)) {
       if (body.length > MAX_BATCH)
         throw validationError({ positions: [`No more than ${MAX_BATCH} positions at once.`] });
-      body.forEach((item, i) => {
-        const point = readPoint(item, `${i}.`, errors);
-        if (point) points.push(point);
-      });
+      points = check(BATCH, body);
     } else if (isRecord(body) && ('locations' in body || 'locationable_type' in body || 'action' in body)) {
-      const v = new Validator(body);
-      const id = v.integer('locationable_id', { required: true, min: 1 });
-      const type = v.oneOf('locationable_type', LOCATIONABLE_TYPES, { required: true });
-      const action = v.oneOf('action', LOCATION_ACTIONS, { required: true });
-      const locations = v.list('locations', { required: true, max: MAX_EVENT_LOCATIONS });
-      Object.assign(errors, v.errors);
-      locations.forEach((item, i) => {
-        const point = readPoint(item, `locations.${i}.`, errors);
-        if (point) points.push(point);
-      });
-      event = { id, type, action };
+      const read = check(EVENT, body);
+      points = read.locations;
+      event = { id: read.locationable_id, type: read.locationable_type, action: read.action };
     } else {
-      const point = readPoint(body, '', errors);
-      if (point) points.push(point);
+      points = [check(POINT, body)];
     }
-    if (Object.keys(errors).length) throw validationError(errors);
 
     // Positions belong to the shift the uploader is on; a shift's own event names it even once ended.
     let shiftId = runningShift(db, c.id, user.id)?.id ?? null;
@@ -95,7 +76,7 @@ export function geolocationRoutes(app: FastifyInstance, ctx: AppContext): void {
         `INSERT INTO positions (company_id, user_id, shift_id, bearer_valid, lat, lng, location_event_id, received_at)
          VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
       );
-      for (const p of points) insert.run(c.id, user.id, shiftId, p.lat, p.lng, eventId, now);
+      for (const p of points) insert.run(c.id, user.id, shiftId, p.lat, p.long, eventId, now);
     })();
     return { message: 'The positions have been recorded.', count: points.length };
   });

@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, originOf, scope } from '../context';
-import { fieldError } from '../errors';
-import { pageOf, readPaging } from '../paging';
+import { refusal } from '../errors';
+import { PAGED, pageOf, readPaging } from '../paging';
 import { avatarUrl, shiftRecord } from '../records';
 import { wasInCrew as wasInCrewOf } from '../route-day';
 import {
@@ -14,29 +15,25 @@ import {
   visitSummary,
 } from '../route-records';
 import type { RoutePerformanceRow, RouteRow, ShiftRow, SitePerformanceRow } from '../rows';
-import { Validator } from '../validation';
+import { ID } from '../schemas';
 
 /**
  * Looking back: the caller's own shifts, and the runs and visits of crews they were in.
  * Nothing of a crew the caller never worked in is readable.
  */
-export function historyRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function historyRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
   const wasInCrew = (companyId: number, userId: number, leaderShiftId: number) =>
     wasInCrewOf(db, companyId, userId, leaderShiftId);
 
-  const readId = (query: unknown) => {
-    const v = new Validator(query);
-    const id = v.integer('id', { required: true, min: 1 });
-    v.assert();
-    return id;
-  };
+  const one = { ...company, schema: { querystring: ID } };
 
-  app.get('/:company/history/shift/index', company, async (request) => {
+  app.get('/:company/history/shift/index', { ...company, ...PAGED }, async (request) => {
     const { user, company: c } = scope(request);
-    const paging = readPaging(request);
+    const paging = readPaging(request.query);
     const rows = db
       .prepare(
         `SELECT * FROM shifts WHERE company_id = ? AND operator_id = ? AND deleted_at IS NULL
@@ -46,15 +43,15 @@ export function historyRoutes(app: FastifyInstance, ctx: AppContext): void {
     return pageOf(request, { ...paging, search: '' }, rows.map(shiftRecord));
   });
 
-  app.get('/:company/history/shift/show', company, async (request) => {
+  app.get('/:company/history/shift/show', one, async (request) => {
     const { user, company: c } = scope(request);
-    const id = readId(request.query);
+    const { id } = request.query;
     const shift = db
       .prepare(
         'SELECT * FROM shifts WHERE id = ? AND company_id = ? AND operator_id = ? AND deleted_at IS NULL',
       )
       .get(id, c.id, user.id) as ShiftRow | undefined;
-    if (!shift) throw fieldError('id', 'The selected shift id is invalid.');
+    if (!shift) throw refusal('The selected shift id is invalid.');
     const origin = originOf(request);
     const crew = db
       .prepare(
@@ -102,11 +99,11 @@ export function historyRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/:company/history/route_performance/show', company, async (request) => {
+  app.get('/:company/history/route_performance/show', one, async (request) => {
     const { user, company: c } = scope(request);
-    const run = runById(db, c.id, readId(request.query));
+    const run = runById(db, c.id, request.query.id);
     if (!run || !wasInCrew(c.id, user.id, run.shift_id)) {
-      throw fieldError('id', 'The selected route performance id is invalid.');
+      throw refusal('The selected route performance id is invalid.');
     }
     const route = db.prepare('SELECT * FROM routes WHERE id = ?').get(run.route_id) as RouteRow;
     const visits = db
@@ -125,12 +122,12 @@ export function historyRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/:company/history/site_performance/show', company, async (request) => {
+  app.get('/:company/history/site_performance/show', one, async (request) => {
     const { user, company: c } = scope(request);
-    const visit = visitById(db, c.id, readId(request.query));
+    const visit = visitById(db, c.id, request.query.id);
     const run = visit && runById(db, c.id, visit.route_performance_id);
     if (!visit || !run || !wasInCrew(c.id, user.id, run.shift_id)) {
-      throw fieldError('id', 'The selected site performance id is invalid.');
+      throw refusal('The selected site performance id is invalid.');
     }
     const record = visitRecord(db, visit, originOf(request));
     // History reads the services as one flat list, each naming its service and equipment.

@@ -1,6 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, originOf, scope } from '../context';
-import { pageOf, readPaging } from '../paging';
+import { PAGED, pageOf, readPaging } from '../paging';
 
 const NEWS_PICTURES = '/media/news/';
 
@@ -15,13 +16,14 @@ interface NewsRow {
 }
 
 /** The company's news and training, newest first; each item's page is served by the server. */
-export function newsTrainingRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function newsTrainingRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
-  app.get('/:company/news_training/index', company, async (request) => {
+  app.get('/:company/news_training/index', { ...company, ...PAGED }, async (request) => {
     const { company: c } = scope(request);
-    const paging = readPaging(request);
+    const paging = readPaging(request.query);
     const rows = db
       .prepare(
         'SELECT * FROM news_trainings WHERE company_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',

@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { type AppContext, scope } from '../context';
-import { fieldError, validationError } from '../errors';
-import { pageOf, readPaging } from '../paging';
-import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL, Validator } from '../validation';
+import { refusal, validationError } from '../errors';
+import { PAGED, pageOf, readPaging } from '../paging';
+import { Fields, Int, List } from '../schemas';
+import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL } from '../text';
 
 interface EquipmentRow {
   id: number;
@@ -13,13 +16,19 @@ interface EquipmentRow {
 
 const MAX_ITEMS = 200;
 
-export function onboardEquipmentRoutes(app: FastifyInstance, ctx: AppContext): void {
+const UPDATE = Fields({
+  shift_id: Int({ minimum: 1 }),
+  equipment: List(Type.Unknown(), { maxItems: MAX_ITEMS }),
+});
+
+export function onboardEquipmentRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
-  app.get('/:company/onboard_equipment/dataprovider', company, async (request) => {
+  app.get('/:company/onboard_equipment/dataprovider', { ...company, ...PAGED }, async (request) => {
     const { company: c } = scope(request);
-    const paging = readPaging(request);
+    const paging = readPaging(request.query);
     const rows = db
       .prepare(
         `SELECT id, name, name_for_operators FROM equipment
@@ -40,18 +49,15 @@ export function onboardEquipmentRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   // The equipment on board for the caller's running shift; the new list replaces the old one.
-  app.put('/:company/onboard_equipment/update', company, async (request) => {
+  app.put('/:company/onboard_equipment/update', { ...company, schema: { body: UPDATE } }, async (request) => {
     const { user, company: c } = scope(request);
-    const v = new Validator(request.body);
-    const shiftId = v.integer('shift_id', { required: true, min: 1 });
-    const list = v.list('equipment', { required: true, max: MAX_ITEMS });
-    v.assert();
+    const { shift_id: shiftId, equipment: list } = request.body;
     const shift = db
       .prepare(
         'SELECT * FROM shifts WHERE id = ? AND company_id = ? AND operator_id = ? AND ended_at IS NULL',
       )
       .get(shiftId, c.id, user.id);
-    if (!shift) throw fieldError('shift_id', 'The selected shift id is invalid.');
+    if (!shift) throw refusal('The selected shift id is invalid.');
     const known = db.prepare('SELECT * FROM equipment WHERE id = ? AND company_id = ?');
     const errors: Record<string, string[]> = {};
     const ids = new Set<number>();

@@ -1,67 +1,47 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DAY, isoFromNow, nowIso } from '../clock';
 import { type AppContext, originOf, scope } from '../context';
-import { fieldError, HttpError, validationError } from '../errors';
+import { refusal } from '../errors';
+import { readUpload } from '../multipart';
 import { crewSeat, refused, requireOwnRun, requireRunningVisit } from '../route-day';
 import { photoRecord, runById, visitById } from '../route-records';
 import type { RoutePerformanceRow } from '../rows';
 import { PHOTO_SIDE, photoFolder, readJpeg, removePhotoFile } from '../pictures';
-import { Validator } from '../validation';
-
-export { photoFolder } from '../pictures';
+import { FieldErrors, Fields, ID, Int, OneOf } from '../schemas';
 
 const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const MAX_PHOTOS = 20;
-const WHEN = ['before', 'after'] as const;
+const WHEN = ['before', 'after'];
 
-async function readForm(
-  request: FastifyRequest,
-): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
-  const fields: Record<string, string> = {};
-  let file: Buffer | null = null;
-  if (!request.isMultipart())
-    throw validationError({ file: ['The photo must be sent as a multipart form.'] });
-  try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file') file = bytes;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw validationError({
-        file: [`The file must not be greater than ${MAX_PHOTO_BYTES / 1024} kilobytes.`],
-      });
-    }
-    if (error instanceof HttpError) throw error;
-    throw validationError({ file: ['The photo could not be read.'] });
-  }
-  return { fields, file };
-}
+const PHOTO_FIELDS = Fields({
+  site_performance_id: Int({ minimum: 1 }),
+  when: OneOf(WHEN),
+});
 
-export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function photoPerformanceRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
   app.post('/:company/photo_performance/store', company, async (request) => {
     const { user, company: c } = scope(request);
-    const { fields, file } = await readForm(request);
-    const v = new Validator(fields);
-    const visitId = v.integer('site_performance_id', { required: true, min: 1 });
-    const when = v.oneOf('when', WHEN, { required: true });
+    const { fields, file } = await readUpload(request, {
+      what: 'photo',
+      maxBytes: MAX_PHOTO_BYTES,
+      fields: 10,
+    });
+    const errors = new FieldErrors();
+    const form = errors.read(PHOTO_FIELDS, fields);
     const picture = file && (await readJpeg(file, PHOTO_SIDE));
-    if (!file) v.fail('file', 'The file field is required.');
-    else if (!picture) v.fail('file', 'The file must be a JPEG picture.');
-    v.assert();
+    if (!file) errors.add('file', 'The file field is required.');
+    else if (!picture) errors.add('file', 'The file must be a JPEG picture.');
+    const { site_performance_id: visitId, when } = errors.assert(form);
     const visit = visitById(db, c.id, visitId);
-    if (!visit) throw fieldError('site_performance_id', 'The selected site performance id is invalid.');
+    if (!visit) throw refusal('The selected site performance id is invalid.');
     const seat = crewSeat(db, c, user);
     requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
     requireRunningVisit(visit);
@@ -108,26 +88,28 @@ export function photoPerformanceRoutes(app: FastifyInstance, ctx: AppContext): v
     };
   });
 
-  app.delete('/:company/photo_performance/delete', company, async (request) => {
-    const { user, company: c } = scope(request);
-    const v = new Validator(request.query);
-    const id = v.integer('id', { required: true, min: 1 });
-    v.assert();
-    const photo = db
-      .prepare(
-        `SELECT p.id, p.file, p.site_performance_id FROM photo_performances p
+  app.delete(
+    '/:company/photo_performance/delete',
+    { ...company, schema: { querystring: ID } },
+    async (request) => {
+      const { user, company: c } = scope(request);
+      const { id } = request.query;
+      const photo = db
+        .prepare(
+          `SELECT p.id, p.file, p.site_performance_id FROM photo_performances p
          JOIN site_performances sp ON sp.id = p.site_performance_id
          WHERE p.id = ? AND sp.company_id = ?`,
-      )
-      .get(id, c.id) as { id: number; file: string; site_performance_id: number } | undefined;
-    if (!photo) throw fieldError('id', 'The selected photo id is invalid.');
-    const visit = visitById(db, c.id, photo.site_performance_id);
-    if (!visit) throw fieldError('id', 'The selected photo id is invalid.');
-    const seat = crewSeat(db, c, user);
-    requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
-    requireRunningVisit(visit);
-    db.prepare('DELETE FROM photo_performances WHERE id = ?').run(photo.id);
-    removePhotoFile(ctx, photo.file);
-    return { message: 'The photo has been deleted.' };
-  });
+        )
+        .get(id, c.id) as { id: number; file: string; site_performance_id: number } | undefined;
+      if (!photo) throw refusal('The selected photo id is invalid.');
+      const visit = visitById(db, c.id, photo.site_performance_id);
+      if (!visit) throw refusal('The selected photo id is invalid.');
+      const seat = crewSeat(db, c, user);
+      requireOwnRun(seat, runById(db, c.id, visit.route_performance_id) as RoutePerformanceRow);
+      requireRunningVisit(visit);
+      db.prepare('DELETE FROM photo_performances WHERE id = ?').run(photo.id);
+      removePhotoFile(ctx, photo.file);
+      return { message: 'The photo has been deleted.' };
+    },
+  );
 }

@@ -1,21 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { formChoices, readProfile } from '../account-data';
+import { checkProfile, formChoices, PROFILE } from '../account-data';
 import { accountKey } from '../attempts';
 import { nowIso } from '../clock';
 import { type AppContext, caller, originOf } from '../context';
-import { fieldError, HttpError, validationError } from '../errors';
+import { refusal, validationError } from '../errors';
+import { readUpload } from '../multipart';
 import { createVerification, endRecovery, sendChangeNotice } from '../one-time-codes';
 import { findUser, userRecord } from '../records';
 import type { UserRow } from '../rows';
 import { hashPassword, sha256, verifyPassword } from '../security';
-import { Validator } from '../validation';
+import { FieldErrors, Fields, Int, Optional, Text } from '../schemas';
+import { confirmPassword, NEW_PASSWORD } from './auth';
 import { accessChanged } from '../users';
 import { AVATAR_SIDE, avatarFolder, readJpeg, removeAvatarsBut } from '../pictures';
-
-export { avatarFolder } from '../pictures';
 
 const AVATARS = '/media/avatars/';
 const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -39,36 +40,48 @@ function avatarFile(path: string | null): string | undefined {
   return path?.startsWith(AVATARS) ? path.slice(AVATARS.length) : undefined;
 }
 
+const UPDATE = Fields({
+  ...PROFILE,
+  avatar: Optional(Text({ maxLength: 200 })),
+  avatar_original: Optional(Text({ maxLength: 200 })),
+  current: Optional(Text({ maxLength: 250 })),
+});
+
+const CHANGE_PASSWORD = Fields({
+  // Left empty it is no guess, so it is refused without counting.
+  current: Text({ maxLength: 250, errorMessage: { required: 'The current password field is required.' } }),
+  ...NEW_PASSWORD,
+});
+
 /** The caller's profile: read, update, password, avatar. */
-export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function profileRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   app.get('/auth/user', async (request) => ({ user: userRecord(db, caller(request), originOf(request)) }));
 
   app.get('/auth/dataprovider', async () => formChoices());
 
-  app.put('/auth/update', async (request) => {
+  app.put('/auth/update', { schema: { body: UPDATE } }, async (request) => {
     const user = caller(request);
-    const v = new Validator(request.body);
-    const profile = readProfile(db, v, user);
-    const avatar = v.text('avatar', { max: 200 });
-    v.text('avatar_original', { max: 200 });
-    const current = v.text('current', { max: 250 });
+    const { avatar, current } = request.body;
+    const errors = new FieldErrors();
+    const profile = checkProfile(db, errors, request.body, user);
     const file = avatar?.startsWith(AVATARS) ? avatar.slice(AVATARS.length) : undefined;
     const owned =
       file !== undefined &&
       AVATAR_FILE.test(file) &&
       db.prepare('SELECT 1 FROM avatars WHERE user_id = ? AND file = ?').get(user.id, file) !== undefined;
-    if (avatar !== undefined && !owned) v.fail('avatar', 'The selected avatar is invalid.');
+    if (avatar !== undefined && !owned) errors.add('avatar', 'The selected avatar is invalid.');
     const emailChanged = profile.email !== (user.email ?? '').toLowerCase();
     // Without a number the calling code means nothing, so it alone changes nothing.
     const phoneChanged =
       profile.phone !== user.phone || (profile.phone !== null && profile.phone_code !== user.phone_code);
     // The e-mail and phone are where a password reset goes: moving them takes the password.
-    const contactChanged = !v.failed && (emailChanged || phoneChanged);
+    const contactChanged = !errors.failed && (emailChanged || phoneChanged);
     if (contactChanged && !current)
-      v.fail('current', 'The current password is required to change the e-mail or phone.');
-    v.assert();
+      errors.add('current', 'The current password is required to change the e-mail or phone.');
+    errors.assert();
     if (contactChanged) await checkCurrent(ctx, request, user, current ?? '');
     db.transaction(() => {
       db.prepare(
@@ -101,16 +114,12 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.put('/password/update', async (request) => {
+  app.put('/password/update', { schema: { body: CHANGE_PASSWORD } }, async (request) => {
     const user = caller(request);
-    const v = new Validator(request.body);
-    const current = v.text('current', { max: 250 }) ?? '';
-    // Left empty it is no guess, so it is refused without counting.
-    if (!current) v.fail('current', 'The current password field is required.');
-    const password = v.text('password', { required: true, min: 6, max: 250 });
-    v.text('password_confirmation', { required: true, max: 250 });
-    v.confirmed('password');
-    v.assert();
+    const { current, password } = request.body;
+    const errors = new FieldErrors();
+    confirmPassword(errors, request.body);
+    errors.assert();
     await checkCurrent(ctx, request, user, current);
     const token = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
     const hash = await hashPassword(password);
@@ -128,27 +137,11 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/avatar', async (request) => {
     const user = caller(request);
-    if (!request.isMultipart())
-      throw validationError({ file: ['The picture must be sent as a multipart form.'] });
-    let bytes: Buffer | null = null;
-    try {
-      for await (const part of request.parts({
-        limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5 },
-      })) {
-        if (part.type === 'file') {
-          const read = await part.toBuffer();
-          if (part.fieldname === 'file') bytes = read;
-        }
-      }
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw validationError({
-          file: [`The file must not be greater than ${MAX_AVATAR_BYTES / 1024} kilobytes.`],
-        });
-      }
-      if (error instanceof HttpError) throw error;
-      throw validationError({ file: ['The picture could not be read.'] });
-    }
+    const { file: bytes } = await readUpload(request, {
+      what: 'picture',
+      maxBytes: MAX_AVATAR_BYTES,
+      fields: 5,
+    });
     if (!bytes) throw validationError({ file: ['The file field is required.'] });
     const picture = await readJpeg(bytes, AVATAR_SIDE);
     if (!picture) throw validationError({ file: ['The file must be a JPEG picture.'] });
@@ -169,15 +162,16 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The trailing slash is how the app calls it; both forms are served.
   for (const path of ['/auth/avatar', '/auth/avatar/']) {
-    app.delete(path, async (request) => {
-      const user = caller(request);
-      const v = new Validator(request.query);
-      v.integer('id', { min: 1 });
-      v.assert();
-      if (user.avatar_path === null) throw fieldError('id', 'There is no avatar to delete.');
-      db.prepare('UPDATE users SET avatar_path = NULL WHERE id = ?').run(user.id);
-      removeAvatarsBut(ctx, user.id, []);
-      return { message: 'Your avatar has been deleted.' };
-    });
+    app.delete(
+      path,
+      { schema: { querystring: Fields({ id: Optional(Int({ minimum: 1 })) }) } },
+      async (request) => {
+        const user = caller(request);
+        if (user.avatar_path === null) throw refusal('There is no avatar to delete.');
+        db.prepare('UPDATE users SET avatar_path = NULL WHERE id = ?').run(user.id);
+        removeAvatarsBut(ctx, user.id, []);
+        return { message: 'Your avatar has been deleted.' };
+      },
+    );
   }
 }

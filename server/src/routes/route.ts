@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../clock';
 import { type AppContext, originOf, scope } from '../context';
 import { crewRecords } from '../crews';
-import { fieldError } from '../errors';
-import { pageOf, readPaging } from '../paging';
+import { refusal } from '../errors';
+import { PAGED, pageOf, readPaging } from '../paging';
 import { runningShift } from '../records';
 import { broadcastRuns, crewSeat, endRun, requireLeader, requireOwnRun } from '../route-day';
 import {
@@ -19,15 +20,17 @@ import {
   siteInRun,
 } from '../route-records';
 import type { RoutePerformanceRow, RouteRow } from '../rows';
-import { likePattern, Validator } from '../validation';
+import { Fields, ID, Int, Optional } from '../schemas';
+import { likePattern } from '../text';
 
-export function routeRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function routeRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
-  app.get('/:company/route/index', company, async (request) => {
+  app.get('/:company/route/index', { ...company, ...PAGED }, async (request) => {
     const { user, company: c } = scope(request);
-    const paging = readPaging(request);
+    const paging = readPaging(request.query);
     const rows = db
       .prepare(
         `SELECT * FROM routes WHERE company_id = @company AND (@search = '' OR name LIKE @like ESCAPE '\\')
@@ -58,13 +61,11 @@ export function routeRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/:company/route/show', company, async (request) => {
+  app.get('/:company/route/show', { ...company, schema: { querystring: ID } }, async (request) => {
     const { user, company: c } = scope(request);
-    const v = new Validator(request.query);
-    const id = v.integer('id', { required: true, min: 1 });
-    v.assert();
+    const { id } = request.query;
     const route = routeById(db, c.id, id);
-    if (!route) throw fieldError('id', 'The selected route id is invalid.');
+    if (!route) throw refusal('The selected route id is invalid.');
     const shift = runningShift(db, c.id, user.id);
     const run = shift ? currentRun(db, route.id, shift.leader_shift_id) : undefined;
     const origin = originOf(request);
@@ -78,13 +79,11 @@ export function routeRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/:company/route_performance/start', company, async (request) => {
+  app.post('/:company/route_performance/start', { ...company, schema: { body: ID } }, async (request) => {
     const { user, company: c } = scope(request);
-    const v = new Validator(request.body);
-    const id = v.integer('id', { required: true, min: 1 });
-    v.assert();
+    const { id } = request.body;
     const route = routeById(db, c.id, id);
-    if (!route) throw fieldError('id', 'The selected route id is invalid.');
+    if (!route) throw refusal('The selected route id is invalid.');
     const seat = crewSeat(db, c, user);
     requireLeader(seat, 'start a route');
     const running = db
@@ -113,13 +112,12 @@ export function routeRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.put('/:company/route_performance/end', company, async (request) => {
+  const END = Fields({ route_performance_id: Int({ minimum: 1 }) });
+  app.put('/:company/route_performance/end', { ...company, schema: { body: END } }, async (request) => {
     const { user, company: c } = scope(request);
-    const v = new Validator(request.body);
-    const id = v.integer('route_performance_id', { required: true, min: 1 });
-    v.assert();
+    const id = request.body.route_performance_id;
     const run = runById(db, c.id, id);
-    if (!run) throw fieldError('route_performance_id', 'The selected route performance id is invalid.');
+    if (!run) throw refusal('The selected route performance id is invalid.');
     const seat = crewSeat(db, c, user);
     requireOwnRun(seat, run);
     const route = routeById(db, c.id, run.route_id) as RouteRow;
@@ -133,17 +131,15 @@ export function routeRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/:company/site/show', company, async (request) => {
+  const SITE = Fields({ id: Int({ minimum: 1 }), route_id: Optional(Int({ minimum: 1 })) });
+  app.get('/:company/site/show', { ...company, schema: { querystring: SITE } }, async (request) => {
     const { user, company: c } = scope(request);
-    const v = new Validator(request.query);
-    const id = v.integer('id', { required: true, min: 1 });
-    const routeId = v.integer('route_id', { min: 1 });
-    v.assert();
+    const { id, route_id: routeId } = request.query;
     const site = siteById(db, c.id, id);
-    if (!site) throw fieldError('id', 'The selected site id is invalid.');
+    if (!site) throw refusal('The selected site id is invalid.');
     const route = routeId === undefined ? undefined : routeById(db, c.id, routeId);
     if (routeId !== undefined && (!route || !onRoute(db, route.id, site.id))) {
-      throw fieldError('route_id', 'The selected route id is invalid.');
+      throw refusal('The selected route id is invalid.');
     }
     const shift = runningShift(db, c.id, user.id);
     const run = route && shift ? currentRun(db, route.id, shift.leader_shift_id) : undefined;

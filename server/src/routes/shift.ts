@@ -1,10 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { BRING_IN_KEY, markRead, postMessage, userChat } from '../chats';
 import { type AppContext, originOf, scope } from '../context';
 import { broadcastCrews, crewRecords, joinCrew, shiftById, storeShift } from '../crews';
-import { fieldError, unstartedShift } from '../errors';
+import { refusal, unstartedShift } from '../errors';
 import { escapeHtml } from '../pages';
-import { pageOf, readPaging } from '../paging';
+import { PAGED, pageOf, readPaging } from '../paging';
 import {
   crewMemberRecord,
   findUser,
@@ -14,9 +15,11 @@ import {
   runningShift,
 } from '../records';
 import type { ChatRow, MessageRow, UserRow } from '../rows';
-import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL, Validator } from '../validation';
+import { Fields, Flag, Int } from '../schemas';
+import { foldedLikePattern, isRecord, SEARCH_FOLD_SQL } from '../text';
 
-export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function shiftRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const company = { config: { access: 'company' as const } };
 
@@ -32,9 +35,9 @@ export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Every operator of the company with their running shift: the caller's crew first (its
   // leader leading), then the other crews by leader, then everyone else, by name.
-  app.get('/:company/shift/company_shifts', company, async (request) => {
+  app.get('/:company/shift/company_shifts', { ...company, ...PAGED }, async (request) => {
     const { user, company: c } = scope(request);
-    const paging = readPaging(request);
+    const paging = readPaging(request.query);
     const rows = db
       .prepare(
         `SELECT u.*, s.id AS running_shift_id FROM users u
@@ -67,41 +70,41 @@ export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.post('/:company/shift/request_bring_in', company, async (request) => {
-    const { user, company: c } = scope(request);
-    const v = new Validator(request.body);
-    const operatorId = v.integer('operator_id', { required: true, min: 1 });
-    v.assert();
-    const mine = runningShift(db, c.id, user.id);
-    if (!mine) throw unstartedShift();
-    const operator = memberCompany(db, operatorId, c.id) ? findUser(db, operatorId) : undefined;
-    if (!operator) throw fieldError('operator_id', 'The selected operator id is invalid.');
-    if (operator.id === user.id) throw fieldError('operator_id', 'You cannot bring yourself in.');
-    if (runningShift(db, c.id, operator.id)?.leader_shift_id === mine.leader_shift_id) {
-      throw fieldError('operator_id', `${operator.name} is already in your crew.`);
-    }
-    ctx.flood.take('bring_in', user.id);
-    postMessage(
-      ctx,
-      {
-        chat: userChat(db, c.id, user.id, operator.id),
-        authorId: user.id,
-        body: `<b>${escapeHtml(user.name)}</b> asks you to join their crew.`,
-        key: BRING_IN_KEY,
-        metadata: { shift_id: mine.id },
-      },
-      originOf(request),
-    );
-    return { message: `The bring-in request has been sent to ${operator.name}.` };
-  });
+  const BRING_IN = Fields({ operator_id: Int({ minimum: 1 }) });
+  app.post(
+    '/:company/shift/request_bring_in',
+    { ...company, schema: { body: BRING_IN } },
+    async (request) => {
+      const { user, company: c } = scope(request);
+      const operatorId = request.body.operator_id;
+      const mine = runningShift(db, c.id, user.id);
+      if (!mine) throw unstartedShift();
+      const operator = memberCompany(db, operatorId, c.id) ? findUser(db, operatorId) : undefined;
+      if (!operator) throw refusal('The selected operator id is invalid.');
+      if (operator.id === user.id) throw refusal('You cannot bring yourself in.');
+      if (runningShift(db, c.id, operator.id)?.leader_shift_id === mine.leader_shift_id) {
+        throw refusal(`${operator.name} is already in your crew.`);
+      }
+      ctx.flood.take('bring_in', user.id);
+      postMessage(
+        ctx,
+        {
+          chat: userChat(db, c.id, user.id, operator.id),
+          authorId: user.id,
+          body: `<b>${escapeHtml(user.name)}</b> asks you to join their crew.`,
+          key: BRING_IN_KEY,
+          metadata: { shift_id: mine.id },
+        },
+        originOf(request),
+      );
+      return { message: `The bring-in request has been sent to ${operator.name}.` };
+    },
+  );
 
-  app.post('/:company/shift/answer_bring_in', company, async (request) => {
+  const ANSWER = Fields({ message_id: Int({ minimum: 1 }), answer: Flag(), shift_id: Int({ minimum: 1 }) });
+  app.post('/:company/shift/answer_bring_in', { ...company, schema: { body: ANSWER } }, async (request) => {
     const { user, company: c } = scope(request);
-    const v = new Validator(request.body);
-    const messageId = v.integer('message_id', { required: true, min: 1 });
-    const answer = v.boolean('answer', { required: true });
-    const shiftId = v.integer('shift_id', { required: true, min: 1 });
-    v.assert();
+    const { message_id: messageId, answer, shift_id: shiftId } = request.body;
     const found = db
       .prepare(
         'SELECT m.*, c.company_id, c.group_id, c.user_low, c.user_high FROM messages m JOIN chats c ON c.id = m.chat_id WHERE m.id = ?',
@@ -114,16 +117,16 @@ export function shiftRoutes(app: FastifyInstance, ctx: AppContext): void {
       found.author_id !== user.id &&
       (found.user_low === user.id || found.user_high === user.id);
     if (!found || !addressedToMe || found.key !== BRING_IN_KEY) {
-      throw fieldError('message_id', 'The selected message id is invalid.');
+      throw refusal('The selected message id is invalid.');
     }
     const metadata: unknown = found.metadata ? JSON.parse(found.metadata) : null;
     if (!isRecord(metadata) || metadata['shift_id'] !== shiftId) {
-      throw fieldError('shift_id', 'The selected shift id is invalid.');
+      throw refusal('The selected shift id is invalid.');
     }
-    if (found.answer !== null) throw fieldError('message_id', 'This request has already been answered.');
+    if (found.answer !== null) throw refusal('This request has already been answered.');
     const target = shiftById(db, shiftId);
     if (answer && (!target || target.ended_at !== null || target.company_id !== c.id)) {
-      throw fieldError('shift_id', 'This shift has already ended.');
+      throw refusal('This shift has already ended.');
     }
     const origin = originOf(request);
     const changed = db.transaction(() => {

@@ -1,14 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { type AppContext, originOf } from '../context';
 import { chooserPage, messagePage } from '../pages';
-import {
-  GRANT_OF,
-  isLiveState,
-  issueGrant,
-  PROVIDER_TITLE,
-  PROVIDERS,
-  type Provider,
-} from '../social-grants';
+import { Fields, Optional } from '../schemas';
+import { GRANT_OF, isLiveState, issueGrant, PROVIDER_TITLE, PROVIDERS } from '../social-grants';
 
 interface Account {
   id: number;
@@ -53,17 +49,26 @@ function newPerson(): { name: string; email: string } {
  * browser a single-use code (Facebook, LinkedIn) or token (Google, Apple) for the
  * chosen one.
  */
-export async function socialPages(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+// The pages answer in HTML, so what they read is checked by them rather than refused as JSON.
+const AUTHORIZE = {
+  params: Fields({ provider: Type.String() }),
+  querystring: Fields({
+    state: Optional(Type.Unknown()),
+    signup: Optional(Type.Unknown()),
+    redirect_uri: Optional(Type.Unknown()),
+  }),
+};
+const CALLBACK = { querystring: Fields({ error: Optional(Type.Unknown()) }) };
+
+export async function socialPages(plain: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const accounts = () => db.prepare('SELECT id, name, email FROM users ORDER BY name, id').all() as Account[];
 
-  app.get('/:provider/authorize', async (request, reply) => {
-    const { provider } = request.params as { provider: string };
-    if (!(PROVIDERS as readonly string[]).includes(provider)) {
-      return html(reply, 404, messagePage('Not found', 'There is no such sign-in provider.'));
-    }
-    const p = provider as Provider;
-    const query = request.query as Record<string, unknown>;
+  app.get('/:provider/authorize', { schema: AUTHORIZE }, async (request, reply) => {
+    const p = PROVIDERS.find((known) => known === request.params.provider);
+    if (!p) return html(reply, 404, messagePage('Not found', 'There is no such sign-in provider.'));
+    const query = request.query;
     const origin = originOf(request);
 
     if (p === 'facebook' || p === 'linkedin') {
@@ -124,8 +129,8 @@ export async function socialPages(app: FastifyInstance, { ctx }: { ctx: AppConte
   });
 
   // The app watches this page's address; the page itself only has to say what happens.
-  app.get('/callback', async (request, reply) => {
-    const { error } = request.query as Record<string, unknown>;
+  app.get('/callback', { schema: CALLBACK }, async (request, reply) => {
+    const { error } = request.query;
     if (typeof error === 'string' && error !== '') {
       return html(reply, 200, messagePage('Sign-in cancelled', 'You can close this window.'));
     }

@@ -1,6 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { Validator } from '../validation';
+import { Fields, Num } from '../schemas';
 
 // Weather codes the app carries icons for: clear, clouds, snow, sleet.
 const CODES = [800, 801, 802, 803, 804, 600, 601, 602, 611, 620];
@@ -20,12 +21,15 @@ function conditionAt(latitude: number, longitude: number): { code: number; tempe
   return { code: CODES[hash % CODES.length], temperature: -20 + (Math.floor(hash / CODES.length) % 23) };
 }
 
-export function weatherRoutes(app: FastifyInstance, _ctx: AppContext): void {
-  app.get('/weather/show', async (request) => {
-    const v = new Validator(request.query);
-    const latitude = v.number('latitude', { required: true, min: -90, max: 90 });
-    const longitude = v.number('longitude', { required: true, min: -180, max: 180 });
-    v.assert();
+const POSITION = Fields({
+  latitude: Num({ minimum: -90, maximum: 90 }),
+  longitude: Num({ minimum: -180, maximum: 180 }),
+});
+
+export function weatherRoutes(plain: FastifyInstance, _ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/weather/show', { schema: { querystring: POSITION } }, async (request) => {
+    const { latitude, longitude } = request.query;
     return { condition: conditionAt(latitude, longitude) };
   });
 }
