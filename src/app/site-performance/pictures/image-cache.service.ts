@@ -7,18 +7,23 @@ import { cacheSuffix, newCacheToken } from './picture.rules';
 @Injectable({ providedIn: 'root' })
 export class ImageCacheService {
   private readonly store = inject(KeyValueStore);
-  /** Bumped on renewal, so that addresses computed from the token follow it. */
-  private readonly version = signal(0);
+  /** The stored token, following the store: sign-out wipes it, another tab renews it. */
+  private readonly token = signal(this.store.get(StorageKeys.imageCache));
 
-  /** "?v=" followed by the stored token. Read from the store each time: sign-out wipes it. */
+  constructor() {
+    this.store.watch((key) => {
+      if (key === null || key === StorageKeys.imageCache)
+        this.token.set(this.store.get(StorageKeys.imageCache));
+    });
+  }
+
+  /** "?v=" followed by the stored token; addresses computed from it follow a renewal. */
   imageCache(): string {
-    this.version();
-    return cacheSuffix(this.store.get(StorageKeys.imageCache));
+    return cacheSuffix(this.token());
   }
 
   /** Every picture shown with the token is fetched anew. */
   refreshImageCache(): void {
     this.store.set(StorageKeys.imageCache, newCacheToken());
-    this.version.update((n) => n + 1);
   }
 }
