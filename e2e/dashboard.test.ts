@@ -38,4 +38,17 @@ test.describe('the dashboard icons', () => {
     const box = await icon.boundingBox();
     expect(box?.width).toBeGreaterThan(0);
   });
+
+  test('the footer logo is drawn on a start signed in, fetched after the first look', async ({ page }) => {
+    await logIn(page, DANA.email);
+    await expectPath(page, '/auth/home');
+    await page.reload();
+    await expectPath(page, '/auth/home');
+    const logo = active(page).locator('app-dashboard .small-logo img');
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const box = await logo.boundingBox();
+    expect(box).toMatchObject({ width: 64, height: 64 });
+  });
 });
