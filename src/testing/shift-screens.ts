@@ -4,7 +4,7 @@ import { ROUTES, Routes } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../app/core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { AuthService } from '../app/core/auth.service';
@@ -156,7 +156,7 @@ export function setupShiftScreen({
       { provide: ROUTES, multi: true, useValue: routes },
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: menu },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: AlertController, useValue: alertController },
       { provide: ActionSheetController, useValue: actionSheets },
       { provide: UserUnreadMessagesUpdatedService, useValue: unreadUpdates },

@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { isPresentedOverlay } from './ionic-internals';
 import { whenIdle } from './later';
+import { prefetchModals } from './modals';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
@@ -26,12 +27,14 @@ export async function toastController(injector: Injector): Promise<ToastControll
 }
 
 /**
- * Fetched ahead of need, so that a first alert still shows once the network has gone: the
- * overlays, and the alerts as start-up code (the guards, a failed navigation) loads them.
+ * Fetched ahead of need, so that a first alert or dialog still shows once the network has gone:
+ * the overlays, and the alerts as start-up code (the guards, a failed navigation) loads them.
  */
 export function prefetchOverlaysWhenIdle(): void {
   const prefetch = () =>
-    void Promise.all([loadAlerts(), loadToasts(), import('./alert.service')]).catch(() => undefined);
+    void Promise.all([loadAlerts(), loadToasts(), prefetchModals(), import('./alert.service')]).catch(
+      () => undefined,
+    );
   whenIdle(prefetch, 5000, 2000);
 }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { ChatListComponent } from '../chat-list/chat-list.component';
 import { ConversationComponent } from '../conversation/conversation.component';
 import { Chat } from '../messaging.models';
@@ -56,7 +56,7 @@ export const SLIDE_MS = 300;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagesDialogComponent {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly index = signal(0);
   readonly chat = signal<Chat | null>(null);

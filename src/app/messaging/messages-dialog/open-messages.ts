@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular/modal-controller';
+import type { Modals } from '../../core/modals';
 import type { AlertService } from '../../core/alert.service';
 
 /**
@@ -6,7 +6,7 @@ import type { AlertService } from '../../core/alert.service';
  * code cannot be fetched (no network yet) the user is told so, and the next tap tries again.
  */
 export async function openMessagesDialog(
-  modals: ModalController,
+  modals: Pick<Modals, 'create'>,
   alerts: Pick<AlertService, 'error'>,
 ): Promise<void> {
   let dialog: typeof import('./messages.dialog');

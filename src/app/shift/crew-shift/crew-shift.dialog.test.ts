@@ -1,7 +1,7 @@
 import { ApiTestingController, TestRequest } from '../../../testing/api-testing';
 import { ApiError } from '../../core/api-error';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { environment } from '../../../environments/environment';
 import {
   crewMember as member,
@@ -450,7 +450,7 @@ describe('openCrewShiftDialog', () => {
   it('creates the dialog as a modal and presents it', async () => {
     const present = vi.fn(async () => undefined);
     const create = vi.fn(async () => ({ present }));
-    await openCrewShiftDialog({ create } as unknown as ModalController);
+    await openCrewShiftDialog({ create } as unknown as Modals);
     expect(create).toHaveBeenCalledWith({
       component: CrewShiftDialogComponent,
       htmlAttributes: { 'aria-label': 'Crew Shift' },

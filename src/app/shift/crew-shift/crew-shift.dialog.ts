@@ -22,7 +22,7 @@ import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close } from 'ionicons/icons';
 import { finalize, switchMap } from 'rxjs';
@@ -68,7 +68,7 @@ export interface CrewRow {
   bringIn: boolean;
 }
 
-export async function openCrewShiftDialog(modalController: ModalController): Promise<void> {
+export async function openCrewShiftDialog(modalController: Pick<Modals, 'create'>): Promise<void> {
   const modal = await modalController.create({
     component: CrewShiftDialogComponent,
     htmlAttributes: { 'aria-label': 'Crew Shift' },
@@ -116,7 +116,7 @@ export class CrewShiftDialogComponent implements OnInit {
   private readonly crewUpdated = inject(CrewUpdatedService);
   private readonly alerts = inject(AlertService);
   // Not `modal`: Ionic sets that property on the component it presents.
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly dialler = inject(Dialler);
 

@@ -16,7 +16,7 @@ import { Router } from '@angular/router';
 import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
 import { Subscription, finalize, from, switchMap } from 'rxjs';
@@ -139,7 +139,7 @@ export class DashboardComponent implements OnInit {
   // The dashboard is the signed-in start screen: its dialogs' code is fetched when first opened.
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 

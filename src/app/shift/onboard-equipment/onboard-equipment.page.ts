@@ -23,7 +23,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -88,7 +88,7 @@ export class OnboardEquipmentPage implements ViewWillEnter, ViewWillLeave {
   private readonly crewUpdated = inject(CrewUpdatedService);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly store = inject(KeyValueStore);
 
   readonly crew = signal<CrewMember[]>(this.signedInCrew());

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { GestureController } from '@ionic/angular/gesture-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StorageKeys } from '../../core/app-constants';
 import { KeyValueStore } from '../../platform/key-value-store.port';
@@ -34,7 +34,7 @@ function setup() {
     providers: [
       provideIonicAngular(),
       { provide: KeyValueStore, useValue: new FakeKeyValueStore({ [StorageKeys.imageCache]: '9' }) },
-      { provide: ModalController, useValue: { dismiss, create } },
+      { provide: Modals, useValue: { dismiss, create } },
       { provide: GestureController, useValue: gestures },
     ],
   });

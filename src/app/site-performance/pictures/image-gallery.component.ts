@@ -19,7 +19,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import type { Gesture } from '@ionic/core/components';
 import Swiper from 'swiper';
 import { EffectFlip, Pagination, Zoom } from 'swiper/modules';
@@ -53,7 +53,7 @@ export interface GalleryOptions {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSpinner],
 })
 export class ImageGalleryComponent implements OnDestroy {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly gestures = inject(GestureController);
   private readonly cache = inject(ImageCacheService);
 
@@ -146,7 +146,7 @@ export class ImageGalleryComponent implements OnDestroy {
 /** Opens the gallery; one place so that every picture display opens it the same way. */
 @Injectable({ providedIn: 'root' })
 export class ImageGalleryService {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   async openImageSlideShow(options: GalleryOptions): Promise<void> {
     const modal = await this.modals.create({

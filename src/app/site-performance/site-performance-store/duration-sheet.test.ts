@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { CategoryEntry, PieceEntry, ServiceEntry } from '../site-performance.models';
 import { DurationPickerComponent } from './duration-picker.component';
@@ -75,7 +75,7 @@ describe('the duration sheet of the visit dialogs', () => {
     document.dir ||= 'ltr';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: ModalController, useValue: {} }],
+      providers: [provideIonicAngular(), { provide: Modals, useValue: {} }],
     });
   });
 

@@ -14,7 +14,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { addIcons } from 'ionicons';
 import { closeCircle, timerOutline } from 'ionicons/icons';
 import { DurationFormatPipe } from '../../core/format.pipes';
@@ -62,7 +62,7 @@ export const PICKER_SEARCH_DEBOUNCE_MS = 500;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EquipmentDialogComponent {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   /** Handed in by `openEquipmentDialog` as a component property. */
   service!: ServiceEntry;
   /** Whose service it is, for the duration picker's title. */
@@ -139,7 +139,7 @@ export class EquipmentDialogComponent {
 }
 
 export async function openEquipmentDialog(
-  modals: ModalController,
+  modals: Pick<Modals, 'create'>,
   service: ServiceEntry,
   member: string | null = null,
 ): Promise<HTMLIonModalElement> {

@@ -14,7 +14,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, closeCircle, timerOutline } from 'ionicons/icons';
 import { DurationFormatPipe } from '../../core/format.pipes';
@@ -63,7 +63,7 @@ import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dial
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ServicesDialogComponent {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** Handed in by `openServicesDialog` as a component property. */
   operator!: StructuredMember;
@@ -185,7 +185,7 @@ export class ServicesDialogComponent {
 }
 
 export async function openServicesDialog(
-  modals: ModalController,
+  modals: Pick<Modals, 'create'>,
   operator: StructuredMember,
 ): Promise<HTMLIonModalElement> {
   const modal = await modals.create({

@@ -27,7 +27,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, camera, cloudOfflineOutline, location, timerOutline } from 'ionicons/icons';
@@ -218,7 +218,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly geoEvent = inject(GeolocationEvent);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly cameraPort = inject(Camera);
   private readonly device = inject(DeviceInfo);
   private readonly store = inject(KeyValueStore);
