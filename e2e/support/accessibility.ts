@@ -119,11 +119,19 @@ async function coveredByBadge(page: Page): Promise<string[]> {
         }
       }
     }
+    /** Whether the element is what is drawn under the badge there, not clipped or covered by another. */
+    const drawnAt = (el: Element, r: DOMRect) => {
+      const x = (Math.max(r.left, b.left) + Math.min(r.right, b.right)) / 2;
+      const y = (Math.max(r.top, b.top) + Math.min(r.bottom, b.bottom)) / 2;
+      const under = document.elementsFromPoint(x, y).find((hit) => hit !== badge && !badge.contains(hit));
+      const host = (el.getRootNode() as ShadowRoot).host;
+      return !!under && (el.contains(under) || under.contains(el) || under === host);
+    };
     for (const el of document.querySelectorAll(selector)) {
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const r = el.getBoundingClientRect();
       if (!r.width || !r.height) continue;
-      if (r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom) {
+      if (r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom && drawnAt(el, r)) {
         // A bare input says little: name the Ionic control around it and where it was drawn.
         const host =
           el.tagName === 'INPUT'
