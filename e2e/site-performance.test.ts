@@ -292,6 +292,11 @@ test.describe('the site performance form', () => {
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);
     await signIn(page, RAY.email);
+    // What the previous site left in the memory.
+    await page.evaluate(() => {
+      localStorage.setItem('orva:lastSnowDepth', '9');
+      localStorage.setItem('orva:shiftMainKey', JSON.stringify(['lastSnowDepth']));
+    });
     await openVisitForm(page, visitId, routeId, siteIds[0]);
     await form(page).locator('ion-input.snow-depth input').fill('4');
     const memory = () =>
@@ -300,7 +305,7 @@ test.describe('the site performance form', () => {
         return { registry, snowDepth: localStorage.getItem('orva:lastSnowDepth') };
       });
     const before = await memory();
-    expect(before.registry.length).toBeGreaterThan(0);
+    expect(before.snowDepth).toBe('9');
 
     await dev.post('/faults', { path: 'site_performance/end', status: 503, times: 1 });
     await form(page).getByRole('button', { name: 'END SITE' }).click();
