@@ -133,7 +133,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await check('the Services dialog');
     await services.getByRole('button', { name: 'DONE' }).click();
     await expect(services).toHaveCount(0);
-    await expect(form.locator('ion-item.service .bold').first()).toHaveText(serviceNames[0]);
+    await expect(form.locator('.row.service .bold').first()).toHaveText(serviceNames[0]);
     await check('the form');
 
     await form.getByRole('button', { name: 'END SITE' }).click();

@@ -48,11 +48,11 @@ test.describe('the site performance form', () => {
     // Services for each member.
     await form(page).locator('ion-toggle.by-member').click();
     await expect(form(page).getByText('Services by Crew Member:')).toBeVisible();
-    const rows = form(page).locator('ion-item.services-row');
+    const rows = form(page).locator('.row.services-row');
     await expect(rows).toHaveCount(2);
     const first = await pickService(page, rows.nth(0));
     await pickService(page, rows.nth(1));
-    await expect(form(page).locator('ion-item.service', { hasText: first })).toHaveCount(2);
+    await expect(form(page).locator('.row.service', { hasText: first })).toHaveCount(2);
 
     // Conditions.
     await form(page).locator('ion-select.weather').click();
@@ -105,7 +105,7 @@ test.describe('the site performance form', () => {
     await expect(form(page).locator('ion-input.temperature input')).toHaveValue('23');
     // The previous site was recorded per member, and so this one opens.
     await expect(form(page).locator('ion-toggle.by-member')).toHaveJSProperty('checked', true);
-    await expect(form(page).locator('ion-item.service', { hasText: first })).toHaveCount(2);
+    await expect(form(page).locator('.row.service', { hasText: first })).toHaveCount(2);
     const weatherText = await form(page)
       .locator('ion-select.weather')
       .evaluate((el) => (el as HTMLIonSelectElement).value);
@@ -292,6 +292,11 @@ test.describe('the site performance form', () => {
     const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
     const visitId = await ray.startVisit(routeId, siteIds[0]);
     await signIn(page, RAY.email);
+    // What the previous site left in the memory.
+    await page.evaluate(() => {
+      localStorage.setItem('orva:lastSnowDepth', '9');
+      localStorage.setItem('orva:shiftMainKey', JSON.stringify(['lastSnowDepth']));
+    });
     await openVisitForm(page, visitId, routeId, siteIds[0]);
     await form(page).locator('ion-input.snow-depth input').fill('4');
     const memory = () =>
@@ -300,7 +305,7 @@ test.describe('the site performance form', () => {
         return { registry, snowDepth: localStorage.getItem('orva:lastSnowDepth') };
       });
     const before = await memory();
-    expect(before.registry.length).toBeGreaterThan(0);
+    expect(before.snowDepth).toBe('9');
 
     await dev.post('/faults', { path: 'site_performance/end', status: 503, times: 1 });
     await form(page).getByRole('button', { name: 'END SITE' }).click();
@@ -325,7 +330,7 @@ test.describe('the site performance form', () => {
     await signIn(page, RAY.email);
     await openVisitForm(page, visitId, routeId, siteIds[0]);
 
-    await form(page).locator('ion-item.services-row').click();
+    await form(page).locator('.row.services-row').click();
     const services = page.locator('ion-modal#services-dialog');
     const service = services.locator('ion-item.service').first();
     const serviceName = (await service.locator('.bold').innerText()).trim();
@@ -357,7 +362,7 @@ test.describe('the site performance form', () => {
       )
       .toEqual([1.5]);
     await page.reload();
-    await expect(form(page).locator('ion-item.category .duration')).toHaveText('01h 30min');
+    await expect(form(page).locator('.row.category .duration')).toHaveText('01h 30min');
     await ray.dispose();
   });
 });

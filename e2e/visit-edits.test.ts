@@ -111,7 +111,7 @@ test.describe('the visit form keeps every edit', () => {
       })(),
       (async () => {
         await form(member.page).locator('ion-toggle.by-member').click();
-        const rows = form(member.page).locator('ion-item.services-row');
+        const rows = form(member.page).locator('.row.services-row');
         await expect(rows).toHaveCount(2);
         await pickService(member.page, rows.nth(1));
         await notes(member.page).fill('Member: side door shovelled.');

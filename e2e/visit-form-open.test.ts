@@ -33,7 +33,7 @@ test.describe('the visit form as it opens', () => {
     // The first site records four services, which the shift memory carries to the next.
     const first = await ray.startVisit(routeId, siteIds[0]);
     await openVisitForm(page, first, routeId, siteIds[0]);
-    await tickServices(page, form(page).locator('ion-item.services-row'), [0, 1, 2, 3]);
+    await tickServices(page, form(page).locator('.row.services-row'), [0, 1, 2, 3]);
     await endSite(page);
 
     const category = lists.equipment_categories.find((entry) => entry.equipment.length)!;
@@ -64,7 +64,7 @@ test.describe('the visit form as it opens', () => {
     await openVisitForm(page, second, routeId, siteIds[1]);
 
     // Without waiting for the remembered rows.
-    await form(page).locator('ion-item.services-row').click();
+    await form(page).locator('.row.services-row').click();
     const dialog = page.locator('ion-modal#services-dialog');
     await expect(dialog.getByText('Services', { exact: true }).first()).toBeVisible();
     await dialog
@@ -94,8 +94,8 @@ test.describe('the visit form as it opens', () => {
     await expect.poll(held, { timeout: 15_000 }).toEqual(expected);
 
     await page.reload();
-    await expect(form(page).locator('ion-item.service')).toHaveCount(5);
-    await expect(form(page).locator('ion-item.piece')).toHaveCount(1);
+    await expect(form(page).locator('.row.service')).toHaveCount(5);
+    await expect(form(page).locator('.row.piece')).toHaveCount(1);
     await endSite(page);
     expect((await heldVisit(dev, second)).ended_at).not.toBeNull();
     expect(await held()).toEqual(expected);

@@ -52,7 +52,7 @@ test.describe('a visit opened again', () => {
 
     const form = active(page);
     await form.locator('ion-toggle.by-member').click();
-    const rows = form.locator('ion-item.services-row');
+    const rows = form.locator('.row.services-row');
     await expect(rows).toHaveCount(2);
     await tickServices(page, rows.nth(0), [0, 1]);
     await tickServices(page, rows.nth(1), [2]);
@@ -68,7 +68,7 @@ test.describe('a visit opened again', () => {
     await openVisitForm(page, visitId, routeId, siteIds[0]);
     await expect(form.locator('ion-toggle.by-member')).toHaveJSProperty('checked', true);
     await expect(form.getByText('Services by Crew Member:')).toBeVisible();
-    await expect(form.locator('ion-item.service')).toHaveCount(3);
+    await expect(form.locator('.row.service')).toHaveCount(3);
 
     await endSite(page);
     const ended = await heldVisit(dev, visitId);
@@ -96,7 +96,7 @@ test.describe('a visit opened again', () => {
 
     // The first tick of a service brings the onboard piece, ticked; the user unticks it.
     const form = active(page);
-    await form.locator('ion-item.services-row').click();
+    await form.locator('.row.services-row').click();
     const dialog = page.locator('ion-modal#services-dialog');
     await expect(dialog.getByText('Services', { exact: true }).first()).toBeVisible();
     await dialog.locator('ion-item.service').first().locator('ion-checkbox').click();
@@ -105,16 +105,16 @@ test.describe('a visit opened again', () => {
     await onboardRow.locator('ion-checkbox').click();
     await dialog.getByRole('button', { name: 'DONE' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(form.locator('ion-item.service')).toHaveCount(1);
-    await expect(form.locator('ion-item.piece')).toHaveCount(0);
+    await expect(form.locator('.row.service')).toHaveCount(1);
+    await expect(form.locator('.row.piece')).toHaveCount(0);
     await expect
       .poll(async () => (await heldVisit(dev, visitId)).service_performances, { timeout: 15_000 })
       .toEqual([{ operator_id: RAY.id, service_id: lists.services[0].id, equipment_performances: [] }]);
 
     await leaveKeeping(page, routeId, siteIds[0]);
     await openVisitForm(page, visitId, routeId, siteIds[0]);
-    await expect(form.locator('ion-item.service')).toHaveCount(1);
-    await expect(form.locator('ion-item.piece')).toHaveCount(0);
+    await expect(form.locator('.row.service')).toHaveCount(1);
+    await expect(form.locator('.row.piece')).toHaveCount(0);
 
     await endSite(page);
     const ended = await heldVisit(dev, visitId);

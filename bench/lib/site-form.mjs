@@ -191,7 +191,10 @@ function watchSiteForm({ services }) {
       'ion-router-outlet > app-site-performance-store.ion-page:not(.ion-page-hidden)',
     );
     if (!form) return false;
-    const rows = [...form.querySelectorAll('.visit ion-item.service ion-label')];
+    // A service's row: an Ionic item, or the native row drawn as one.
+    const rows = [
+      ...form.querySelectorAll('.visit ion-item.service ion-label, .visit .row.service .row-label'),
+    ];
     return (
       rows.length === services &&
       rows.every((row) => row.textContent.trim() !== '') &&

@@ -92,7 +92,7 @@ async function siteForm(page: Page): Promise<Locator> {
 
 async function servicesDialog(page: Page): Promise<Locator> {
   const form = await siteForm(page);
-  await form.locator('ion-item.services-row').first().click();
+  await form.locator('.row.services-row').first().click();
   const dialog = page.locator('ion-modal#services-dialog');
   await expect(dialog.locator('ion-item.service').first()).toBeVisible();
   // The form behind the dialog back at its top, as the dialog opened over it.

@@ -12,12 +12,14 @@ describe('shift memory', () => {
   let fakes: FakePlatform;
   let memory: ShiftMemory;
   let registryWrites: number;
+  let realSet: (key: string, value: string) => void;
 
   beforeEach(() => {
     fakes = createFakePlatform();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...fakes.providers] });
     registryWrites = 0;
     const set = fakes.store.set.bind(fakes.store);
+    realSet = set;
     vi.spyOn(fakes.store, 'set').mockImplementation((key, value) => {
       if (key === REGISTRY) registryWrites++;
       set(key, value);
@@ -28,8 +30,10 @@ describe('shift memory', () => {
   const registry = () => JSON.parse(fakes.store.get(REGISTRY) ?? 'null');
 
   describe('the key registry', () => {
-    it('names every key read or written, once each, in the order first used', () => {
+    it('names every key written or read with a value, once each, in the order first used', () => {
+      fakes.store.set('lastSnowDepth', '10');
       memory.read('lastSnowDepth');
+      memory.read('lastWeatherConditionId');
       memory.write('memberServicePerformance_7_3', 'true');
       memory.read('lastSnowDepth');
       expect(memory.localStoreKey('lastTemperature')).toBe('lastTemperature');
@@ -43,6 +47,14 @@ describe('shift memory', () => {
         name: `P${i}`,
         equipment_category_id: 12,
       }));
+      // Values an earlier run left without their registry.
+      const held = [
+        'memberServicePerformance_7_1',
+        'memberPiecePerformance_7_1_12_41',
+        'memberServicePerformance_8_2',
+      ];
+      for (const key of held) fakes.store.set(key, key.startsWith('memberService') ? 'true' : '-1');
+      registryWrites = 0;
       const crew = memory.batch(() =>
         buildStructure({
           crew: [
@@ -62,9 +74,80 @@ describe('shift memory', () => {
       );
       expect(crew).toHaveLength(2);
       expect(registryWrites).toBe(1);
-      // Per member and service: the service, the category without a piece, and eight pieces.
-      expect(registry()).toHaveLength(2 * 2 * 10);
-      expect(registry()).toContain('memberPiecePerformance_8_2_12_null');
+      expect(registry()).toEqual(held);
+    });
+
+    describe('at the size of a large company (6 members, 60 services, 20 categories of 8 pieces)', () => {
+      const company = () => {
+        const categories = Array.from({ length: 20 }, (_, c) => ({
+          id: 100 + c,
+          name: `C${c}`,
+          equipment: Array.from({ length: 8 }, (_, p) => ({
+            id: 1000 + c * 8 + p,
+            name: `P${p}`,
+            equipment_category_id: 100 + c,
+          })),
+        }));
+        return {
+          crew: Array.from({ length: 6 }, (_, m) => ({ id: 7 + m, name: `M${m}` })),
+          services: Array.from({ length: 60 }, (_, i) => ({ id: 1 + i, name: `S${i}` })),
+          categories,
+          onboard: [],
+          recorded: [],
+          carryOver: true,
+          read: memory.reader,
+        };
+      };
+
+      it('registers nothing for a build from an empty memory', () => {
+        memory.batch(() => buildStructure(company()));
+        expect(registry()).toBeNull();
+        expect(registryWrites).toBe(0);
+      });
+
+      it('registers only the keys the previous site wrote', () => {
+        const recorded = [7, 8, 9, 10, 11, 12].flatMap((operator) =>
+          [1, 2, 3].map((service) => ({
+            operator_id: operator,
+            service_id: service,
+            equipment_performances: [{ category_id: 100, equipment_id: 1001, duration_hours: 1 }],
+          })),
+        );
+        memory.storeServicesLocaly(recorded);
+        const written = registry();
+        const crew = memory.batch(() => buildStructure(company()));
+        expect(crew[0].services?.filter((service) => service.selected).map((service) => service.id)).toEqual([
+          1, 2, 3,
+        ]);
+        expect(registry()).toEqual(written);
+        expect(written).toHaveLength(6 * 3 * 2);
+      });
+    });
+
+    describe('when the store refuses to write the registry (its quota is full)', () => {
+      const refuseRegistry = () =>
+        vi.mocked(fakes.store.set).mockImplementation((key, value) => {
+          if (key === REGISTRY) throw new DOMException('full', 'QuotaExceededError');
+          realSet(key, value);
+        });
+
+      it('still reads and builds, and writes the registry at the next operation the store allows', () => {
+        fakes.store.set('memberServicePerformance_7_1', 'true');
+        refuseRegistry();
+        expect(memory.getLocalService(7, 1)).toBe(true);
+        expect(registry()).toBeNull();
+        vi.mocked(fakes.store.set).mockImplementation(realSet);
+        memory.read('memberServicePerformance_7_1');
+        expect(registry()).toEqual(['memberServicePerformance_7_1']);
+      });
+
+      it('still wipes the keys it could not register in the store', () => {
+        fakes.store.set('lastSnowDepth', '10');
+        refuseRegistry();
+        memory.read('lastSnowDepth');
+        memory.wipe();
+        expect(fakes.store.get('lastSnowDepth')).toBeNull();
+      });
     });
 
     it('writes nothing when every key of an operation is already registered', () => {
@@ -77,6 +160,7 @@ describe('shift memory', () => {
 
     it('carries on with the registry an earlier run of the app stored', () => {
       fakes.store.set(REGISTRY, JSON.stringify(['lastSnowDepth']));
+      fakes.store.set('lastTemperature', '-3');
       memory.read('lastTemperature');
       expect(registry()).toEqual(['lastSnowDepth', 'lastTemperature']);
     });
@@ -93,13 +177,15 @@ describe('shift memory', () => {
       expect(fakes.store.keys()).toEqual([]);
 
       expect(memory.getLocalService(7, 3)).toBe(false);
-      expect(registry()).toEqual(['memberServicePerformance_7_3']);
+      expect(registry()).toBeNull();
+      memory.write('lastTemperature', '-3');
+      expect(registry()).toEqual(['lastTemperature']);
     });
 
     it('starts afresh after sign-out clears the store', () => {
-      memory.read('lastSnowDepth');
+      memory.write('lastSnowDepth', '10');
       fakes.store.clear();
-      memory.read('lastTemperature');
+      memory.write('lastTemperature', '-3');
       expect(registry()).toEqual(['lastTemperature']);
     });
 
@@ -110,12 +196,14 @@ describe('shift memory', () => {
       memory.write('lastTemperature', '-3');
       memory.wipe();
       expect(fakes.store.keys()).toEqual(['authToken']);
-      memory.read('lastGroundConditionId');
+      memory.write('lastGroundConditionId', '2');
       expect(registry()).toEqual(['lastGroundConditionId']);
     });
 
     describe('while reads are held', () => {
       it('registers the keys read in memory only, and writes them once at the release', () => {
+        fakes.store.set('lastSnowDepth', '10');
+        fakes.store.set('lastTemperature', '-3');
         const release = memory.holdReads();
         memory.batch(() => memory.read('lastSnowDepth'));
         memory.read('lastTemperature');
@@ -128,6 +216,8 @@ describe('shift memory', () => {
       });
 
       it('writes the key of a write at once, with the keys read before it', () => {
+        fakes.store.set('lastSnowDepth', '10');
+        fakes.store.set('lastGroundConditionId', '2');
         const release = memory.holdReads();
         memory.read('lastSnowDepth');
         memory.write('lastTemperature', '-3');
@@ -138,6 +228,7 @@ describe('shift memory', () => {
       });
 
       it('writes nothing at the release when no key was new', () => {
+        fakes.store.set('lastSnowDepth', '10');
         memory.read('lastSnowDepth');
         registryWrites = 0;
         const release = memory.holdReads();
@@ -151,15 +242,17 @@ describe('shift memory', () => {
         memory.write('lastSnowDepth', '10');
         memory.read('lastTemperature');
         memory.wipe();
+        fakes.store.set('lastGroundConditionId', '2');
         memory.read('lastGroundConditionId');
         release();
-        expect(fakes.store.keys()).toEqual([REGISTRY]);
+        expect(fakes.store.keys()).toEqual(['lastGroundConditionId', REGISTRY]);
         expect(registry()).toEqual(['lastGroundConditionId']);
       });
     });
 
     it('reads an unreadable registry as empty', () => {
       fakes.store.set(REGISTRY, '{not json');
+      fakes.store.set('lastSnowDepth', '10');
       expect(() => memory.read('lastSnowDepth')).not.toThrow();
       expect(registry()).toEqual(['lastSnowDepth']);
     });
@@ -225,12 +318,7 @@ describe('shift memory', () => {
       fakes.store.set('lastSnowDepth', '4');
       expect(memory.getDataFromPreviousPerformance()).toEqual({ snow_depth: 4 });
       expect(memory.hasLastTemperature()).toBe(false);
-      expect(registry()).toEqual([
-        'lastWeatherConditionId',
-        'lastGroundConditionId',
-        'lastSnowDepth',
-        'lastTemperature',
-      ]);
+      expect(registry()).toEqual(['lastSnowDepth']);
     });
   });
 });

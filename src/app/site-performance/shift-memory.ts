@@ -15,7 +15,9 @@ export type MemoryStore = Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
 
 /**
  * The shift memory and its key registry (the JSON list under `shiftMainKey` of every
- * memory key read or written during the shift, which the wipe removes).
+ * memory key written during the shift, or read while it held a value, which the wipe
+ * removes). A key read while it holds nothing is not registered: a structure build reads
+ * tens of thousands of keys, and the registry of them all would near the store's quota.
  *
  * The registry is held in memory as a set. Each operation (one read or write, or a
  * whole `batch`) first compares the stored registry text with the one last written,
@@ -26,8 +28,9 @@ export type MemoryStore = Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
  * registered by reads alone (which hold nothing) wait for its release, so a structure built
  * over several tasks serialises it once too; a write's key is written at once as ever.
  *
- * Errors: an unreadable registry text counts as an empty registry; a failing store
- * write is passed to the caller.
+ * Errors: an unreadable registry text counts as an empty registry; a failing write of a
+ * value is passed to the caller; a failing write of the registry is not (the keys stay
+ * registered in memory, which the wipe also removes, and the next operation tries again).
  */
 export class ShiftMemory {
   private registry = new Set<string>();
@@ -59,7 +62,11 @@ export class ShiftMemory {
   }
 
   read(key: string): string | null {
-    return this.batch(() => this.store.get(this.register(key, false)));
+    return this.batch(() => {
+      const text = this.store.get(key);
+      if (text !== null) this.register(key, false);
+      return text;
+    });
   }
 
   write(key: string, text: string): void {
@@ -153,7 +160,11 @@ export class ShiftMemory {
   private flush(): void {
     if (!this.changed || (this.holds > 0 && !this.durable)) return;
     const text = JSON.stringify([...this.registry]);
-    this.store.set(StorageKeys.shiftMainKey, text);
+    try {
+      this.store.set(StorageKeys.shiftMainKey, text);
+    } catch {
+      return;
+    }
     this.stored = text;
     this.changed = false;
     this.durable = false;

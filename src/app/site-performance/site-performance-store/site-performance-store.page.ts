@@ -30,7 +30,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, camera, cloudOfflineOutline, location, timerOutline } from 'ionicons/icons';
+import { camera, cloudOfflineOutline, location } from 'ionicons/icons';
 import { Observable, ReplaySubject, Subscription, finalize, firstValueFrom } from 'rxjs';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
@@ -131,7 +131,10 @@ import {
 const MAX_PHOTOS = 20;
 /** How long one task may spend on the services the form does not show yet. */
 const FILL_SLICE_MS = 8;
-/** Selected services the opening form renders per frame: a large crew's rows come in a few frames. */
+/**
+ * Selected services whose equipment rows the opening form adds per frame: a large crew's service
+ * rows come at once, what each used in the frames after.
+ */
 const ROWS_PER_FRAME = 3;
 
 /** A visit event; a save's carries the whole record and who saved it. */
@@ -277,7 +280,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     { when: 'before' as PhotoKind, title: 'Before Photos:', action: 'Take a before photo' },
     { when: 'after' as PhotoKind, title: 'After Photos:', action: 'Take an after photo' },
   ];
-  /** How many selected services the form renders, counted over the members in order. */
+  /** How many selected services the form renders with their equipment, counted over the members in order. */
   private readonly rowsShown = signal(Infinity);
   readonly selectedCategories = categoryFilterBySelected;
   readonly selectedPieces = equipmentFilterBySelected;
@@ -323,7 +326,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private stopHiding: (() => void) | null = null;
 
   constructor() {
-    addIcons({ alertCircleOutline, camera, cloudOfflineOutline, location, timerOutline });
+    addIcons({ camera, cloudOfflineOutline, location });
     inject(DestroyRef).onDestroy(() => {
       this.stopFilling();
       this.stopRevealing();
@@ -441,17 +444,20 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.update();
   }
 
-  /** The selected services of `member` the form renders now. */
   selectedServices(member: StructuredMember): ServiceEntry[] {
-    const selected = serviceFilterBySelected(member.services);
+    return serviceFilterBySelected(member.services);
+  }
+
+  /** Whether the form renders the equipment rows of `member`'s selected service at `index` now. */
+  detailsShown(member: StructuredMember, index: number): boolean {
     const limit = this.rowsShown();
-    if (limit === Infinity) return selected;
+    if (limit === Infinity) return true;
     let before = 0;
     for (const other of this.servicesByMember() ? this.runningCrew() : this.crew().slice(0, 1)) {
       if (other === member) break;
       before += serviceFilterBySelected(other.services).length;
     }
-    return selected.slice(0, Math.max(0, limit - before));
+    return before + index < limit;
   }
 
   setServicesByMember(on: boolean): void {
@@ -849,9 +855,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   }
 
   /**
-   * The opening form's service rows, a few each frame from the one after the record shows,
-   * so that no frame waits for all of them; then the rest of the structure. False when they
-   * all fit in one frame.
+   * The opening form's equipment rows, a few services' each frame from the one after the
+   * service rows show, so that no frame waits for all of them; then the rest of the structure.
+   * False when they all fit in one frame.
    */
   private revealRows(): boolean {
     this.stopRevealing();
