@@ -73,7 +73,7 @@ export function signedInAnswer({ method, pathname, authorization }) {
 }
 
 /** Runs in the page: writes the store and seals the token as the app's secure store does. */
-async function seed({ stored, token }) {
+export async function seed({ stored, token }) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const db = await new Promise((resolve, reject) => {
     const request = indexedDB.open('orva-secure', 1);
