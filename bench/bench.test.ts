@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -386,5 +387,28 @@ describe('service structure benchmark', () => {
     expect(result.entries).toBe(entryCount(size));
     expect(result.buildMs).toBeGreaterThan(0);
     expect(result.bareMs).toBeGreaterThan(0);
+  });
+});
+
+describe('the bench modules', () => {
+  // Vitest's own loader lets a missing named export through as undefined; Node refuses to link.
+  it.each([
+    'lib/site-form.mjs',
+    'lib/signed-in.mjs',
+    'lib/structure.mjs',
+    'lib/first-paint.mjs',
+    'route-list.mjs',
+    'structure.mjs',
+  ])('%s links in Node', (file) => {
+    const url = new URL(file, import.meta.url).href;
+    const run = spawnSync(
+      process.execPath,
+      ['--input-type=module', '-e', `await import(${JSON.stringify(url)})`],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(run.stderr).not.toMatch(/SyntaxError/);
+    expect(run.status).toBe(0);
   });
 });

@@ -44,7 +44,7 @@ export async function structureBench(log = console.log) {
   return results;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   structureBench().catch((error) => {
     console.error(`structure bench failed: ${error.message}`);
     process.exitCode = 1;
