@@ -8,6 +8,12 @@ export interface Screen {
   reach(page: Page, dev: DevSurface): Promise<void>;
 }
 
+/** Opens a screen by its address and waits until the app shows that address. */
+async function openAt(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await expectPath(page, path);
+}
+
 async function signedIn(page: Page): Promise<void> {
   await logIn(page, DANA.email);
   await expectPath(page, '/auth/home');
@@ -102,8 +108,7 @@ async function servicesDialog(page: Page): Promise<Locator> {
 
 async function routeStarted(page: Page): Promise<string> {
   await onShift(page);
-  await page.goto('/auth/route/index');
-  await expectPath(page, '/auth/route/index');
+  await openAt(page, '/auth/route/index');
   await active(page).locator('.routes .route', { hasText: 'Midtown Commercial' }).click();
   await expectPath(page, '/auth/route/show');
   await active(page).getByRole('button', { name: 'START ROUTE' }).click();
@@ -180,8 +185,7 @@ export const SCREENS: Screen[] = [
   {
     name: 'log in',
     reach: async (page) => {
-      await page.goto('/login');
-      await expectPath(page, '/login');
+      await openAt(page, '/login');
     },
   },
   {
@@ -251,8 +255,7 @@ export const SCREENS: Screen[] = [
     name: 'onboard equipment before a shift',
     reach: async (page) => {
       await signedIn(page);
-      await page.goto('/auth/onboard-equipment');
-      await expectPath(page, '/auth/onboard-equipment');
+      await openAt(page, '/auth/onboard-equipment');
       await expect(active(page).locator('.equipment-item').first()).toBeVisible();
     },
   },
@@ -404,8 +407,7 @@ export const SCREENS: Screen[] = [
     name: 'route list on shift',
     reach: async (page) => {
       await onShift(page);
-      await page.goto('/auth/route/index');
-      await expectPath(page, '/auth/route/index');
+      await openAt(page, '/auth/route/index');
       await expect(active(page).locator('.routes .route.scheduled').first()).toBeVisible();
     },
   },
@@ -509,8 +511,7 @@ export const SCREENS: Screen[] = [
   {
     name: 'register',
     reach: async (page) => {
-      await page.goto('/signup');
-      await expectPath(page, '/signup');
+      await openAt(page, '/signup');
       await expect(active(page).locator('ion-select[name="timezone"]')).toContainText('Toronto');
     },
   },
@@ -528,8 +529,7 @@ export const SCREENS: Screen[] = [
     name: 'account',
     reach: async (page) => {
       await signedIn(page);
-      await page.goto('/auth/account');
-      await expectPath(page, '/auth/account');
+      await openAt(page, '/auth/account');
       await expect(active(page).getByRole('heading', { name: DANA.name })).toBeVisible();
     },
   },
@@ -537,8 +537,7 @@ export const SCREENS: Screen[] = [
     name: 'change password alert with its note',
     reach: async (page) => {
       await signedIn(page);
-      await page.goto('/auth/account');
-      await expectPath(page, '/auth/account');
+      await openAt(page, '/auth/account');
       await active(page).getByText('Change Password').click();
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await expect(page.locator('ion-alert').getByText('All fields is required.')).toBeVisible();
@@ -548,8 +547,7 @@ export const SCREENS: Screen[] = [
     name: 'account update',
     reach: async (page) => {
       await signedIn(page);
-      await page.goto('/auth/account/update');
-      await expectPath(page, '/auth/account/update');
+      await openAt(page, '/auth/account/update');
       await expect(active(page).locator('ion-select[name="timezone"]')).toContainText('Toronto');
     },
   },
@@ -557,8 +555,7 @@ export const SCREENS: Screen[] = [
     name: 'current password alert of a new e-mail, with its note',
     reach: async (page) => {
       await signedIn(page);
-      await page.goto('/auth/account/update');
-      await expectPath(page, '/auth/account/update');
+      await openAt(page, '/auth/account/update');
       await field(page, 'email').fill('dana.w@example.com');
       await active(page).getByRole('button', { name: 'SAVE' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -569,8 +566,7 @@ export const SCREENS: Screen[] = [
     name: 'company',
     reach: async (page) => {
       await signedIn(page);
-      await page.goto('/auth/company');
-      await expectPath(page, '/auth/company');
+      await openAt(page, '/auth/company');
       await expect(active(page).locator('ion-item.address').first()).toBeVisible();
     },
   },
@@ -578,8 +574,7 @@ export const SCREENS: Screen[] = [
     name: 'settings',
     reach: async (page) => {
       await signedIn(page);
-      await page.goto('/auth/settings');
-      await expectPath(page, '/auth/settings');
+      await openAt(page, '/auth/settings');
       await expect(active(page).locator('ion-item-divider.version')).toContainText('/');
     },
   },
@@ -587,8 +582,7 @@ export const SCREENS: Screen[] = [
     name: 'news training',
     reach: async (page) => {
       await signedIn(page);
-      await page.goto('/auth/news-training');
-      await expectPath(page, '/auth/news-training');
+      await openAt(page, '/auth/news-training');
       await expect(active(page).locator('ion-card.news-training').first()).toBeVisible();
     },
   },
