@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
-import { Client, DANA, invalidData, LAKESHORE, MARCUS, NORTHFIELD, PASSWORD, testServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { DANA, invalidData, LAKESHORE, MARCUS, NORTHFIELD, PASSWORD, serveSuite } from './helpers';
 import { describePicture, PHOTO } from './pictures';
 
-let server: RunningServer;
-let client: Client;
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(() => client.dev('POST', '/reset'));
+const { client } = serveSuite();
 
 const NORTHFIELD_CODE = '482 913 057';
 const JPEG = PHOTO;
@@ -104,7 +95,7 @@ describe('social registration', () => {
     const page = await client.call('GET', redirect.pathname + redirect.search);
     const match = /<a href="([^"]+)">Continue as ([^<]+) \(new\)<\/a>/.exec(page.text);
     expect(match).not.toBeNull();
-    const code = new URL(unescape(match![1]), server.httpUrl).searchParams.get('code');
+    const code = new URL(unescape(match![1]), client.server.httpUrl).searchParams.get('code');
     const done = await client.api('POST', '/facebook/register', {
       body: { company_code: NORTHFIELD_CODE, code },
     });
@@ -118,7 +109,7 @@ describe('social registration', () => {
   it('lets an existing account join another company through Google', async () => {
     const page = await client.call(
       'GET',
-      `/social/google/authorize?redirect_uri=${encodeURIComponent(`${server.httpUrl}/back`)}`,
+      `/social/google/authorize?redirect_uri=${encodeURIComponent(`${client.server.httpUrl}/back`)}`,
     );
     const match = /<a href="([^"]+)">Continue as Marcus Oyelaran<\/a>/.exec(page.text);
     const token = new URL(unescape(match![1])).searchParams.get('access_token');

@@ -1,17 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAY, HOUR, MINUTE } from '../src/clock';
-import { AIYANA, Client, DANA, invalidData, MARCUS, NORTHFIELD, PASSWORD, testServer } from './helpers';
+import {
+  AIYANA,
+  Client,
+  DANA,
+  invalidData,
+  MARCUS,
+  NORTHFIELD,
+  PASSWORD,
+  serveSuite,
+  testServer,
+} from './helpers';
 
-let server: RunningServer;
-let client: Client;
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(() => client.dev('POST', '/reset'));
+const { client } = serveSuite();
 
 // A one-reason refusal carries its text once, as the message, with no per-field copy.
 const BAD_CREDENTIALS = { message: 'These credentials do not match our records.' };

@@ -4,10 +4,9 @@ import webpush from 'web-push';
 import type { LookupAddress } from 'node:dns';
 import { isPublicAddress, publicLookup } from '../src/push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
 import {
+  byId,
   CHANNEL,
-  Client,
   DANA,
   LAKESHORE,
   listen,
@@ -15,23 +14,11 @@ import {
   nextEvent,
   NORTHFIELD,
   RAY,
-  testServer,
+  serveSuite,
   TOM,
 } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-const tokens: Record<number, string> = {};
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
-  for (const user of [DANA, MARCUS, TOM, RAY]) tokens[user.id] = await client.signIn(user.email);
-});
+const { client, tokens } = serveSuite({ signIn: byId(DANA, MARCUS, TOM, RAY) });
 
 const api = (
   userId: number,
@@ -127,9 +114,9 @@ describe('the message index', () => {
 
 describe('sending and reading', () => {
   it('stores a message and tells the partner and the author with user-addressed events only', async () => {
-    const marcus = await listen(server, [CHANNEL], tokens[MARCUS.id]);
-    const dana = await listen(server, [CHANNEL], tokens[DANA.id]);
-    const tom = await listen(server, [CHANNEL], tokens[TOM.id]);
+    const marcus = await listen(client.server, [CHANNEL], tokens[MARCUS.id]);
+    const dana = await listen(client.server, [CHANNEL], tokens[DANA.id]);
+    const tom = await listen(client.server, [CHANNEL], tokens[TOM.id]);
     let tomHeard = 0;
     tom.onAny(() => tomHeard++);
     const sent = nextEvent(marcus, `message_sent_user_${MARCUS.id}`);
@@ -169,8 +156,8 @@ describe('sending and reading', () => {
       body: { message: 'Read me', user_id: MARCUS.id },
     });
     const id = stored.body.message.id as number;
-    const dana = await listen(server, [CHANNEL], tokens[DANA.id]);
-    const marcus = await listen(server, [CHANNEL], tokens[MARCUS.id]);
+    const dana = await listen(client.server, [CHANNEL], tokens[DANA.id]);
+    const marcus = await listen(client.server, [CHANNEL], tokens[MARCUS.id]);
     const readEvent = nextEvent(dana, `message_read_user_${DANA.id}`);
     const total = nextEvent(marcus, `user_unread_messages_updated_${MARCUS.id}`);
     const chat = nextEvent(marcus, `chat_updated_user_${MARCUS.id}`);
@@ -314,7 +301,7 @@ describe('web push', () => {
       { kind: 'message', title: 'Dana Whitfield', body: 'Are you there?' },
     ]);
 
-    const looking = await listen(server, [CHANNEL], tokens[MARCUS.id]);
+    const looking = await listen(client.server, [CHANNEL], tokens[MARCUS.id]);
     await api(DANA.id, 'POST', `/${NORTHFIELD}/message/store`, {
       body: { message: 'Again', user_id: MARCUS.id },
     });
@@ -325,7 +312,7 @@ describe('web push', () => {
 
   it('sends a bring-in request even to a user who is looking', async () => {
     await register(TOM.id, subscription());
-    const looking = await listen(server, [CHANNEL], tokens[TOM.id]);
+    const looking = await listen(client.server, [CHANNEL], tokens[TOM.id]);
     const answer = await client.dev('POST', '/messages', {
       company_id: NORTHFIELD,
       from: 'priya@northfieldsnow.ca',
@@ -343,21 +330,14 @@ describe('web push', () => {
 });
 
 describe('push endpoints outside test mode', () => {
-  let devServer: RunningServer;
-  let devClient: Client;
-
-  beforeAll(async () => {
-    devServer = await testServer({ mode: 'development' });
-    devClient = new Client(devServer);
-  });
-  afterAll(() => devServer.close());
+  const { client: devClient } = serveSuite({ mode: 'development', reset: false });
 
   it.each([
     ['a stand-in push service on this machine', 'http://127.0.0.1:9/push-service/box', 422],
     ['the stand-in push service of this server', 'LOCAL', 422],
     ['a push service', 'https://updates.push.services.mozilla.com/wpush/v2/abc', 200],
   ])('takes %s: %i', async (_label, given, status) => {
-    const endpoint = given === 'LOCAL' ? `${devServer.httpUrl}/push-service/box` : given;
+    const endpoint = given === 'LOCAL' ? `${devClient.server.httpUrl}/push-service/box` : given;
     const keys = webpush.generateVAPIDKeys();
     const token = await devClient.signIn(MARCUS.email);
     const answer = await devClient.api('POST', `/${NORTHFIELD}/device/store`, {

@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
-import { Client, DANA, invalidData, LAKESHORE, MARCUS, NORTHFIELD, testServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { DANA, invalidData, LAKESHORE, MARCUS, NORTHFIELD, serveSuite } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-let dana: string;
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
-  dana = await client.signIn(DANA.email);
-});
+const { client, tokens } = serveSuite({ signIn: { dana: DANA } });
 
 const INVALID_COMPANY = { code: 'invalid_company', message: 'The selected company is not valid.' };
 const SUSPENDED = { code: 'company_suspended', message: 'Your company account is suspended.' };
 
 describe('the company list and the current company', () => {
   it('lists the member companies with their units and marks the current one', async () => {
-    const answer = await client.api('GET', '/company/index', { token: dana });
+    const answer = await client.api('GET', '/company/index', { token: tokens.dana });
     const companies = answer.body.companies as {
       id: number;
       selected: boolean;
@@ -37,7 +24,7 @@ describe('the company list and the current company', () => {
 
   it('switches the current company and embeds it in the user', async () => {
     const answer = await client.api('POST', '/company/current', {
-      token: dana,
+      token: tokens.dana,
       body: { company_id: LAKESHORE },
     });
     expect(answer.status).toBe(200);
@@ -46,7 +33,7 @@ describe('the company list and the current company', () => {
       length_unit: { slug: 'ft' },
       temperature_unit: { slug: 'fahrenheit', symbol: '°F' },
     });
-    const list = await client.api('GET', '/company/index', { token: dana });
+    const list = await client.api('GET', '/company/index', { token: tokens.dana });
     expect(list.body.companies.find((c: { selected: boolean }) => c.selected).id).toBe(LAKESHORE);
   });
 
@@ -69,7 +56,7 @@ describe('the company list and the current company', () => {
   });
 
   it('shows the company with its contacts and addresses', async () => {
-    const answer = await client.api('GET', `/${NORTHFIELD}/company/show`, { token: dana });
+    const answer = await client.api('GET', `/${NORTHFIELD}/company/show`, { token: tokens.dana });
     expect(answer.body.company).toMatchObject({
       id: NORTHFIELD,
       name: 'Northfield Snow Services',
@@ -97,21 +84,21 @@ describe('company-scoped requests', () => {
   });
 
   it.each(['999', 'abc'])('refuses the company "%s"', async (company) => {
-    const answer = await client.api('GET', `/${company}/company/show`, { token: dana });
+    const answer = await client.api('GET', `/${company}/company/show`, { token: tokens.dana });
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual(INVALID_COMPANY);
   });
 
   it('refuses a company marked invalid for the user, drops it from their list, and accepts it again when cleared', async () => {
     await client.dev('POST', `/companies/${NORTHFIELD}/invalid`, { email: DANA.email, invalid: true });
-    const refused = await client.api('GET', `/${NORTHFIELD}/company/show`, { token: dana });
+    const refused = await client.api('GET', `/${NORTHFIELD}/company/show`, { token: tokens.dana });
     expect(refused.status).toBe(403);
     expect(refused.body).toEqual(INVALID_COMPANY);
-    const list = await client.api('GET', '/company/index', { token: dana });
+    const list = await client.api('GET', '/company/index', { token: tokens.dana });
     expect(list.body.companies.map((c: { id: number }) => c.id)).toEqual([LAKESHORE]);
 
     await client.dev('POST', `/companies/${NORTHFIELD}/invalid`, { email: DANA.email, invalid: false });
-    expect((await client.api('GET', `/${NORTHFIELD}/company/show`, { token: dana })).status).toBe(200);
+    expect((await client.api('GET', `/${NORTHFIELD}/company/show`, { token: tokens.dana })).status).toBe(200);
   });
 
   it('only affects the user it was marked for', async () => {
@@ -122,13 +109,15 @@ describe('company-scoped requests', () => {
 
   it('refuses every member of a suspended company until it is active again', async () => {
     await client.dev('POST', `/companies/${NORTHFIELD}/suspend`, { suspended: true });
-    const refused = await client.api('GET', `/${NORTHFIELD}/shift/my_crew`, { token: dana });
+    const refused = await client.api('GET', `/${NORTHFIELD}/shift/my_crew`, { token: tokens.dana });
     expect(refused.status).toBe(403);
     expect(refused.body).toEqual(SUSPENDED);
-    expect((await client.api('GET', `/${LAKESHORE}/company/show`, { token: dana })).status).toBe(200);
+    expect((await client.api('GET', `/${LAKESHORE}/company/show`, { token: tokens.dana })).status).toBe(200);
 
     await client.dev('POST', `/companies/${NORTHFIELD}/suspend`, { suspended: false });
-    expect((await client.api('GET', `/${NORTHFIELD}/shift/my_crew`, { token: dana })).status).toBe(200);
+    expect((await client.api('GET', `/${NORTHFIELD}/shift/my_crew`, { token: tokens.dana })).status).toBe(
+      200,
+    );
   });
 
   it('checks the bearer before the company', async () => {
@@ -144,11 +133,14 @@ describe('devices', () => {
   const push = { ...device, token: 'push-token', type: 'FCM', app_build: '42', app_version: '2.1.0' };
 
   it('stores a push registration and then a location status on the same device', async () => {
-    const registered = await client.api('POST', `/${NORTHFIELD}/device/store`, { token: dana, body: push });
+    const registered = await client.api('POST', `/${NORTHFIELD}/device/store`, {
+      token: tokens.dana,
+      body: push,
+    });
     expect(registered.status).toBe(200);
     expect(registered.body.message).toEqual(expect.any(String));
     const status = await client.api('POST', `/${NORTHFIELD}/device/store`, {
-      token: dana,
+      token: tokens.dana,
       body: { ...device, location_status: 'allowed' },
     });
     expect(status.status).toBe(200);
@@ -167,7 +159,7 @@ describe('devices', () => {
     'keeps the first user’s record when another user stores %s under the same device id',
     async (_l, body) => {
       await client.api('POST', `/${NORTHFIELD}/device/store`, {
-        token: dana,
+        token: tokens.dana,
         body: { ...push, location_status: 'allowed' },
       });
       const marcus = await client.signIn(MARCUS.email);
@@ -193,7 +185,7 @@ describe('devices', () => {
   );
 
   it('takes over the record of a user whose push token the device now reports for another', async () => {
-    await client.api('POST', `/${NORTHFIELD}/device/store`, { token: dana, body: push });
+    await client.api('POST', `/${NORTHFIELD}/device/store`, { token: tokens.dana, body: push });
     const marcus = await client.signIn(MARCUS.email);
     const answer = await client.api('POST', `/${NORTHFIELD}/device/store`, { token: marcus, body: push });
     expect(answer.status).toBe(200);
@@ -211,34 +203,36 @@ describe('devices', () => {
     ['neither a push token nor a location status', device, 'token'],
     ['no uuid', { app_id: 'x', platform_name: 'ios', location_status: 'allowed' }, 'uuid'],
   ])('refuses %s', async (_label, body, field) => {
-    const answer = await client.api('POST', `/${NORTHFIELD}/device/store`, { token: dana, body });
+    const answer = await client.api('POST', `/${NORTHFIELD}/device/store`, { token: tokens.dana, body });
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toContain(field);
   });
 
   it('forgets a device by uuid or token and needs one of them', async () => {
     await client.api('POST', `/${NORTHFIELD}/device/store`, {
-      token: dana,
+      token: tokens.dana,
       body: { ...device, token: 'push-token', type: 'FCM' },
     });
     const byUuid = await client.api('DELETE', `/${NORTHFIELD}/device/destroy`, {
-      token: dana,
+      token: tokens.dana,
       query: { uuid: 'device-1' },
     });
     expect(byUuid.status).toBe(200);
     const byToken = await client.api('DELETE', `/${NORTHFIELD}/device/destroy`, {
-      token: dana,
+      token: tokens.dana,
       query: { token: 'push-token' },
     });
     expect(byToken.status).toBe(200);
-    expect((await client.api('DELETE', `/${NORTHFIELD}/device/destroy`, { token: dana })).status).toBe(422);
+    expect((await client.api('DELETE', `/${NORTHFIELD}/device/destroy`, { token: tokens.dana })).status).toBe(
+      422,
+    );
   });
 });
 
 describe('weather', () => {
   it('answers a condition that depends only on the position', async () => {
     const at = (latitude: number, longitude: number) =>
-      client.api('GET', '/weather/show', { token: dana, query: { latitude, longitude } });
+      client.api('GET', '/weather/show', { token: tokens.dana, query: { latitude, longitude } });
     const first = await at(43.6532, -79.3832);
     expect(first.status).toBe(200);
     expect(first.body.condition).toEqual({ code: expect.any(Number), temperature: expect.any(Number) });
@@ -251,7 +245,7 @@ describe('weather', () => {
     const conditions = new Set<string>();
     for (let i = 0; i < 10; i++) {
       const answer = await client.api('GET', '/weather/show', {
-        token: dana,
+        token: tokens.dana,
         query: { latitude: 40 + i, longitude: -80 + i },
       });
       conditions.add(JSON.stringify(answer.body.condition));
@@ -269,7 +263,7 @@ describe('weather', () => {
       'The longitude field must be between -180 and 180.',
     ],
   ])('refuses %o', async (query, field, message) => {
-    const answer = await client.api('GET', '/weather/show', { token: dana, query });
+    const answer = await client.api('GET', '/weather/show', { token: tokens.dana, query });
     expect(answer.status).toBe(422);
     expect(answer.body.errors[field]).toEqual([message]);
   });

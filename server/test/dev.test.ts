@@ -1,28 +1,15 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromThisMachine } from '../src/dev';
-import { Client, DANA, LAKESHORE, NORTHFIELD, PASSWORD, RAY, testServer } from './helpers';
+import { Client, DANA, LAKESHORE, NORTHFIELD, PASSWORD, RAY, serveSuite, testServer } from './helpers';
 
 describe('injected faults', () => {
-  let server: RunningServer;
-  let client: Client;
-  let dana: string;
+  const { client, tokens } = serveSuite({ signIn: { dana: DANA } });
 
-  beforeAll(async () => {
-    server = await testServer();
-    client = new Client(server);
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    await client.dev('POST', '/reset');
-    dana = await client.signIn(DANA.email);
-  });
-
-  const companies = () => client.api('GET', '/company/index', { token: dana });
+  const companies = () => client.api('GET', '/company/index', { token: tokens.dana });
 
   it('answers with the status and JSON body given', async () => {
     await client.dev('POST', '/faults', {
@@ -78,7 +65,7 @@ describe('injected faults', () => {
     ['another method', { path: 'shift/my_crew', method: 'POST' }, false],
   ])('matches by %s', async (_label, match, faulted) => {
     await client.dev('POST', '/faults', { ...match, status: 418 });
-    const answer = await client.api('GET', '/1/shift/my_crew', { token: dana });
+    const answer = await client.api('GET', '/1/shift/my_crew', { token: tokens.dana });
     expect(answer.status).toBe(faulted ? 418 : 200);
   });
 
@@ -117,24 +104,12 @@ describe('injected faults', () => {
 });
 
 describe('requests from other websites', () => {
-  let server: RunningServer;
-  let client: Client;
-  let dana: string;
-
-  beforeAll(async () => {
-    server = await testServer();
-    client = new Client(server);
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    await client.dev('POST', '/reset');
-    dana = await client.signIn(DANA.email);
-  });
+  const { client, tokens } = serveSuite({ signIn: { dana: DANA } });
 
   /** A reset as a browser or a script would send it; it wipes the database, and so Dana's token. */
   async function reset(headers: Record<string, string>, body?: string) {
-    const response = await fetch(`${server.httpUrl}/dev/reset`, { method: 'POST', headers, body });
-    const wiped = (await client.api('GET', '/company/index', { token: dana })).status === 401;
+    const response = await fetch(`${client.server.httpUrl}/dev/reset`, { method: 'POST', headers, body });
+    const wiped = (await client.api('GET', '/company/index', { token: tokens.dana })).status === 401;
     return { status: response.status, wiped };
   }
 
@@ -161,7 +136,7 @@ describe('requests from other websites', () => {
     ['a text body from the server’s own pages', { origin: 'OWN', 'content-type': 'text/plain' }, '{}', 415],
   ])('from %s answers %i', async (_label, given, body, status) => {
     const headers: Record<string, string> = { ...given };
-    const own = new URL(server.httpUrl);
+    const own = new URL(client.server.httpUrl);
     if (headers['origin'] === 'OWN') headers['origin'] = own.origin;
     if (headers['origin'] === 'OTHER_PORT')
       headers['origin'] = `http://${own.hostname}:${Number(own.port) + 1}`;
@@ -178,18 +153,13 @@ describe('requests from other websites', () => {
 });
 
 describe('requests under another host name', () => {
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    server = await testServer();
-  });
-  afterAll(() => server.close());
+  const { client } = serveSuite({ reset: false });
 
   /** A GET with the Host header as given, which fetch would replace. */
   function get(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
       const sent = httpRequest(
-        { host: '127.0.0.1', port: server.port, path, method: 'GET', headers, setHost: false },
+        { host: '127.0.0.1', port: client.server.port, path, method: 'GET', headers, setHost: false },
         (response) => {
           let body = '';
           response.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -237,7 +207,7 @@ describe('requests under another host name', () => {
       }),
     ],
   ])('answers a request whose Host is %s with %i', async (_label, status, headers) => {
-    const outbox = await get('/dev/outbox', headers(server.port));
+    const outbox = await get('/dev/outbox', headers(client.server.port));
     expect(outbox.status).toBe(status);
     if (status === 404) {
       expect(JSON.parse(outbox.body)).toEqual({ message: 'Not Found.' });
@@ -246,7 +216,9 @@ describe('requests under another host name', () => {
   });
 
   it('still serves the API under any name', async () => {
-    const answer = await get('/api/en/operator/company/index', { host: `evil.example:${server.port}` });
+    const answer = await get('/api/en/operator/company/index', {
+      host: `evil.example:${client.server.port}`,
+    });
     expect(answer.status).toBe(401);
   });
 
@@ -267,14 +239,7 @@ describe('requests under another host name', () => {
 });
 
 describe('in production mode', () => {
-  let server: RunningServer;
-  let client: Client;
-
-  beforeAll(async () => {
-    server = await testServer({ mode: 'production' });
-    client = new Client(server);
-  });
-  afterAll(() => server.close());
+  const { client } = serveSuite({ mode: 'production', reset: false });
 
   it.each([
     ['POST', '/dev/reset'],
@@ -291,13 +256,13 @@ describe('in production mode', () => {
   it('applies no faults', async () => {
     await client.call('POST', '/dev/faults', { body: { path: '/login', status: 500 } });
     const answer = await client.api('POST', '/login', {
-      body: { email_phone: DANA.email, password: server.demo.password },
+      body: { email_phone: DANA.email, password: client.server.demo.password },
     });
     expect(answer.status).toBe(200);
   });
 
   it('has no well-known demo password', async () => {
-    expect(server.demo.password).not.toBe(PASSWORD);
+    expect(client.server.demo.password).not.toBe(PASSWORD);
     const answer = await client.api('POST', '/login', {
       body: { email_phone: DANA.email, password: PASSWORD },
     });
@@ -312,21 +277,12 @@ describe('in production mode', () => {
 });
 
 describe('pages and the built app', () => {
-  let dir: string;
-  let server: RunningServer;
-  let client: Client;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orva-static-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app shell</title>');
-    mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log("app");');
-    server = await testServer({ staticDir: dir });
-    client = new Client(server);
-  });
-  afterAll(async () => {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+  const { client } = serveSuite({
+    reset: false,
+    appFiles: {
+      'index.html': '<!doctype html><title>app shell</title>',
+      'assets/main.js': 'console.log("app");',
+    },
   });
 
   it('serves the files of the build', async () => {
@@ -383,7 +339,7 @@ describe('pages and the built app', () => {
     ['an app origin with another scheme', 'ionic://localhost', false],
     ['a name that ends like the app origin', 'https://evil-localhost', false],
   ])('answers the API across origins for %s: %s', async (_label, given, allowed) => {
-    const own = new URL(server.httpUrl);
+    const own = new URL(client.server.httpUrl);
     const origin =
       given === 'OWN'
         ? own.origin
@@ -463,15 +419,7 @@ describe('the database file', () => {
 });
 
 describe("the route day's texts", () => {
-  let server: RunningServer;
-  let client: Client;
-
-  beforeAll(async () => {
-    server = await testServer();
-    client = new Client(server);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => client.dev('POST', '/reset'));
+  const { client } = serveSuite();
 
   const TEXTS = ['<b>one</b>', '<img src=x onerror=alert(2)>', 'three & four'];
 

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { describe, expect, it } from 'vitest';
 import { emailKey, emailProblem, normalizeEmail } from '../src/emails';
-import { Client, DANA, PASSWORD, testServer } from './helpers';
+import { DANA, PASSWORD, serveSuite } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(() => client.dev('POST', '/reset'));
+const { client } = serveSuite();
 
 const register = (email: string) =>
   client.api('POST', '/register', {

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
-import { Client, DANA, LAKESHORE, NORTHFIELD, testServer, TOM } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { DANA, LAKESHORE, NORTHFIELD, serveSuite, TOM } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-let dana: string;
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
-  dana = await client.signIn(DANA.email);
-});
+const { client, tokens } = serveSuite({ signIn: { dana: DANA } });
 
 interface Equipment {
   id: number;
@@ -23,9 +10,9 @@ interface Equipment {
 }
 
 const dataprovider = (query: Record<string, string | number>, company = NORTHFIELD) =>
-  client.api('GET', `/${company}/onboard_equipment/dataprovider`, { token: dana, query });
+  client.api('GET', `/${company}/onboard_equipment/dataprovider`, { token: tokens.dana, query });
 
-async function startShift(token = dana): Promise<number> {
+async function startShift(token = tokens.dana): Promise<number> {
   const answer = await client.api('POST', `/${NORTHFIELD}/shift/store`, {
     token,
     body: { operators: [{ id: DANA.id }] },
@@ -33,7 +20,7 @@ async function startShift(token = dana): Promise<number> {
   return answer.body.crew[0].shift.id as number;
 }
 
-const update = (body: unknown, token = dana) =>
+const update = (body: unknown, token = tokens.dana) =>
   client.api('PUT', `/${NORTHFIELD}/onboard_equipment/update`, { token, body });
 
 describe('the equipment list', () => {
@@ -116,7 +103,7 @@ describe('saving the equipment on board', () => {
     const shiftId = await startShift();
     const tom = await client.signIn(TOM.email);
     expect((await update({ shift_id: shiftId, equipment: [] }, tom)).status).toBe(422);
-    await client.api('POST', `/${NORTHFIELD}/shift/store`, { token: dana, body: { notes: '' } });
+    await client.api('POST', `/${NORTHFIELD}/shift/store`, { token: tokens.dana, body: { notes: '' } });
     expect((await update({ shift_id: shiftId, equipment: [] })).status).toBe(422);
   });
 });

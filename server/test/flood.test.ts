@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MINUTE } from '../src/clock';
-import { Client, DANA, MARCUS, NORTHFIELD, testServer, TOM } from './helpers';
+import { byId, DANA, MARCUS, NORTHFIELD, serveSuite, TOM } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-const tokens: Record<number, string> = {};
-
-beforeAll(async () => {
-  server = await testServer({ floodLimits: { messagesPerWindow: 3, bringInsPerWindow: 2 } });
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
-  for (const user of [DANA, MARCUS, TOM]) tokens[user.id] = await client.signIn(user.email);
+const { client, tokens } = serveSuite({
+  floodLimits: { messagesPerWindow: 3, bringInsPerWindow: 2 },
+  signIn: byId(DANA, MARCUS, TOM),
 });
 afterEach(() => vi.useRealTimers());
 

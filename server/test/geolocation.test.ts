@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
-import { Client, DANA, NORTHFIELD, testServer } from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DANA, NORTHFIELD, serveSuite } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-let dana: string;
+const { client, tokens } = serveSuite({ signIn: { dana: DANA } });
 let shiftId: number;
 
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  await client.dev('POST', '/reset');
-  dana = await client.signIn(DANA.email);
   const started = await client.api('POST', `/${NORTHFIELD}/shift/store`, {
-    token: dana,
+    token: tokens.dana,
     body: { operators: [{ id: DANA.id }] },
   });
   shiftId = started.body.crew[0].shift.id;
 });
 
-const upload = (body: unknown, token: string | null = dana) =>
+const upload = (body: unknown, token: string | null = tokens.dana) =>
   client.api('POST', `/${NORTHFIELD}/geolocation/bulk`, { token: token ?? undefined, body });
 
 async function stored() {
@@ -112,7 +102,7 @@ describe('location events', () => {
   });
 
   it('files the "ended" event of a shift under that shift', async () => {
-    await client.api('POST', `/${NORTHFIELD}/shift/store`, { token: dana, body: { notes: '' } });
+    await client.api('POST', `/${NORTHFIELD}/shift/store`, { token: tokens.dana, body: { notes: '' } });
     await upload(event({ action: 'ended' }));
     expect((await stored()).map((p) => p.shift_id)).toEqual([shiftId]);
   });

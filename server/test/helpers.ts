@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from '../src/app';
 
 export const PASSWORD = 'snowday2026';
@@ -40,7 +44,21 @@ interface Call {
 
 /** Real HTTP against a started server. */
 export class Client {
-  constructor(readonly server: RunningServer) {}
+  #server: RunningServer | undefined;
+
+  /** A suite's client is made before its server starts, and is given it then. */
+  constructor(server?: RunningServer) {
+    this.#server = server;
+  }
+
+  get server(): RunningServer {
+    if (!this.#server) throw new Error('the server has not started yet');
+    return this.#server;
+  }
+
+  set server(server: RunningServer) {
+    this.#server = server;
+  }
 
   url(path: string, query?: Call['query']): string {
     const url = new URL(path, this.server.httpUrl);
@@ -82,6 +100,77 @@ export class Client {
     if (answer.status !== 200) throw new Error(`sign-in of ${email} failed: ${answer.text}`);
     return answer.body.token as string;
   }
+}
+
+/** Someone who signs in, with the seeded password unless another is given. */
+export interface Member {
+  email: string;
+  password?: string;
+}
+
+export interface SuiteOptions<Name extends PropertyKey> extends Partial<ServerOptions> {
+  /** False keeps one database for the whole suite; otherwise each test starts on a fresh seed. */
+  reset?: boolean;
+  /** What a suite adds to the seed, before the sign-ins. */
+  seed?: (client: Client) => Promise<unknown>;
+  /** Who is signed in before each test (once, without resets), their tokens kept under these names. */
+  signIn?: Record<Name, Member>;
+  /** The files of a built app, by path, served from a folder of their own. */
+  appFiles?: Record<string, string>;
+}
+
+export interface Suite<Name extends PropertyKey> {
+  client: Client;
+  tokens: Record<Name, string>;
+}
+
+/**
+ * One server on an in-memory database for the enclosing suite, closed after it. Before each
+ * test the database goes back to the seed, the suite's seed is added and its members sign in.
+ */
+export function serveSuite<Name extends PropertyKey = never>(options: SuiteOptions<Name> = {}): Suite<Name> {
+  const { reset = true, seed, signIn = {} as Record<Name, Member>, appFiles, ...serverOptions } = options;
+  const client = new Client();
+  const tokens = {} as Record<Name, string>;
+  let started: RunningServer | undefined;
+  let folder: string | undefined;
+
+  async function prepare() {
+    await seed?.(client);
+    await Promise.all(
+      (Object.entries(signIn) as [Name, Member][]).map(
+        async ([name, member]) => (tokens[name] = await client.signIn(member.email, member.password)),
+      ),
+    );
+  }
+
+  beforeAll(async () => {
+    if (appFiles) {
+      folder = mkdtempSync(join(tmpdir(), 'orva-static-'));
+      for (const [path, text] of Object.entries(appFiles)) {
+        mkdirSync(dirname(join(folder, path)), { recursive: true });
+        writeFileSync(join(folder, path), text);
+      }
+    }
+    started = await testServer({ ...serverOptions, ...(folder && { staticDir: folder }) });
+    client.server = started;
+    if (!reset) await prepare();
+  });
+  afterAll(async () => {
+    await started?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+  if (reset)
+    beforeEach(async () => {
+      await client.dev('POST', '/reset');
+      await prepare();
+    });
+  return { client, tokens };
+}
+
+/** Members by user id, for suites that pick tokens by id. */
+export function byId(...users: (Member & { id: number })[]): Record<number, Member> {
+  return Object.fromEntries(users.map((user) => [user.id, user]));
 }
 
 /** Verifies the account's address with the code in the outbox, as its owner would. */

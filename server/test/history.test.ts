@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { describe, expect, it } from 'vitest';
 import {
   AIYANA,
-  Client,
+  byId,
   DANA,
   KEVIN,
   LAKESHORE,
   MARCUS,
   NORTHFIELD,
   PRIYA,
-  testServer,
+  serveSuite,
   verifyByOutbox,
 } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-const tokens: Record<number, string> = {};
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
+const { client, tokens } = serveSuite({
   // A member who has never worked: only a verified account reaches the company's data at all.
-  await verifyByOutbox(client, AIYANA.email);
-  for (const user of [DANA, MARCUS, PRIYA, KEVIN, AIYANA]) tokens[user.id] = await client.signIn(user.email);
+  seed: (client) => verifyByOutbox(client, AIYANA.email),
+  signIn: byId(DANA, MARCUS, PRIYA, KEVIN, AIYANA),
 });
 
 const get = (

@@ -1,8 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MINUTE } from '../src/clock';
 import {
   AIYANA,
@@ -12,6 +11,7 @@ import {
   LAKESHORE,
   listen,
   NORTHFIELD,
+  serveSuite,
   testServer,
   verifyByOutbox,
 } from './helpers';
@@ -89,39 +89,34 @@ const companiesOf = async (client: Client, token: string) =>
   }[];
 
 describe('a newcomer who registered with a company code', () => {
-  let server: RunningServer;
-  let client: Client;
-  let token: string;
-
-  beforeAll(async () => {
-    server = await testServer();
-    client = new Client(server);
+  const { client, tokens } = serveSuite({
+    seed: async (client) => {
+      expect((await client.api('POST', '/register', { body: newcomer() })).status).toBe(200);
+      await verifyByOutbox(client, ROSA);
+    },
+    signIn: { rosa: { email: ROSA, password: ROSA_PASSWORD } },
   });
-  afterAll(() => server.close());
   afterEach(() => vi.restoreAllMocks());
-  beforeEach(async () => {
-    await client.dev('POST', '/reset');
-    expect((await client.api('POST', '/register', { body: newcomer() })).status).toBe(200);
-    await verifyByOutbox(client, ROSA);
-    token = await client.signIn(ROSA, ROSA_PASSWORD);
-  });
 
   it('has no company to pick, and its user record names none, until the company accepts', async () => {
-    expect(await companiesOf(client, token)).toEqual([]);
-    const user = (await client.api('GET', '/auth/user', { token })).body.user;
+    expect(await companiesOf(client, tokens.rosa)).toEqual([]);
+    const user = (await client.api('GET', '/auth/user', { token: tokens.rosa })).body.user;
     expect(user.company).toBeNull();
-    const chosen = await client.api('POST', '/company/current', { token, body: { company_id: NORTHFIELD } });
+    const chosen = await client.api('POST', '/company/current', {
+      token: tokens.rosa,
+      body: { company_id: NORTHFIELD },
+    });
     expect(chosen.status).toBe(422);
 
     expect((await client.dev('POST', `/companies/${NORTHFIELD}/accept`, { email: ROSA })).status).toBe(200);
-    expect(await companiesOf(client, token)).toEqual([
+    expect(await companiesOf(client, tokens.rosa)).toEqual([
       expect.objectContaining({ id: NORTHFIELD, selected: true }),
     ]);
-    expect((await client.api('GET', `/${NORTHFIELD}/company/show`, { token })).status).toBe(200);
+    expect((await client.api('GET', `/${NORTHFIELD}/company/show`, { token: tokens.rosa })).status).toBe(200);
   });
 
   it.each(COMPANY_ENDPOINTS)('is refused %s %s with "invalid_company"', async (method, path) => {
-    const answer = await companyCall(client, token, method, path);
+    const answer = await companyCall(client, tokens.rosa, method, path);
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual(INVALID_COMPANY);
   });
@@ -133,7 +128,7 @@ describe('a newcomer who registered with a company code', () => {
       query: { search: 'Delgado' },
     });
     expect(operators.body.data).toEqual([]);
-    const rosa = (await client.api('GET', '/auth/user', { token })).body.user as { id: number };
+    const rosa = (await client.api('GET', '/auth/user', { token: tokens.rosa })).body.user as { id: number };
     const message = await client.api('POST', `/${NORTHFIELD}/message/store`, {
       token: dana,
       body: { user_id: rosa.id, message: 'Welcome!' },
@@ -144,16 +139,16 @@ describe('a newcomer who registered with a company code', () => {
   it('may not join the company channel until accepted', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const channel = `${CHANNEL}_${NORTHFIELD}`;
-    await expect(listen(server, [channel], token)).rejects.toThrow(/"status":403/);
+    await expect(listen(client.server, [channel], tokens.rosa)).rejects.toThrow(/"status":403/);
     await client.dev('POST', `/companies/${NORTHFIELD}/accept`, { email: ROSA });
-    (await listen(server, [channel], token)).disconnect();
+    (await listen(client.server, [channel], tokens.rosa)).disconnect();
   });
 
   it('keeps a membership the company accepted when it registers with that code again', async () => {
     await client.dev('POST', `/companies/${NORTHFIELD}/accept`, { email: ROSA });
     const page = await client.call(
       'GET',
-      `/social/google/authorize?redirect_uri=${encodeURIComponent(`${server.httpUrl}/back`)}`,
+      `/social/google/authorize?redirect_uri=${encodeURIComponent(`${client.server.httpUrl}/back`)}`,
     );
     const link = /<a href="([^"]+)">Continue as Rosa Delgado<\/a>/.exec(page.text)?.[1] ?? '';
     const grant = new URL(link.replace(/&amp;/g, '&')).searchParams.get('access_token');
@@ -161,51 +156,33 @@ describe('a newcomer who registered with a company code', () => {
       body: { company_code: NORTHFIELD_CODE, token: grant },
     });
     expect(again.status).toBe(200);
-    expect(await companiesOf(client, token)).toEqual([expect.objectContaining({ id: NORTHFIELD })]);
+    expect(await companiesOf(client, tokens.rosa)).toEqual([expect.objectContaining({ id: NORTHFIELD })]);
   });
 });
 
 describe('an account whose address is not verified', () => {
-  let server: RunningServer;
-  let client: Client;
-  let token: string;
-
-  beforeAll(async () => {
-    server = await testServer();
-    client = new Client(server);
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    await client.dev('POST', '/reset');
-    // A member of Northfield in good standing, but her e-mail is not verified.
-    token = await client.signIn(AIYANA.email);
-  });
+  // A member of Northfield in good standing, but her e-mail is not verified.
+  const { client, tokens } = serveSuite({ signIn: { aiyana: AIYANA } });
 
   it.each(COMPANY_ENDPOINTS)('is refused %s %s with "invalid_company"', async (method, path) => {
-    const answer = await companyCall(client, token, method, path);
+    const answer = await companyCall(client, tokens.aiyana, method, path);
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual(INVALID_COMPANY);
   });
 
   it('has no company to pick until it verifies, then has its own', async () => {
-    expect(await companiesOf(client, token)).toEqual([]);
-    expect((await client.api('GET', '/auth/user', { token })).body.user.company).toBeNull();
+    expect(await companiesOf(client, tokens.aiyana)).toEqual([]);
+    expect((await client.api('GET', '/auth/user', { token: tokens.aiyana })).body.user.company).toBeNull();
     await verifyByOutbox(client, AIYANA.email);
-    expect((await companiesOf(client, token)).map((c) => c.id)).toEqual([NORTHFIELD]);
-    expect((await client.api('GET', `/${NORTHFIELD}/shift/my_crew`, { token })).status).toBe(200);
+    expect((await companiesOf(client, tokens.aiyana)).map((c) => c.id)).toEqual([NORTHFIELD]);
+    expect((await client.api('GET', `/${NORTHFIELD}/shift/my_crew`, { token: tokens.aiyana })).status).toBe(
+      200,
+    );
   });
 });
 
 describe('the company office’s acceptance', () => {
-  let server: RunningServer;
-  let client: Client;
-
-  beforeAll(async () => {
-    server = await testServer();
-    client = new Client(server);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => client.dev('POST', '/reset'));
+  const { client } = serveSuite();
 
   it('leaves the demo operators accepted members of their companies', async () => {
     const dana = await client.signIn(DANA.email);
@@ -246,15 +223,7 @@ describe('the company office’s acceptance', () => {
 
 describe('wrong company codes, per client address', () => {
   const LIMIT = 3;
-  let server: RunningServer;
-  let client: Client;
-
-  beforeAll(async () => {
-    server = await testServer({ attemptLimits: { codesPerAddress: LIMIT } });
-    client = new Client(server);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => client.dev('POST', '/reset'));
+  const { client } = serveSuite({ attemptLimits: { codesPerAddress: LIMIT } });
   afterEach(() => vi.useRealTimers());
 
   const check = (code: string) => client.api('POST', '/code_verification', { body: { company_code: code } });

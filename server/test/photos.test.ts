@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
-import { Client, DANA, MARCUS, NORTHFIELD, testServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { DANA, MARCUS, NORTHFIELD, serveSuite } from './helpers';
 import { describePicture, MARKUP, NOT_PICTURES, PHOTO, photoWithMetadata, png, POLYGLOTS } from './pictures';
 
-let server: RunningServer;
-let client: Client;
-let dana: string;
-let marcus: string;
-
-beforeAll(async () => {
-  server = await testServer({ storageLimits: { photosPerRun: 24, photosPerUserPerDay: 22 } });
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
-  dana = await client.signIn(DANA.email);
-  marcus = await client.signIn(MARCUS.email);
+const { client, tokens } = serveSuite({
+  storageLimits: { photosPerRun: 24, photosPerUserPerDay: 22 },
+  signIn: { dana: DANA, marcus: MARCUS },
 });
 
 const api = (
@@ -49,18 +37,20 @@ async function served(url: string) {
 
 /** Dana leads Marcus on a run; each call starts a visit at the next site of it. */
 async function run() {
-  await api('POST', '/shift/store', dana, { body: { operators: [{ id: DANA.id }, { id: MARCUS.id }] } });
-  const list = await api('GET', '/route/index', dana, { query: { search: 'North York Night Run' } });
-  const route = (await api('GET', '/route/show', dana, { query: { id: list.body.data[0].id } })).body
+  await api('POST', '/shift/store', tokens.dana, {
+    body: { operators: [{ id: DANA.id }, { id: MARCUS.id }] },
+  });
+  const list = await api('GET', '/route/index', tokens.dana, { query: { search: 'North York Night Run' } });
+  const route = (await api('GET', '/route/show', tokens.dana, { query: { id: list.body.data[0].id } })).body
     .route as {
     id: number;
     sites: { id: number }[];
   };
-  await api('POST', '/route_performance/start', dana, { body: { id: route.id } });
+  await api('POST', '/route_performance/start', tokens.dana, { body: { id: route.id } });
   let next = 0;
   return async () => {
     const site = route.sites[next++];
-    const started = await api('POST', '/site_performance/start', dana, {
+    const started = await api('POST', '/site_performance/start', tokens.dana, {
       body: { site_id: site.id, route_id: route.id },
     });
     expect(started.status).toBe(200);
@@ -75,33 +65,33 @@ const photo = (token: string, visit: number, bytes: Buffer = PHOTO, when = 'befo
   });
 
 const endVisit = async (visit: number) => {
-  const record = (await api('GET', '/site_performance/show', dana, { query: { id: visit } })).body
+  const record = (await api('GET', '/site_performance/show', tokens.dana, { query: { id: visit } })).body
     .site_performance;
-  expect((await api('PUT', '/site_performance/end', dana, { body: record })).status).toBe(200);
+  expect((await api('PUT', '/site_performance/end', tokens.dana, { body: record })).status).toBe(200);
 };
 
 describe('what a photo upload must be', () => {
   it.each(NOT_PICTURES)('refuses %s with a clear message', async (_label, bytes) => {
     const visit = await (await run())();
-    const answer = await photo(marcus, visit, bytes);
+    const answer = await photo(tokens.marcus, visit, bytes);
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({
       message: 'The given data was invalid.',
       errors: { file: ['The file must be a JPEG picture.'] },
     });
-    const record = (await api('GET', '/site_performance/show', dana, { query: { id: visit } })).body
+    const record = (await api('GET', '/site_performance/show', tokens.dana, { query: { id: visit } })).body
       .site_performance;
     expect(record.photo_performances).toEqual([]);
   });
 
   it('refuses a picture that is not a JPEG', async () => {
     const visit = await (await run())();
-    expect((await photo(marcus, visit, await png())).status).toBe(422);
+    expect((await photo(tokens.marcus, visit, await png())).status).toBe(422);
   });
 
   it.each(POLYGLOTS)('keeps only the pixels of %s', async (_label, bytes) => {
     const visit = await (await run())();
-    const answer = await photo(marcus, visit, bytes);
+    const answer = await photo(tokens.marcus, visit, bytes);
     expect(answer.status).toBe(200);
     const file = await served(answer.body.photo_performance.url);
     expect(file.bytes.toString('latin1')).not.toMatch(MARKUP);
@@ -117,7 +107,7 @@ describe('what a photo upload must be', () => {
     const visit = await (await run())();
     const tagged = await photoWithMetadata();
     expect((await describePicture(tagged)).exif).toBe(true);
-    const answer = await photo(marcus, visit, tagged);
+    const answer = await photo(tokens.marcus, visit, tagged);
     const file = await served(answer.body.photo_performance.url);
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('image/jpeg');
@@ -130,7 +120,7 @@ describe('what a photo upload must be', () => {
 describe('how much is stored', () => {
   it('holds at most 20 photos a visit, even when they are sent all at once', async () => {
     const visit = await (await run())();
-    const answers = await Promise.all(Array.from({ length: 23 }, () => photo(dana, visit)));
+    const answers = await Promise.all(Array.from({ length: 23 }, () => photo(tokens.dana, visit)));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
     expect(answers.find((a) => a.status !== 200)?.body.message).toBe('A site visit holds at most 20 photos.');
   });
@@ -138,11 +128,13 @@ describe('how much is stored', () => {
   it('holds at most the run’s share of photos over all its visits and crew members', async () => {
     const nextVisit = await run();
     const first = await nextVisit();
-    for (let i = 0; i < 20; i++) expect((await photo(i % 2 ? dana : marcus, first)).status).toBe(200);
+    for (let i = 0; i < 20; i++)
+      expect((await photo(i % 2 ? tokens.dana : tokens.marcus, first)).status).toBe(200);
     await endVisit(first);
     const second = await nextVisit();
-    for (let i = 0; i < 4; i++) expect((await photo(i % 2 ? dana : marcus, second)).status).toBe(200);
-    const over = await photo(marcus, second);
+    for (let i = 0; i < 4; i++)
+      expect((await photo(i % 2 ? tokens.dana : tokens.marcus, second)).status).toBe(200);
+    const over = await photo(tokens.marcus, second);
     expect(over.status).toBe(422);
     expect(over.body.message).toBe('A route run holds at most 24 photos.');
   });
@@ -150,24 +142,24 @@ describe('how much is stored', () => {
   it('holds at most a day’s share of photos from one user', async () => {
     const nextVisit = await run();
     const first = await nextVisit();
-    for (let i = 0; i < 20; i++) expect((await photo(marcus, first)).status).toBe(200);
+    for (let i = 0; i < 20; i++) expect((await photo(tokens.marcus, first)).status).toBe(200);
     await endVisit(first);
     const second = await nextVisit();
-    for (let i = 0; i < 2; i++) expect((await photo(marcus, second)).status).toBe(200);
-    const over = await photo(marcus, second);
+    for (let i = 0; i < 2; i++) expect((await photo(tokens.marcus, second)).status).toBe(200);
+    const over = await photo(tokens.marcus, second);
     expect(over.status).toBe(422);
     expect(over.body.message).toBe('You have stored 22 photos in the last 24 hours. Try again later.');
-    expect((await photo(dana, second)).status).toBe(200);
+    expect((await photo(tokens.dana, second)).status).toBe(200);
   });
 
   it('removes a cancelled visit’s photos', async () => {
     const visit = await (await run())();
-    const stored = await photo(marcus, visit);
+    const stored = await photo(tokens.marcus, visit);
     const url = stored.body.photo_performance.url as string;
     expect((await served(url)).status).toBe(200);
-    expect((await api('DELETE', '/site_performance/cancel', marcus, { query: { id: visit } })).status).toBe(
-      200,
-    );
+    expect(
+      (await api('DELETE', '/site_performance/cancel', tokens.marcus, { query: { id: visit } })).status,
+    ).toBe(200);
     expect((await served(url)).status).toBe(404);
     const record = (await client.dev('GET', `/site-performances/${visit}`)).body.site_performance;
     expect(record.photo_performances).toEqual([]);
@@ -191,13 +183,13 @@ describe('avatars', () => {
     });
 
   it.each(NOT_PICTURES)('refuses %s', async (_label, bytes) => {
-    const answer = await avatar(dana, bytes);
+    const answer = await avatar(tokens.dana, bytes);
     expect(answer.status).toBe(422);
     expect(answer.body.errors).toEqual({ file: ['The file must be a JPEG picture.'] });
   });
 
   it.each(POLYGLOTS)('keeps only the pixels of %s, served never sniffed', async (_label, bytes) => {
-    const answer = await avatar(dana, bytes);
+    const answer = await avatar(tokens.dana, bytes);
     expect(answer.status).toBe(200);
     const file = await served(answer.body.url);
     expect(file.headers.get('content-type')).toBe('image/jpeg');
@@ -207,17 +199,17 @@ describe('avatars', () => {
   });
 
   it('keeps the avatar in use and the one just taken, and removes the rest', async () => {
-    const first = (await avatar(dana)).body;
-    expect((await save(dana, first.path)).status).toBe(200);
-    const untaken = (await avatar(dana)).body;
-    const latest = (await avatar(dana)).body;
+    const first = (await avatar(tokens.dana)).body;
+    expect((await save(tokens.dana, first.path)).status).toBe(200);
+    const untaken = (await avatar(tokens.dana)).body;
+    const latest = (await avatar(tokens.dana)).body;
     expect((await served(first.url)).status).toBe(200);
     expect((await served(untaken.url)).status).toBe(404);
     expect((await served(latest.url)).status).toBe(200);
-    expect((await save(dana, latest.path)).status).toBe(200);
+    expect((await save(tokens.dana, latest.path)).status).toBe(200);
     expect((await served(first.url)).status).toBe(404);
     expect((await served(latest.url)).status).toBe(200);
-    expect((await client.api('DELETE', '/auth/avatar/', { token: dana })).status).toBe(200);
+    expect((await client.api('DELETE', '/auth/avatar/', { token: tokens.dana })).status).toBe(200);
     expect((await served(latest.url)).status).toBe(404);
   });
 });
@@ -230,7 +222,7 @@ describe('reading an upload', () => {
   ] as const;
 
   it.each(uploads)('refuses %s sent as JSON, under the file', async (_case, path, what) => {
-    const answer = await client.api('POST', path, { token: dana, body: { file: 'a picture' } });
+    const answer = await client.api('POST', path, { token: tokens.dana, body: { file: 'a picture' } });
     expect(answer.status).toBe(422);
     expect(answer.body.errors).toEqual({ file: [`The ${what} must be sent as a multipart form.`] });
   });
@@ -240,7 +232,7 @@ describe('reading an upload', () => {
       path === PHOTOS ? { site_performance_id: String(await (await run())()), when: 'before' } : {};
     const answer = await multipart(
       path,
-      dana,
+      tokens.dana,
       Buffer.concat([PHOTO, Buffer.alloc(kilobytes * 1024)]),
       fields,
     );

@@ -1,48 +1,35 @@
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   bearer,
   CHANNEL,
-  Client,
   DANA,
   LAKESHORE,
   listen,
   MARCUS,
-  NORTHFIELD,
   nextEvent,
+  NORTHFIELD,
   PASSWORD,
   PRIYA,
   RAY,
   record,
-  testServer,
+  serveSuite,
   TOM,
 } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-let dana: string;
+const { client, tokens } = serveSuite({ signIn: { dana: DANA } });
 const sockets: Socket[] = [];
 
 const NORTHFIELD_CHANNEL = `${CHANNEL}_${NORTHFIELD}`;
 const LAKESHORE_CHANNEL = `${CHANNEL}_${LAKESHORE}`;
 
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
-  dana = await client.signIn(DANA.email);
-});
 afterEach(() => {
   vi.restoreAllMocks();
   while (sockets.length) sockets.pop()?.disconnect();
 });
 
 async function socketOn(token: string | undefined, ...channels: string[]): Promise<Socket> {
-  const socket = await listen(server, channels, token);
+  const socket = await listen(client.server, channels, token);
   sockets.push(socket);
   return socket;
 }
@@ -58,11 +45,11 @@ async function drained(socket: Socket): Promise<void> {
   await socket.emitWithAck('unsubscribe', { channel: 'none', auth: bearer(undefined) });
 }
 
-const startShift = (company = NORTHFIELD, token = dana) =>
+const startShift = (company = NORTHFIELD, token = tokens.dana) =>
   client.api('POST', `/${company}/shift/store`, { token, body: { operators: [{ id: DANA.id }] } });
 const requestBringIn = (operatorId: number) =>
   client.api('POST', `/${NORTHFIELD}/shift/request_bring_in`, {
-    token: dana,
+    token: tokens.dana,
     body: { operator_id: operatorId },
   });
 
@@ -72,7 +59,7 @@ describe('who may join a channel', () => {
     ['an unknown token', NORTHFIELD_CHANNEL, () => 'not-a-token', 401],
     ['a token of a user of another company', NORTHFIELD_CHANNEL, () => client.signIn(RAY.email), 403],
     ['no token, on the common channel', CHANNEL, () => undefined, 401],
-    ['a channel the server does not broadcast on', `private-${NORTHFIELD_CHANNEL}`, () => dana, 404],
+    ['a channel the server does not broadcast on', `private-${NORTHFIELD_CHANNEL}`, () => tokens.dana, 404],
   ])('refuses %s, and says so in the answer', async (_name, channel, token, status) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const socket = await bareSocket();
@@ -86,7 +73,7 @@ describe('who may join a channel', () => {
     const socket = await bareSocket();
     await client.dev('POST', '/tokens/revoke', { email: DANA.email });
     expect(
-      await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(dana) }),
+      await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(tokens.dana) }),
     ).toMatchObject({ joined: false, status: 401 });
   });
 
@@ -95,7 +82,7 @@ describe('who may join a channel', () => {
     const socket = await bareSocket();
     await client.dev('POST', `/companies/${NORTHFIELD}/invalid`, { email: DANA.email, invalid: true });
     expect(
-      await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(dana) }),
+      await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(tokens.dana) }),
     ).toMatchObject({ joined: false, status: 403 });
   });
 
@@ -134,7 +121,7 @@ describe('who may join a channel', () => {
 
 describe('crew broadcasts', () => {
   it('delivers "crew_updated" on the company channel as (event, channel, payload) after a shift change', async () => {
-    const socket = await socketOn(dana, NORTHFIELD_CHANNEL);
+    const socket = await socketOn(tokens.dana, NORTHFIELD_CHANNEL);
     const received = nextEvent(socket, 'crew_updated');
     const answer = await startShift();
     const { channel, payload } = await received;
@@ -159,8 +146,8 @@ describe('crew broadcasts', () => {
   });
 
   it('reaches only the sockets that joined that company’s channel', async () => {
-    const northfield = await socketOn(dana, NORTHFIELD_CHANNEL);
-    const lakeshore = await socketOn(dana, LAKESHORE_CHANNEL);
+    const northfield = await socketOn(tokens.dana, NORTHFIELD_CHANNEL);
+    const lakeshore = await socketOn(tokens.dana, LAKESHORE_CHANNEL);
     const heard = record(lakeshore);
     const first = nextEvent(northfield, 'crew_updated');
     await startShift(NORTHFIELD);
@@ -263,7 +250,7 @@ describe('joins follow the tokens and memberships that gave them', () => {
 
   it('after a password reset, gives the old token’s socket nothing more and tells it so', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const old = await socketOn(dana, CHANNEL, NORTHFIELD_CHANNEL);
+    const old = await socketOn(tokens.dana, CHANNEL, NORTHFIELD_CHANNEL);
     const marcus = await client.signIn(MARCUS.email);
     const member = await socketOn(marcus, NORTHFIELD_CHANNEL);
     const told = refusals(old, 2);
@@ -287,10 +274,12 @@ describe('joins follow the tokens and memberships that gave them', () => {
     expect(heard.filter((e) => e.event !== 'subscription_error')).toEqual([]);
 
     // Joining again: refused with the old token, admitted with the new one.
-    expect(await old.emitWithAck('subscribe', { channel: CHANNEL, auth: bearer(dana) })).toMatchObject({
-      joined: false,
-      status: 401,
-    });
+    expect(await old.emitWithAck('subscribe', { channel: CHANNEL, auth: bearer(tokens.dana) })).toMatchObject(
+      {
+        joined: false,
+        status: 401,
+      },
+    );
     expect(await old.emitWithAck('subscribe', { channel: CHANNEL, auth: bearer(fresh) })).toEqual({
       channel: CHANNEL,
       joined: true,
@@ -302,12 +291,12 @@ describe('joins follow the tokens and memberships that gave them', () => {
 
   it('after a password change on one device, drops the other device’s joins and keeps the changer’s', async () => {
     const tabletToken = await client.signIn(DANA.email);
-    const phone = await socketOn(dana, CHANNEL);
+    const phone = await socketOn(tokens.dana, CHANNEL);
     const tablet = await socketOn(tabletToken, CHANNEL);
     const told = refusals(tablet, 1);
     const heard = record(tablet);
     const changed = await client.api('PUT', '/password/update', {
-      token: dana,
+      token: tokens.dana,
       body: { current: PASSWORD, password: 'fresh-snow-77', password_confirmation: 'fresh-snow-77' },
     });
     expect(changed.status).toBe(200);
@@ -320,7 +309,7 @@ describe('joins follow the tokens and memberships that gave them', () => {
   });
 
   it('after a membership ends, drops that company’s channel and keeps the rest', async () => {
-    const socket = await socketOn(dana, CHANNEL, NORTHFIELD_CHANNEL, LAKESHORE_CHANNEL);
+    const socket = await socketOn(tokens.dana, CHANNEL, NORTHFIELD_CHANNEL, LAKESHORE_CHANNEL);
     const marcus = await client.signIn(MARCUS.email);
     const member = await socketOn(marcus, NORTHFIELD_CHANNEL);
     const told = refusals(socket, 1);
@@ -344,24 +333,18 @@ describe('joins follow the tokens and memberships that gave them', () => {
 });
 
 describe('a token that runs out while its socket listens', () => {
-  let short: RunningServer;
-  let shortClient: Client;
-  beforeAll(async () => {
-    short = await testServer({ tokenLifetimeMs: 60_000 });
-    shortClient = new Client(short);
-  });
-  afterAll(() => short.close());
+  const { client: shortClient } = serveSuite({ tokenLifetimeMs: 60_000, reset: false });
   afterEach(() => vi.useRealTimers());
 
   it('gets nothing once it has expired, though nobody revoked it', async () => {
     const start = Date.now();
     const expiring = await shortClient.signIn(DANA.email);
-    const old = await listen(short, [CHANNEL], expiring);
+    const old = await listen(shortClient.server, [CHANNEL], expiring);
     sockets.push(old);
     const heard = record(old);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(start + 61_000);
-    const current = await listen(short, [CHANNEL], await shortClient.signIn(DANA.email));
+    const current = await listen(shortClient.server, [CHANNEL], await shortClient.signIn(DANA.email));
     sockets.push(current);
     const message = nextEvent(current, `message_sent_user_${DANA.id}`);
     await shortClient.dev('POST', '/messages', {
@@ -382,7 +365,7 @@ describe('restarting the broadcast server', () => {
   it('keeps its port; reconnected clients hear nothing until they join again', async () => {
     const tom = await client.signIn(TOM.email);
     const socket = await socketOn(tom, NORTHFIELD_CHANNEL);
-    const port = server.socketPort;
+    const port = client.server.socketPort;
     const reconnected = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
     const restart = await client.dev('POST', '/socket/restart');
     expect(restart.body.port).toBe(port);
@@ -399,27 +382,27 @@ describe('restarting the broadcast server', () => {
 
     await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(tom) });
     const crew = nextEvent(socket, 'crew_updated');
-    await client.api('POST', `/${NORTHFIELD}/shift/store`, { token: dana, body: { notes: '' } });
+    await client.api('POST', `/${NORTHFIELD}/shift/store`, { token: tokens.dana, body: { notes: '' } });
     expect((await crew).channel).toBe(NORTHFIELD_CHANNEL);
   });
 
   it('can be restarted from the running server too', async () => {
-    const socket = await socketOn(dana, NORTHFIELD_CHANNEL);
+    const socket = await socketOn(tokens.dana, NORTHFIELD_CHANNEL);
     const reconnected = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
-    await server.restartSocket();
+    await client.server.restartSocket();
     await reconnected;
-    await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(dana) });
+    await socket.emitWithAck('subscribe', { channel: NORTHFIELD_CHANNEL, auth: bearer(tokens.dana) });
     const crew = nextEvent(socket, 'crew_updated');
     await startShift();
     expect((await crew).channel).toBe(NORTHFIELD_CHANNEL);
   });
 
   it('can be kept down and started again from the dispatch surface', async () => {
-    const socket = await socketOn(dana, NORTHFIELD_CHANNEL);
+    const socket = await socketOn(tokens.dana, NORTHFIELD_CHANNEL);
     const down = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
     await client.dev('POST', '/socket/stop');
     await down;
-    const probe = io(server.socketUrl, { transports: ['websocket'], reconnection: false });
+    const probe = io(client.server.socketUrl, { transports: ['websocket'], reconnection: false });
     const refused = await new Promise<boolean>((resolve) => {
       probe.once('connect', () => resolve(false));
       probe.once('connect_error', () => resolve(true));
@@ -428,7 +411,7 @@ describe('restarting the broadcast server', () => {
     expect(refused).toBe(true);
 
     const reconnected = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
-    expect((await client.dev('POST', '/socket/start')).body.port).toBe(server.socketPort);
+    expect((await client.dev('POST', '/socket/start')).body.port).toBe(client.server.socketPort);
     await reconnected;
   });
 });

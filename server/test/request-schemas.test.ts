@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpError, INVALID_DATA } from '../src/errors';
 import { check, FieldErrors, Fields, Int, Optional, OrNull, Text } from '../src/schemas';
-import { Client, DANA, invalidData, LAKESHORE, NORTHFIELD, testServer } from './helpers';
+import { DANA, invalidData, LAKESHORE, NORTHFIELD, serveSuite } from './helpers';
 
-let client: Client;
-let token: string;
-
-beforeAll(async () => {
-  client = new Client(await testServer());
-  token = await client.signIn(DANA.email);
-});
-afterAll(() => client.server.close());
+const { client, tokens } = serveSuite({ reset: false, signIn: { dana: DANA } });
 
 const points = (n: number) => Array.from({ length: n }, () => ({ lat: 43.7, long: -79.4 }));
 const EVENT = { locationable_id: 1, locationable_type: 'shift', action: 'started' };
@@ -176,7 +169,7 @@ describe('a refusal by a route schema', () => {
       'The page field must be an integer.',
     ],
   ])('files %s under its field', async (_case, method, path, call, field, message) => {
-    const answer = await client.api(method, path, { token, ...call });
+    const answer = await client.api(method, path, { token: tokens.dana, ...call });
     expect(answer.status).toBe(422);
     expect(answer.body.message).toBe(INVALID_DATA);
     expect(answer.body.errors[field]).toEqual([message]);
@@ -206,7 +199,7 @@ describe('a refusal by a route schema', () => {
     ],
   ])('takes %s sent as text', async (_case, method, path, body, message) => {
     // Past the schema: the company is changed, the notification is looked for.
-    expect((await client.api(method, path, { token, body })).body.message).toBe(message);
+    expect((await client.api(method, path, { token: tokens.dana, body })).body.message).toBe(message);
   });
 });
 

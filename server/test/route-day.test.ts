@@ -1,9 +1,7 @@
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   CHANNEL,
-  Client,
   DANA,
   KEVIN,
   LAKESHORE,
@@ -14,33 +12,20 @@ import {
   PRIYA,
   RAY,
   record,
-  testServer,
+  serveSuite,
 } from './helpers';
 import { describePicture, PHOTO } from './pictures';
 
-let server: RunningServer;
-let client: Client;
-let dana: string;
-let marcus: string;
+const { client, tokens } = serveSuite({ signIn: { dana: DANA, marcus: MARCUS } });
 let sockets: Socket[] = [];
 
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
-  dana = await client.signIn(DANA.email);
-  marcus = await client.signIn(MARCUS.email);
-});
 afterEach(() => {
   for (const socket of sockets) socket.close();
   sockets = [];
 });
 
 async function companyChannel(company = NORTHFIELD): Promise<Socket> {
-  const socket = await listen(server, [`${CHANNEL}_${company}`], dana);
+  const socket = await listen(client.server, [`${CHANNEL}_${company}`], tokens.dana);
   sockets.push(socket);
   return socket;
 }
@@ -54,7 +39,7 @@ const api = (
 
 /** Dana leads a crew with Marcus. */
 async function danaLeadsMarcus(): Promise<number> {
-  const answer = await api('POST', '/shift/store', dana, {
+  const answer = await api('POST', '/shift/store', tokens.dana, {
     body: { operators: [{ id: DANA.id }, { id: MARCUS.id }] },
   });
   expect(answer.status).toBe(200);
@@ -63,7 +48,7 @@ async function danaLeadsMarcus(): Promise<number> {
 
 async function routeNamed(
   name: string,
-  token = dana,
+  token = tokens.dana,
 ): Promise<{ id: number; sites: { id: number; name: string }[] }> {
   const list = await api('GET', '/route/index', token, { query: { search: name } });
   const id = list.body.data[0].id as number;
@@ -73,7 +58,7 @@ async function routeNamed(
 async function startedRoute(name = 'North York Night Run') {
   const leaderShiftId = await danaLeadsMarcus();
   const route = await routeNamed(name);
-  const start = await api('POST', '/route_performance/start', dana, { body: { id: route.id } });
+  const start = await api('POST', '/route_performance/start', tokens.dana, { body: { id: route.id } });
   expect(start.status).toBe(200);
   return { leaderShiftId, route, run: start.body.route_performance as { id: number } };
 }
@@ -81,7 +66,7 @@ async function startedRoute(name = 'North York Night Run') {
 async function startedVisit(name = 'North York Night Run', siteIndex = 0) {
   const started = await startedRoute(name);
   const site = started.route.sites[siteIndex];
-  const answer = await api('POST', '/site_performance/start', dana, {
+  const answer = await api('POST', '/site_performance/start', tokens.dana, {
     body: { site_id: site.id, route_id: started.route.id },
   });
   expect(answer.status).toBe(200);
@@ -92,17 +77,17 @@ async function startedVisit(name = 'North York Night Run', siteIndex = 0) {
   };
 }
 
-async function pickLists(siteId: number, token = dana) {
+async function pickLists(siteId: number, token = tokens.dana) {
   return (await api('GET', '/site_performance/dataprovider', token, { query: { site_id: siteId } })).body;
 }
 
-const show = async (id: number, token = dana) =>
+const show = async (id: number, token = tokens.dana) =>
   (await api('GET', '/site_performance/show', token, { query: { id } })).body.site_performance;
 
 describe('the route list', () => {
   it('pages the company’s routes with the scheduled ones first, in time order', async () => {
-    const first = await api('GET', '/route/index', dana, { query: { page: 1 } });
-    const second = await api('GET', '/route/index', dana, { query: { page: 2 } });
+    const first = await api('GET', '/route/index', tokens.dana, { query: { page: 1 } });
+    const second = await api('GET', '/route/index', tokens.dana, { query: { page: 2 } });
     expect(first.body.data).toHaveLength(10);
     expect(second.body.next_page_url).toBeNull();
     const routes = [...first.body.data, ...second.body.data];
@@ -114,10 +99,10 @@ describe('the route list', () => {
   });
 
   it('searches by name and never lists another company’s routes', async () => {
-    const found = await api('GET', '/route/index', dana, { query: { search: 'hospital' } });
+    const found = await api('GET', '/route/index', tokens.dana, { query: { search: 'hospital' } });
     expect(found.body.data.map((r: { name: string }) => r.name)).toEqual(['Hospital Priority']);
     const other = await client.api('GET', `/${LAKESHORE}/route/index`, {
-      token: dana,
+      token: tokens.dana,
       query: { search: 'North York' },
     });
     expect(other.body.data).toEqual([]);
@@ -127,7 +112,7 @@ describe('the route list', () => {
     const { route, run, leaderShiftId } = await startedRoute();
     const list = async (token: string) =>
       (await api('GET', '/route/index', token, { query: { search: 'North York Night' } })).body.data[0];
-    expect((await list(marcus)).route_performances).toEqual([
+    expect((await list(tokens.marcus)).route_performances).toEqual([
       expect.objectContaining({ id: run.id, route_id: route.id, shift_id: leaderShiftId, ended_at: null }),
     ]);
     const priya = await client.signIn(PRIYA.email);
@@ -169,19 +154,19 @@ describe('a route', () => {
   ])('refuses %s', async (_case, which) => {
     const id =
       which === LAKESHORE
-        ? (await client.api('GET', `/${LAKESHORE}/route/index`, { token: dana })).body.data[0].id
+        ? (await client.api('GET', `/${LAKESHORE}/route/index`, { token: tokens.dana })).body.data[0].id
         : 999_999;
-    expect((await api('GET', '/route/show', dana, { query: { id } })).status).toBe(422);
+    expect((await api('GET', '/route/show', tokens.dana, { query: { id } })).status).toBe(422);
   });
 });
 
 describe('starting and ending a route', () => {
   it('needs a running shift, and the crew leader to start', async () => {
     const route = await routeNamed('Midtown Commercial');
-    const noShift = await api('POST', '/route_performance/start', dana, { body: { id: route.id } });
+    const noShift = await api('POST', '/route_performance/start', tokens.dana, { body: { id: route.id } });
     expect(noShift.body.code).toBe('unstarted_shift');
     await danaLeadsMarcus();
-    const member = await api('POST', '/route_performance/start', marcus, { body: { id: route.id } });
+    const member = await api('POST', '/route_performance/start', tokens.marcus, { body: { id: route.id } });
     expect(member.status).toBe(422);
     expect(member.body.message).toBe('Only the crew leader can start a route.');
   });
@@ -191,7 +176,7 @@ describe('starting and ending a route', () => {
     const leaderShiftId = await danaLeadsMarcus();
     const route = await routeNamed('Midtown Commercial');
     const updated = nextEvent(socket, 'route_performance_updated');
-    const start = await api('POST', '/route_performance/start', dana, { body: { id: route.id } });
+    const start = await api('POST', '/route_performance/start', tokens.dana, { body: { id: route.id } });
     expect(start.body.message).toBe('The Midtown Commercial Route has started.');
     expect(start.body.crew.map((m: { id: number }) => m.id).sort()).toEqual([DANA.id, MARCUS.id]);
     expect((await updated).payload).toEqual({
@@ -199,7 +184,7 @@ describe('starting and ending a route', () => {
         expect.objectContaining({ id: start.body.route_performance.id, shift_id: leaderShiftId }),
       ],
     });
-    const again = await api('POST', '/route_performance/start', dana, { body: { id: route.id } });
+    const again = await api('POST', '/route_performance/start', tokens.dana, { body: { id: route.id } });
     expect(again.body.route_performance.id).toBe(start.body.route_performance.id);
   });
 
@@ -212,7 +197,7 @@ describe('starting and ending a route', () => {
     expect(stranger.body.message).toBe('This route run belongs to another crew.');
     const socket = await companyChannel();
     const events = record(socket);
-    const end = await api('PUT', '/route_performance/end', marcus, {
+    const end = await api('PUT', '/route_performance/end', tokens.marcus, {
       body: { route_performance_id: run.id },
     });
     expect(end.status).toBe(200);
@@ -227,14 +212,18 @@ describe('starting and ending a route', () => {
 describe('a site', () => {
   it('shows the current run, its visits and the skip in force', async () => {
     const { route, run, site, visit } = await startedVisit();
-    const answer = await api('GET', '/site/show', marcus, { query: { id: site.id, route_id: route.id } });
+    const answer = await api('GET', '/site/show', tokens.marcus, {
+      query: { id: site.id, route_id: route.id },
+    });
     expect(answer.body.route_performance).toEqual({ id: run.id });
     expect(answer.body.site.site_performances).toEqual([
       expect.objectContaining({ id: visit.id, ended_at: null }),
     ]);
     expect(answer.body.site.skipped_site).toBeNull();
     await client.dev('POST', `/sites/${site.id}/skip`, { route_id: route.id });
-    const skipped = await api('GET', '/site/show', marcus, { query: { id: site.id, route_id: route.id } });
+    const skipped = await api('GET', '/site/show', tokens.marcus, {
+      query: { id: site.id, route_id: route.id },
+    });
     expect(skipped.body.site.skipped_site).toMatchObject({
       site_id: site.id,
       route_performance_id: null,
@@ -244,7 +233,7 @@ describe('a site', () => {
 
   it('without a route has no run', async () => {
     const { site } = await startedVisit();
-    const answer = await api('GET', '/site/show', dana, { query: { id: site.id } });
+    const answer = await api('GET', '/site/show', tokens.dana, { query: { id: site.id } });
     expect(answer.body.route_performance).toBeNull();
     expect(answer.body.site.site_performances).toEqual([]);
   });
@@ -253,7 +242,7 @@ describe('a site', () => {
     const a = await routeNamed('Vaughan Industrial');
     const b = await routeNamed('Richmond Hill Express');
     expect(
-      (await api('GET', '/site/show', dana, { query: { id: a.sites[0].id, route_id: b.id } })).status,
+      (await api('GET', '/site/show', tokens.dana, { query: { id: a.sites[0].id, route_id: b.id } })).status,
     ).toBe(422);
   });
 });
@@ -267,10 +256,10 @@ describe('starting a site visit', () => {
     const route = await routeNamed('North York Night Run');
     const site = route.sites[1];
     if (block === 'skip') {
-      await api('POST', '/route_performance/start', dana, { body: { id: route.id } });
+      await api('POST', '/route_performance/start', tokens.dana, { body: { id: route.id } });
       await client.dev('POST', `/sites/${site.id}/skip`, { route_id: route.id });
     }
-    const answer = await api('POST', '/site_performance/start', dana, {
+    const answer = await api('POST', '/site_performance/start', tokens.dana, {
       body: { site_id: site.id, route_id: route.id },
     });
     expect(answer.status).toBe(422);
@@ -286,13 +275,13 @@ describe('starting a site visit', () => {
     const socket = await companyChannel();
     const library = route.sites[3];
     const told = nextEvent(socket, `site_performance_updated_${run.id}`);
-    const start = await api('POST', '/site_performance/start', dana, {
+    const start = await api('POST', '/site_performance/start', tokens.dana, {
       body: { site_id: library.id, route_id: route.id },
     });
     expect(start.body.site_performance).toMatchObject({ site_id: library.id, route_performance_id: run.id });
     expect((await told).payload).toEqual({ site_performances: [start.body.site_performance] });
     expect((await show(start.body.site_performance.id)).basic_view).toBe(true);
-    const again = await api('POST', '/site_performance/start', dana, {
+    const again = await api('POST', '/site_performance/start', tokens.dana, {
       body: { site_id: library.id, route_id: route.id },
     });
     expect(again.body.site_performance.id).toBe(start.body.site_performance.id);
@@ -325,7 +314,7 @@ describe('the pick-lists', () => {
     expect(lists.crew.map((m: { id: number }) => m.id).sort()).toEqual([DANA.id, MARCUS.id]);
     expect(lists.onboard_equipment).toEqual([]);
     const marcusShift = lists.crew.find((m: { id: number }) => m.id === MARCUS.id).shift.id;
-    await api('PUT', '/onboard_equipment/update', marcus, {
+    await api('PUT', '/onboard_equipment/update', tokens.marcus, {
       body: { shift_id: marcusShift, equipment: [{ id: plows.equipment[0].id }] },
     });
     expect((await pickLists(route.sites[0].id)).onboard_equipment.map((e: { id: number }) => e.id)).toEqual([
@@ -367,7 +356,7 @@ describe('saving a visit', () => {
       notes: 'Front lot done twice.',
       service_performances: services,
     };
-    const saved = await api('PUT', '/site_performance/update', marcus, { body });
+    const saved = await api('PUT', '/site_performance/update', tokens.marcus, { body });
     expect(saved.status).toBe(200);
     const again = await show(visit.id);
     expect(again).toMatchObject({
@@ -402,7 +391,7 @@ describe('saving a visit', () => {
     const { visit, run, services } = await record3();
     const socket = await companyChannel();
     const told = nextEvent(socket, `site_performance_updated_${run.id}`);
-    const saved = await api('PUT', '/site_performance/update', marcus, {
+    const saved = await api('PUT', '/site_performance/update', tokens.marcus, {
       body: { ...(await show(visit.id)), notes: 'Side door salted.', service_performances: services },
     });
     expect(saved.status).toBe(200);
@@ -437,7 +426,7 @@ describe('saving a visit', () => {
   ])('refuses %s, naming the field', async (_case, spoil, field) => {
     const { visit, services, tools } = await record3();
     spoil(services as Entry[], tools.id);
-    const answer = await api('PUT', '/site_performance/update', dana, {
+    const answer = await api('PUT', '/site_performance/update', tokens.dana, {
       body: { id: visit.id, service_performances: services },
     });
     expect(answer.status).toBe(422);
@@ -451,13 +440,16 @@ describe('saving a visit', () => {
     ['a negative snow depth', { snow_depth: -3 }, 'snow_depth'],
   ])('refuses %s', async (_case, change, field) => {
     const { visit, lists } = await record3();
-    const lakeshoreRoute = (await client.api('GET', `/${LAKESHORE}/route/index`, { token: dana })).body
+    const lakeshoreRoute = (await client.api('GET', `/${LAKESHORE}/route/index`, { token: tokens.dana })).body
       .data[0];
     const lakeshoreSite = (
-      await client.api('GET', `/${LAKESHORE}/route/show`, { token: dana, query: { id: lakeshoreRoute.id } })
+      await client.api('GET', `/${LAKESHORE}/route/show`, {
+        token: tokens.dana,
+        query: { id: lakeshoreRoute.id },
+      })
     ).body.route.sites[0];
     const lakeshore = await client.api('GET', `/${LAKESHORE}/site_performance/dataprovider`, {
-      token: dana,
+      token: tokens.dana,
       query: { site_id: lakeshoreSite.id },
     });
     const ids: Record<string, number> = {
@@ -467,7 +459,7 @@ describe('saving a visit', () => {
     const body: Record<string, unknown> = { id: visit.id };
     for (const [key, value] of Object.entries(change))
       body[key] = typeof value === 'string' ? ids[value] : value;
-    const answer = await api('PUT', '/site_performance/update', dana, { body });
+    const answer = await api('PUT', '/site_performance/update', tokens.dana, { body });
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toEqual([field]);
   });
@@ -479,9 +471,9 @@ describe('saving a visit', () => {
       (await api('PUT', '/site_performance/update', priya, { body: { id: visit.id, notes: 'x' } })).body
         .message,
     ).toBe('This route run belongs to another crew.');
-    await api('DELETE', '/site_performance/cancel', marcus, { query: { id: visit.id } });
+    await api('DELETE', '/site_performance/cancel', tokens.marcus, { query: { id: visit.id } });
     expect(
-      (await api('PUT', '/site_performance/update', dana, { body: { id: visit.id, notes: 'x' } })).body
+      (await api('PUT', '/site_performance/update', tokens.dana, { body: { id: visit.id, notes: 'x' } })).body
         .message,
     ).toBe('This site visit was canceled.');
   });
@@ -496,11 +488,11 @@ type Entry = {
 describe('ending and cancelling a visit', () => {
   it('ends by the leader with the record sent, and then takes no more changes', async () => {
     const { visit, site, run } = await startedVisit();
-    const member = await api('PUT', '/site_performance/end', marcus, { body: { id: visit.id } });
+    const member = await api('PUT', '/site_performance/end', tokens.marcus, { body: { id: visit.id } });
     expect(member.body.message).toBe('Only the crew leader can end a site.');
     const socket = await companyChannel();
     const told = nextEvent(socket, `site_performance_updated_${run.id}`);
-    const end = await api('PUT', '/site_performance/end', dana, {
+    const end = await api('PUT', '/site_performance/end', tokens.dana, {
       body: { ...(await show(visit.id)), notes: 'Done.' },
     });
     expect(end.body.message).toBe(`The ${site.name} Site has ended.`);
@@ -512,26 +504,31 @@ describe('ending and cancelling a visit', () => {
     expect((await told).payload).toEqual({
       site_performances: [expect.objectContaining({ id: visit.id, ended_at: expect.any(String) })],
     });
-    const late = await api('PUT', '/site_performance/update', dana, { body: { id: visit.id } });
+    const late = await api('PUT', '/site_performance/update', tokens.dana, { body: { id: visit.id } });
     expect(late.body.message).toBe('This site visit has already ended.');
   });
 
   it('cancels by any crew member, once', async () => {
     const { visit, site } = await startedVisit();
-    const cancel = await api('DELETE', '/site_performance/cancel', marcus, { query: { id: visit.id } });
+    const cancel = await api('DELETE', '/site_performance/cancel', tokens.marcus, {
+      query: { id: visit.id },
+    });
     expect(cancel.body.message).toBe(`The ${site.name} Site has been canceled.`);
     expect(cancel.body.site_performance.deleted_at).toEqual(expect.any(String));
     expect(
-      (await api('DELETE', '/site_performance/cancel', marcus, { query: { id: visit.id } })).status,
+      (await api('DELETE', '/site_performance/cancel', tokens.marcus, { query: { id: visit.id } })).status,
     ).toBe(422);
   });
 
   it('is read only by those who were on its crew, as its history is', async () => {
     const { visit } = await startedVisit();
-    await api('PUT', '/site_performance/update', dana, { body: { id: visit.id, notes: 'Gate code 4411.' } });
+    await api('PUT', '/site_performance/update', tokens.dana, {
+      body: { id: visit.id, notes: 'Gate code 4411.' },
+    });
     const kevin = await client.signIn(KEVIN.email);
     await api('POST', '/shift/store', kevin, { body: { operators: [{ id: KEVIN.id }] } });
-    for (const token of [dana, marcus]) expect((await show(visit.id, token)).notes).toBe('Gate code 4411.');
+    for (const token of [tokens.dana, tokens.marcus])
+      expect((await show(visit.id, token)).notes).toBe('Gate code 4411.');
     for (const path of ['/site_performance/show', '/history/site_performance/show']) {
       const other = await api('GET', path, kevin, { query: { id: visit.id } });
       expect(other.status).toBe(422);
@@ -543,7 +540,7 @@ describe('ending and cancelling a visit', () => {
   it('is never seen or changed through another company', async () => {
     const { visit } = await startedVisit();
     const elsewhere = await client.api('GET', `/${LAKESHORE}/site_performance/show`, {
-      token: dana,
+      token: tokens.dana,
       query: { id: visit.id },
     });
     expect(elsewhere.status).toBe(422);
@@ -573,7 +570,7 @@ describe('photos of a visit', () => {
 
   it('stores a JPEG, serves it back and deletes it', async () => {
     const { visit } = await startedVisit();
-    const stored = await upload(marcus, { site_performance_id: String(visit.id), when: 'before' });
+    const stored = await upload(tokens.marcus, { site_performance_id: String(visit.id), when: 'before' });
     expect(stored.status).toBe(200);
     expect(stored.body.photo_performance).toMatchObject({
       when: 'before',
@@ -586,7 +583,7 @@ describe('photos of a visit', () => {
       height: 360,
     });
     expect((await show(visit.id)).photo_performances).toEqual([stored.body.photo_performance]);
-    const deleted = await api('DELETE', '/photo_performance/delete', dana, {
+    const deleted = await api('DELETE', '/photo_performance/delete', tokens.dana, {
       query: { id: stored.body.photo_performance.id },
     });
     expect(deleted.body.message).toBe('The photo has been deleted.');
@@ -599,7 +596,7 @@ describe('photos of a visit', () => {
     ['a file over 5 MB', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), 'file'],
   ])('refuses %s', async (_case, file, field) => {
     const { visit } = await startedVisit();
-    const answer = await upload(dana, { site_performance_id: String(visit.id), when: 'after' }, file);
+    const answer = await upload(tokens.dana, { site_performance_id: String(visit.id), when: 'after' }, file);
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toEqual([field]);
   });
@@ -608,11 +605,15 @@ describe('photos of a visit', () => {
     const { visit } = await startedVisit();
     for (let i = 0; i < 20; i++) {
       expect(
-        (await upload(dana, { site_performance_id: String(visit.id), when: i % 2 ? 'after' : 'before' }))
-          .status,
+        (
+          await upload(tokens.dana, {
+            site_performance_id: String(visit.id),
+            when: i % 2 ? 'after' : 'before',
+          })
+        ).status,
       ).toBe(200);
     }
-    const extra = await upload(dana, { site_performance_id: String(visit.id), when: 'after' });
+    const extra = await upload(tokens.dana, { site_performance_id: String(visit.id), when: 'after' });
     expect(extra.body.message).toBe('A site visit holds at most 20 photos.');
   });
 });
@@ -638,7 +639,7 @@ describe('dispatch on the route day', () => {
     expect((await withdrawn).payload).toEqual({
       skipped_site: expect.objectContaining({ site_id: site.id, deleted_at: expect.any(String) }),
     });
-    const shown = await api('GET', '/site/show', dana, { query: { id: site.id, route_id: route.id } });
+    const shown = await api('GET', '/site/show', tokens.dana, { query: { id: site.id, route_id: route.id } });
     expect(shown.body.site.skipped_site).toBeNull();
   });
 
@@ -659,7 +660,7 @@ describe('dispatch on the route day', () => {
     let page = 1;
     let total = 0;
     for (;;) {
-      const answer = await api('GET', '/route/index', dana, { query: { page } });
+      const answer = await api('GET', '/route/index', tokens.dana, { query: { page } });
       total += answer.body.data.length;
       if (!answer.body.next_page_url) break;
       page += 1;

@@ -1,28 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { describe, expect, it } from 'vitest';
 import { realtimeSources, requestHostName } from '../src/security-headers';
-import { Client, DANA, testServer } from './helpers';
+import { DANA, serveSuite } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-let staticDir: string;
-let token: string;
-
-beforeAll(async () => {
-  staticDir = mkdtempSync(join(tmpdir(), 'orva-static-'));
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
-  writeFileSync(join(staticDir, 'main-ABC.js'), 'console.log(1);');
-  server = await testServer({ staticDir });
-  client = new Client(server);
-  token = await client.signIn(DANA.email);
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(staticDir, { recursive: true, force: true });
+const { client, tokens } = serveSuite({
+  reset: false,
+  appFiles: {
+    'index.html': '<!doctype html><title>app</title><app-root></app-root>',
+    'main-ABC.js': 'console.log(1);',
+  },
+  signIn: { dana: DANA },
 });
 
 /** The policy's directives by name, each with its sources. */
@@ -56,7 +42,7 @@ describe('security headers', () => {
   ] as const)('%s carries them', async (_what, method, path, call, status) => {
     const answer = await client.call(method, path, {
       body: 'body' in call ? call.body : undefined,
-      token: 'token' in call ? token : undefined,
+      token: 'token' in call ? tokens.dana : undefined,
     });
     expect(answer.status).toBe(status);
     const policy = directives(answer.headers.get('content-security-policy'));
@@ -77,7 +63,7 @@ describe('security headers', () => {
   it('lets the page reach the realtime server on its port of the same host, and no other', async () => {
     const answer = await client.call('GET', '/');
     const connect = directives(answer.headers.get('content-security-policy')).get('connect-src');
-    const port = server.socketPort;
+    const port = client.server.socketPort;
     expect(connect).toEqual(["'self'", `http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`]);
     expect(connect?.join(' ')).not.toMatch(/\*|https?:(\s|$)|wss?:(\s|$)/);
   });

@@ -1,41 +1,26 @@
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AIYANA,
+  byId,
   CHANNEL,
-  Client,
   DANA,
   KEVIN,
   listen,
   MARCUS,
-  NORTHFIELD,
   nextEvent,
+  NORTHFIELD,
   PRIYA,
   RAY,
-  testServer,
+  serveSuite,
   TOM,
   verifyByOutbox,
 } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-const tokens: Record<number, string> = {};
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await client.dev('POST', '/reset');
+const { client, tokens } = serveSuite({
   // A member who has never worked: only a verified account reaches the company's data at all.
-  await verifyByOutbox(client, AIYANA.email);
-  await Promise.all(
-    [DANA, MARCUS, PRIYA, TOM, KEVIN, AIYANA].map(
-      async (user) => (tokens[user.id] = await client.signIn(user.email)),
-    ),
-  );
+  seed: (client) => verifyByOutbox(client, AIYANA.email),
+  signIn: byId(DANA, MARCUS, PRIYA, TOM, KEVIN, AIYANA),
 });
 
 interface Member {
@@ -308,7 +293,7 @@ describe('bring-in requests', () => {
   const sockets: Record<number, Socket> = {};
   beforeEach(async () => {
     for (const user of [DANA, TOM, PRIYA])
-      sockets[user.id] = await listen(server, [CHANNEL, `${CHANNEL}_${NORTHFIELD}`], tokens[user.id]);
+      sockets[user.id] = await listen(client.server, [CHANNEL, `${CHANNEL}_${NORTHFIELD}`], tokens[user.id]);
   });
   afterEach(() => {
     Object.values(sockets).forEach((socket) => socket.disconnect());

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../src/app';
-import { Client, DANA, MARCUS, testServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { DANA, MARCUS, serveSuite } from './helpers';
 
-let server: RunningServer;
-let client: Client;
-
-beforeAll(async () => {
-  server = await testServer();
-  client = new Client(server);
-});
-afterAll(() => server.close());
-beforeEach(() => client.dev('POST', '/reset'));
+const { client } = serveSuite();
 
 function unescape(text: string): string {
   return text.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));
@@ -20,13 +11,13 @@ function unescape(text: string): string {
 function continueLink(html: string, name: string): URL {
   const match = new RegExp(`<a href="([^"]+)">Continue as ${name}</a>`).exec(html);
   if (!match) throw new Error(`no link for ${name}`);
-  return new URL(unescape(match[1]), server.httpUrl);
+  return new URL(unescape(match[1]), client.server.httpUrl);
 }
 
 function cancelLink(html: string): URL {
   const match = /<a class="cancel" href="([^"]+)">Cancel<\/a>/.exec(html);
   if (!match) throw new Error('no cancel link');
-  return new URL(unescape(match[1]), server.httpUrl);
+  return new URL(unescape(match[1]), client.server.httpUrl);
 }
 
 describe.each([
@@ -37,7 +28,7 @@ describe.each([
     const start = await client.api('POST', `/${provider}/login`, { body: {} });
     expect(start.status).toBe(200);
     const redirect = new URL(start.body.redirect);
-    expect(redirect.origin).toBe(server.httpUrl);
+    expect(redirect.origin).toBe(client.server.httpUrl);
     expect(redirect.pathname).toBe(`/social/${provider}/authorize`);
     const page = await client.call('GET', redirect.pathname + redirect.search);
     expect(page.headers.get('content-type')).toContain('text/html');
@@ -93,7 +84,7 @@ it("does not take one provider's code for another", async () => {
 });
 
 describe('Google and Apple through the web sign-in page', () => {
-  const callback = () => `${server.httpUrl}/social/callback`;
+  const callback = () => `${client.server.httpUrl}/social/callback`;
 
   async function choose(provider: string, name: string): Promise<URL> {
     const page = await client.call('GET', `/social/${provider}/authorize`, {
@@ -134,7 +125,7 @@ describe('Google and Apple through the web sign-in page', () => {
 
   it.each([
     ['another host', 'https://evil.example/steal'],
-    ['another port of this host', () => server.httpUrl.replace(/:\d+$/, ':1')],
+    ['another port of this host', () => client.server.httpUrl.replace(/:\d+$/, ':1')],
     ['a script address', 'javascript:alert(1)'],
     ['a relative path', '/social/callback'],
     ['no address', ''],
