@@ -1,6 +1,6 @@
-import { Browser, BrowserContext, Page, request as playwrightRequest } from '@playwright/test';
+import { Page, request as playwrightRequest } from '@playwright/test';
 import { DANA, MARCUS, PASSWORD, active, expect, expectPath, logIn, test } from './support/fixtures';
-import { OperatorApi } from './support/visits';
+import { OperatorApi, crewPhone } from './support/visits';
 
 const POSITION = { latitude: 43.6532, longitude: -79.3832 };
 const MARCUS_ID = 2;
@@ -24,17 +24,6 @@ interface Located {
 async function tracked(dev: { get<T>(path: string): Promise<T> }, company: number, shift: number) {
   const { positions = [] } = await dev.get<Located>(`/geolocation?company_id=${company}&shift_id=${shift}`);
   return positions.filter((p) => p.location_event_id === null);
-}
-
-async function operatorContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 839 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  });
 }
 
 /** Equipment ids of the company, read through the API as the operator. */
@@ -71,10 +60,8 @@ test.describe('a crew at work', () => {
     baseURL,
   }) => {
     test.setTimeout(120_000);
-    const leaderContext = await operatorContext(browser, baseURL);
-    const memberContext = await operatorContext(browser, baseURL);
-    const leader = await leaderContext.newPage();
-    const member = await memberContext.newPage();
+    const { context: leaderContext, page: leader } = await crewPhone(browser, baseURL, POSITION);
+    const { context: memberContext, page: member } = await crewPhone(browser, baseURL, POSITION);
 
     // The operator's app is open on a work screen while the leader starts.
     await logIn(member, MARCUS.email);

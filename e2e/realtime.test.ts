@@ -1,17 +1,12 @@
-import {
-  APIRequestContext,
-  Browser,
-  BrowserContext,
-  Page,
-  request as playwrightRequest,
-} from '@playwright/test';
+import { APIRequestContext, Page, request as playwrightRequest } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import { DANA, MARCUS, PASSWORD, active, expect, expectPath, field, logIn, test } from './support/fixtures';
+import { crewPhone } from './support/visits';
 
 const RAY = { email: 'ray@lakeshoreplowing.com' };
 const DANA_ID = 1;
 const CHANNEL = 'orva_database_orva_local';
-const EXPECTED_CONSOLE = [/Failed to load resource/, /WebSocket connection to .* failed/];
+const TORONTO = { latitude: 43.6532, longitude: -79.3832 };
 const SOCKET_URL = `http://127.0.0.1:${process.env.E2E_SOCKET_PORT || '6091'}`;
 
 /** The operator API as another device would call it. */
@@ -106,31 +101,6 @@ function subscribedChannels(page: Page): string[] {
 
 async function companyId(page: Page): Promise<number> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('orva:company') ?? 'null').id as number);
-}
-
-/** A context of its own, whose pages' uncaught errors fail the test like the default page's. */
-async function operatorContext(
-  browser: Browser,
-  baseURL: string | undefined,
-  errors: string[],
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 839 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 43.6532, longitude: -79.3832 },
-    permissions: ['geolocation'],
-  });
-  context.on('page', (page) => {
-    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => {
-      // The browser's own lines for answers the app handles, and for the stopped broadcast server.
-      if (message.type() === 'error' && !EXPECTED_CONSOLE.some((pattern) => pattern.test(message.text())))
-        errors.push(`console: ${message.text()}`);
-    });
-  });
-  return context;
 }
 
 test.describe('private realtime channels', () => {
@@ -261,16 +231,13 @@ test.describe('private realtime channels', () => {
     browser,
     dev,
     baseURL,
-    consoleErrors,
     allowConsole,
   }) => {
     test.setTimeout(90_000);
     // The browser reports each reconnect attempt while the test keeps the broadcast server down.
     allowConsole(/^WebSocket connection to '.*' failed: .*ERR_CONNECTION_REFUSED$/);
-    const leaderContext = await operatorContext(browser, baseURL, consoleErrors);
-    const memberContext = await operatorContext(browser, baseURL, consoleErrors);
-    const leader = await leaderContext.newPage();
-    const member = await memberContext.newPage();
+    const { context: leaderContext, page: leader } = await crewPhone(browser, baseURL, TORONTO);
+    const { context: memberContext, page: member } = await crewPhone(browser, baseURL, TORONTO);
     const memberSubscribed = subscribedChannels(member);
 
     await logIn(member, MARCUS.email);

@@ -1,13 +1,7 @@
 import { readFileSync } from 'node:fs';
-import {
-  APIRequestContext,
-  Browser,
-  BrowserContext,
-  Locator,
-  Page,
-  request as playwrightRequest,
-} from '@playwright/test';
+import { APIRequestContext, Locator, Page, request as playwrightRequest } from '@playwright/test';
 import { DANA, MARCUS, PASSWORD, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { crewPhone } from './support/visits';
 
 const ROUTE = 'Midtown Commercial';
 const SITE = 'Eglinton Business Park';
@@ -18,16 +12,7 @@ const FORM_SCREEN_BUILT = readFileSync('src/app/shell/app.routes.ts', 'utf8').in
   "'site-performance/store'",
 );
 
-async function operatorContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 839 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 43.7, longitude: -79.4 },
-    permissions: ['geolocation'],
-  });
-}
+const POSITION = { latitude: 43.7, longitude: -79.4 };
 
 /** The operator's API, as the app would call it. */
 async function api(
@@ -70,10 +55,8 @@ function companyId(page: Page): Promise<number> {
 test.describe('the route day', () => {
   test('a leader and a member work a route on two devices', async ({ browser, dev, baseURL }) => {
     test.setTimeout(150_000);
-    const leaderContext = await operatorContext(browser, baseURL);
-    const memberContext = await operatorContext(browser, baseURL);
-    const leader = await leaderContext.newPage();
-    const member = await memberContext.newPage();
+    const { context: leaderContext, page: leader } = await crewPhone(browser, baseURL, POSITION);
+    const { context: memberContext, page: member } = await crewPhone(browser, baseURL, POSITION);
 
     // Dana starts her shift and takes Marcus into her crew.
     await logIn(leader, DANA.email);

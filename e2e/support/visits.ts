@@ -97,17 +97,23 @@ export function formPath(visitId: number, routeId: number, siteId: number): stri
   return `/auth/site-performance/store?id=${visitId}&route_id=${routeId}&site_id=${siteId}`;
 }
 
-/** A phone of the crew, in Buffalo, where the browser may read the position. */
+const BUFFALO = { latitude: 42.88, longitude: -78.87 };
+
+/**
+ * A phone of the crew, a context of its own (the console watch covers it like the test's page),
+ * where the browser may read the position: Buffalo's unless another is given.
+ */
 export async function crewPhone(
   browser: Browser,
   baseURL: string | undefined,
+  position: { latitude: number; longitude: number } = BUFFALO,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 412, height: 839 },
     isMobile: true,
     hasTouch: true,
-    geolocation: { latitude: 42.88, longitude: -78.87 },
+    geolocation: position,
     permissions: ['geolocation'],
   });
   return { context, page: await context.newPage() };
