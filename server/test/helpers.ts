@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from '../src/app';
 
 export const PASSWORD = 'snowday2026';
@@ -212,6 +212,19 @@ export async function listen(server: RunningServer, channels: string[], token?: 
     }
   }
   return socket;
+}
+
+/** `listen`, with every socket it opens disconnected after the test that opened it, whatever its outcome. */
+export function listenPerTest(): typeof listen {
+  const open: Socket[] = [];
+  afterEach(() => {
+    while (open.length) open.pop()?.disconnect();
+  });
+  return async (...args) => {
+    const socket = await listen(...args);
+    open.push(socket);
+    return socket;
+  };
 }
 
 /** The next `(event, channel, payload)` of `event` on the socket. */

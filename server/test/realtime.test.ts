@@ -5,7 +5,7 @@ import {
   CHANNEL,
   DANA,
   LAKESHORE,
-  listen,
+  listenPerTest,
   MARCUS,
   nextEvent,
   NORTHFIELD,
@@ -18,21 +18,15 @@ import {
 } from './helpers';
 
 const { client, tokens } = serveSuite({ signIn: { dana: DANA } });
-const sockets: Socket[] = [];
+const listenInTest = listenPerTest();
 
 const NORTHFIELD_CHANNEL = `${CHANNEL}_${NORTHFIELD}`;
 const LAKESHORE_CHANNEL = `${CHANNEL}_${LAKESHORE}`;
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  while (sockets.length) sockets.pop()?.disconnect();
-});
+afterEach(() => vi.restoreAllMocks());
 
-async function socketOn(token: string | undefined, ...channels: string[]): Promise<Socket> {
-  const socket = await listen(client.server, channels, token);
-  sockets.push(socket);
-  return socket;
-}
+const socketOn = (token: string | undefined, ...channels: string[]) =>
+  listenInTest(client.server, channels, token);
 
 /** A connected socket that has joined nothing. */
 const bareSocket = () => socketOn(undefined);
@@ -339,13 +333,11 @@ describe('a token that runs out while its socket listens', () => {
   it('gets nothing once it has expired, though nobody revoked it', async () => {
     const start = Date.now();
     const expiring = await shortClient.signIn(DANA.email);
-    const old = await listen(shortClient.server, [CHANNEL], expiring);
-    sockets.push(old);
+    const old = await listenInTest(shortClient.server, [CHANNEL], expiring);
     const heard = record(old);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(start + 61_000);
-    const current = await listen(shortClient.server, [CHANNEL], await shortClient.signIn(DANA.email));
-    sockets.push(current);
+    const current = await listenInTest(shortClient.server, [CHANNEL], await shortClient.signIn(DANA.email));
     const message = nextEvent(current, `message_sent_user_${DANA.id}`);
     await shortClient.dev('POST', '/messages', {
       company_id: NORTHFIELD,

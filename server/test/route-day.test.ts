@@ -1,11 +1,10 @@
-import type { Socket } from 'socket.io-client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CHANNEL,
   DANA,
   KEVIN,
   LAKESHORE,
-  listen,
+  listenPerTest,
   MARCUS,
   nextEvent,
   NORTHFIELD,
@@ -17,18 +16,10 @@ import {
 import { describePicture, PHOTO } from './pictures';
 
 const { client, tokens } = serveSuite({ signIn: { dana: DANA, marcus: MARCUS } });
-let sockets: Socket[] = [];
+const listenInTest = listenPerTest();
 
-afterEach(() => {
-  for (const socket of sockets) socket.close();
-  sockets = [];
-});
-
-async function companyChannel(company = NORTHFIELD): Promise<Socket> {
-  const socket = await listen(client.server, [`${CHANNEL}_${company}`], tokens.dana);
-  sockets.push(socket);
-  return socket;
-}
+const companyChannel = (company = NORTHFIELD) =>
+  listenInTest(client.server, [`${CHANNEL}_${company}`], tokens.dana);
 
 const api = (
   method: string,

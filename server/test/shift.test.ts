@@ -1,12 +1,12 @@
 import type { Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AIYANA,
   byId,
   CHANNEL,
   DANA,
   KEVIN,
-  listen,
+  listenPerTest,
   MARCUS,
   nextEvent,
   NORTHFIELD,
@@ -291,12 +291,14 @@ describe('the company’s operators', () => {
 describe('bring-in requests', () => {
   // Each operator's own app: events addressed to a user reach only that user's sockets.
   const sockets: Record<number, Socket> = {};
+  const listenInTest = listenPerTest();
   beforeEach(async () => {
     for (const user of [DANA, TOM, PRIYA])
-      sockets[user.id] = await listen(client.server, [CHANNEL, `${CHANNEL}_${NORTHFIELD}`], tokens[user.id]);
-  });
-  afterEach(() => {
-    Object.values(sockets).forEach((socket) => socket.disconnect());
+      sockets[user.id] = await listenInTest(
+        client.server,
+        [CHANNEL, `${CHANNEL}_${NORTHFIELD}`],
+        tokens[user.id],
+      );
   });
 
   async function request(from: number, to: number) {
