@@ -1,13 +1,22 @@
 import type { FastifyRequest } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AttemptLimits, Attempts, DEFAULT_ATTEMPT_LIMITS } from '../src/attempts';
 import { MINUTE } from '../src/clock';
 import { openDatabase, rebuildSchema } from '../src/db';
 import { HttpError } from '../src/errors';
-import { AIYANA, Client, DANA, MARCUS, PASSWORD, PRIYA, serveSuite, testServer, TOM } from './helpers';
+import {
+  AIYANA,
+  Client,
+  DANA,
+  MARCUS,
+  PASSWORD,
+  PRIYA,
+  serveSuite,
+  TOM,
+  withFolder,
+  withServer,
+} from './helpers';
 
 const LOCKED = { code: 'too_many_attempts', message: 'Too many attempts. Try again in 15 minutes.' };
 const WRONG = 'not-the-password';
@@ -208,23 +217,16 @@ describe('counts no flood can push out', () => {
   });
 
   it('keeps the counts over a restart of the server', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orva-attempts-'));
-    const dbFile = join(folder, 'orva.sqlite');
-    try {
-      const first = await testServer({ dbFile, attemptLimits: { signInPerAccount: 3 } });
-      for (let i = 0; i < 3; i++)
-        expect((await login(new Client(first), DANA.email, WRONG)).status).toBe(422);
-      await first.close();
-      const second = await testServer({ dbFile, attemptLimits: { signInPerAccount: 3 } });
-      try {
-        expect((await login(new Client(second), DANA.email, PASSWORD)).body).toEqual(LOCKED);
-        expect((await login(new Client(second), MARCUS.email, PASSWORD)).status).toBe(200);
-      } finally {
-        await second.close();
-      }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    await withFolder(async (folder) => {
+      const options = { dbFile: join(folder, 'orva.sqlite'), attemptLimits: { signInPerAccount: 3 } };
+      await withServer(options, async (first) => {
+        for (let i = 0; i < 3; i++) expect((await login(first, DANA.email, WRONG)).status).toBe(422);
+      });
+      await withServer(options, async (second) => {
+        expect((await login(second, DANA.email, PASSWORD)).body).toEqual(LOCKED);
+        expect((await login(second, MARCUS.email, PASSWORD)).status).toBe(200);
+      });
+    });
   });
 });
 

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAY, HOUR, MINUTE } from '../src/clock';
-import {
-  AIYANA,
-  Client,
-  DANA,
-  invalidData,
-  MARCUS,
-  NORTHFIELD,
-  PASSWORD,
-  serveSuite,
-  testServer,
-} from './helpers';
+import { AIYANA, DANA, invalidData, MARCUS, NORTHFIELD, PASSWORD, serveSuite, withServer } from './helpers';
 
 const { client } = serveSuite();
 
@@ -432,17 +422,12 @@ describe('token lifetime', () => {
   });
 
   it('follows the lifetime setting', async () => {
-    const short = await testServer({ tokenLifetimeMs: HOUR });
-    try {
-      const other = new Client(short);
+    await withServer({ tokenLifetimeMs: HOUR }, async (other) => {
       const token = await other.signIn(DANA.email);
       at(HOUR - MINUTE);
       expect((await other.api('GET', '/company/index', { token })).status).toBe(200);
       at(HOUR + MINUTE);
       expect((await other.api('GET', '/company/index', { token })).status).toBe(401);
-    } finally {
-      vi.useRealTimers();
-      await short.close();
-    }
+    });
   });
 });

@@ -1,10 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fromThisMachine } from '../src/dev';
-import { Client, DANA, LAKESHORE, NORTHFIELD, PASSWORD, RAY, serveSuite, testServer } from './helpers';
+import { DANA, LAKESHORE, NORTHFIELD, PASSWORD, RAY, serveSuite, withFolder, withServer } from './helpers';
 
 describe('injected faults', () => {
   const { client, tokens } = serveSuite({ signIn: { dana: DANA } });
@@ -353,19 +352,16 @@ describe('pages and the built app', () => {
   });
 
   it('answers only the configured app origins when they are set', async () => {
-    const other = await testServer({ appOrigins: ['https://field.example'] });
-    try {
+    await withServer({ appOrigins: ['https://field.example'] }, async (other) => {
       const call = (origin: string) =>
-        new Client(other).call('OPTIONS', '/api/en/operator/login', {
+        other.call('OPTIONS', '/api/en/operator/login', {
           headers: { origin, 'access-control-request-method': 'POST' },
         });
       expect((await call('https://field.example')).headers.get('access-control-allow-origin')).toBe(
         'https://field.example',
       );
       expect((await call('capacitor://localhost')).headers.get('access-control-allow-origin')).toBeNull();
-    } finally {
-      await other.close();
-    }
+    });
   });
 
   it('never answers the dispatch surface across origins', async () => {
@@ -375,46 +371,33 @@ describe('pages and the built app', () => {
 });
 
 it('says the app is not built when there is no build', async () => {
-  const server = await testServer({ staticDir: join(tmpdir(), 'orva-no-such-build') });
-  try {
-    const answer = await new Client(server).call('GET', '/auth/home');
-    expect(answer.status).toBe(200);
-    expect(answer.text).toContain('not been built');
-  } finally {
-    await server.close();
-  }
+  const answer = await withServer({ staticDir: join(tmpdir(), 'orva-no-such-build') }, (client) =>
+    client.call('GET', '/auth/home'),
+  );
+  expect(answer.status).toBe(200);
+  expect(answer.text).toContain('not been built');
 });
 
 describe('the database file', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'orva-db-'));
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  async function currentCompanyAfterRestart(dbFile: string, resetDb: boolean): Promise<number> {
-    const server = await testServer({ dbFile, resetDb });
-    try {
-      const client = new Client(server);
+  const currentCompanyAfterRestart = (dbFile: string, resetDb: boolean): Promise<number> =>
+    withServer({ dbFile, resetDb }, async (client) => {
       const token = await client.signIn(DANA.email);
       return (await client.api('GET', '/company/index', { token })).body.companies.find(
         (c: { selected: boolean }) => c.selected,
       ).id;
-    } finally {
-      await server.close();
-    }
-  }
+    });
 
   it('is created and seeded when missing, kept across restarts, and seeded anew on request', async () => {
-    const dbFile = join(dir, 'nested', 'orva.sqlite');
-    const first = await testServer({ dbFile });
-    const client = new Client(first);
-    const token = await client.signIn(DANA.email);
-    await client.api('POST', '/company/current', { token, body: { company_id: 2 } });
-    await first.close();
+    await withFolder(async (folder) => {
+      const dbFile = join(folder, 'nested', 'orva.sqlite');
+      await withServer({ dbFile }, async (client) => {
+        const token = await client.signIn(DANA.email);
+        await client.api('POST', '/company/current', { token, body: { company_id: 2 } });
+      });
 
-    expect(await currentCompanyAfterRestart(dbFile, false)).toBe(2);
-    expect(await currentCompanyAfterRestart(dbFile, true)).toBe(1);
+      expect(await currentCompanyAfterRestart(dbFile, false)).toBe(2);
+      expect(await currentCompanyAfterRestart(dbFile, true)).toBe(1);
+    });
   });
 });
 

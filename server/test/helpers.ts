@@ -17,7 +17,7 @@ export const NORTHFIELD = 1;
 export const LAKESHORE = 2;
 export const CHANNEL = 'orva_database_orva_local';
 
-export function testServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+function testServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   return startServer({ mode: 'test', dbFile: ':memory:', port: 0, socketPort: 0, ...options });
 }
 
@@ -166,6 +166,29 @@ export function serveSuite<Name extends PropertyKey = never>(options: SuiteOptio
       await prepare();
     });
   return { client, tokens };
+}
+
+/** `use`'s own server, closed afterwards whatever happens; for a test that starts one or restarts it. */
+export async function withServer<T>(
+  options: Partial<ServerOptions>,
+  use: (client: Client) => Promise<T>,
+): Promise<T> {
+  const server = await testServer(options);
+  try {
+    return await use(new Client(server));
+  } finally {
+    await server.close();
+  }
+}
+
+/** A folder of `use`'s own, for a database file, removed afterwards. */
+export async function withFolder<T>(use: (folder: string) => Promise<T>): Promise<T> {
+  const folder = mkdtempSync(join(tmpdir(), 'orva-test-'));
+  try {
+    return await use(folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 /** Members by user id, for suites that pick tokens by id. */

@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MINUTE } from '../src/clock';
@@ -12,8 +10,9 @@ import {
   listen,
   NORTHFIELD,
   serveSuite,
-  testServer,
   verifyByOutbox,
+  withFolder,
+  withServer,
 } from './helpers';
 
 const NORTHFIELD_CODE = '482 913 057';
@@ -291,24 +290,16 @@ describe('wrong company codes, per client address', () => {
 
 describe('wrong company codes across a restart', () => {
   it('are still counted after the server restarts on the same database', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orva-codes-'));
-    const dbFile = join(folder, 'orva.sqlite');
-    const options = { dbFile, attemptLimits: { codesPerAddress: 2 } };
-    try {
-      let server = await testServer(options);
-      let client = new Client(server);
-      for (const code of ['111 222 301', '111 222 302'])
-        await client.api('POST', '/code_verification', { body: { company_code: code } });
-      await server.close();
-      server = await testServer(options);
-      client = new Client(server);
-      const right = await client.api('POST', '/code_verification', {
-        body: { company_code: NORTHFIELD_CODE },
+    await withFolder(async (folder) => {
+      const options = { dbFile: join(folder, 'orva.sqlite'), attemptLimits: { codesPerAddress: 2 } };
+      await withServer(options, async (client) => {
+        for (const code of ['111 222 301', '111 222 302'])
+          await client.api('POST', '/code_verification', { body: { company_code: code } });
       });
-      await server.close();
+      const right = await withServer(options, (client) =>
+        client.api('POST', '/code_verification', { body: { company_code: NORTHFIELD_CODE } }),
+      );
       expect(right.status).toBe(429);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    });
   });
 });
