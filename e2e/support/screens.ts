@@ -418,12 +418,19 @@ export const SCREENS: Screen[] = [
       await active(page).getByRole('button', { name: 'Back' }).click();
       await expectPath(page, '/auth/route/index');
       await expect(active(page).getByText('in progress').first()).toBeVisible();
+      await expect(active(page).locator('.route-progress')).toHaveText('0 of 3 sites done');
       await expect(active(page).locator('ion-button.end-shift')).toBeVisible();
     },
   },
   {
     name: 'route with its run started',
-    reach: async (page) => void (await routeStarted(page)),
+    reach: async (page) => {
+      await routeStarted(page);
+      // The run's count, each site's state and the next site are on the screen that is checked.
+      await expect(active(page).locator('.route-progress')).toHaveText('0 of 3 sites done');
+      await expect(active(page).locator('ion-item.site .site-state')).toHaveCount(3);
+      await expect(active(page).locator('ion-item.site .next-site')).toHaveCount(1);
+    },
   },
   {
     name: 'site with its pictures and address',

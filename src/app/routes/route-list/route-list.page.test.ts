@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { StorageKeys } from '../../core/app-constants';
 import { Route, RoutePerformance } from '../../core/models';
+import { OfflineCopies } from '../../core/offline-copies';
 import { RoutePerformanceUpdatedService, RoutePerformancesPayload } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
 import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
@@ -315,5 +316,67 @@ describe('RouteListPage', () => {
     http.expectOne((req) => req.url === indexUrl && req.params.get('page') === '1').flush(listPage([north]));
     page.ionViewWillLeave();
     expect(resyncs).toHaveLength(0);
+  });
+});
+
+describe('RouteListPage with the sites of a running route held on the device', () => {
+  /** North as its route screen last held it, in the given run: one site of three done. */
+  const held = (runId: number): Route => ({
+    id: 1,
+    name: 'North',
+    route_performance: run({ id: runId, route_id: 1 }),
+    sites: [
+      {
+        id: 7,
+        name: 'Lot A',
+        site_performances: [
+          {
+            id: 1,
+            site_id: 7,
+            route_performance_id: runId,
+            started_at: '2024-01-05 08:20:00',
+            ended_at: '2024-01-05 08:40:00',
+            deleted_at: null,
+          },
+        ],
+      },
+      { id: 8, name: 'Lot B', site_performances: [] },
+      { id: 9, name: 'Lot C', site_performances: [] },
+    ],
+  });
+
+  async function enteredHolding(route: Route) {
+    const screen = created();
+    TestBed.inject(OfflineCopies).keepRoute(route);
+    await render(screen.fixture);
+    screen.page.ionViewWillEnter();
+    screen.http.expectOne((req) => req.url === indexUrl).flush(listPage([north, south, east]));
+    await render(screen.fixture);
+    screen.alerts.confirm.mockResolvedValue(false);
+    return screen;
+  }
+
+  it('shows the progress on the row of the run held, and End Route names the sites not visited', async () => {
+    const { page, rows, alerts } = await enteredHolding(held(5));
+    expect(rows().slice(0, 2)).toEqual(['North 1 of 3 sites done in progress', 'South in progress']);
+    await page.confirmEndRoute(page.routes()[0]);
+    expect(alerts.confirm).toHaveBeenCalledWith(
+      '2 sites have not been visited. Do you really want to end the North Route?',
+      'Yes',
+      'No',
+      'End Route',
+    );
+  });
+
+  it('tells nothing from the sites of an earlier run', async () => {
+    const { page, rows, alerts } = await enteredHolding(held(4));
+    expect(rows()[0]).toBe('North in progress');
+    await page.confirmEndRoute(page.routes()[0]);
+    expect(alerts.confirm).toHaveBeenCalledWith(
+      'Do you really want to end the North Route?',
+      'Yes',
+      'No',
+      'End Route',
+    );
   });
 });

@@ -6,6 +6,7 @@ import {
   DestroyRef,
   Injector,
   PendingTasks,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -49,7 +50,7 @@ import {
   RoutePerformanceUpdatedService,
 } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { isConnectionFailure, sprintf } from '../../core/text-util';
+import { isConnectionFailure } from '../../core/text-util';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CompanyService } from '../../shift/company.service';
@@ -63,7 +64,7 @@ import { applyEndedRun, shiftButtonDisplayed } from '../route-screens.rules';
 import { applyRunsToRouteList, firstRunningRun, isInProgressInList } from '../route.rules';
 import { RouteService } from '../route.service';
 import { ROUTE_SHOW_PATH } from '../../core/route-day-paths';
-import { END_ROUTE_QUESTION } from '../questions';
+import { RouteProgress, endRouteQuestion, listedRouteProgress, progressLine } from '../route-progress.rules';
 
 const SEARCH_DEBOUNCE_MS = 500;
 
@@ -174,6 +175,17 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
   readonly searchDebounce = SEARCH_DEBOUNCE_MS;
   readonly shiftButtonDisplayed = signal(false);
   readonly isInProgress = isInProgressInList;
+  /** The running routes' progress, as far as this device holds their sites (the route screen keeps them). */
+  readonly progress = computed(() => {
+    const known = new Map<number, RouteProgress>();
+    for (const route of this.routes()) {
+      if (!isInProgressInList(route)) continue;
+      const progress = listedRouteProgress(route, this.copies.route(route.id));
+      if (progress) known.set(route.id, progress);
+    }
+    return known;
+  });
+  readonly progressLine = progressLine;
 
   private companySubscription: Subscription | null = null;
   private routeSubscription: Subscription | null = null;
@@ -244,7 +256,12 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
   async confirmEndRoute(route: Route, sliding?: { close(): Promise<unknown> }): Promise<void> {
     void sliding?.close();
     if (this.requesting()) return;
-    const yes = await this.alerts.confirm(sprintf(END_ROUTE_QUESTION, route.name), 'Yes', 'No', 'End Route');
+    const yes = await this.alerts.confirm(
+      endRouteQuestion(route.name, this.progress().get(route.id)?.notVisited),
+      'Yes',
+      'No',
+      'End Route',
+    );
     if (yes) this.endRoute(route);
   }
 

@@ -4,9 +4,11 @@ import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { StorageKeys } from '../../core/app-constants';
 import { Route, RoutePerformance, Site } from '../../core/models';
+import { OfflineCopies } from '../../core/offline-copies';
 import {
   RoutePerformanceUpdatedService,
   RoutePerformancesPayload,
+  SitePerformanceUpdatedService,
   SiteSkippedPayload,
   SiteSkippedService,
 } from '../../core/realtime/listeners';
@@ -159,7 +161,12 @@ describe('RoutePage', () => {
   it.each([
     ['for the current run', { site_id: 7, route_performance_id: 30 }, 'Lot N 1 Main St, Town skipped'],
     ['for any run', { site_id: 7, route_performance_id: null }, 'Lot N 1 Main St, Town skipped'],
-    ['for another run', { site_id: 7, route_performance_id: 99 }, 'Lot N 1 Main St, Town'],
+    // Not skipped, and in a running run: the site is still to visit, and the next one.
+    [
+      'for another run',
+      { site_id: 7, route_performance_id: 99 },
+      'Lot N 1 Main St, Town Next not visited yet',
+    ],
   ])('marks a site skipped by a skip event %s', async (_name, skip, row) => {
     const { skips, fixture, siteRows } = await entered(route({ route_performance: run(), sites: [lot()] }));
     skips.next({ skipped_site: { id: 1, ...skip } as never });
@@ -183,11 +190,110 @@ describe('RoutePage', () => {
     expect(cancel.request.params.get('id')).toBe('2');
     cancel.flush({ site_performance: visit(2, { deleted_at: '2024-01-05 08:50:00' }), message: 'Canceled.' });
     await render(fixture);
-    expect(siteRows()).toEqual(['Lot N 1 Main St, Town']);
+    expect(siteRows()).toEqual(['Lot N 1 Main St, Town canceled']);
     expect(locations).toEqual([
       { locationable_id: 2, locationable_type: 'site_performance', action: 'canceled' },
     ]);
     expect(alerts.toast).toHaveBeenCalledWith('Canceled.');
+  });
+});
+
+describe('RoutePage during a run', () => {
+  const ended = { ended_at: '2024-01-05 08:40:00' };
+  // In route order: done, in progress (visited twice), skipped, cancelled, then two still to visit.
+  const day = () =>
+    route({
+      route_performance: run(),
+      sites: [
+        lot({ id: 1, name_for_operators: 'Alpha', site_performances: [visit(1, { site_id: 1, ...ended })] }),
+        lot({
+          id: 2,
+          name_for_operators: 'Bravo',
+          site_performances: [visit(3, { site_id: 2 }), visit(2, { site_id: 2, ...ended })],
+        }),
+        lot({ id: 3, name_for_operators: 'Charlie', skipped_site: true }),
+        lot({
+          id: 4,
+          name_for_operators: 'Delta',
+          site_performances: [visit(4, { site_id: 4, deleted_at: '2024-01-05 08:30:00' })],
+        }),
+        lot({ id: 5, name_for_operators: 'Echo' }),
+        null,
+        lot({ id: 6, name_for_operators: 'Foxtrot' }),
+      ],
+    });
+
+  it("says how many sites are done, each site's state in a word and which is next", async () => {
+    const { fixture, siteRows } = await entered(day());
+    expect(text(fixture, '.route-progress')).toBe('1 of 6 sites done');
+    expect(siteRows()).toEqual([
+      'Alpha 1 Main St, Town done 1x',
+      'Bravo 1 Main St, Town in progress 2x',
+      'Charlie 1 Main St, Town skipped',
+      'Delta 1 Main St, Town canceled',
+      'Echo 1 Main St, Town Next not visited yet',
+      'Foxtrot 1 Main St, Town not visited yet',
+    ]);
+    const icons = [...host(fixture).querySelectorAll('ion-item.site .site-state ion-icon')];
+    expect(
+      icons.map((icon) => [(icon as HTMLIonIconElement).name, icon.getAttribute('aria-hidden')]),
+    ).toEqual([
+      ['checkmark-circle', 'true'],
+      ['time', 'true'],
+      ['play-skip-forward', 'true'],
+      ['close-circle', 'true'],
+      ['ellipse-outline', 'true'],
+      ['ellipse-outline', 'true'],
+    ]);
+  });
+
+  it('moves the count and the next mark when a visit update ends a site', async () => {
+    const { fixture, siteRows } = await entered(day());
+    TestBed.inject(SitePerformanceUpdatedService).local([
+      visit(5, { site_id: 5, ...ended }) as never,
+      visit(3, { site_id: 2, ...ended }) as never,
+    ]);
+    await render(fixture);
+    expect(text(fixture, '.route-progress')).toBe('3 of 6 sites done');
+    expect(siteRows().slice(1)).toEqual([
+      'Bravo 1 Main St, Town done 2x',
+      'Charlie 1 Main St, Town skipped',
+      'Delta 1 Main St, Town canceled',
+      'Echo 1 Main St, Town done 1x',
+      'Foxtrot 1 Main St, Town Next not visited yet',
+    ]);
+  });
+
+  it('shows no count and no states before the run starts', async () => {
+    const { fixture, siteRows } = await entered(route({ sites: [lot()] }));
+    expect(text(fixture, '.route-progress')).toBeNull();
+    expect(siteRows()).toEqual(['Lot N 1 Main St, Town']);
+  });
+
+  it.each([
+    [
+      'names the sites not visited',
+      day(),
+      '2 sites have not been visited. Do you really want to end the Midtown Route?',
+    ],
+    [
+      'asks the question alone when every site was visited',
+      route({ route_performance: run(), sites: [lot({ site_performances: [visit(1, ended)] })] }),
+      'Do you really want to end the Midtown Route?',
+    ],
+  ])('End Route %s', async (_name, answer, question) => {
+    const { page, alerts } = await entered(answer);
+    alerts.confirm.mockResolvedValue(false);
+    await page.confirmEndRoute();
+    expect(alerts.confirm).toHaveBeenCalledWith(question, 'Yes', 'No', 'End Route');
+  });
+
+  it('keeps the route for the route list as a run starts, not only as it loads', async () => {
+    const { page, http, fixture } = await entered(route({ sites: [lot()] }));
+    page.startRoute();
+    http.expectOne(startUrl).flush({ route_performance: run(), crew: [], message: 'Started.' });
+    await render(fixture);
+    expect(TestBed.inject(OfflineCopies).route(4)?.route_performance?.id).toBe(30);
   });
 });
 

@@ -1,9 +1,20 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -17,6 +28,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle, ellipseOutline, playSkipForward, time } from 'ionicons/icons';
 import { Subscription, finalize } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
@@ -59,7 +72,8 @@ import {
 } from '../route.rules';
 import { RouteService } from '../route.service';
 import { ROUTE_LIST_PATH, SITE_SHOW_PATH } from '../../core/route-day-paths';
-import { CANCEL_SITE_QUESTION, END_ROUTE_QUESTION } from '../questions';
+import { CANCEL_SITE_QUESTION } from '../questions';
+import { SITE_STATE_LOOK, endRouteQuestion, progressLine, routeProgress } from '../route-progress.rules';
 
 const NOTES_WORDS = 15;
 
@@ -82,6 +96,8 @@ const NOTES_WORDS = 15;
     IonItemOption,
     IonLabel,
     IonText,
+    IonIcon,
+    IonBadge,
     IonFooter,
     IonToolbar,
     IonButton,
@@ -125,6 +141,10 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
   readonly isRouteInProgress = computed(() => isRouteInProgress(this.route()));
   readonly sites = computed(() => visibleSites(this.route()));
   readonly leaderView = computed(() => isLeaderView(this.myShift()));
+  /** While the run runs: how many sites are done, each site's state and the next one. */
+  readonly progress = computed(() => routeProgress(this.route()));
+  readonly stateLook = SITE_STATE_LOOK;
+  readonly progressLine = progressLine;
   readonly notesWords = NOTES_WORDS;
 
   readonly displayName = displayName;
@@ -139,7 +159,16 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
   private unregisterResync: (() => void) | null = null;
 
   constructor() {
+    addIcons({ checkmarkCircle, closeCircle, ellipseOutline, playSkipForward, time });
     inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
+    // The route list tells a running route's progress by the copy kept here: it follows every
+    // change the screen takes in (a start, a visit, a skip), not only the loads.
+    effect(() => {
+      const route = this.route();
+      untracked(() => {
+        if (this.loaded) this.copies.keepRoute(route);
+      });
+    });
   }
 
   ionViewWillEnter(): void {
@@ -253,7 +282,7 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
   async confirmEndRoute(): Promise<void> {
     if (this.requesting()) return;
     const yes = await this.alerts.confirm(
-      sprintf(END_ROUTE_QUESTION, this.route().name),
+      endRouteQuestion(this.route().name, this.progress()?.notVisited),
       'Yes',
       'No',
       'End Route',
