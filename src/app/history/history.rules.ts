@@ -1,5 +1,5 @@
 import { Named, ServicePerformance, SitePerformanceOperator } from '../core/models';
-import { displayName } from '../routes/route.rules';
+import { displayName } from '../shared/routes/route.rules';
 import { DisplayCrewMember } from '../routes/site-performance-view/visit-display.rules';
 
 export const SHIFT_INDEX_PATH = '/auth/history/shift/index';

@@ -1,5 +1,5 @@
 import { padLeft } from '../core/text-util';
-import { displayName } from '../routes/route.rules';
+import { displayName } from '../shared/routes/route.rules';
 import type { CategoryEntry, PieceEntry, ServiceEntry, StructuredMember } from './site-performance.models';
 import { applyServiceDefaults, SITE_TIME } from './structure.rules';
 

@@ -60,7 +60,7 @@ import { firstShift } from '../../shift/shift.rules';
 import { promptEndShift } from '../end-shift.prompt';
 import { RoutePerformanceService } from '../route-performance.service';
 import { applyEndedRun, shiftButtonDisplayed } from '../route-screens.rules';
-import { applyRunsToRouteList, firstRunningRun, isInProgressInList } from '../route.rules';
+import { applyRunsToRouteList, firstRunningRun, isInProgressInList } from '../../shared/routes/route.rules';
 import { RouteService } from '../route.service';
 import { ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 import { END_ROUTE_QUESTION } from '../questions';

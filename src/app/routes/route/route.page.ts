@@ -56,7 +56,7 @@ import {
   isSiteSkipped,
   siteVisitCount,
   visibleSites,
-} from '../route.rules';
+} from '../../shared/routes/route.rules';
 import { RouteService } from '../route.service';
 import { ROUTE_LIST_PATH, SITE_SHOW_PATH } from '../../core/route-day-paths';
 import { CANCEL_SITE_QUESTION, END_ROUTE_QUESTION } from '../questions';

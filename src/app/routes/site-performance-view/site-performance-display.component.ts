@@ -15,9 +15,9 @@ import { SitePerformance } from '../../core/models';
 import { PhotoThumbnailComponent } from '../../site-performance/pictures/photo-thumbnail.component';
 import { SiteImagesComponent } from '../../site-performance/pictures/site-images.component';
 import { getPhotos } from '../../site-performance/photo.rules';
-import { LaunchNavigatorService } from '../launch-navigator.service';
-import { addressFormated, navigationQuery } from '../navigation.rules';
-import { displayName } from '../route.rules';
+import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
+import { addressFormated, navigationQuery } from '../../shared/routes/navigation.rules';
+import { displayName } from '../../shared/routes/route.rules';
 import { DisplayCrewMember, operatorServices } from './visit-display.rules';
 
 /**

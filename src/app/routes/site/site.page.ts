@@ -43,8 +43,8 @@ import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-ba
 import { ImageCacheService } from '../../site-performance/pictures/image-cache.service';
 import { SiteImagesComponent } from '../../site-performance/pictures/site-images.component';
 import { SitePerformanceService } from '../../site-performance/site-performance.service';
-import { LaunchNavigatorService } from '../launch-navigator.service';
-import { addressFormated, navigationQuery } from '../navigation.rules';
+import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
+import { addressFormated, navigationQuery } from '../../shared/routes/navigation.rules';
 import { queryNumber } from '../route-screens.rules';
 import {
   applySkipToSite,
@@ -55,7 +55,7 @@ import {
   isSiteSkipped,
   isVisitRunning,
   performedVisits,
-} from '../route.rules';
+} from '../../shared/routes/route.rules';
 import { SiteService } from '../site.service';
 import { FORM_PATH, ROUTE_LIST_PATH, VIEW_PATH } from '../../core/route-day-paths';
 import { CANCEL_SITE_QUESTION } from '../questions';

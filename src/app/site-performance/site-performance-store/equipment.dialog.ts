@@ -18,7 +18,7 @@ import { Modals } from '../../core/modals';
 import { addIcons } from 'ionicons';
 import { closeCircle, timerOutline } from 'ionicons/icons';
 import { DurationFormatPipe } from '../../core/format.pipes';
-import { displayName } from '../../routes/route.rules';
+import { displayName } from '../../shared/routes/route.rules';
 import {
   categoryChangedInEquipment,
   categoryClick,

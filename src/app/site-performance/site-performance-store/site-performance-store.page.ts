@@ -56,8 +56,8 @@ import { BackgroundGeolocation } from '../../platform/background-geolocation.por
 import { Camera } from '../../platform/camera.port';
 import { DeviceInfo } from '../../platform/device-info.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
-import { displayName, isLeaderView, isVisitCanceled } from '../../routes/route.rules';
+import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
+import { displayName, isLeaderView, isVisitCanceled } from '../../shared/routes/route.rules';
 import { CompanyService, WeatherService } from '../../shift/company.service';
 import { openCrewShiftDialog } from '../../shift/crew-shift/crew-shift.dialog';
 import { GeolocationEvent } from '../../shift/geolocation-event.service';

@@ -6,9 +6,9 @@ import {
   Site,
   SitePerformanceSummary,
   SkipRecord,
-} from '../core/models';
+} from '../../core/models';
 
-export { isRunning as isShiftRunning } from '../core/auth.rules';
+export { isRunning as isShiftRunning } from '../../core/auth.rules';
 
 type Visit = Pick<SitePerformanceSummary, 'ended_at' | 'deleted_at'>;
 

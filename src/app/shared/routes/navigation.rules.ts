@@ -1,5 +1,5 @@
-import { Country, Site } from '../core/models';
-import { PlatformName } from '../platform/device-info.port';
+import { Country, Site } from '../../core/models';
+import { PlatformName } from '../../platform/device-info.port';
 import { NavigationApp } from './navigation-apps';
 
 export const COULD_NOT_RUN = 'Could not run %s.';

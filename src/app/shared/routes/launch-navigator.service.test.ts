@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { StorageKeys } from '../core/app-constants';
-import { AlertService } from '../core/alert.service';
-import { PlatformName } from '../platform/device-info.port';
-import { createFakePlatform } from '../../testing/provide-fakes';
+import { StorageKeys } from '../../core/app-constants';
+import { AlertService } from '../../core/alert.service';
+import { PlatformName } from '../../platform/device-info.port';
+import { createFakePlatform } from '../../../testing/provide-fakes';
 import { LaunchNavigatorService } from './launch-navigator.service';
 import { NO_NAVIGATION_APP } from './navigation.rules';
 

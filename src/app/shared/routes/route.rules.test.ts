@@ -1,5 +1,5 @@
-import { shift } from '../../testing/shift-screens';
-import { Route, RoutePerformance, Site, SitePerformanceSummary } from '../core/models';
+import { shift } from '../../../testing/shift-screens';
+import { Route, RoutePerformance, Site, SitePerformanceSummary } from '../../core/models';
 import {
   applyRunsToRoute,
   applyRunsToRouteList,

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { StorageKeys } from '../core/app-constants';
-import { AlertService } from '../core/alert.service';
-import { sprintf } from '../core/text-util';
-import { AppLauncher } from '../platform/app-launcher.port';
-import { DeviceInfo } from '../platform/device-info.port';
-import { KeyValueStore } from '../platform/key-value-store.port';
+import { StorageKeys } from '../../core/app-constants';
+import { AlertService } from '../../core/alert.service';
+import { sprintf } from '../../core/text-util';
+import { AppLauncher } from '../../platform/app-launcher.port';
+import { DeviceInfo } from '../../platform/device-info.port';
+import { KeyValueStore } from '../../platform/key-value-store.port';
 import { NavigationApp, NavigationApps } from './navigation-apps';
 import {
   COULD_NOT_RUN,
