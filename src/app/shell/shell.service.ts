@@ -19,7 +19,7 @@ import { SecureStore } from '../platform/secure-store.port';
 import { Push } from '../platform/push.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
-import { PhotoUploads } from '../site-performance/photo-uploads.service';
+import { PhotoUploads } from '../shared/visits/photo-uploads.service';
 import { CompanyService } from '../shift/company.service';
 import { LocalNotificationsService } from '../shift/local-notifications.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';

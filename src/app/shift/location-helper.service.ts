@@ -3,7 +3,7 @@ import { StorageKeys } from '../core/app-constants';
 import { OfflineCopies } from '../core/offline-copies';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
-import { ShiftMemoryService } from '../site-performance/shift-memory.service';
+import { ShiftMemoryService } from '../shared/visits/shift-memory.service';
 import { displayDisclosureMessage, locationAllowed } from './location.rules';
 
 @Injectable({ providedIn: 'root' })

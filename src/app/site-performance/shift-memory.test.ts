@@ -2,8 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
 import { LocationHelper } from '../shift/location-helper.service';
-import { ShiftMemory } from './shift-memory';
-import { ShiftMemoryService } from './shift-memory.service';
+import { ShiftMemory } from '../shared/visits/shift-memory';
+import { ShiftMemoryService } from '../shared/visits/shift-memory.service';
 import { buildStructure } from './structure.rules';
 
 const REGISTRY = 'shiftMainKey';

@@ -41,7 +41,7 @@ import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CompanyService } from '../../shift/company.service';
 import { GeolocationEvent } from '../../shift/geolocation-event.service';
 import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
-import { SitePerformanceService } from '../../site-performance/site-performance.service';
+import { SitePerformanceService } from '../../shared/visits/site-performance.service';
 import { RoutePerformanceService } from '../route-performance.service';
 import { queryNumber } from '../route-screens.rules';
 import {

@@ -28,7 +28,7 @@ import {
   pieceChangedInEquipment,
   searchCategories,
 } from '../pickers.rules';
-import { CategoryEntry, PieceEntry, ServiceEntry } from '../site-performance.models';
+import { CategoryEntry, PieceEntry, ServiceEntry } from '../../shared/visits/site-performance.models';
 import { nothingSelectedBelow } from '../structure.rules';
 import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
 

@@ -30,7 +30,12 @@ import {
   serviceChanged,
   tickForEquipment,
 } from '../pickers.rules';
-import { CategoryEntry, PieceEntry, ServiceEntry, StructuredMember } from '../site-performance.models';
+import {
+  CategoryEntry,
+  PieceEntry,
+  ServiceEntry,
+  StructuredMember,
+} from '../../shared/visits/site-performance.models';
 import { nothingSelectedBelow } from '../structure.rules';
 import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
 import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dialog';

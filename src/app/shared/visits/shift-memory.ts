@@ -1,6 +1,6 @@
-import { StorageKeys } from '../core/app-constants';
-import type { ServicePerformance } from '../core/models';
-import type { KeyValueStore } from '../platform/key-value-store.port';
+import { StorageKeys } from '../../core/app-constants';
+import type { ServicePerformance } from '../../core/models';
+import type { KeyValueStore } from '../../platform/key-value-store.port';
 import {
   Conditions,
   conditionsToRemember,

@@ -1,4 +1,4 @@
-import { PhotoKind, PhotoPerformance } from '../core/models';
+import { PhotoKind, PhotoPerformance } from '../../core/models';
 
 /** The camera's Base64 text as a JPEG file part. */
 export function base64ToBlob(base64: string): Blob {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStore } from '../platform/key-value-store.port';
+import { KeyValueStore } from '../../platform/key-value-store.port';
 import { ShiftMemory } from './shift-memory';
 
 /** The app's one shift memory, over the device's key-value store (see `ShiftMemory`). */

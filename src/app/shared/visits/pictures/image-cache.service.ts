@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { StorageKeys } from '../../core/app-constants';
-import { KeyValueStore } from '../../platform/key-value-store.port';
+import { StorageKeys } from '../../../core/app-constants';
+import { KeyValueStore } from '../../../platform/key-value-store.port';
 import { cacheSuffix, newCacheToken } from './picture.rules';
 
 /** The cache token appended to server picture addresses; renewed by pull-to-refresh. */

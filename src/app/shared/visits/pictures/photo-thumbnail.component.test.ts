@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { AlertService } from '../../core/alert.service';
-import { PhotoPerformance } from '../../core/models';
+import { AlertService } from '../../../core/alert.service';
+import { PhotoPerformance } from '../../../core/models';
 import { PhotoPerformanceService } from '../photo-performance.service';
 import { ImageGalleryService } from './image-gallery.component';
 import { PhotoThumbnailComponent } from './photo-thumbnail.component';

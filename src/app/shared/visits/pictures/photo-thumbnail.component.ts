@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { finalize } from 'rxjs';
-import { AlertService } from '../../core/alert.service';
-import { PhotoPerformance } from '../../core/models';
+import { AlertService } from '../../../core/alert.service';
+import { PhotoPerformance } from '../../../core/models';
 import { PhotoPerformanceService } from '../photo-performance.service';
 import { ImageGalleryService } from './image-gallery.component';
 import { IMAGE_DELETE, IMAGE_OFF } from './picture.rules';

@@ -1,5 +1,5 @@
 import { SitePerformanceOperator } from '../../core/models';
-import { displayName } from '../../shared/routes/route.rules';
+import { displayName } from '../routes/route.rules';
 
 /** One row under a service: a piece of equipment or its category, with its duration when shown. */
 interface ServiceLine {

@@ -1,4 +1,4 @@
-import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
+import { FakeKeyValueStore } from '../../../testing/fakes/fake-key-value-store';
 import { PendingPhoto, PendingPhotoStore } from './pending-photos';
 
 const photo = (key: string, when: 'before' | 'after' = 'before'): PendingPhoto => ({

@@ -1,5 +1,5 @@
-import { StorageKeys } from '../core/app-constants';
-import type { ServicePerformance } from '../core/models';
+import { StorageKeys } from '../../core/app-constants';
+import type { ServicePerformance } from '../../core/models';
 
 /*
  * The shift memory: keys of the key-value store that carry the services, equipment and

@@ -19,7 +19,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Modals } from '../../core/modals';
+import { Modals } from '../../../core/modals';
 import type { Gesture } from '@ionic/core/components';
 import Swiper from 'swiper';
 import { EffectFlip, Pagination, Zoom } from 'swiper/modules';

@@ -1,9 +1,9 @@
-import { ApiClient } from '../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { PhotoKind, PhotoPerformance } from '../core/models';
-import { queryParams } from '../shared/routes/query.rules';
+import { environment } from '../../../environments/environment';
+import { PhotoKind, PhotoPerformance } from '../../core/models';
+import { queryParams } from '../routes/query.rules';
 import { randomFileName } from './photo.rules';
 
 export interface PhotoUpload {

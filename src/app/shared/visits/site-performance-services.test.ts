@@ -1,9 +1,9 @@
-import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
+import { ApiTestingController, provideApiTesting } from '../../../testing/api-testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { SitePerformance } from '../core/models';
+import { environment } from '../../../environments/environment';
+import { SitePerformance } from '../../core/models';
 import { PhotoPerformanceService } from './photo-performance.service';
 import { base64ToBlob, getPhotos, randomFileName } from './photo.rules';
 import { SitePerformanceService } from './site-performance.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { Site, SiteImage } from '../../core/models';
+import { Site, SiteImage } from '../../../core/models';
 import { ImageCacheService } from './image-cache.service';
 import { ImageGalleryService } from './image-gallery.component';
 import { IMAGE_OFF, stripSide } from './picture.rules';

@@ -1,6 +1,6 @@
-import { PendingWorkKeys } from '../core/kept-work';
-import { PhotoKind } from '../core/models';
-import type { KeyValueStore } from '../platform/key-value-store.port';
+import { PendingWorkKeys } from '../../core/kept-work';
+import { PhotoKind } from '../../core/models';
+import type { KeyValueStore } from '../../platform/key-value-store.port';
 
 /** A photo taken on this device whose upload the server has not accepted yet. */
 export interface PendingPhoto {

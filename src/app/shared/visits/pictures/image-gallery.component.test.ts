@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { GestureController } from '@ionic/angular/gesture-controller';
-import { Modals } from '../../core/modals';
+import { Modals } from '../../../core/modals';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { StorageKeys } from '../../core/app-constants';
-import { KeyValueStore } from '../../platform/key-value-store.port';
-import { FakeKeyValueStore } from '../../../testing/fakes/fake-key-value-store';
+import { StorageKeys } from '../../../core/app-constants';
+import { KeyValueStore } from '../../../platform/key-value-store.port';
+import { FakeKeyValueStore } from '../../../../testing/fakes/fake-key-value-store';
 import { ImageGalleryComponent, ImageGalleryService, PULL_TO_CLOSE_PX } from './image-gallery.component';
 import { GalleryImage, IMAGE_OFF } from './picture.rules';
 

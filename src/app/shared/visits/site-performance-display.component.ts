@@ -12,12 +12,12 @@ import { AvatarComponent } from '../../core/avatar.component';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
 import { DatetimePipe, DurationFormatPipe, SnowDepthPipe, TemperaturePipe } from '../../core/format.pipes';
 import { SitePerformance } from '../../core/models';
-import { PhotoThumbnailComponent } from '../../site-performance/pictures/photo-thumbnail.component';
-import { SiteImagesComponent } from '../../site-performance/pictures/site-images.component';
-import { getPhotos } from '../../site-performance/photo.rules';
-import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
-import { addressFormated, navigationQuery } from '../../shared/routes/navigation.rules';
-import { displayName } from '../../shared/routes/route.rules';
+import { PhotoThumbnailComponent } from './pictures/photo-thumbnail.component';
+import { SiteImagesComponent } from './pictures/site-images.component';
+import { getPhotos } from './photo.rules';
+import { LaunchNavigatorService } from '../routes/launch-navigator.service';
+import { addressFormated, navigationQuery } from '../routes/navigation.rules';
+import { displayName } from '../routes/route.rules';
 import { DisplayCrewMember, operatorServices } from './visit-display.rules';
 
 /**

@@ -1,4 +1,4 @@
-import { CrewMember, Named } from '../core/models';
+import { CrewMember, Named } from '../../core/models';
 
 export interface Condition {
   id: number;

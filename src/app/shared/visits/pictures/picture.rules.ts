@@ -1,4 +1,4 @@
-import { PhotoKind } from '../../core/models';
+import { PhotoKind } from '../../../core/models';
 
 /** Shown in place of any picture that cannot be loaded. */
 export const IMAGE_OFF = '/assets/image/image-off.svg';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { StorageKeys } from '../../core/app-constants';
-import { Site } from '../../core/models';
-import { KeyValueStore } from '../../platform/key-value-store.port';
-import { FakeKeyValueStore } from '../../../testing/fakes/fake-key-value-store';
+import { StorageKeys } from '../../../core/app-constants';
+import { Site } from '../../../core/models';
+import { KeyValueStore } from '../../../platform/key-value-store.port';
+import { FakeKeyValueStore } from '../../../../testing/fakes/fake-key-value-store';
 import { ImageCacheService } from './image-cache.service';
 import { ImageGalleryService } from './image-gallery.component';
 import { SiteImagesComponent } from './site-images.component';

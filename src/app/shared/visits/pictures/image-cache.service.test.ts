@@ -1,8 +1,8 @@
 import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { StorageKeys } from '../../core/app-constants';
-import { KeyValueStore } from '../../platform/key-value-store.port';
-import { createFakePlatform } from '../../../testing/provide-fakes';
+import { StorageKeys } from '../../../core/app-constants';
+import { KeyValueStore } from '../../../platform/key-value-store.port';
+import { createFakePlatform } from '../../../../testing/provide-fakes';
 import { ImageCacheService } from './image-cache.service';
 
 describe('ImageCacheService', () => {
