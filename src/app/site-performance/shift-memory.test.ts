@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
-import { LocationHelper } from '../shift/location-helper.service';
+import { LocationHelper } from '../shared/shift/location-helper.service';
 import { ShiftMemory } from '../shared/visits/shift-memory';
 import { ShiftMemoryService } from '../shared/visits/shift-memory.service';
 import { buildStructure } from './structure.rules';

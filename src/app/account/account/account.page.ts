@@ -28,7 +28,7 @@ import { BrowserView } from '../../platform/in-app-browser.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { pendingWorkCount } from '../../shared/visits/pending-photos';
 import { PhotoUploads } from '../../shared/visits/photo-uploads.service';
-import { ShiftService } from '../../shift/shift.service';
+import { ShiftService } from '../../shared/shift/shift.service';
 import { passwordChangeProblem } from '../account.rules';
 import { PasswordBody, UserService } from '../user.service';
 

@@ -22,7 +22,7 @@ import { Clipboard } from '../../platform/clipboard.port';
 import { Dialler } from '../../platform/dialler.port';
 import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
 import { navigationQuery } from '../../shared/routes/navigation.rules';
-import { CompanyService } from '../../shift/company.service';
+import { CompanyService } from '../../shared/shift/company.service';
 import {
   CompanyAddress,
   CompanyContact,

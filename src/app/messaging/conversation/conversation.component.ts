@@ -39,7 +39,7 @@ import { pagedList } from '../../core/paged-list';
 import { MessageReadService, MessageSentService } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
 import { errorLines } from '../../core/text-util';
-import { ShiftService } from '../../shift/shift.service';
+import { ShiftService } from '../../shared/shift/shift.service';
 import { ChatService } from '../chat.service';
 import { Chat, ChatterRecord, Message } from '../messaging.models';
 import {

@@ -9,7 +9,7 @@ import { finalize } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { SitePerformance } from '../../core/models';
 import { Completable } from '../../core/paged-list';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { ImageCacheService } from '../../shared/visits/pictures/image-cache.service';
 import { SitePerformanceService } from '../../shared/visits/site-performance.service';
 import { queryNumber } from '../route-screens.rules';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { StorageKeys } from '../../core/app-constants';
 import { SitePerformance } from '../../core/models';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { enterPage } from '../../../testing/account-pages';
 import { host, render, settle, setupShiftScreen, text } from '../../../testing/shift-screens';
 import { SitePerformanceDisplayComponent } from '../../shared/visits/site-performance-display.component';

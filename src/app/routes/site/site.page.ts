@@ -37,9 +37,9 @@ import {
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
 import { isConnectionFailure, sprintf } from '../../core/text-util';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
-import { CompanyService } from '../../shift/company.service';
-import { GeolocationEvent } from '../../shift/geolocation-event.service';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { CompanyService } from '../../shared/shift/company.service';
+import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { ImageCacheService } from '../../shared/visits/pictures/image-cache.service';
 import { SiteImagesComponent } from '../../shared/visits/pictures/site-images.component';
 import { SitePerformanceService } from '../../shared/visits/site-performance.service';

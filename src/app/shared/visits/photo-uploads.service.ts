@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { PhotoPerformance } from '../../core/models';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { GeolocationEvent } from '../../shift/geolocation-event.service';
+import { GeolocationEvent } from '../shift/geolocation-event.service';
 import { PendingPhoto, PendingPhotoStore, allPendingPhotos } from './pending-photos';
 import { PhotoPerformanceService } from './photo-performance.service';
 import { base64ToBlob } from './photo.rules';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { FakeKeyValueStore } from '../../../testing/fakes/fake-key-value-store';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { GeolocationEvent, LocationEvent } from '../../shift/geolocation-event.service';
+import { GeolocationEvent, LocationEvent } from '../shift/geolocation-event.service';
 import { PendingPhoto, PendingPhotoStore, pendingWorkCount } from './pending-photos';
 import { PhotoUploads } from './photo-uploads.service';
 

@@ -22,7 +22,7 @@ import { VALIDATION_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
 import { Company, CrewMember, Shift, User } from '../../core/models';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
-import { CompanyService } from '../company.service';
+import { CompanyService } from '../../shared/shift/company.service';
 import {
   DashboardComponent,
   REFRESH_LIMIT_MS,

@@ -34,13 +34,13 @@ import { openMessagesDialog } from '../../messaging/messages-dialog/open-message
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
-import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
-import { GeolocationEvent } from '../geolocation-event.service';
-import { LocationHelper } from '../location-helper.service';
-import { LocationWarningComponent } from '../location-warning.component';
-import { ShiftService, ShiftStoreBody } from '../shift.service';
-import { defineStartIcons } from '../start-icons';
-import { firstShift, isRunning, readyToStart } from '../shift.rules';
+import { CompanyService, WeatherCondition, WeatherService } from '../../shared/shift/company.service';
+import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
+import { LocationHelper } from '../../shared/shift/location-helper.service';
+import { LocationWarningComponent } from '../../shared/shift/location-warning.component';
+import { ShiftService, ShiftStoreBody } from '../../shared/shift/shift.service';
+import { defineStartIcons } from '../../shared/shift/start-icons';
+import { firstShift, isRunning, readyToStart } from '../../shared/shift/shift.rules';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
 

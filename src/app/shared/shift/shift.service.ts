@@ -1,8 +1,8 @@
-import { ApiClient } from '../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { CrewMember, Page, User } from '../core/models';
+import { environment } from '../../../environments/environment';
+import { CrewMember, Page, User } from '../../core/models';
 
 export interface CrewAnswer {
   crew: CrewMember[];

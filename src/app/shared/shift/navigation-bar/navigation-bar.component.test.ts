@@ -1,6 +1,6 @@
-import { ApiError } from '../../core/api-error';
+import { ApiError } from '../../../core/api-error';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { environment } from '../../../environments/environment';
+import { environment } from '../../../../environments/environment';
 import {
   shift as baseShift,
   host,
@@ -11,9 +11,9 @@ import {
   signedInMember,
   signedInUser,
   text,
-} from '../../../testing/shift-screens';
-import { MainMenuSwitch } from '../../core/main-menu-switch';
-import { Shift, User } from '../../core/models';
+} from '../../../../testing/shift-screens';
+import { MainMenuSwitch } from '../../../core/main-menu-switch';
+import { Shift, User } from '../../../core/models';
 import { CrewShiftDialogComponent } from '../crew-shift/crew-shift.dialog';
 import {
   BUTTON_GUARD_MS,

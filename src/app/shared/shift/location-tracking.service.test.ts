@@ -1,13 +1,13 @@
-import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
+import { ApiTestingController, provideApiTesting } from '../../../testing/api-testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
-import { shift as baseShift, signedInUser } from '../../testing/shift-screens';
-import { AlertService } from '../core/alert.service';
-import { AuthService } from '../core/auth.service';
-import { Shift } from '../core/models';
-import { LocationEventAction, LocationableType } from '../core/vocabulary';
+import { createFakePlatform, FakePlatform } from '../../../testing/provide-fakes';
+import { shift as baseShift, signedInUser } from '../../../testing/shift-screens';
+import { AlertService } from '../../core/alert.service';
+import { AuthService } from '../../core/auth.service';
+import { Shift } from '../../core/models';
+import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { GeolocationEvent } from './geolocation-event.service';
 import { LocationTrackingService, PERSIST_RETRY_MS } from './location-tracking.service';
 

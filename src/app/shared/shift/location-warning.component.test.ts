@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { host, setupShiftScreen, shift, signedInUser, text } from '../../testing/shift-screens';
-import { FakeBackgroundGeolocation } from '../../testing/fakes/fake-background-geolocation';
-import { User } from '../core/models';
-import { PlatformName } from '../platform/device-info.port';
+import { host, setupShiftScreen, shift, signedInUser, text } from '../../../testing/shift-screens';
+import { FakeBackgroundGeolocation } from '../../../testing/fakes/fake-background-geolocation';
+import { User } from '../../core/models';
+import { PlatformName } from '../../platform/device-info.port';
 import { HEALTH_CHECK_MS } from './location-health.service';
 import { TRACKING_WARNINGS, TRACKING_WARNING_AFTER_MS } from './location.rules';
 import { LocationWarningComponent } from './location-warning.component';

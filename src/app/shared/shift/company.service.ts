@@ -1,8 +1,8 @@
-import { ApiClient } from '../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { Company, User } from '../core/models';
+import { environment } from '../../../environments/environment';
+import { Company, User } from '../../core/models';
 
 @Injectable({ providedIn: 'root' })
 export class CompanyService {

@@ -1,8 +1,8 @@
 import { Injector } from '@angular/core';
-import { DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../core/alert.service';
-import { showNote } from '../core/alert-note';
-import { alertController } from '../core/overlays';
-import { NOTE_MAX_LENGTH, noteMessage } from '../shift/dashboard/dashboard.component';
+import { DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
+import { showNote } from '../../core/alert-note';
+import { alertController } from '../../core/overlays';
+import { NOTE_MAX_LENGTH, noteMessage } from '../../shift/dashboard/dashboard.component';
 
 /**
  * The End Shift question with its note. `end` runs with the note once "Yes" is tapped with

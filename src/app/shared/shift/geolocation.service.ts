@@ -1,7 +1,7 @@
-import { ApiClient } from '../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 import { LocationEvent } from './geolocation-event.service';
 
 @Injectable({ providedIn: 'root' })

@@ -1,8 +1,8 @@
-import { ApiTestingController, TestRequest } from '../../../testing/api-testing';
-import { ApiError } from '../../core/api-error';
+import { ApiTestingController, TestRequest } from '../../../../testing/api-testing';
+import { ApiError } from '../../../core/api-error';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Modals } from '../../core/modals';
-import { environment } from '../../../environments/environment';
+import { Modals } from '../../../core/modals';
+import { environment } from '../../../../environments/environment';
 import {
   crewMember as member,
   host,
@@ -14,8 +14,8 @@ import {
   signedInMember,
   signedInUser as user,
   text,
-} from '../../../testing/shift-screens';
-import { CrewMember, User } from '../../core/models';
+} from '../../../../testing/shift-screens';
+import { CrewMember, User } from '../../../core/models';
 import { CrewShiftDialogComponent, openCrewShiftDialog } from './crew-shift.dialog';
 
 const shiftsUrl = `${environment.apiUrl}/{current_company_id}/shift`;

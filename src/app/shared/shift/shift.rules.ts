@@ -1,6 +1,6 @@
-import { CrewMember, Shift, User } from '../core/models';
+import { CrewMember, Shift, User } from '../../core/models';
 
-export { isRunning } from '../core/auth.rules';
+export { isRunning } from '../../core/auth.rules';
 
 /** The user may start a shift: no shift, or the last one has ended. */
 export function readyToStart(user: User | null | undefined): boolean {

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { StorageKeys } from '../core/app-constants';
-import { AuthService } from '../core/auth.service';
-import { BackgroundGeolocation, TrackingHealth } from '../platform/background-geolocation.port';
-import { KeyValueStore } from '../platform/key-value-store.port';
+import { StorageKeys } from '../../core/app-constants';
+import { AuthService } from '../../core/auth.service';
+import { BackgroundGeolocation, TrackingHealth } from '../../platform/background-geolocation.port';
+import { KeyValueStore } from '../../platform/key-value-store.port';
 import { LocationHelper } from './location-helper.service';
 import { LocationTrackingService } from './location-tracking.service';
 import { TRACKING_WARNING_AFTER_MS, TrackingProblem, trackingProblem } from './location.rules';

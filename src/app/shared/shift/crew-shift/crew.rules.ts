@@ -1,5 +1,5 @@
-import { CrewMember, PhoneRecord, Shift, User } from '../../core/models';
-import { phone as phoneText } from '../../core/text-util';
+import { CrewMember, PhoneRecord, Shift, User } from '../../../core/models';
+import { phone as phoneText } from '../../../core/text-util';
 import { isRunning, leadsCrew, sameCrew } from '../shift.rules';
 
 type MaybeShift = Shift | null | undefined;

@@ -1,5 +1,5 @@
-import { shift as baseShift } from '../../testing/shift-screens';
-import { Shift } from '../core/models';
+import { shift as baseShift } from '../../../testing/shift-screens';
+import { Shift } from '../../core/models';
 import {
   DEFAULT_ACCURACY,
   SITE_VISIT_ACCURACY,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { environment } from '../../environments/environment';
-import { LocalNotifications } from '../platform/local-notifications.port';
+import { environment } from '../../../environments/environment';
+import { LocalNotifications } from '../../platform/local-notifications.port';
 
 const REMINDER_ID = 11;
 

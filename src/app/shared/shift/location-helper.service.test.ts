@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
-import { ShiftMemoryService } from '../shared/visits/shift-memory.service';
+import { createFakePlatform, FakePlatform } from '../../../testing/provide-fakes';
+import { ShiftMemoryService } from '../visits/shift-memory.service';
 import { LocationHelper } from './location-helper.service';
 
 describe('LocationHelper.clearShiftLocalStorage', () => {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { LocationEventAction, LocationableType } from '../core/vocabulary';
-import { HeldStream } from '../platform/held-stream';
+import { LocationEventAction, LocationableType } from '../../core/vocabulary';
+import { HeldStream } from '../../platform/held-stream';
 
 export interface LocationEvent {
   locationable_id: number;

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { LocationHealthService } from './location-health.service';
 import { TRACKING_WARNINGS } from './location.rules';
-import { whenIdle } from '../core/later';
+import { whenIdle } from '../../core/later';
 import { defineStartIcons } from './start-icons';
 
 /** How long after the first paint the warning's icon may wait for an idle moment. */

@@ -1,6 +1,6 @@
-import { crewMember as member, shift } from '../../../testing/shift-screens';
-import { CrewMember, PhoneRecord } from '../../core/models';
-import { nextPageNumber } from '../../core/paging';
+import { crewMember as member, shift } from '../../../../testing/shift-screens';
+import { CrewMember, PhoneRecord } from '../../../core/models';
+import { nextPageNumber } from '../../../core/paging';
 import {
   amILeader,
   canBringIn,

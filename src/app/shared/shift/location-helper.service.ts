@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { StorageKeys } from '../core/app-constants';
-import { OfflineCopies } from '../core/offline-copies';
-import { DeviceInfo } from '../platform/device-info.port';
-import { KeyValueStore } from '../platform/key-value-store.port';
-import { ShiftMemoryService } from '../shared/visits/shift-memory.service';
+import { StorageKeys } from '../../core/app-constants';
+import { OfflineCopies } from '../../core/offline-copies';
+import { DeviceInfo } from '../../platform/device-info.port';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { ShiftMemoryService } from '../visits/shift-memory.service';
 import { displayDisclosureMessage, locationAllowed } from './location.rules';
 
 @Injectable({ providedIn: 'root' })

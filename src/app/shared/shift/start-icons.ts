@@ -1,4 +1,4 @@
-import { loadOnce } from '../core/later';
+import { loadOnce } from '../../core/later';
 
 /**
  * The icons of the signed-in start screen: the company caret, the reload button and the

@@ -1,11 +1,11 @@
-import { Shift } from '../core/models';
-import { sprintf } from '../core/text-util';
+import { Shift } from '../../core/models';
+import { sprintf } from '../../core/text-util';
 import type {
   GeolocationSettings,
   TrackingAccuracy,
   TrackingHealth,
-} from '../platform/background-geolocation.port';
-import { PlatformName } from '../platform/device-info.port';
+} from '../../platform/background-geolocation.port';
+import { PlatformName } from '../../platform/device-info.port';
 
 export const DEFAULT_ACCURACY: TrackingAccuracy = {
   stationaryRadius: 5,
