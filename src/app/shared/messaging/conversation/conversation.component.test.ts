@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../../../environments/environment';
-import { host, render } from '../../../testing/account-pages';
-import { FakeRealtimeSocket } from '../../../testing/fakes/fake-realtime-socket';
-import { listPage, setupShiftScreen } from '../../../testing/shift-screens';
-import { SOCKET_FACTORY } from '../../core/realtime/realtime-channels';
+import { environment } from '../../../../environments/environment';
+import { host, render } from '../../../../testing/account-pages';
+import { FakeRealtimeSocket } from '../../../../testing/fakes/fake-realtime-socket';
+import { listPage, setupShiftScreen } from '../../../../testing/shift-screens';
+import { SOCKET_FACTORY } from '../../../core/realtime/realtime-channels';
 import { Chat, Message } from '../messaging.models';
 import { READ_REPORT_MS } from '../read-report';
 import { ConversationComponent, SOMETHING_WRONG_TEXT } from './conversation.component';

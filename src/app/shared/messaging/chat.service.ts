@@ -1,8 +1,8 @@
-import { ApiClient } from '../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { Page } from '../core/models';
+import { environment } from '../../../environments/environment';
+import { Page } from '../../core/models';
 import { Chat, ChatTarget, Message, MessagesAnswer } from './messaging.models';
 
 const base = `${environment.apiUrl}/{current_company_id}`;

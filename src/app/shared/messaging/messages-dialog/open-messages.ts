@@ -1,5 +1,5 @@
-import type { Modals } from '../../core/modals';
-import type { AlertService } from '../../core/alert.service';
+import type { Modals } from '../../../core/modals';
+import type { AlertService } from '../../../core/alert.service';
 
 /**
  * Opens the Messages dialog; its code loads on the first opening, not at start. When that

@@ -1,4 +1,4 @@
-import { Page } from '../core/models';
+import { Page } from '../../core/models';
 
 /** Wire values of the chatter type; the app only compares them with each other. */
 export const ChatterType = { User: 'User', Group: 'Group' } as const;

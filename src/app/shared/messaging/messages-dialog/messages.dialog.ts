@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Modals } from '../../core/modals';
+import { Modals } from '../../../core/modals';
 import { ChatListComponent } from '../chat-list/chat-list.component';
 import { ConversationComponent } from '../conversation/conversation.component';
 import { Chat } from '../messaging.models';

@@ -1,4 +1,4 @@
-import { IonInput } from '../../core/ionic-controls';
+import { IonInput } from '../../../core/ionic-controls';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -26,20 +26,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, checkmarkOutline, chevronBack, sendSharp } from 'ionicons/icons';
 import { Observable, finalize, map, tap } from 'rxjs';
-import { AlertService } from '../../core/alert.service';
-import { AuthService } from '../../core/auth.service';
-import { AvatarComponent, GROUP_CHATTER } from '../../core/avatar.component';
-import { ionicDrawn } from '../../core/ionic-internals';
-import { ChatDatetimePipe, TruncatePipe } from '../../core/format.pipes';
-import { sanitize } from '../../core/sanitize';
-import { MarkupDirective } from '../../core/markup.directive';
-import { ListStatusComponent } from '../../core/list-status.component';
-import { Page } from '../../core/models';
-import { pagedList } from '../../core/paged-list';
-import { MessageReadService, MessageSentService } from '../../core/realtime/listeners';
-import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { errorLines } from '../../core/text-util';
-import { ShiftService } from '../../shared/shift/shift.service';
+import { AlertService } from '../../../core/alert.service';
+import { AuthService } from '../../../core/auth.service';
+import { AvatarComponent, GROUP_CHATTER } from '../../../core/avatar.component';
+import { ionicDrawn } from '../../../core/ionic-internals';
+import { ChatDatetimePipe, TruncatePipe } from '../../../core/format.pipes';
+import { sanitize } from '../../../core/sanitize';
+import { MarkupDirective } from '../../../core/markup.directive';
+import { ListStatusComponent } from '../../../core/list-status.component';
+import { Page } from '../../../core/models';
+import { pagedList } from '../../../core/paged-list';
+import { MessageReadService, MessageSentService } from '../../../core/realtime/listeners';
+import { RealtimeChannels } from '../../../core/realtime/realtime-channels';
+import { errorLines } from '../../../core/text-util';
+import { ShiftService } from '../../shift/shift.service';
 import { ChatService } from '../chat.service';
 import { Chat, ChatterRecord, Message } from '../messaging.models';
 import {

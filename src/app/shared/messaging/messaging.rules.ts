@@ -1,5 +1,5 @@
-import type { Chatter } from '../core/realtime/listeners';
-import { withoutHandlers } from '../core/inert-html';
+import type { Chatter } from '../../core/realtime/listeners';
+import { withoutHandlers } from '../../core/inert-html';
 import { BRING_IN_KEY, Chat, ChatTarget, ChatterType, Message } from './messaging.models';
 
 const READ_MARK = { read: 'checkmark-done-outline', unread: 'checkmark-outline' } as const;
