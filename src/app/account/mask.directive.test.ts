@@ -1,8 +1,8 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
-import { CODE_MASK } from '../account/password-form';
-import { PHONE_MASK } from '../account/profile-checks';
+import { CODE_MASK } from './password-form';
+import { PHONE_MASK } from './profile-checks';
 import { MaskDirective } from './mask.directive';
 
 // The inner input stands for ion-input's native one, which the host hands out asynchronously.
