@@ -1,8 +1,7 @@
-import { ApiTestingController, provideApiTesting } from '../../../testing/api-testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, Observable } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { itAsksFor, requestTestBed } from '../../../testing/request-cases';
 import { SitePerformance } from '../../core/models';
 import { PhotoPerformanceService } from './photo-performance.service';
 import { base64ToBlob, getPhotos, randomFileName } from './photo.rules';
@@ -19,20 +18,11 @@ const record: SitePerformance = {
 };
 
 describe('site visit and photo requests', () => {
-  let http: ApiTestingController;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideApiTesting({ pipeline: false })],
-    });
-    http = TestBed.inject(ApiTestingController);
-  });
-  afterEach(() => http.verify());
-
+  const http = requestTestBed();
   const visits = () => TestBed.inject(SitePerformanceService);
   const photos = () => TestBed.inject(PhotoPerformanceService);
 
-  it.each<[string, () => Observable<unknown>, string, string, Record<string, string>, unknown]>([
+  itAsksFor(api, http, [
     [
       'the start of a visit',
       () => visits().start(7, 4),
@@ -68,23 +58,12 @@ describe('site visit and photo requests', () => {
       { id: '61' },
       null,
     ],
-  ])('asks for %s', async (_case, call, method, path, params, body) => {
-    const answer = { message: 'ok' };
-    const result = firstValueFrom(call());
-    const request = http.expectOne((r) => r.url === api + path);
-    expect(request.request.method).toBe(method);
-    expect(
-      Object.fromEntries([...request.request.params.keys()].map((k) => [k, request.request.params.get(k)])),
-    ).toEqual(params);
-    expect(request.request.body).toEqual(body);
-    request.flush(answer);
-    expect(await result).toEqual(answer);
-  });
+  ]);
 
   it('uploads a photo as a multipart form of the JPEG, the visit id and the kind', async () => {
     const file = base64ToBlob(btoa('\xff\xd8\xff\xe0jpeg'));
     const result = firstValueFrom(photos().store({ sitePerformanceId: 500, base64: file, when: 'after' }));
-    const request = http.expectOne(`${api}/photo_performance/store`);
+    const request = http().expectOne(`${api}/photo_performance/store`);
     const form = request.request.body as FormData;
     expect(request.request.method).toBe('POST');
     const sent = form.get('file') as File;
@@ -98,7 +77,7 @@ describe('site visit and photo requests', () => {
 
   it('leaves out the parts that have no value', () => {
     photos().store({ sitePerformanceId: null, base64: null, when: 'before' }).subscribe();
-    const form = http.expectOne(`${api}/photo_performance/store`).request.body as FormData;
+    const form = http().expectOne(`${api}/photo_performance/store`).request.body as FormData;
     expect([...form.keys()]).toEqual(['when']);
   });
 });
