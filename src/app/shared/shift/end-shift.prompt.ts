@@ -1,20 +1,8 @@
 import { Injector } from '@angular/core';
 import { DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
-import { type AlertNote, plainNote, showNote, validationNote } from '../../core/alert-note';
+import { showNote } from '../../core/alert-note';
 import { alertController } from '../../core/overlays';
-
-export const NOTE_MAX_LENGTH = 250;
-const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
-
-/**
- * The End Shift prompt's line above the note: characters used of the 250, in the danger
- * colour once over; after a refused "Yes", the refusal under it while the note is too long.
- */
-export function noteMessage(length: number, refused: boolean): AlertNote {
-  const count = `${length}/${NOTE_MAX_LENGTH}`;
-  if (length <= NOTE_MAX_LENGTH) return plainNote(count);
-  return validationNote(refused ? [count, NOTE_TOO_LONG_TEXT] : count);
-}
+import { NOTE_MAX_LENGTH, noteMessage } from './end-shift-note';
 
 /**
  * The End Shift question with its note. `end` runs with the note once "Yes" is tapped with

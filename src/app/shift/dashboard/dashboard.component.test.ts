@@ -24,7 +24,7 @@ import { Company, CrewMember, Shift, User } from '../../core/models';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../../shared/shift/company.service';
 import { DashboardComponent, REFRESH_LIMIT_MS, RIPPLES_IDLE_WAIT_MS } from './dashboard.component';
-import { noteMessage } from '../../shared/shift/end-shift.prompt';
+import { noteMessage } from '../../shared/shift/end-shift-note';
 
 const api = environment.apiUrl;
 const urls = {

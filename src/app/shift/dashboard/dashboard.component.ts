@@ -38,7 +38,7 @@ import { CompanyService, WeatherCondition, WeatherService } from '../../shared/s
 import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
 import { LocationHelper } from '../../shared/shift/location-helper.service';
 import { LocationWarningComponent } from '../../shared/shift/location-warning.component';
-import { NOTE_MAX_LENGTH, noteMessage } from '../../shared/shift/end-shift.prompt';
+import { NOTE_MAX_LENGTH, noteMessage } from '../../shared/shift/end-shift-note';
 import { ShiftService, ShiftStoreBody } from '../../shared/shift/shift.service';
 import { defineStartIcons } from '../../shared/shift/start-icons';
 import { firstShift, isRunning, readyToStart } from '../../shared/shift/shift.rules';
