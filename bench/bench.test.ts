@@ -18,7 +18,7 @@ import {
   scaled,
   structureFixture,
 } from './lib/structure.mjs';
-import type { StructuredMember } from '../src/app/site-performance/site-performance.models';
+import type { StructuredMember } from '../src/app/shared/visits/site-performance.models';
 import { loadStructureRules } from './structure.mjs';
 
 const page = (head = '', body = '') =>

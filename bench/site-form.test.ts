@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../src/app/platform/app-version';
-import type { StructuredMember } from '../src/app/site-performance/site-performance.models';
+import type { StructuredMember } from '../src/app/shared/visits/site-performance.models';
 import { TOKEN } from './lib/signed-in.mjs';
 import { longestTaskBetween, siteFormAnswers, siteFormFixture, siteFormStored } from './lib/site-form.mjs';
 import { BASE_SIZE, MapStore } from './lib/structure.mjs';

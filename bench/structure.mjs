@@ -12,7 +12,7 @@ export const STRUCTURE_TARGET = { structure_build_ratio: 3 };
 export async function loadStructureRules() {
   const [rules, memory] = await Promise.all([
     tsImport('../src/app/site-performance/structure.rules.ts', import.meta.url),
-    tsImport('../src/app/site-performance/shift-memory.ts', import.meta.url),
+    tsImport('../src/app/shared/visits/shift-memory.ts', import.meta.url),
   ]);
   return { buildStructure: rules.buildStructure, ShiftMemory: memory.ShiftMemory };
 }

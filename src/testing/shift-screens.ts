@@ -16,7 +16,7 @@ import {
   UnreadMessagesPayload,
   UserUnreadMessagesUpdatedService,
 } from '../app/core/realtime/listeners';
-import { GeolocationEvent, LocationEvent } from '../app/shift/geolocation-event.service';
+import { GeolocationEvent, LocationEvent } from '../app/shared/shift/geolocation-event.service';
 import { OnboardEquipment } from '../app/shift/onboard-equipment/onboard-equipment.service';
 import { configurePageTest, host, render } from './account-pages';
 

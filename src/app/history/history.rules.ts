@@ -1,6 +1,6 @@
 import { Named, ServicePerformance, SitePerformanceOperator } from '../core/models';
-import { displayName } from '../routes/route.rules';
-import { DisplayCrewMember } from '../routes/site-performance-view/visit-display.rules';
+import { displayName } from '../shared/routes/route.rules';
+import { DisplayCrewMember } from '../shared/visits/visit-display.rules';
 
 export const SHIFT_INDEX_PATH = '/auth/history/shift/index';
 export const SHIFT_SHOW_PATH = '/auth/history/shift/show';

@@ -1,5 +1,5 @@
 import { Route, RoutePerformance, Shift } from '../core/models';
-import { isShiftRunning } from './route.rules';
+import { isShiftRunning } from '../shared/routes/route.rules';
 
 /**
  * A number from a query parameter; null when it is missing or not a number. A navigation

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Site } from '../core/models';
-import { queryParams } from './query.rules';
+import { queryParams } from '../shared/routes/query.rules';
 
 export interface SiteShowAnswer {
   site: Site;

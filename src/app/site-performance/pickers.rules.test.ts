@@ -1,4 +1,4 @@
-import { CategoryEntry, PieceEntry, ServiceEntry } from './site-performance.models';
+import { CategoryEntry, PieceEntry, ServiceEntry } from '../shared/visits/site-performance.models';
 import {
   categoryChangedInEquipment,
   categoryChangedInServices,

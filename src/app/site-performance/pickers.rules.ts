@@ -1,6 +1,11 @@
 import { padLeft } from '../core/text-util';
-import { displayName } from '../routes/route.rules';
-import type { CategoryEntry, PieceEntry, ServiceEntry, StructuredMember } from './site-performance.models';
+import { displayName } from '../shared/routes/route.rules';
+import type {
+  CategoryEntry,
+  PieceEntry,
+  ServiceEntry,
+  StructuredMember,
+} from '../shared/visits/site-performance.models';
 import { applyServiceDefaults, SITE_TIME } from './structure.rules';
 
 /*

@@ -1,5 +1,5 @@
 import type { SitePerformance } from '../core/models';
-import type { Conditions } from './shift-memory.rules';
+import type { Conditions } from '../shared/visits/shift-memory.rules';
 
 /*
  * Prefills: the weather service's temperature and the previous site's conditions from

@@ -1,7 +1,7 @@
 import { serviceChanged } from './pickers.rules';
 import { crewMember, shift } from '../../testing/shift-screens';
 import type { ServicePerformance } from '../core/models';
-import { PickCategory, PickService } from './site-performance.models';
+import { PickCategory, PickService } from '../shared/visits/site-performance.models';
 import { showRecordedServices } from './recorded-services.rules';
 import { buildStructure, servicePerformancesOf } from './structure.rules';
 

@@ -1,5 +1,5 @@
 import type { ServicePerformance } from '../core/models';
-import type { StructuredMember } from './site-performance.models';
+import type { StructuredMember } from '../shared/visits/site-performance.models';
 import { selectedFirst } from './structure.rules';
 
 /**

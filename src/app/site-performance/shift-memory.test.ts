@@ -1,9 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
-import { LocationHelper } from '../shift/location-helper.service';
-import { ShiftMemory } from './shift-memory';
-import { ShiftMemoryService } from './shift-memory.service';
+import { LocationHelper } from '../shared/shift/location-helper.service';
+import { ShiftMemory } from '../shared/visits/shift-memory';
+import { ShiftMemoryService } from '../shared/visits/shift-memory.service';
 import { buildStructure } from './structure.rules';
 
 const REGISTRY = 'shiftMainKey';

@@ -1,6 +1,6 @@
 import { crewMember, shift } from '../../testing/shift-screens';
 import { SitePerformance } from '../core/models';
-import { StructuredMember } from './site-performance.models';
+import { StructuredMember } from '../shared/visits/site-performance.models';
 import { displayServicesToggle, mergeCrewEvent } from './site-performance.rules';
 
 const record = (overrides: Partial<SitePerformance> = {}): SitePerformance => ({

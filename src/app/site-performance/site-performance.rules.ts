@@ -1,7 +1,7 @@
 import { isRunning } from '../core/auth.rules';
 import { CrewMember, Shift, SitePerformance } from '../core/models';
-import { isVisitRunning } from '../routes/route.rules';
-import { StructuredMember } from './site-performance.models';
+import { isVisitRunning } from '../shared/routes/route.rules';
+import { StructuredMember } from '../shared/visits/site-performance.models';
 
 /** The visit can still be recorded: the record is there and neither ended nor cancelled. */
 export function inProgress(record: SitePerformance | null | undefined): boolean {

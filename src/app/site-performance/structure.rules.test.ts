@@ -2,8 +2,8 @@ import { crewMember, shift } from '../../testing/shift-screens';
 import { StorageKeys } from '../core/app-constants';
 import { CrewMember, ServicePerformance } from '../core/models';
 import { sprintf } from '../core/text-util';
-import { PickCategory, PickService, StructuredMember } from './site-performance.models';
-import { memoryEntries, pieceMemoryKey, serviceMemoryKey } from './shift-memory.rules';
+import { PickCategory, PickService, StructuredMember } from '../shared/visits/site-performance.models';
+import { memoryEntries, pieceMemoryKey, serviceMemoryKey } from '../shared/visits/shift-memory.rules';
 import { serviceChanged, tickForEquipment } from './pickers.rules';
 import {
   applyServiceDefaults,

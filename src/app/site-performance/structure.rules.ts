@@ -6,7 +6,7 @@ import type {
   PieceEntry,
   ServiceEntry,
   StructuredMember,
-} from './site-performance.models';
+} from '../shared/visits/site-performance.models';
 
 import {
   categoryKeyPrefix,
@@ -16,7 +16,7 @@ import {
   pieceMemoryKey,
   rememberedService,
   serviceMemoryKey,
-} from './shift-memory.rules';
+} from '../shared/visits/shift-memory.rules';
 
 /** "Site Time": equipment used for the whole visit. */
 export const SITE_TIME = -1;

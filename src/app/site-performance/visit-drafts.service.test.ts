@@ -5,7 +5,7 @@ import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
 import { AuthService } from '../core/auth.service';
 import type { SitePerformance } from '../core/models';
 import { KeyValueStore } from '../platform/key-value-store.port';
-import { SitePerformanceService } from './site-performance.service';
+import { SitePerformanceService } from '../shared/visits/site-performance.service';
 import { VisitDraftsService } from './visit-drafts.service';
 import { VisitSession, draftKey, storeDraft } from './visit-session';
 

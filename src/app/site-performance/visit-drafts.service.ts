@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { inProgress } from './site-performance.rules';
-import { SitePerformanceService } from './site-performance.service';
+import { SitePerformanceService } from '../shared/visits/site-performance.service';
 import {
   VisitSession,
   draftKey,

@@ -1,6 +1,6 @@
 import type { ServicePerformance, SitePerformance } from '../core/models';
 import type { KeyValueStore } from '../platform/key-value-store.port';
-import type { PickLists } from './site-performance.models';
+import type { PickLists } from '../shared/visits/site-performance.models';
 
 /** The fields of the visit a device edits one by one; temperature and snow depth in Celsius and cm. */
 export const VISIT_FIELDS = [

@@ -26,9 +26,9 @@ import { Company, User } from '../../core/models';
 import { Completable } from '../../core/paged-list';
 import { BrowserView } from '../../platform/in-app-browser.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { pendingWorkCount } from '../../site-performance/pending-photos';
-import { PhotoUploads } from '../../site-performance/photo-uploads.service';
-import { ShiftService } from '../../shift/shift.service';
+import { pendingWorkCount } from '../../shared/visits/pending-photos';
+import { PhotoUploads } from '../../shared/visits/photo-uploads.service';
+import { ShiftService } from '../../shared/shift/shift.service';
 import { passwordChangeProblem } from '../account.rules';
 import { PasswordBody, UserService } from '../user.service';
 

@@ -3,7 +3,7 @@ import { environment } from '../../../environments/environment';
 import { configurePageTest, host, render, settle } from '../../../testing/account-pages';
 import { company } from '../../../testing/shift-screens';
 import { AuthService } from '../../core/auth.service';
-import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
+import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
 import { CompanyPage } from './company.page';
 
 const api = (path: string) => environment.apiUrl + path;

@@ -20,9 +20,9 @@ import { PhonePipe } from '../../core/format.pipes';
 import { Company } from '../../core/models';
 import { Clipboard } from '../../platform/clipboard.port';
 import { Dialler } from '../../platform/dialler.port';
-import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
-import { navigationQuery } from '../../routes/navigation.rules';
-import { CompanyService } from '../../shift/company.service';
+import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
+import { navigationQuery } from '../../shared/routes/navigation.rules';
+import { CompanyService } from '../../shared/shift/company.service';
 import {
   CompanyAddress,
   CompanyContact,

@@ -1,6 +1,6 @@
 import { IonInput, IonSelect } from '../../core/ionic-controls';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { MaskDirective } from '../../core/mask.directive';
+import { MaskDirective } from '../mask.directive';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';

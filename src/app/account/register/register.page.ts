@@ -2,7 +2,7 @@ import { IonInput } from '../../core/ionic-controls';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { form, maxLength, required } from '@angular/forms/signals';
-import { MaskDirective } from '../../core/mask.directive';
+import { MaskDirective } from '../mask.directive';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';

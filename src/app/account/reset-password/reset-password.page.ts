@@ -15,7 +15,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { MaskDirective } from '../../core/mask.directive';
+import { MaskDirective } from '../mask.directive';
 import { AlertService } from '../../core/alert.service';
 import { MainMenuOffPage } from '../../core/main-menu-off';
 import { PasswordFieldsComponent } from '../password-fields/password-fields.component';

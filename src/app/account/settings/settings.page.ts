@@ -22,10 +22,10 @@ import { AppLauncher } from '../../platform/app-launcher.port';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { DeviceInfo } from '../../platform/device-info.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { NavigationApp, NavigationApps } from '../../routes/navigation-apps';
-import { availabilityProbe, choosePreference } from '../../routes/navigation.rules';
-import { LocalNotificationsService } from '../../shift/local-notifications.service';
-import { LocationHelper } from '../../shift/location-helper.service';
+import { NavigationApp, NavigationApps } from '../../shared/routes/navigation-apps';
+import { availabilityProbe, choosePreference } from '../../shared/routes/navigation.rules';
+import { LocalNotificationsService } from '../../shared/shift/local-notifications.service';
+import { LocationHelper } from '../../shared/shift/location-helper.service';
 import { ReminderValue, environmentShown, reminderChoice } from '../account.rules';
 
 interface AppRow extends NavigationApp {

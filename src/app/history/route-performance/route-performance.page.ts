@@ -20,7 +20,7 @@ import { DurationDisplayComponent } from '../../core/duration-display.component'
 import { DatetimePipe, DurationFormatPipe } from '../../core/format.pipes';
 import { SitePerformance } from '../../core/models';
 import { Completable } from '../../core/paged-list';
-import { displayName, isVisitCanceled } from '../../routes/route.rules';
+import { displayName, isVisitCanceled } from '../../shared/routes/route.rules';
 import { historyRecord } from '../history-record';
 import { HistoryService } from '../history.service';
 import {

@@ -21,7 +21,7 @@ import { DurationDisplayComponent } from '../../core/duration-display.component'
 import { DatetimePipe } from '../../core/format.pipes';
 import { RoutePerformance } from '../../core/models';
 import { Completable } from '../../core/paged-list';
-import { displayName } from '../../routes/route.rules';
+import { displayName } from '../../shared/routes/route.rules';
 import { historyRecord } from '../history-record';
 import { HistoryService } from '../history.service';
 import { ROUTE_PERFORMANCE_PATH, SHIFT_INDEX_PATH, idParam } from '../history.rules';

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map } from 'rxjs';
 import { Completable } from '../../core/paged-list';
-import { SitePerformanceDisplayComponent } from '../../routes/site-performance-view/site-performance-display.component';
+import { SitePerformanceDisplayComponent } from '../../shared/visits/site-performance-display.component';
 import { historyRecord } from '../history-record';
 import { HistoryService } from '../history.service';
 import { buildCrewServices, idParam, sitePerformanceBackTarget } from '../history.rules';

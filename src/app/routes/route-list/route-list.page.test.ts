@@ -7,7 +7,7 @@ import { Route, RoutePerformance } from '../../core/models';
 import { OfflineCopies } from '../../core/offline-copies';
 import { RoutePerformanceUpdatedService, RoutePerformancesPayload } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import {
   host,
   listPage,

@@ -13,7 +13,7 @@ import {
   SiteSkippedService,
 } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { enterPage } from '../../../testing/account-pages';
 import {
   host,

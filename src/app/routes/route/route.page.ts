@@ -51,10 +51,10 @@ import { RealtimeChannels } from '../../core/realtime/realtime-channels';
 import { isConnectionFailure, sprintf } from '../../core/text-util';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { CompanyService } from '../../shift/company.service';
-import { GeolocationEvent } from '../../shift/geolocation-event.service';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
-import { SitePerformanceService } from '../../site-performance/site-performance.service';
+import { CompanyService } from '../../shared/shift/company.service';
+import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
+import { SitePerformanceService } from '../../shared/visits/site-performance.service';
 import { RoutePerformanceService } from '../route-performance.service';
 import { queryNumber } from '../route-screens.rules';
 import {
@@ -69,7 +69,7 @@ import {
   isSiteSkipped,
   siteVisitCount,
   visibleSites,
-} from '../route.rules';
+} from '../../shared/routes/route.rules';
 import { RouteService } from '../route.service';
 import { ROUTE_LIST_PATH, SITE_SHOW_PATH } from '../../core/route-day-paths';
 import { CANCEL_SITE_QUESTION } from '../questions';

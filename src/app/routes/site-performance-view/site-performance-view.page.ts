@@ -9,11 +9,11 @@ import { finalize } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { SitePerformance } from '../../core/models';
 import { Completable } from '../../core/paged-list';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
-import { ImageCacheService } from '../../site-performance/pictures/image-cache.service';
-import { SitePerformanceService } from '../../site-performance/site-performance.service';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
+import { ImageCacheService } from '../../shared/visits/pictures/image-cache.service';
+import { SitePerformanceService } from '../../shared/visits/site-performance.service';
 import { queryNumber } from '../route-screens.rules';
-import { SitePerformanceDisplayComponent } from './site-performance-display.component';
+import { SitePerformanceDisplayComponent } from '../../shared/visits/site-performance-display.component';
 
 /** `/auth/site-performance/show`: one visit, read-only. Listens to no channel. */
 @Component({

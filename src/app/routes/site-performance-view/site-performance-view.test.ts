@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { StorageKeys } from '../../core/app-constants';
 import { SitePerformance } from '../../core/models';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { enterPage } from '../../../testing/account-pages';
 import { host, render, settle, setupShiftScreen, text } from '../../../testing/shift-screens';
-import { SitePerformanceDisplayComponent } from './site-performance-display.component';
+import { SitePerformanceDisplayComponent } from '../../shared/visits/site-performance-display.component';
 import { SitePerformanceViewPage } from './site-performance-view.page';
-import { operatorServices } from './visit-display.rules';
+import { operatorServices } from '../../shared/visits/visit-display.rules';
 
 const showUrl = `${environment.apiUrl}/{current_company_id}/site_performance/show`;
 

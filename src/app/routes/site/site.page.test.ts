@@ -6,7 +6,7 @@ import { StorageKeys } from '../../core/app-constants';
 import { Site } from '../../core/models';
 import { SiteSkippedPayload, SiteSkippedService } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { enterPage } from '../../../testing/account-pages';
 import {
   host,

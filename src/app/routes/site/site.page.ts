@@ -37,14 +37,14 @@ import {
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
 import { isConnectionFailure, sprintf } from '../../core/text-util';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
-import { CompanyService } from '../../shift/company.service';
-import { GeolocationEvent } from '../../shift/geolocation-event.service';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
-import { ImageCacheService } from '../../site-performance/pictures/image-cache.service';
-import { SiteImagesComponent } from '../../site-performance/pictures/site-images.component';
-import { SitePerformanceService } from '../../site-performance/site-performance.service';
-import { LaunchNavigatorService } from '../launch-navigator.service';
-import { addressFormated, navigationQuery } from '../navigation.rules';
+import { CompanyService } from '../../shared/shift/company.service';
+import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
+import { ImageCacheService } from '../../shared/visits/pictures/image-cache.service';
+import { SiteImagesComponent } from '../../shared/visits/pictures/site-images.component';
+import { SitePerformanceService } from '../../shared/visits/site-performance.service';
+import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
+import { addressFormated, navigationQuery } from '../../shared/routes/navigation.rules';
 import { queryNumber } from '../route-screens.rules';
 import {
   applySkipToSite,
@@ -55,7 +55,7 @@ import {
   isSiteSkipped,
   isVisitRunning,
   performedVisits,
-} from '../route.rules';
+} from '../../shared/routes/route.rules';
 import { SiteService } from '../site.service';
 import { FORM_PATH, ROUTE_LIST_PATH, VIEW_PATH } from '../../core/route-day-paths';
 import { CANCEL_SITE_QUESTION } from '../questions';

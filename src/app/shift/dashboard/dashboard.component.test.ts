@@ -22,13 +22,9 @@ import { VALIDATION_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
 import { Company, CrewMember, Shift, User } from '../../core/models';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
-import { CompanyService } from '../company.service';
-import {
-  DashboardComponent,
-  REFRESH_LIMIT_MS,
-  RIPPLES_IDLE_WAIT_MS,
-  noteMessage,
-} from './dashboard.component';
+import { CompanyService } from '../../shared/shift/company.service';
+import { DashboardComponent, REFRESH_LIMIT_MS, RIPPLES_IDLE_WAIT_MS } from './dashboard.component';
+import { noteMessage } from '../../shared/shift/end-shift-note';
 
 const api = environment.apiUrl;
 const urls = {

@@ -20,7 +20,7 @@ import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
 import { Subscription, finalize, from, switchMap } from 'rxjs';
-import { type AlertNote, plainNote, showNote, validationNote } from '../../core/alert-note';
+import { showNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
 import { loadOnce, whenIdle } from '../../core/later';
@@ -29,29 +29,28 @@ import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
 import { Company, User } from '../../core/models';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
-import { ChatService } from '../../messaging/chat.service';
-import { openMessagesDialog } from '../../messaging/messages-dialog/open-messages';
+import { ChatService } from '../../shared/messaging/chat.service';
+import { openMessagesDialog } from '../../shared/messaging/messages-dialog/open-messages';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
-import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
-import { GeolocationEvent } from '../geolocation-event.service';
-import { LocationHelper } from '../location-helper.service';
-import { LocationWarningComponent } from '../location-warning.component';
-import { ShiftService, ShiftStoreBody } from '../shift.service';
-import { defineStartIcons } from '../start-icons';
-import { firstShift, isRunning, readyToStart } from '../shift.rules';
+import { CompanyService, WeatherCondition, WeatherService } from '../../shared/shift/company.service';
+import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
+import { LocationHelper } from '../../shared/shift/location-helper.service';
+import { LocationWarningComponent } from '../../shared/shift/location-warning.component';
+import { NOTE_MAX_LENGTH, noteMessage } from '../../shared/shift/end-shift-note';
+import { ShiftService, ShiftStoreBody } from '../../shared/shift/shift.service';
+import { defineStartIcons } from '../../shared/shift/start-icons';
+import { firstShift, isRunning, readyToStart } from '../../shared/shift/shift.rules';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
 
 /** The pull indicator never spins longer than this, whatever the crew request does. */
 export const REFRESH_LIMIT_MS = 5000;
-export const NOTE_MAX_LENGTH = 250;
 /** How long after the first paint the tiles' ripples and the later elements may wait for an idle moment. */
 export const RIPPLES_IDLE_WAIT_MS = 1000;
 
 const NO_COMPANY_TEXT = 'Please, select a Company.';
-const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
 const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
 
 const ONBOARD_EQUIPMENT_PATH = '/auth/onboard-equipment';
@@ -67,16 +66,6 @@ function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
   } catch {
     return fallback;
   }
-}
-
-/**
- * The End Shift prompt's line above the note: characters used of the 250, in the danger
- * colour once over; after a refused "Yes", the refusal under it while the note is too long.
- */
-export function noteMessage(length: number, refused: boolean): AlertNote {
-  const count = `${length}/${NOTE_MAX_LENGTH}`;
-  if (length <= NOTE_MAX_LENGTH) return plainNote(count);
-  return validationNote(refused ? [count, NOTE_TOO_LONG_TEXT] : count);
 }
 
 /** The note field grows with its text, so the whole note shows. */

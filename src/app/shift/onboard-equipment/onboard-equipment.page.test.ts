@@ -17,9 +17,9 @@ import {
 import { StorageKeys } from '../../core/app-constants';
 import { CrewMember, Shift } from '../../core/models';
 import { CrewPayload, CrewUpdatedService } from '../../core/realtime/listeners';
-import { CompanyService } from '../company.service';
-import { CrewShiftDialogComponent } from '../crew-shift/crew-shift.dialog';
-import { NavigationBarComponent } from '../navigation-bar/navigation-bar.component';
+import { CompanyService } from '../../shared/shift/company.service';
+import { CrewShiftDialogComponent } from '../../shared/shift/crew-shift/crew-shift.dialog';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { OnboardEquipmentPage } from './onboard-equipment.page';
 import { OnboardEquipment } from './onboard-equipment.service';
 

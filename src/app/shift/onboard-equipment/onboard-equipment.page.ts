@@ -37,10 +37,10 @@ import { Completable, pagedList } from '../../core/paged-list';
 import { PagedListScrollDirective } from '../../core/paged-list-scroll.directive';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
-import { CompanyService } from '../company.service';
-import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
-import { NavigationBarComponent } from '../navigation-bar/navigation-bar.component';
-import { ShiftService } from '../shift.service';
+import { CompanyService } from '../../shared/shift/company.service';
+import { openCrewShiftDialog } from '../../shared/shift/crew-shift/crew-shift.dialog';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
+import { ShiftService } from '../../shared/shift/shift.service';
 import { OnboardEquipment, OnboardEquipmentService } from './onboard-equipment.service';
 import {
   crewFromEvent,

@@ -1,5 +1,5 @@
 import { CrewMember, User } from '../../core/models';
-import { isRunning } from '../shift.rules';
+import { isRunning } from '../../shared/shift/shift.rules';
 import { OnboardEquipment } from './onboard-equipment.service';
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Modals } from '../../core/modals';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { CategoryEntry, PieceEntry, ServiceEntry } from '../site-performance.models';
+import { CategoryEntry, PieceEntry, ServiceEntry } from '../../shared/visits/site-performance.models';
 import { DurationPickerComponent } from './duration-picker.component';
 import { EquipmentDialogComponent } from './equipment.dialog';
 import { ServicesDialogComponent } from './services.dialog';

@@ -18,7 +18,7 @@ import { Modals } from '../../core/modals';
 import { addIcons } from 'ionicons';
 import { closeCircle, timerOutline } from 'ionicons/icons';
 import { DurationFormatPipe } from '../../core/format.pipes';
-import { displayName } from '../../routes/route.rules';
+import { displayName } from '../../shared/routes/route.rules';
 import {
   categoryChangedInEquipment,
   categoryClick,
@@ -28,7 +28,7 @@ import {
   pieceChangedInEquipment,
   searchCategories,
 } from '../pickers.rules';
-import { CategoryEntry, PieceEntry, ServiceEntry } from '../site-performance.models';
+import { CategoryEntry, PieceEntry, ServiceEntry } from '../../shared/visits/site-performance.models';
 import { nothingSelectedBelow } from '../structure.rules';
 import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
 

@@ -18,7 +18,7 @@ import { Modals } from '../../core/modals';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, closeCircle, timerOutline } from 'ionicons/icons';
 import { DurationFormatPipe } from '../../core/format.pipes';
-import { displayName } from '../../routes/route.rules';
+import { displayName } from '../../shared/routes/route.rules';
 import {
   categoryChangedInServices,
   categoryClick,
@@ -30,7 +30,12 @@ import {
   serviceChanged,
   tickForEquipment,
 } from '../pickers.rules';
-import { CategoryEntry, PieceEntry, ServiceEntry, StructuredMember } from '../site-performance.models';
+import {
+  CategoryEntry,
+  PieceEntry,
+  ServiceEntry,
+  StructuredMember,
+} from '../../shared/visits/site-performance.models';
 import { nothingSelectedBelow } from '../structure.rules';
 import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
 import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dialog';

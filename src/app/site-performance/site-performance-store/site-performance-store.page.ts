@@ -56,22 +56,22 @@ import { BackgroundGeolocation } from '../../platform/background-geolocation.por
 import { Camera } from '../../platform/camera.port';
 import { DeviceInfo } from '../../platform/device-info.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
-import { displayName, isLeaderView, isVisitCanceled } from '../../routes/route.rules';
-import { CompanyService, WeatherService } from '../../shift/company.service';
-import { openCrewShiftDialog } from '../../shift/crew-shift/crew-shift.dialog';
-import { GeolocationEvent } from '../../shift/geolocation-event.service';
-import { LocationHelper } from '../../shift/location-helper.service';
-import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
+import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
+import { displayName, isLeaderView, isVisitCanceled } from '../../shared/routes/route.rules';
+import { CompanyService, WeatherService } from '../../shared/shift/company.service';
+import { openCrewShiftDialog } from '../../shared/shift/crew-shift/crew-shift.dialog';
+import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
+import { LocationHelper } from '../../shared/shift/location-helper.service';
+import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { AutoSave } from '../autosave';
 import { CancelAnswer, leaveDecision, pendingSaveOnLeave } from '../leave.rules';
-import { PendingPhoto, PendingPhotoStore } from '../pending-photos';
-import { PhotoUploads } from '../photo-uploads.service';
-import { ImageCacheService } from '../pictures/image-cache.service';
-import { PhotoThumbnailComponent } from '../pictures/photo-thumbnail.component';
-import { SiteImagesComponent } from '../pictures/site-images.component';
-import { getPhotos, photoDataUrl } from '../photo.rules';
-import { ShiftMemoryService } from '../shift-memory.service';
+import { PendingPhoto, PendingPhotoStore } from '../../shared/visits/pending-photos';
+import { PhotoUploads } from '../../shared/visits/photo-uploads.service';
+import { ImageCacheService } from '../../shared/visits/pictures/image-cache.service';
+import { PhotoThumbnailComponent } from '../../shared/visits/pictures/photo-thumbnail.component';
+import { SiteImagesComponent } from '../../shared/visits/pictures/site-images.component';
+import { getPhotos, photoDataUrl } from '../../shared/visits/photo.rules';
+import { ShiftMemoryService } from '../../shared/visits/shift-memory.service';
 import {
   Condition,
   PickLists,
@@ -79,10 +79,10 @@ import {
   PieceEntry,
   ServiceEntry,
   StructuredMember,
-} from '../site-performance.models';
+} from '../../shared/visits/site-performance.models';
 import { durationTitle } from '../pickers.rules';
 import { displayServicesToggle, inProgress, mergeCrewEvent } from '../site-performance.rules';
-import { SitePerformanceAnswer, SitePerformanceService } from '../site-performance.service';
+import { SitePerformanceAnswer, SitePerformanceService } from '../../shared/visits/site-performance.service';
 import {
   StructureInParts,
   buildStructureInParts,
