@@ -1,6 +1,6 @@
 import { Route, Site, SitePerformanceSummary } from '../core/models';
 import { END_ROUTE_QUESTION } from './questions';
-import { firstRunningRun, isSiteSkipped, isVisitRunning, visibleSites } from './route.rules';
+import { firstRunningRun, isSiteSkipped, isVisitRunning, visibleSites } from '../shared/routes/route.rules';
 import { sprintf } from '../core/text-util';
 
 /** Where a site of the running run stands, as its row shows it. */
