@@ -23,12 +23,8 @@ import { StorageKeys } from '../../core/app-constants';
 import { Company, CrewMember, Shift, User } from '../../core/models';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../company.service';
-import {
-  DashboardComponent,
-  REFRESH_LIMIT_MS,
-  RIPPLES_IDLE_WAIT_MS,
-  noteMessage,
-} from './dashboard.component';
+import { DashboardComponent, RIPPLES_IDLE_WAIT_MS, noteMessage } from './dashboard.component';
+import { REFRESH_LIMIT_MS } from './pull-refresh';
 
 const api = environment.apiUrl;
 const urls = {

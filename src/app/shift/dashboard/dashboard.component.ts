@@ -43,9 +43,8 @@ import { defineStartIcons } from '../start-icons';
 import { firstShift, isRunning, readyToStart } from '../shift.rules';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
+import { PullRefresh } from './pull-refresh';
 
-/** The pull indicator never spins longer than this, whatever the crew request does. */
-export const REFRESH_LIMIT_MS = 5000;
 export const NOTE_MAX_LENGTH = 250;
 /** How long after the first paint the tiles' ripples and the later elements may wait for an idle moment. */
 export const RIPPLES_IDLE_WAIT_MS = 1000;
@@ -121,6 +120,7 @@ const defineLaterElements = loadOnce(() =>
   ],
   // ion-refresher, ion-button, ion-ripple-effect and ion-icon: their code is fetched once the dashboard shows.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [PullRefresh],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardComponent implements OnInit {
@@ -142,6 +142,7 @@ export class DashboardComponent implements OnInit {
   private readonly modals = inject(Modals);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pull = inject(PullRefresh);
 
   /** The tiles' tap ripples join once the dashboard is up: six fewer elements in its first paint. */
   readonly ripples = signal(false);
@@ -173,14 +174,11 @@ export class DashboardComponent implements OnInit {
     () => !this.requestingCompanies() && !this.shiftRunning() && this.companies().length > 1,
   );
 
-  private refresher: HTMLIonRefresherElement | null = null;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private unreadSubscription: Subscription | null = null;
 
   constructor() {
     this.destroyRef.onDestroy(() => {
       this.unreadSubscription?.unsubscribe();
-      this.clearRefreshTimer();
     });
     const defineLater = () => {
       void defineLaterElements().catch(() => undefined);
@@ -219,9 +217,8 @@ export class DashboardComponent implements OnInit {
   }
 
   refresh(event: Event): void {
-    this.completeRefresher();
-    this.refresher = (event as RefresherCustomEvent).target;
-    this.refreshTimer = setTimeout(() => this.completeRefresher(), REFRESH_LIMIT_MS);
+    const refresher = (event as RefresherCustomEvent).target;
+    this.pull.begin(() => void refresher.complete());
     this.init();
   }
 
@@ -249,7 +246,7 @@ export class DashboardComponent implements OnInit {
       .pipe(
         finalize(() => {
           this.crewRequests.update((n) => n - 1);
-          this.completeRefresher();
+          this.pull.end();
         }),
       )
       .subscribe({
@@ -452,16 +449,5 @@ export class DashboardComponent implements OnInit {
     const value = Number(count) || 0;
     this.unreadMessages.set(value);
     this.store.set(StorageKeys.menu.unreadMessages, String(value));
-  }
-
-  private completeRefresher(): void {
-    this.clearRefreshTimer();
-    void this.refresher?.complete();
-    this.refresher = null;
-  }
-
-  private clearRefreshTimer(): void {
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
   }
 }
