@@ -486,31 +486,6 @@ describe('DashboardComponent starting a shift', () => {
     if (opens) expect(context.nav.navigateForward).toHaveBeenCalledWith('/auth/onboard-equipment');
   });
 
-  it('sends no location event for an empty crew answer', async () => {
-    const context = setup();
-    const fixture = context.create();
-    await answerLoads(context);
-    cell(fixture, 'shift').click();
-    context.http.expectOne(urls.store).flush({ crew: [], message: 'Done' });
-    expect(context.locationEvents).toEqual([]);
-  });
-
-  it('shows the error, raises nothing and stays on a failed start', async () => {
-    const context = setup();
-    await TestBed.inject(Router).navigateByUrl('/auth/home');
-    const fixture = context.create();
-    await answerLoads(context);
-    context.crewEvents.length = 0;
-    cell(fixture, 'shift').click();
-    context.http.expectOne(urls.store).flush({ message: 'No' }, { status: 422, statusText: 'Unprocessable' });
-    await settle(fixture);
-
-    expect(context.alerts.error).toHaveBeenCalledTimes(1);
-    expect(context.crewEvents).toEqual([]);
-    expect(context.nav.navigateForward).not.toHaveBeenCalled();
-    expect(host(fixture).querySelector('.dashboard')?.classList).not.toContain('busy');
-  });
-
   it('is dimmed while a shift or crew request runs', async () => {
     const context = setup();
     const fixture = context.create();

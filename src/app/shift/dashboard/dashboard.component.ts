@@ -12,7 +12,6 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { Router } from '@angular/router';
 import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -28,35 +27,26 @@ import { actionSheetController, alertController } from '../../core/overlays';
 import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
 import { Company, User } from '../../core/models';
-import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { ChatService } from '../../messaging/chat.service';
 import { openMessagesDialog } from '../../messaging/messages-dialog/open-messages';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
-import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
+import { UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
-import { GeolocationEvent } from '../geolocation-event.service';
 import { LocationHelper } from '../location-helper.service';
 import { LocationWarningComponent } from '../location-warning.component';
-import { ShiftService, ShiftStoreBody } from '../shift.service';
 import { defineStartIcons } from '../start-icons';
-import { firstShift, isRunning, readyToStart } from '../shift.rules';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
+import { DashboardShift } from './dashboard-shift';
 import { PullRefresh } from './pull-refresh';
 
 export const NOTE_MAX_LENGTH = 250;
 /** How long after the first paint the tiles' ripples and the later elements may wait for an idle moment. */
 export const RIPPLES_IDLE_WAIT_MS = 1000;
 
-const NO_COMPANY_TEXT = 'Please, select a Company.';
 const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
 const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
-
-const ONBOARD_EQUIPMENT_PATH = '/auth/onboard-equipment';
-const HOME_PATHS = ['/auth', '/auth/home'];
-
-type ShiftStep = 'start' | 'end';
 
 function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
   const text = store.get(key);
@@ -120,7 +110,7 @@ const defineLaterElements = loadOnce(() =>
   ],
   // ion-refresher, ion-button, ion-ripple-effect and ion-icon: their code is fetched once the dashboard shows.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  providers: [PullRefresh],
+  providers: [PullRefresh, DashboardShift],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardComponent implements OnInit {
@@ -128,21 +118,18 @@ export class DashboardComponent implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly companyService = inject(CompanyService);
   private readonly weather = inject(WeatherService);
-  private readonly shifts = inject(ShiftService);
   private readonly chat = inject(ChatService);
-  private readonly crewUpdates = inject(CrewUpdatedService);
   private readonly unreadUpdates = inject(UserUnreadMessagesUpdatedService);
   private readonly locationHelper = inject(LocationHelper);
   private readonly geolocation = inject(BackgroundGeolocation);
-  private readonly geolocationEvent = inject(GeolocationEvent);
   private readonly alerts = inject(AlertService);
   // The dashboard is the signed-in start screen: its dialogs' code is fetched when first opened.
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly modals = inject(Modals);
-  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pull = inject(PullRefresh);
+  readonly shift = inject(DashboardShift);
 
   /** The tiles' tap ripples join once the dashboard is up: six fewer elements in its first paint. */
   readonly ripples = signal(false);
@@ -157,21 +144,15 @@ export class DashboardComponent implements OnInit {
   );
   readonly unreadMessages = signal(readCount(this.store, StorageKeys.menu.unreadMessages));
 
-  private readonly user = this.auth.user;
   readonly company = this.auth.selectedCompany;
 
-  // Counted, not flagged: a company change reloads the crew while the first load may still run.
-  private readonly crewRequests = signal(0);
   private readonly companyRequests = signal(0);
-  readonly requesting = computed(() => this.crewRequests() > 0);
   readonly requestingCompanies = computed(() => this.companyRequests() > 0);
 
-  readonly readyToStart = computed(() => readyToStart(this.user()));
-  readonly shiftRunning = computed(() => isRunning(this.user()?.shift));
   /** The refresh button of a user with no company yet. */
   readonly reloadShown = computed(() => !this.companies().length && !this.requestingCompanies());
   readonly caretShown = computed(
-    () => !this.requestingCompanies() && !this.shiftRunning() && this.companies().length > 1,
+    () => !this.requestingCompanies() && !this.shift.running() && this.companies().length > 1,
   );
 
   private unreadSubscription: Subscription | null = null;
@@ -211,7 +192,7 @@ export class DashboardComponent implements OnInit {
     // A tablet builds the menu's dashboard at start, possibly before anyone signs in.
     if (!this.auth.auth) return;
     this.getCompanies();
-    this.getCrew();
+    this.shift.loadCrew();
     this.getWeatherInfo();
     this.getUnreadMessages();
   }
@@ -235,22 +216,6 @@ export class DashboardComponent implements OnInit {
           const chosen = list.find((company) => company.selected) ?? list[0];
           if (chosen.id !== this.auth.company?.id) this.changeCompany(chosen.id);
         },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
-  getCrew(): void {
-    this.crewRequests.update((n) => n + 1);
-    this.shifts
-      .myCrew()
-      .pipe(
-        finalize(() => {
-          this.crewRequests.update((n) => n - 1);
-          this.pull.end();
-        }),
-      )
-      .subscribe({
-        next: (answer) => this.crewUpdates.local(answer.crew ?? []),
         error: (failure: unknown) => void this.alerts.error(failure),
       });
   }
@@ -295,7 +260,7 @@ export class DashboardComponent implements OnInit {
 
   companyChanged(user: User): void {
     this.auth.auth = user;
-    this.getCrew();
+    this.shift.loadCrew();
     const company = this.auth.company;
     if (company) this.companyService.change(company.id);
   }
@@ -306,7 +271,7 @@ export class DashboardComponent implements OnInit {
 
   async openChooser(): Promise<void> {
     // Companies change only between shifts.
-    if (this.shiftRunning()) return;
+    if (this.shift.running()) return;
     const list = this.companies();
     if (!list.length) return;
     const selectedId = this.company()?.id;
@@ -335,20 +300,12 @@ export class DashboardComponent implements OnInit {
   }
 
   shiftTapped(): void {
-    if (this.readyToStart()) this.startShift();
+    if (this.shift.readyToStart()) this.shift.start();
     else void this.endShift();
   }
 
-  startShift(): void {
-    if (!this.auth.company) {
-      void this.alerts.show(NO_COMPANY_TEXT);
-      return;
-    }
-    this.storeShift('start');
-  }
-
   async endShift(): Promise<void> {
-    if (this.requesting()) return;
+    if (this.shift.requesting()) return;
     let refused = false;
     const alert = await (
       await alertController(this.injector)
@@ -385,7 +342,7 @@ export class DashboardComponent implements OnInit {
               showNote(alert, noteMessage(notes.length, refused));
               return false;
             }
-            this.storeShift('end', notes);
+            this.shift.end(notes);
             return true;
           },
         },
@@ -394,50 +351,12 @@ export class DashboardComponent implements OnInit {
     await alert.present();
   }
 
-  storeShift(step: ShiftStep, notes = ''): void {
-    if (this.requesting()) return;
-    const me = this.auth.auth;
-    if (!me) return;
-    const body: ShiftStoreBody = step === 'start' ? { operators: [me] } : { operators: null, notes };
-    this.crewRequests.update((n) => n + 1);
-    this.shifts
-      .store(body)
-      .pipe(finalize(() => this.crewRequests.update((n) => n - 1)))
-      .subscribe({
-        next: (answer) => {
-          const crew = answer.crew ?? [];
-          this.crewUpdates.local(crew);
-          const shift = firstShift(crew);
-          if (shift) {
-            this.geolocationEvent.store({
-              locationable_id: shift.id,
-              locationable_type: LocationableType.Shift,
-              action: step === 'start' ? LocationEventAction.started : LocationEventAction.ended,
-            });
-          }
-          void this.alerts.toast(answer.message);
-          this.afterShiftStored(step);
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
   openMessages(): void {
     void openMessagesDialog(this.modals, this.alerts);
   }
 
   open(path: string): void {
     void this.nav.navigateForward(path);
-  }
-
-  private afterShiftStored(step: ShiftStep): void {
-    if (step === 'end') {
-      void this.nav.navigateForward('/auth/home');
-      return;
-    }
-    // From the side menu on a work screen the user stays where they are.
-    const path = this.router.url.split(/[?#]/)[0];
-    if (HOME_PATHS.includes(path)) void this.nav.navigateForward(ONBOARD_EQUIPMENT_PATH);
   }
 
   private setCompanies(list: Company[]): void {
