@@ -1,8 +1,6 @@
 import { ApiTestingController, TestRequest } from '../../../testing/api-testing';
-import { ApiError } from '../../core/api-error';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
@@ -126,10 +124,6 @@ async function answerLoads(
   }
 }
 
-function dashboard(fixture: ComponentFixture<DashboardHost>): DashboardComponent {
-  return fixture.debugElement.query(By.directive(DashboardComponent)).componentInstance as DashboardComponent;
-}
-
 function cell(fixture: ComponentFixture<unknown>, name: string): HTMLElement {
   return host(fixture).querySelector(`.cell.${name}`) as HTMLElement;
 }
@@ -179,37 +173,6 @@ describe('DashboardComponent companies', () => {
     // The crew of the newly selected company is loaded again.
     context.http.expectOne(urls.crew).flush({ crew: [] });
     expect(text(fixture, '.company-name')).toBe('South Salt');
-  });
-
-  it.each([
-    {
-      case: 'the marked company is already selected',
-      companies: [company({ selected: true }), company({ id: 2, name: 'B' })],
-    },
-    {
-      case: 'nothing is marked and the first is selected',
-      companies: [company(), company({ id: 2, name: 'B' })],
-    },
-  ])('does not change company when $case', async ({ companies }) => {
-    const context = setup();
-    context.create();
-    await answerLoads(context, { companies });
-    context.http.expectNone(urls.current);
-    expect(context.changes).toEqual([]);
-  });
-
-  it('keeps the stored company when the change fails, and shows the error', async () => {
-    const context = setup();
-    const fixture = context.create();
-    await answerLoads(context, { companies: [company(), company({ id: 2, name: 'B', selected: true })] });
-    context.http
-      .expectOne(urls.current)
-      .flush({ message: 'No' }, { status: 500, statusText: 'Server Error' });
-    await settle(fixture);
-
-    expect(context.alerts.error).toHaveBeenCalledWith(expect.any(ApiError));
-    expect(context.auth.company?.id).toBe(1);
-    expect(context.changes).toEqual([]);
   });
 
   it('shows the pending text and greys the company-bound cells when the list is empty', async () => {
@@ -270,18 +233,6 @@ describe('DashboardComponent company chooser', () => {
     expect(context.http.expectOne(urls.current).request.body).toEqual({ company_id: 2 });
   });
 
-  it('does nothing when the selected company is chosen again', async () => {
-    const context = setup();
-    const fixture = context.create();
-    await answerLoads(context, { companies: two });
-    await settle(fixture);
-
-    (host(fixture).querySelector('.company-name') as HTMLElement).click();
-    await settle(fixture);
-    (await firstOpened(context.sheets)).buttons[0].handler?.();
-    context.http.expectNone(urls.current);
-  });
-
   it.each([
     { case: 'a shift runs', signedIn: user({ shift: shift() }), companies: two, caret: false, opens: false },
     {
@@ -309,17 +260,6 @@ describe('DashboardComponent company chooser', () => {
       expect(context.actionSheets.create).toHaveBeenCalledTimes(opens ? 1 : 0);
     },
   );
-
-  it('cannot be opened at all while a shift runs', async () => {
-    const context = setup({ signedIn: user({ shift: shift() }) });
-    const fixture = context.create();
-    await answerLoads(context, { companies: two });
-    await settle(fixture);
-
-    await dashboard(fixture).openChooser();
-    await new Promise((done) => setTimeout(done, 50));
-    expect(context.actionSheets.create).not.toHaveBeenCalled();
-  });
 
   it('shows "Select a Company" when none is selected', async () => {
     const context = setup({

@@ -6,38 +6,37 @@ import {
   DestroyRef,
   Injector,
   OnInit,
-  computed,
   effect,
   inject,
   signal,
   untracked,
 } from '@angular/core';
-import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
-import { Subscription, finalize, from, switchMap } from 'rxjs';
+import { Subscription, from, switchMap } from 'rxjs';
 import { type AlertNote, plainNote, showNote, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
 import { StorageKeys } from '../../core/app-constants';
 import { loadOnce, whenIdle } from '../../core/later';
-import { actionSheetController, alertController } from '../../core/overlays';
+import { alertController } from '../../core/overlays';
 import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
-import { Company, User } from '../../core/models';
 import { ChatService } from '../../messaging/chat.service';
 import { openMessagesDialog } from '../../messaging/messages-dialog/open-messages';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
-import { CompanyService, WeatherCondition, WeatherService } from '../company.service';
+import { WeatherCondition, WeatherService } from '../company.service';
 import { LocationHelper } from '../location-helper.service';
 import { LocationWarningComponent } from '../location-warning.component';
 import { defineStartIcons } from '../start-icons';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
+import { DashboardCompanies } from './dashboard-companies';
 import { DashboardShift } from './dashboard-shift';
 import { PullRefresh } from './pull-refresh';
 
@@ -110,13 +109,12 @@ const defineLaterElements = loadOnce(() =>
   ],
   // ion-refresher, ion-button, ion-ripple-effect and ion-icon: their code is fetched once the dashboard shows.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  providers: [PullRefresh, DashboardShift],
+  providers: [PullRefresh, DashboardShift, DashboardCompanies],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly store = inject(KeyValueStore);
-  private readonly companyService = inject(CompanyService);
   private readonly weather = inject(WeatherService);
   private readonly chat = inject(ChatService);
   private readonly unreadUpdates = inject(UserUnreadMessagesUpdatedService);
@@ -130,6 +128,7 @@ export class DashboardComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly pull = inject(PullRefresh);
   readonly shift = inject(DashboardShift);
+  readonly companies = inject(DashboardCompanies);
 
   /** The tiles' tap ripples join once the dashboard is up: six fewer elements in its first paint. */
   readonly ripples = signal(false);
@@ -138,22 +137,12 @@ export class DashboardComponent implements OnInit {
   /** Device-local, like the rest of the operator's day. */
   readonly dateLabel = dayjs(this.dateTime).format('ddd, MMM D');
 
-  readonly companies = signal<Company[]>(readJson(this.store, StorageKeys.menu.companies, []));
   readonly condition = signal<WeatherCondition | null>(
     readJson(this.store, StorageKeys.menu.condition, null),
   );
   readonly unreadMessages = signal(readCount(this.store, StorageKeys.menu.unreadMessages));
 
   readonly company = this.auth.selectedCompany;
-
-  private readonly companyRequests = signal(0);
-  readonly requestingCompanies = computed(() => this.companyRequests() > 0);
-
-  /** The refresh button of a user with no company yet. */
-  readonly reloadShown = computed(() => !this.companies().length && !this.requestingCompanies());
-  readonly caretShown = computed(
-    () => !this.requestingCompanies() && !this.shift.running() && this.companies().length > 1,
-  );
 
   private unreadSubscription: Subscription | null = null;
 
@@ -180,7 +169,7 @@ export class DashboardComponent implements OnInit {
       ),
     );
     effect(() => {
-      if (this.caretShown() || this.reloadShown()) untracked(defineLater);
+      if (this.companies.caretShown() || this.companies.reloadShown()) untracked(defineLater);
     });
   }
 
@@ -191,7 +180,7 @@ export class DashboardComponent implements OnInit {
   init(): void {
     // A tablet builds the menu's dashboard at start, possibly before anyone signs in.
     if (!this.auth.auth) return;
-    this.getCompanies();
+    this.companies.load();
     this.shift.loadCrew();
     this.getWeatherInfo();
     this.getUnreadMessages();
@@ -201,23 +190,6 @@ export class DashboardComponent implements OnInit {
     const refresher = (event as RefresherCustomEvent).target;
     this.pull.begin(() => void refresher.complete());
     this.init();
-  }
-
-  getCompanies(): void {
-    this.companyRequests.update((n) => n + 1);
-    this.companyService
-      .index()
-      .pipe(finalize(() => this.companyRequests.update((n) => n - 1)))
-      .subscribe({
-        next: (answer) => {
-          const list = answer.companies ?? [];
-          this.setCompanies(list);
-          if (!list.length) return;
-          const chosen = list.find((company) => company.selected) ?? list[0];
-          if (chosen.id !== this.auth.company?.id) this.changeCompany(chosen.id);
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
   }
 
   getWeatherInfo(): void {
@@ -245,58 +217,6 @@ export class DashboardComponent implements OnInit {
       this.unreadUpdates
         .listner(this.auth.auth?.id)
         ?.subscribe((event) => this.setUnread(event.unread_messages)) ?? null;
-  }
-
-  changeCompany(companyId: number): void {
-    this.companyRequests.update((n) => n + 1);
-    this.companyService
-      .current(companyId)
-      .pipe(finalize(() => this.companyRequests.update((n) => n - 1)))
-      .subscribe({
-        next: (answer) => this.companyChanged(answer.user),
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
-  companyChanged(user: User): void {
-    this.auth.auth = user;
-    this.shift.loadCrew();
-    const company = this.auth.company;
-    if (company) this.companyService.change(company.id);
-  }
-
-  headingTapped(): void {
-    if (this.companies().length > 1) void this.openChooser();
-  }
-
-  async openChooser(): Promise<void> {
-    // Companies change only between shifts.
-    if (this.shift.running()) return;
-    const list = this.companies();
-    if (!list.length) return;
-    const selectedId = this.company()?.id;
-    const buttons: ActionSheetButton[] = list.map((company) => ({
-      text: company.name,
-      role: company.id === selectedId ? 'selected' : undefined,
-      handler: () => {
-        if (company.id !== selectedId) this.changeCompany(company.id);
-      },
-    }));
-    buttons.push({ text: 'Cancel', role: 'cancel' });
-    // The sheet shows no header, so it is named for screen readers only.
-    let sheets: Awaited<ReturnType<typeof actionSheetController>>;
-    try {
-      sheets = await actionSheetController(this.injector);
-    } catch (failure: unknown) {
-      // Its code was never fetched and the network is gone.
-      void this.alerts.error(failure);
-      return;
-    }
-    const sheet = await sheets.create({
-      buttons,
-      htmlAttributes: { 'aria-label': 'Choose a company' },
-    });
-    await sheet.present();
   }
 
   shiftTapped(): void {
@@ -357,11 +277,6 @@ export class DashboardComponent implements OnInit {
 
   open(path: string): void {
     void this.nav.navigateForward(path);
-  }
-
-  private setCompanies(list: Company[]): void {
-    this.companies.set(list);
-    this.store.set(StorageKeys.menu.companies, JSON.stringify(list));
   }
 
   private setUnread(count: number | null | undefined): void {
