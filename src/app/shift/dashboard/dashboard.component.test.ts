@@ -345,29 +345,6 @@ describe('DashboardComponent weather', () => {
     await settle(fixture);
     expect(host(fixture).querySelector('app-weather-icon')?.classList).toContain('wi-804');
   });
-
-  it('asks nothing when location use is not allowed', async () => {
-    const context = setup({ platform: 'android' });
-    const fixture = context.create();
-    await settle(fixture);
-    expect(context.fakes.geolocation.locationRequests).toBe(0);
-    await answerLoads(context);
-    context.http.expectNone((req) => req.url === urls.weather);
-  });
-
-  it('keeps the stored condition when no position comes', async () => {
-    const stored = JSON.stringify({ code: 500, temperature: 1 });
-    const context = setup({ stored: { [StorageKeys.menu.condition]: stored } });
-    context.fakes.geolocation.failLocation();
-    const fixture = context.create();
-    await settle(fixture);
-    await answerLoads(context);
-    await settle(fixture);
-
-    expect(context.alerts.error).not.toHaveBeenCalled();
-    expect(context.fakes.store.get(StorageKeys.menu.condition)).toBe(stored);
-    expect(text(fixture, '.temperature')).toBe('1°');
-  });
 });
 
 describe('DashboardComponent unread count', () => {

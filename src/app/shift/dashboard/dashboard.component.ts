@@ -17,27 +17,21 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
-import { Subscription, from, switchMap } from 'rxjs';
 import { type AlertNote, plainNote, showNote, validationNote } from '../../core/alert-note';
 import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
-import { StorageKeys } from '../../core/app-constants';
 import { loadOnce, whenIdle } from '../../core/later';
 import { alertController } from '../../core/overlays';
 import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
-import { ChatService } from '../../messaging/chat.service';
 import { openMessagesDialog } from '../../messaging/messages-dialog/open-messages';
-import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
-import { KeyValueStore } from '../../platform/key-value-store.port';
-import { UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
-import { WeatherCondition, WeatherService } from '../company.service';
-import { LocationHelper } from '../location-helper.service';
 import { LocationWarningComponent } from '../location-warning.component';
 import { defineStartIcons } from '../start-icons';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
 import { DashboardCompanies } from './dashboard-companies';
 import { DashboardShift } from './dashboard-shift';
+import { DashboardWeather } from './dashboard-weather';
+import { UnreadCount } from './unread-count';
 import { PullRefresh } from './pull-refresh';
 
 export const NOTE_MAX_LENGTH = 250;
@@ -46,16 +40,6 @@ export const RIPPLES_IDLE_WAIT_MS = 1000;
 
 const NOTE_TOO_LONG_TEXT = 'Cannot enter value greater that 250.';
 const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
-
-function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
-  const text = store.get(key);
-  if (!text) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
 
 /**
  * The End Shift prompt's line above the note: characters used of the 250, in the danger
@@ -73,11 +57,6 @@ function fitToText(field: HTMLTextAreaElement): void {
   field.style.height = 'auto';
   // scrollHeight leaves out the borders, which the height includes.
   field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
-}
-
-function readCount(store: KeyValueStore, key: string): number {
-  const n = Number(store.get(key));
-  return Number.isFinite(n) ? n : 0;
 }
 
 // Not in the first look at the dashboard: pulling down, the tiles' ripples, and the buttons
@@ -109,17 +88,11 @@ const defineLaterElements = loadOnce(() =>
   ],
   // ion-refresher, ion-button, ion-ripple-effect and ion-icon: their code is fetched once the dashboard shows.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  providers: [PullRefresh, DashboardShift, DashboardCompanies],
+  providers: [PullRefresh, DashboardShift, DashboardCompanies, DashboardWeather, UnreadCount],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardComponent implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly store = inject(KeyValueStore);
-  private readonly weather = inject(WeatherService);
-  private readonly chat = inject(ChatService);
-  private readonly unreadUpdates = inject(UserUnreadMessagesUpdatedService);
-  private readonly locationHelper = inject(LocationHelper);
-  private readonly geolocation = inject(BackgroundGeolocation);
   private readonly alerts = inject(AlertService);
   // The dashboard is the signed-in start screen: its dialogs' code is fetched when first opened.
   private readonly injector = inject(Injector);
@@ -129,6 +102,8 @@ export class DashboardComponent implements OnInit {
   private readonly pull = inject(PullRefresh);
   readonly shift = inject(DashboardShift);
   readonly companies = inject(DashboardCompanies);
+  readonly weather = inject(DashboardWeather);
+  readonly unread = inject(UnreadCount);
 
   /** The tiles' tap ripples join once the dashboard is up: six fewer elements in its first paint. */
   readonly ripples = signal(false);
@@ -137,19 +112,9 @@ export class DashboardComponent implements OnInit {
   /** Device-local, like the rest of the operator's day. */
   readonly dateLabel = dayjs(this.dateTime).format('ddd, MMM D');
 
-  readonly condition = signal<WeatherCondition | null>(
-    readJson(this.store, StorageKeys.menu.condition, null),
-  );
-  readonly unreadMessages = signal(readCount(this.store, StorageKeys.menu.unreadMessages));
-
   readonly company = this.auth.selectedCompany;
 
-  private unreadSubscription: Subscription | null = null;
-
   constructor() {
-    this.destroyRef.onDestroy(() => {
-      this.unreadSubscription?.unsubscribe();
-    });
     const defineLater = () => {
       void defineLaterElements().catch(() => undefined);
       void defineStartIcons().catch(() => undefined);
@@ -182,41 +147,14 @@ export class DashboardComponent implements OnInit {
     if (!this.auth.auth) return;
     this.companies.load();
     this.shift.loadCrew();
-    this.getWeatherInfo();
-    this.getUnreadMessages();
+    this.weather.load();
+    this.unread.load();
   }
 
   refresh(event: Event): void {
     const refresher = (event as RefresherCustomEvent).target;
     this.pull.begin(() => void refresher.complete());
     this.init();
-  }
-
-  getWeatherInfo(): void {
-    if (!this.locationHelper.locationAllowed()) return;
-    from(this.geolocation.getCurrentLocation())
-      .pipe(switchMap((position) => this.weather.show(position.latitude, position.longitude)))
-      .subscribe({
-        next: (answer) => {
-          if (!answer.condition) return;
-          this.condition.set(answer.condition);
-          this.store.set(StorageKeys.menu.condition, JSON.stringify(answer.condition));
-        },
-        // No position or no answer: the last condition stays on screen.
-        error: () => undefined,
-      });
-  }
-
-  getUnreadMessages(): void {
-    this.chat.unreadMessages().subscribe({
-      next: (answer) => this.setUnread(answer.unread_messages),
-      error: () => undefined,
-    });
-    this.unreadSubscription?.unsubscribe();
-    this.unreadSubscription =
-      this.unreadUpdates
-        .listner(this.auth.auth?.id)
-        ?.subscribe((event) => this.setUnread(event.unread_messages)) ?? null;
   }
 
   shiftTapped(): void {
@@ -277,11 +215,5 @@ export class DashboardComponent implements OnInit {
 
   open(path: string): void {
     void this.nav.navigateForward(path);
-  }
-
-  private setUnread(count: number | null | undefined): void {
-    const value = Number(count) || 0;
-    this.unreadMessages.set(value);
-    this.store.set(StorageKeys.menu.unreadMessages, String(value));
   }
 }
