@@ -1,10 +1,8 @@
-import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
+import { ApiTestingController } from '../../testing/api-testing';
 import { FakeRealtimeSocket } from '../../testing/fakes/fake-realtime-socket';
-import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
-import { AlertService } from '../core/alert.service';
+import { FakePlatform } from '../../testing/provide-fakes';
+import { SHELL_API as API, ShellTest, dana, setupShellTest } from '../../testing/shell-testing';
 import { SECURE_NAMESPACE } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { User } from '../core/models';
@@ -13,19 +11,9 @@ import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realt
 import { LocationEventAction, LocationableType } from '../core/vocabulary';
 import { GeolocationEvent } from '../shift/geolocation-event.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
-import { RealtimeChannels, SOCKET_FACTORY } from '../core/realtime/realtime-channels';
+import { RealtimeChannels } from '../core/realtime/realtime-channels';
 import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
 import { ShellService } from './shell.service';
-
-const API = '/api/en/operator';
-const dana: User = {
-  id: 1,
-  name: 'Dana',
-  email: 'dana@example.com',
-  email_verified: false,
-  phone_code: '1',
-  phone: '5550000001',
-};
 
 describe('ShellService', () => {
   let fakes: FakePlatform;
@@ -33,59 +21,22 @@ describe('ShellService', () => {
   let auth: AuthService;
   let backend: ApiTestingController;
   let sockets: FakeRealtimeSocket[];
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
-  let alerts: {
-    toast: ReturnType<typeof vi.fn>;
-    error: ReturnType<typeof vi.fn>;
-    show: ReturnType<typeof vi.fn>;
-    confirm: ReturnType<typeof vi.fn>;
-  };
+  let nav: ShellTest['nav'];
+  let alerts: ShellTest['alerts'];
+  let signIn: () => void;
 
   /** Off for tests of what happens before the shell starts (it loads after the first screen). */
   let startAtOnce = true;
 
   beforeEach(async () => {
-    fakes = createFakePlatform();
-    sockets = [];
-    nav = { navigateRoot: vi.fn().mockResolvedValue(true), navigateForward: vi.fn().mockResolvedValue(true) };
-    alerts = {
-      toast: vi.fn().mockResolvedValue(undefined),
-      error: vi.fn().mockResolvedValue(undefined),
-      show: vi.fn().mockResolvedValue(undefined),
-      confirm: vi.fn().mockResolvedValue(true),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        ...fakes.providers,
-        { provide: NavController, useValue: nav },
-        { provide: AlertService, useValue: alerts },
-        provideApiTesting(),
-        {
-          provide: SOCKET_FACTORY,
-          useValue: async () => {
-            sockets.push(new FakeRealtimeSocket());
-            return sockets[sockets.length - 1];
-          },
-        },
-      ],
-    });
-    auth = TestBed.inject(AuthService);
-    await auth.init();
+    ({ fakes, sockets, nav, alerts, auth, backend, signIn } = await setupShellTest());
     shell = TestBed.inject(ShellService);
-    backend = TestBed.inject(ApiTestingController);
     if (!startAtOnce) return;
     shell.initializeApp();
     await Promise.resolve();
   });
 
   afterEach(() => backend.verify());
-
-  function signIn(): void {
-    auth.auth = dana;
-    auth.company = { id: 12, name: 'Northfield' };
-    auth.token = 'tok-1';
-  }
 
   describe('start-up', () => {
     it('hides the splash screen and records whether background location is authorised', async () => {
