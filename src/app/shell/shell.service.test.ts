@@ -13,11 +13,13 @@ import { GeolocationEvent } from '../shift/geolocation-event.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
 import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
+import { DeviceFacts } from './device-facts';
 import { ShellService } from './shell.service';
 
 describe('ShellService', () => {
   let fakes: FakePlatform;
   let shell: ShellService;
+  let facts: DeviceFacts;
   let auth: AuthService;
   let backend: ApiTestingController;
   let sockets: FakeRealtimeSocket[];
@@ -31,6 +33,7 @@ describe('ShellService', () => {
   beforeEach(async () => {
     ({ fakes, sockets, nav, alerts, auth, backend, signIn } = await setupShellTest());
     shell = TestBed.inject(ShellService);
+    facts = TestBed.inject(DeviceFacts);
     if (!startAtOnce) return;
     shell.initializeApp();
     await Promise.resolve();
@@ -137,7 +140,7 @@ describe('ShellService', () => {
       signIn();
       fakes.store.set('pushNotification', 'push-9');
       await fakes.secure.set(SECURE_NAMESPACE, 'password', 'secret1');
-      shell.uuid = 'dev-1';
+      facts.uuid = 'dev-1';
       auth.logout();
 
       const req = backend.expectOne(`${API}/12/device/destroy?token=push-9&uuid=dev-1`);
@@ -248,10 +251,10 @@ describe('ShellService', () => {
   describe('push registration', () => {
     async function signInFired(): Promise<void> {
       signIn();
-      shell.uuid = 'dev-1';
-      shell.appBundle = 'app.orva.field';
-      shell.appBuild = '42';
-      shell.appVersion = '2.1.0';
+      facts.uuid = 'dev-1';
+      facts.appBundle = 'app.orva.field';
+      facts.appBuild = '42';
+      facts.appVersion = '2.1.0';
       auth.fireSignedIn();
       await vi.waitFor(() => expect(fakes.push.registrations.length).toBeGreaterThan(0));
     }
@@ -295,7 +298,7 @@ describe('ShellService', () => {
     it('asks the browser to subscribe with the server’s key, and registers the subscription as a web one', async () => {
       fakes.device.setPlatform('web');
       signIn();
-      shell.uuid = 'dev-1';
+      facts.uuid = 'dev-1';
       auth.fireSignedIn();
       await vi.waitFor(() => backend.expectOne(`${API}/push/public_key`).flush({ public_key: 'BKey' }));
       await vi.waitFor(() => expect(fakes.push.registrations).toEqual([{ webPushKey: 'BKey' }]));

@@ -13,7 +13,7 @@ import { dismissAllOverlays } from '../core/overlays';
 import { VerificationService, VerifyAnswer } from '../core/verification.service';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
-import { AppInfo, DeviceInfo } from '../platform/device-info.port';
+import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { SecureStore } from '../platform/secure-store.port';
 import { Push } from '../platform/push.port';
@@ -25,6 +25,7 @@ import { LocalNotificationsService } from '../shift/local-notifications.service'
 import { LocationTrackingService } from '../shift/location-tracking.service';
 import { ShiftService } from '../shift/shift.service';
 import { VisitDraftsService } from '../site-performance/visit-drafts.service';
+import { DeviceFacts } from './device-facts';
 import { linkAction } from './links';
 import { NotificationService } from './notification.service';
 import { ShellState } from './shell-state';
@@ -69,16 +70,12 @@ export class ShellService {
   private readonly state = inject(ShellState);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
+  private readonly facts = inject(DeviceFacts);
 
   readonly production = environment.production;
   readonly requesting = this.state.requesting;
   /** Whether a user is signed in; the side menu's dashboard exists only then. */
   readonly signedIn = this.state.signedIn;
-  uuid = '';
-  appBundle = '';
-  appName = '';
-  appBuild = '';
-  appVersion = '';
 
   private started = false;
   private signOuts = 0;
@@ -97,8 +94,7 @@ export class ShellService {
     void this.splash.hide();
     this.lifecycle.pause$.subscribe(() => this.pause());
     this.lifecycle.resume$.subscribe(() => this.resume());
-    // Device facts read at start: a sign-out or location status handed over below needs them at once.
-    this.deviceFacts(this.auth.deviceFacts.uuid, this.auth.deviceFacts.app);
+    this.facts.readKnown();
     // Location events raised before now are held by the stream and come first.
     this.tracking.listenToEvents();
     const siteUpdated = (event: { site_performances?: { id: number }[] }) =>
@@ -111,17 +107,7 @@ export class ShellService {
     this.auth.signedIn.subscribe(() => this.login());
     this.auth.signedOut.subscribe(() => this.logout());
     this.visitDrafts.start();
-    if (!this.uuid) void this.device.uuid().then((uuid) => this.deviceFacts(uuid, null));
-    if (!this.appBundle) void this.device.appInfo().then((info) => this.deviceFacts('', info));
-  }
-
-  private deviceFacts(uuid: string, info: AppInfo | null): void {
-    if (uuid) this.uuid = this.tracking.uuid = uuid;
-    if (!info) return;
-    this.appBundle = this.tracking.appBundle = info.id;
-    this.appName = this.tracking.appName = info.name;
-    this.appBuild = info.build;
-    this.appVersion = info.version;
+    this.facts.askMissing();
   }
 
   /** Every navigation closes the side menu. */
@@ -214,10 +200,10 @@ export class ShellService {
     await this.push.onRegistration((token) => {
       if (tokenToSend(this.store.get(StorageKeys.pushNotification), token)) {
         const record = pushRecord(this.device.platform(), token, {
-          uuid: this.uuid,
-          appId: this.appBundle,
-          appBuild: this.appBuild,
-          appVersion: this.appVersion,
+          uuid: this.facts.uuid,
+          appId: this.facts.appBundle,
+          appBuild: this.facts.appBuild,
+          appVersion: this.facts.appVersion,
         });
         if (record) this.deviceService.store(record).subscribe({ error: () => undefined });
       }
@@ -243,7 +229,7 @@ export class ShellService {
     if (this.signedIn()) void dismissAllOverlays();
     this.signOuts++;
     // Subscribed before the wipe: the request takes the company and token as they are now.
-    this.deviceService.delete(this.store.get(StorageKeys.pushNotification), this.uuid).subscribe({
+    this.deviceService.delete(this.store.get(StorageKeys.pushNotification), this.facts.uuid).subscribe({
       error: () => undefined,
     });
     // The next user joins afresh, on a connection of their own.
