@@ -317,86 +317,9 @@ describe('ShellService', () => {
     });
   });
 
-  describe('links that open the app', () => {
-    it.each([
-      ['orva://verify/123456', { code: '123456' }],
-      [`orva://verify/${'t'.repeat(40)}`, { token: 't'.repeat(40) }],
-    ])('%s verifies while signed out, with the busy spinner until it ends', (url, body) => {
-      fakes.lifecycle.openUrl(url);
-      expect(shell.requesting()).toBe(true);
-      const req = backend.expectOne(`${API}/verify`);
-      expect(req.request.body).toEqual(body);
-      req.flush({ message: 'Verified.' });
-      expect(shell.requesting()).toBe(false);
-      expect(alerts.toast).toHaveBeenCalledWith('Verified.');
-    });
-
-    it('ignores a verify link while signed in', () => {
-      signIn();
-      fakes.lifecycle.openUrl('orva://verify/123456');
-      backend.expectNone(`${API}/verify`);
-    });
-
-    it('shows a failed verification and clears the spinner', () => {
-      fakes.lifecycle.openUrl('orva://verify/123456');
-      backend.expectOne(`${API}/verify`).flush({ message: 'Bad code.' }, { status: 422, statusText: 'No' });
-      expect(shell.requesting()).toBe(false);
-      expect(alerts.error).toHaveBeenCalledTimes(1);
-    });
-
-    it.each([
-      ['orva://password/abc', '/password', 'abc'],
-      ['orva://reset/def', '/reset', 'def'],
-    ])('%s opens %s with its token', (url, path, token) => {
-      fakes.lifecycle.openUrl(url);
-      expect(nav.navigateForward).toHaveBeenCalledWith(path, { queryParams: { token } });
-    });
-
-    it('answers a notification link without a selected company at the company-less address', () => {
-      signIn();
-      auth.company = null;
-      fakes.lifecycle.openUrl('/?notification=7');
-      const req = backend.expectOne(`${API}/notification/answer`);
-      expect(req.request.body).toEqual({ id: '7', answered: true });
-      req.flush({ message: 'Thanks.' }, { status: 200, statusText: 'OK' });
-      expect(alerts.toast).toHaveBeenCalledWith('Thanks.');
-    });
-
-    it('answers a notification link only while signed in', () => {
-      fakes.lifecycle.openUrl('orva://open?notification=42');
-      backend.expectNone(() => true);
-      signIn();
-      fakes.lifecycle.openUrl('orva://open?notification=42');
-      const req = backend.expectOne(`${API}/12/notification/answer`);
-      expect(req.request.method).toBe('PUT');
-      expect(req.request.body).toEqual({ id: '42', answered: true });
-      expect(shell.requesting()).toBe(true);
-      req.flush({ message: 'Thanks.' });
-      expect(shell.requesting()).toBe(false);
-      expect(alerts.toast).toHaveBeenCalledWith('Thanks.');
-    });
-  });
-
-  describe('automatic sign-in after verification', () => {
-    it.each([
-      ['the e-mail when it is verified', { ...dana, email_verified: true }, 'dana@example.com'],
-      ['calling code and phone otherwise', dana, '15550000001'],
-    ])('signs in with %s', async (_name, user, login) => {
-      await fakes.secure.set(SECURE_NAMESPACE, 'password', 'secret1');
-      await shell.preAutoLogin({ user });
-      const req = backend.expectOne(`${API}/login`);
-      expect(req.request.body).toEqual({ email_phone: login, password: 'secret1' });
-      req.flush({ user, token: 'tok-2' });
-      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home'));
-      expect(shell.requesting()).toBe(false);
-    });
-
-    it('does nothing without a stored password, or when the store fails', async () => {
-      await shell.preAutoLogin({ user: dana });
-      fakes.secure.failWith();
-      await shell.preAutoLogin({ user: dana });
-      backend.expectNone(`${API}/login`);
-    });
+  it('hands a link that opens the app to the links', () => {
+    fakes.lifecycle.openUrl('orva://reset/def');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/reset', { queryParams: { token: 'def' } });
   });
 
   describe('crew events', () => {

@@ -2,20 +2,17 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription, filter, finalize, firstValueFrom } from 'rxjs';
+import { Subscription, filter, firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { AlertService } from '../core/alert.service';
-import { StorageKeys, SECURE_NAMESPACE } from '../core/app-constants';
+import { StorageKeys } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { DeviceService } from '../core/device.service';
 import { CrewMember } from '../core/models';
 import { dismissAllOverlays } from '../core/overlays';
-import { VerificationService, VerifyAnswer } from '../core/verification.service';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
 import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
-import { SecureStore } from '../platform/secure-store.port';
 import { Push } from '../platform/push.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
@@ -25,8 +22,8 @@ import { LocalNotificationsService } from '../shift/local-notifications.service'
 import { LocationTrackingService } from '../shift/location-tracking.service';
 import { ShiftService } from '../shift/shift.service';
 import { VisitDraftsService } from '../site-performance/visit-drafts.service';
+import { AppLinks } from './app-links';
 import { DeviceFacts } from './device-facts';
-import { linkAction } from './links';
 import { NotificationService } from './notification.service';
 import { ShellState } from './shell-state';
 import { pushRecord, tokenToSend } from './push.rules';
@@ -46,15 +43,12 @@ export class ShellService {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly store = inject(KeyValueStore);
-  private readonly secure = inject(SecureStore);
   private readonly device = inject(DeviceInfo);
   private readonly deviceService = inject(DeviceService);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly splash = inject(SplashScreen);
   private readonly geolocation = inject(BackgroundGeolocation);
   private readonly google = inject(GoogleSignIn);
-  private readonly alerts = inject(AlertService);
-  private readonly verification = inject(VerificationService);
   private readonly notifications = inject(NotificationService);
   private readonly companies = inject(CompanyService);
   private readonly crewUpdates = inject(CrewUpdatedService);
@@ -71,9 +65,9 @@ export class ShellService {
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly facts = inject(DeviceFacts);
+  private readonly links = inject(AppLinks);
 
   readonly production = environment.production;
-  readonly requesting = this.state.requesting;
   /** Whether a user is signed in; the side menu's dashboard exists only then. */
   readonly signedIn = this.state.signedIn;
 
@@ -90,7 +84,7 @@ export class ShellService {
     if (this.started) return;
     this.started = true;
     this.signedIn.set(!!this.auth.auth);
-    this.lifecycle.urlOpen$.subscribe((url) => this.appUrlOpen(url));
+    this.lifecycle.urlOpen$.subscribe((url) => this.links.open(url));
     void this.splash.hide();
     this.lifecycle.pause$.subscribe(() => this.pause());
     this.lifecycle.resume$.subscribe(() => this.resume());
@@ -252,67 +246,6 @@ export class ShellService {
 
   resume(): void {
     this.tracking.cancelReminder();
-  }
-
-  appUrlOpen(url: string): void {
-    const action = linkAction(url);
-    switch (action.kind) {
-      case 'verify':
-        this.verify(action.body);
-        break;
-      case 'password':
-        void this.nav.navigateForward('/password', { queryParams: { token: action.token } });
-        break;
-      case 'reset':
-        void this.nav.navigateForward('/reset', { queryParams: { token: action.token } });
-        break;
-      case 'notification':
-        this.notification(action.id);
-        break;
-    }
-  }
-
-  verify(body: { code: string } | { token: string } | null): void {
-    if (this.auth.auth || !body) return;
-    this.requesting.set(true);
-    this.verification
-      .verify(body)
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({
-        next: (answer) => {
-          void this.alerts.toast(answer.message);
-          void this.preAutoLogin(answer);
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
-  async preAutoLogin(answer: VerifyAnswer): Promise<void> {
-    const password = await this.secure.get(SECURE_NAMESPACE, StorageKeys.password).catch(() => null);
-    const user = answer.user;
-    if (!user || !password) return;
-    const login = user.email_verified ? (user.email ?? '') : `${user.phone_code ?? ''}${user.phone ?? ''}`;
-    this.autoLogin(login, password);
-  }
-
-  autoLogin(emailPhone: string, password: string): void {
-    this.requesting.set(true);
-    this.auth
-      .login({ email_phone: emailPhone, password })
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({ error: (failure: unknown) => void this.alerts.error(failure) });
-  }
-
-  notification(id: string): void {
-    if (!this.auth.auth || !id) return;
-    this.requesting.set(true);
-    this.notifications
-      .answer(id, true)
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({
-        next: (answer) => void this.alerts.toast(answer.message),
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
   }
 
   /** Notes whether background location is allowed; a sign-out while asking keeps its wipe. */
