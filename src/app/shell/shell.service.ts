@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription, filter, firstValueFrom } from 'rxjs';
+import { Subscription, filter } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { StorageKeys } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
@@ -11,22 +11,18 @@ import { CrewMember } from '../core/models';
 import { dismissAllOverlays } from '../core/overlays';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
-import { DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
-import { Push } from '../platform/push.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
 import { PhotoUploads } from '../site-performance/photo-uploads.service';
 import { CompanyService } from '../shift/company.service';
-import { LocalNotificationsService } from '../shift/local-notifications.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
 import { ShiftService } from '../shift/shift.service';
 import { VisitDraftsService } from '../site-performance/visit-drafts.service';
 import { AppLinks } from './app-links';
 import { DeviceFacts } from './device-facts';
-import { NotificationService } from './notification.service';
+import { PushRegistration } from './push-registration';
 import { ShellState } from './shell-state';
-import { pushRecord, tokenToSend } from './push.rules';
 import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
 import { CREW_QUIET_MS, isOwnCrew, keptCrewEvent } from '../core/realtime/crew-quiet';
@@ -43,21 +39,17 @@ export class ShellService {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly store = inject(KeyValueStore);
-  private readonly device = inject(DeviceInfo);
   private readonly deviceService = inject(DeviceService);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly splash = inject(SplashScreen);
   private readonly geolocation = inject(BackgroundGeolocation);
   private readonly google = inject(GoogleSignIn);
-  private readonly notifications = inject(NotificationService);
   private readonly companies = inject(CompanyService);
   private readonly crewUpdates = inject(CrewUpdatedService);
   private readonly siteUpdates = inject(SitePerformanceUpdatedService);
   private readonly channels = inject(RealtimeChannels);
   private readonly shifts = inject(ShiftService);
   private readonly tracking = inject(LocationTrackingService);
-  private readonly localNotifications = inject(LocalNotificationsService);
-  private readonly push = inject(Push);
   private readonly photoUploads = inject(PhotoUploads);
   private readonly visitDrafts = inject(VisitDraftsService);
 
@@ -66,6 +58,7 @@ export class ShellService {
   private readonly menu = inject(MenuController);
   private readonly facts = inject(DeviceFacts);
   private readonly links = inject(AppLinks);
+  private readonly pushRegistration = inject(PushRegistration);
 
   readonly production = environment.production;
   /** Whether a user is signed in; the side menu's dashboard exists only then. */
@@ -173,47 +166,9 @@ export class ShellService {
     this.store.remove(StorageKeys.locationDisclosureAccepted);
     void this.nav.navigateRoot('/auth/home');
     void this.tracking.locationSettings();
-    void this.notificationsSettings();
+    void this.pushRegistration.settings();
     // Photos of a session the server ended, put back for this user at the sign-in.
     void this.photoUploads.sendKept();
-  }
-
-  /** Push permission and registration, then the local permission the shift reminder needs. */
-  async notificationsSettings(): Promise<void> {
-    try {
-      const permission = await this.push.requestPermissions();
-      if (permission.receive) await this.registerPushNotification();
-    } catch (e: unknown) {
-      // No push on this device: messages still arrive while the app is open.
-      console.warn('Push registration failed', e);
-    }
-    await this.localNotifications.permission();
-  }
-
-  async registerPushNotification(): Promise<void> {
-    await this.push.onRegistration((token) => {
-      if (tokenToSend(this.store.get(StorageKeys.pushNotification), token)) {
-        const record = pushRecord(this.device.platform(), token, {
-          uuid: this.facts.uuid,
-          appId: this.facts.appBundle,
-          appBuild: this.facts.appBuild,
-          appVersion: this.facts.appVersion,
-        });
-        if (record) this.deviceService.store(record).subscribe({ error: () => undefined });
-      }
-      this.store.set(StorageKeys.pushNotification, token);
-    });
-    await this.push.register({ webPushKey: await this.webPushKey() });
-  }
-
-  /** Only a browser needs the server's key; a failure leaves it without Web Push. */
-  private async webPushKey(): Promise<string | null> {
-    if (this.device.platform() !== 'web') return null;
-    try {
-      return (await firstValueFrom(this.notifications.publicKey())).public_key ?? null;
-    } catch {
-      return null;
-    }
   }
 
   logout(): void {
