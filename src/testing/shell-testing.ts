@@ -63,6 +63,13 @@ export async function setupShellTest() {
     alerts,
     auth,
     backend: TestBed.inject(ApiTestingController),
+    /** Lets the lazily opened realtime connection arrive, then connects it. */
+    async connection(): Promise<FakeRealtimeSocket> {
+      await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+      const socket = sockets[sockets.length - 1];
+      socket.connect();
+      return socket;
+    },
     /** Dana, signed in to Northfield (company 12) with the token tok-1. */
     signIn(): void {
       auth.auth = dana;

@@ -2,12 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription, filter } from 'rxjs';
+import { filter } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { StorageKeys } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { DeviceService } from '../core/device.service';
-import { CrewMember } from '../core/models';
 import { dismissAllOverlays } from '../core/overlays';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
@@ -15,17 +14,13 @@ import { KeyValueStore } from '../platform/key-value-store.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
 import { PhotoUploads } from '../site-performance/photo-uploads.service';
-import { CompanyService } from '../shift/company.service';
 import { LocationTrackingService } from '../shift/location-tracking.service';
-import { ShiftService } from '../shift/shift.service';
 import { VisitDraftsService } from '../site-performance/visit-drafts.service';
 import { AppLinks } from './app-links';
 import { DeviceFacts } from './device-facts';
 import { PushRegistration } from './push-registration';
+import { RealtimeReactions } from './realtime-reactions';
 import { ShellState } from './shell-state';
-import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
-import { RealtimeChannels } from '../core/realtime/realtime-channels';
-import { CREW_QUIET_MS, isOwnCrew, keptCrewEvent } from '../core/realtime/crew-quiet';
 
 /**
  * What lives as long as the app: reactions to signing in and out, to pause and
@@ -44,11 +39,6 @@ export class ShellService {
   private readonly splash = inject(SplashScreen);
   private readonly geolocation = inject(BackgroundGeolocation);
   private readonly google = inject(GoogleSignIn);
-  private readonly companies = inject(CompanyService);
-  private readonly crewUpdates = inject(CrewUpdatedService);
-  private readonly siteUpdates = inject(SitePerformanceUpdatedService);
-  private readonly channels = inject(RealtimeChannels);
-  private readonly shifts = inject(ShiftService);
   private readonly tracking = inject(LocationTrackingService);
   private readonly photoUploads = inject(PhotoUploads);
   private readonly visitDrafts = inject(VisitDraftsService);
@@ -59,6 +49,7 @@ export class ShellService {
   private readonly facts = inject(DeviceFacts);
   private readonly links = inject(AppLinks);
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly realtime = inject(RealtimeReactions);
 
   readonly production = environment.production;
   /** Whether a user is signed in; the side menu's dashboard exists only then. */
@@ -66,11 +57,6 @@ export class ShellService {
 
   private started = false;
   private signOuts = 0;
-  private crewSubscription: Subscription | null = null;
-  private companySubscription: Subscription | null = null;
-  private crewTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The crew event the quiet period will apply. */
-  private pendingCrew: { crew: CrewMember[]; own: boolean } | null = null;
 
   /** Runs once when the root is created. */
   initializeApp(): void {
@@ -84,12 +70,8 @@ export class ShellService {
     this.facts.readKnown();
     // Location events raised before now are held by the stream and come first.
     this.tracking.listenToEvents();
-    const siteUpdated = (event: { site_performances?: { id: number }[] }) =>
-      void this.tracking.sitePerformanceUpdated(event.site_performances ?? []);
-    this.siteUpdates.listner().subscribe(siteUpdated);
-    for (const early of this.siteUpdates.shellListens()) siteUpdated(early);
+    this.realtime.start();
     void this.recordLocationAuthorization();
-    this.channels.onResync(() => this.reloadCrew());
 
     this.auth.signedIn.subscribe(() => this.login());
     this.auth.signedOut.subscribe(() => this.logout());
@@ -106,59 +88,7 @@ export class ShellService {
 
   /** When the root is first shown, and again at every sign-in. */
   watchCompany(): void {
-    this.companyChangeListener();
-    // A crew the first screen loaded before the shell started comes again, now that the shell
-    // listens: it sets the shift and tracking, and the screens read the user again after it.
-    const early = this.crewUpdates.shellListens();
-    if (early) this.crewUpdates.local(early);
-    this.auth.signedIn.subscribe(() => this.companyChangeListener());
-  }
-
-  /** Follows the crew channel of the selected company, and of each company selected later. */
-  companyChangeListener(): void {
-    const company = this.auth.company;
-    if (company) this.socketSubscription(company.id);
-    this.companySubscription?.unsubscribe();
-    this.companySubscription = this.companies.changed.subscribe((id) => this.socketSubscription(id));
-  }
-
-  socketSubscription(companyId: number | null | undefined): void {
-    if (!companyId) return;
-    this.crewSubscription?.unsubscribe();
-    this.crewSubscription =
-      this.crewUpdates.listner(companyId)?.subscribe((event) => this.crewEvent(event.crew)) ?? null;
-  }
-
-  /**
-   * Each event restarts the quiet period and is the one applied at its end, but another
-   * crew's event (a start elsewhere in the company) never displaces one of the user's own.
-   */
-  private crewEvent(crew: CrewMember[]): void {
-    const incoming = { crew, own: isOwnCrew(crew, this.auth.auth) };
-    const kept = keptCrewEvent(this.pendingCrew, incoming);
-    if (kept !== incoming) return;
-    this.pendingCrew = incoming;
-    if (this.crewTimer) clearTimeout(this.crewTimer);
-    this.crewTimer = setTimeout(() => {
-      this.crewTimer = null;
-      this.pendingCrew = null;
-      void this.crewUpdatedListener(crew);
-    }, CREW_QUIET_MS);
-  }
-
-  /** A crew change broadcast while the connection was down heals through the crew stream. */
-  reloadCrew(): void {
-    if (!this.auth.auth || !this.auth.company) return;
-    this.shifts.myCrew().subscribe({
-      next: (answer) => this.crewUpdates.local(answer.crew ?? []),
-      // In the background: the next broadcast or screen load brings the crew instead.
-      error: (failure: unknown) => console.warn('Crew reload failed', failure),
-    });
-  }
-
-  async crewUpdatedListener(crew: CrewMember[]): Promise<void> {
-    this.auth.setShiftFromCrew(crew);
-    await this.tracking.updateShiftLocation();
+    this.realtime.watchCompany();
   }
 
   login(): void {
@@ -181,11 +111,7 @@ export class ShellService {
     this.deviceService.delete(this.store.get(StorageKeys.pushNotification), this.facts.uuid).subscribe({
       error: () => undefined,
     });
-    // The next user joins afresh, on a connection of their own.
-    this.channels.leaveAll();
-    if (this.crewTimer) clearTimeout(this.crewTimer);
-    this.crewTimer = null;
-    this.pendingCrew = null;
+    this.realtime.leave();
     this.auth.keepPendingWork();
     this.store.clear();
     this.auth.token = null;
