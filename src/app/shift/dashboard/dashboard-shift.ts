@@ -5,10 +5,10 @@ import { finalize } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
-import { LocationEventAction, LocationableType } from '../../core/vocabulary';
-import { GeolocationEvent } from '../geolocation-event.service';
+import { LocationEventAction } from '../../core/vocabulary';
 import { ShiftService, ShiftStoreBody } from '../shift.service';
-import { firstShift, isRunning, readyToStart } from '../shift.rules';
+import { isRunning, readyToStart } from '../shift.rules';
+import { ShiftStored } from '../shift-stored';
 import { PullRefresh } from './pull-refresh';
 
 const NO_COMPANY_TEXT = 'Please, select a Company.';
@@ -26,7 +26,7 @@ export class DashboardShift {
   private readonly auth = inject(AuthService);
   private readonly shifts = inject(ShiftService);
   private readonly crewUpdates = inject(CrewUpdatedService);
-  private readonly geolocationEvent = inject(GeolocationEvent);
+  private readonly stored = inject(ShiftStored);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -77,16 +77,10 @@ export class DashboardShift {
       .pipe(finalize(() => this.crewRequests.update((n) => n - 1)))
       .subscribe({
         next: (answer) => {
-          const crew = answer.crew ?? [];
-          this.crewUpdates.local(crew);
-          const shift = firstShift(crew);
-          if (shift) {
-            this.geolocationEvent.store({
-              locationable_id: shift.id,
-              locationable_type: LocationableType.Shift,
-              action: step === 'start' ? LocationEventAction.started : LocationEventAction.ended,
-            });
-          }
+          this.stored.announce(
+            answer.crew,
+            step === 'start' ? LocationEventAction.started : LocationEventAction.ended,
+          );
           void this.alerts.toast(answer.message);
           this.afterStored(step);
         },
