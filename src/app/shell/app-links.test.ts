@@ -5,22 +5,17 @@ import { AppLinks } from './app-links';
 import { ShellState } from './shell-state';
 
 describe('AppLinks', () => {
-  let fakes: ShellTest['fakes'];
-  let backend: ShellTest['backend'];
-  let nav: ShellTest['nav'];
-  let alerts: ShellTest['alerts'];
-  let auth: ShellTest['auth'];
-  let signIn: () => void;
+  let t: ShellTest;
   let links: AppLinks;
   let requesting: ShellState['requesting'];
 
   beforeEach(async () => {
-    ({ fakes, backend, nav, alerts, auth, signIn } = await setupShellTest());
+    t = await setupShellTest();
     links = TestBed.inject(AppLinks);
     requesting = TestBed.inject(ShellState).requesting;
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => t.backend.verify());
 
   describe('links that open the app', () => {
     it.each([
@@ -29,24 +24,24 @@ describe('AppLinks', () => {
     ])('%s verifies while signed out, with the busy spinner until it ends', (url, body) => {
       links.open(url);
       expect(requesting()).toBe(true);
-      const req = backend.expectOne(`${API}/verify`);
+      const req = t.backend.expectOne(`${API}/verify`);
       expect(req.request.body).toEqual(body);
       req.flush({ message: 'Verified.' });
       expect(requesting()).toBe(false);
-      expect(alerts.toast).toHaveBeenCalledWith('Verified.');
+      expect(t.alerts.toast).toHaveBeenCalledWith('Verified.');
     });
 
     it('ignores a verify link while signed in', () => {
-      signIn();
+      t.signIn();
       links.open('orva://verify/123456');
-      backend.expectNone(`${API}/verify`);
+      t.backend.expectNone(`${API}/verify`);
     });
 
     it('shows a failed verification and clears the spinner', () => {
       links.open('orva://verify/123456');
-      backend.expectOne(`${API}/verify`).flush({ message: 'Bad code.' }, { status: 422, statusText: 'No' });
+      t.backend.expectOne(`${API}/verify`).flush({ message: 'Bad code.' }, { status: 422, statusText: 'No' });
       expect(requesting()).toBe(false);
-      expect(alerts.error).toHaveBeenCalledTimes(1);
+      expect(t.alerts.error).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -54,31 +49,31 @@ describe('AppLinks', () => {
       ['orva://reset/def', '/reset', 'def'],
     ])('%s opens %s with its token', (url, path, token) => {
       links.open(url);
-      expect(nav.navigateForward).toHaveBeenCalledWith(path, { queryParams: { token } });
+      expect(t.nav.navigateForward).toHaveBeenCalledWith(path, { queryParams: { token } });
     });
 
     it('answers a notification link without a selected company at the company-less address', () => {
-      signIn();
-      auth.company = null;
+      t.signIn();
+      t.auth.company = null;
       links.open('/?notification=7');
-      const req = backend.expectOne(`${API}/notification/answer`);
+      const req = t.backend.expectOne(`${API}/notification/answer`);
       expect(req.request.body).toEqual({ id: '7', answered: true });
       req.flush({ message: 'Thanks.' }, { status: 200, statusText: 'OK' });
-      expect(alerts.toast).toHaveBeenCalledWith('Thanks.');
+      expect(t.alerts.toast).toHaveBeenCalledWith('Thanks.');
     });
 
     it('answers a notification link only while signed in', () => {
       links.open('orva://open?notification=42');
-      backend.expectNone(() => true);
-      signIn();
+      t.backend.expectNone(() => true);
+      t.signIn();
       links.open('orva://open?notification=42');
-      const req = backend.expectOne(`${API}/12/notification/answer`);
+      const req = t.backend.expectOne(`${API}/12/notification/answer`);
       expect(req.request.method).toBe('PUT');
       expect(req.request.body).toEqual({ id: '42', answered: true });
       expect(requesting()).toBe(true);
       req.flush({ message: 'Thanks.' });
       expect(requesting()).toBe(false);
-      expect(alerts.toast).toHaveBeenCalledWith('Thanks.');
+      expect(t.alerts.toast).toHaveBeenCalledWith('Thanks.');
     });
   });
 
@@ -87,24 +82,24 @@ describe('AppLinks', () => {
       ['the e-mail when it is verified', { ...dana, email_verified: true }, 'dana@example.com'],
       ['calling code and phone otherwise', dana, '15550000001'],
     ])('signs in with %s', async (_name, user, login) => {
-      await fakes.secure.set(SECURE_NAMESPACE, 'password', 'secret1');
+      await t.fakes.secure.set(SECURE_NAMESPACE, 'password', 'secret1');
       const signedIn = vi.fn();
-      auth.signedIn.subscribe(signedIn);
+      t.auth.signedIn.subscribe(signedIn);
       await links.preAutoLogin({ user });
       expect(requesting()).toBe(true);
-      const req = backend.expectOne(`${API}/login`);
+      const req = t.backend.expectOne(`${API}/login`);
       expect(req.request.body).toEqual({ email_phone: login, password: 'secret1' });
       req.flush({ user, token: 'tok-2' });
       await vi.waitFor(() => expect(signedIn).toHaveBeenCalledTimes(1));
-      expect([auth.auth?.id, auth.token]).toEqual([1, 'tok-2']);
+      expect([t.auth.auth?.id, t.auth.token]).toEqual([1, 'tok-2']);
       expect(requesting()).toBe(false);
     });
 
     it('does nothing without a stored password, or when the store fails', async () => {
       await links.preAutoLogin({ user: dana });
-      fakes.secure.failWith();
+      t.fakes.secure.failWith();
       await links.preAutoLogin({ user: dana });
-      backend.expectNone(`${API}/login`);
+      t.backend.expectNone(`${API}/login`);
     });
   });
 });

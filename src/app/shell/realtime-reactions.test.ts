@@ -8,22 +8,18 @@ import { LocationTrackingService } from '../shift/location-tracking.service';
 import { RealtimeReactions } from './realtime-reactions';
 
 describe('RealtimeReactions', () => {
-  let fakes: ShellTest['fakes'];
-  let auth: ShellTest['auth'];
-  let backend: ShellTest['backend'];
-  let signIn: () => void;
-  let connection: ShellTest['connection'];
+  let t: ShellTest;
   let realtime: RealtimeReactions;
 
   beforeEach(async () => {
-    ({ fakes, auth, backend, signIn, connection } = await setupShellTest());
+    t = await setupShellTest();
     // Background location allowed, as the shell's start records it on this device.
-    fakes.store.set('locationDisclosureAccepted', '1');
+    t.fakes.store.set('locationDisclosureAccepted', '1');
     realtime = TestBed.inject(RealtimeReactions);
     realtime.start();
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => t.backend.verify());
 
   describe('crew events', () => {
     const shiftOf = (id: number) => ({
@@ -40,10 +36,10 @@ describe('RealtimeReactions', () => {
 
     it('handles a burst once, 500 ms after the last event, with its crew', async () => {
       vi.useFakeTimers();
-      signIn();
+      t.signIn();
       realtime.watchCompany();
       const crew = TestBed.inject(CrewUpdatedService);
-      const applied = vi.spyOn(auth, 'setShiftFromCrew');
+      const applied = vi.spyOn(t.auth, 'setShiftFromCrew');
       crew.local([{ id: 1, name: 'Dana', shift: shiftOf(1) }]);
       vi.advanceTimersByTime(100);
       crew.local([{ id: 1, name: 'Dana', shift: shiftOf(2) }]);
@@ -54,17 +50,17 @@ describe('RealtimeReactions', () => {
       vi.advanceTimersByTime(1);
       expect(applied).toHaveBeenCalledTimes(1);
       expect(applied.mock.calls[0][0]?.[0].shift?.id).toBe(3);
-      expect(auth.auth?.shift?.id).toBe(3);
+      expect(t.auth.auth?.shift?.id).toBe(3);
       // Then the tracking decision: the running shift starts the tracker.
       await vi.advanceTimersByTimeAsync(0);
-      expect(fakes.geolocation.starts).toBe(1);
-      backend.match(() => true).forEach((req) => req.flush({}));
+      expect(t.fakes.geolocation.starts).toBe(1);
+      t.backend.match(() => true).forEach((req) => req.flush({}));
     });
 
     // The shell starts after the first screen, whose crew answer may come first.
     it('raises the crew raised before it watched once more, and handles it as any crew event', async () => {
       vi.useFakeTimers();
-      signIn();
+      t.signIn();
       const crew = TestBed.inject(CrewUpdatedService);
       crew.local([{ id: 1, name: 'Dana', shift: shiftOf(7) }]);
       const seen: number[] = [];
@@ -72,14 +68,14 @@ describe('RealtimeReactions', () => {
       realtime.watchCompany();
       expect(seen).toEqual([7]);
       await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
-      expect(auth.auth?.shift?.id).toBe(7);
-      expect(fakes.geolocation.starts).toBe(1);
+      expect(t.auth.auth?.shift?.id).toBe(7);
+      expect(t.fakes.geolocation.starts).toBe(1);
       // Once only: a later start of the shell has nothing left to raise.
       realtime.watchCompany();
       await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
       expect(seen).toEqual([7]);
-      expect(fakes.geolocation.starts).toBe(1);
-      backend.match(() => true).forEach((req) => req.flush({}));
+      expect(t.fakes.geolocation.starts).toBe(1);
+      t.backend.match(() => true).forEach((req) => req.flush({}));
     });
 
     describe('in the quiet period', () => {
@@ -94,7 +90,7 @@ describe('RealtimeReactions', () => {
         ['another crew’s only', [otherCrew()], null],
       ])('keeps my own crew’s latest event: %s', async (_case, events, stored) => {
         vi.useFakeTimers();
-        signIn();
+        t.signIn();
         realtime.watchCompany();
         const crew = TestBed.inject(CrewUpdatedService);
         for (const event of events) {
@@ -102,30 +98,30 @@ describe('RealtimeReactions', () => {
           vi.advanceTimersByTime(200);
         }
         await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
-        expect(auth.auth?.shift?.id ?? null).toBe(stored);
-        expect(fakes.geolocation.starts).toBe(stored === null ? 0 : 1);
-        backend.match(() => true).forEach((req) => req.flush({}));
+        expect(t.auth.auth?.shift?.id ?? null).toBe(stored);
+        expect(t.fakes.geolocation.starts).toBe(stored === null ? 0 : 1);
+        t.backend.match(() => true).forEach((req) => req.flush({}));
       });
 
       it('counts a crew event as mine when it lists a member of my running crew without me', async () => {
         vi.useFakeTimers();
-        signIn();
-        auth.auth = { ...dana, shift: shiftOf(5) };
+        t.signIn();
+        t.auth.auth = { ...dana, shift: shiftOf(5) };
         realtime.watchCompany();
         const crew = TestBed.inject(CrewUpdatedService);
-        const applied = vi.spyOn(auth, 'setShiftFromCrew');
+        const applied = vi.spyOn(t.auth, 'setShiftFromCrew');
         const mate = [{ id: 3, name: 'Priya', shift: { ...shiftOf(9), operator_id: 3, leader_shift_id: 5 } }];
         crew.local(mate);
         vi.advanceTimersByTime(200);
         crew.local(otherCrew());
         await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
         expect(applied.mock.calls.map((call) => call[0])).toEqual([mate]);
-        backend.match(() => true).forEach((req) => req.flush({}));
+        t.backend.match(() => true).forEach((req) => req.flush({}));
       });
     });
 
     it('re-joins the crew channel of each newly selected company', () => {
-      signIn();
+      t.signIn();
       const channels = TestBed.inject(RealtimeChannels);
       const join = vi.spyOn(channels, 'join').mockImplementation(() => undefined);
       realtime.watchCompany();
@@ -137,43 +133,43 @@ describe('RealtimeReactions', () => {
 
   describe('after a reconnect', () => {
     it('reloads the crew and raises it as a local crew event', async () => {
-      signIn();
+      t.signIn();
       realtime.watchCompany();
-      const socket = await connection();
+      const socket = await t.connection();
       const events: unknown[] = [];
       TestBed.inject(CrewUpdatedService).events.subscribe((event) => events.push(event));
-      backend.expectNone(`${API}/12/shift/my_crew`);
+      t.backend.expectNone(`${API}/12/shift/my_crew`);
 
       socket.drop();
       socket.connect();
       const crew = [{ id: 1, name: 'Dana' }];
-      await vi.waitFor(() => backend.expectOne(`${API}/12/shift/my_crew`).flush({ crew }));
+      await vi.waitFor(() => t.backend.expectOne(`${API}/12/shift/my_crew`).flush({ crew }));
       expect(events).toEqual([{ crew }]);
     });
 
     it('reloads nothing once nobody is signed in', async () => {
-      signIn();
+      t.signIn();
       realtime.watchCompany();
-      const socket = await connection();
-      auth.auth = null;
+      const socket = await t.connection();
+      t.auth.auth = null;
       // Reloads run in the order they were registered: this one runs after the shell's.
       const after = vi.fn();
       TestBed.inject(RealtimeChannels).onResync(after);
       socket.drop();
       socket.connect();
       await vi.waitFor(() => expect(after).toHaveBeenCalled());
-      backend.expectNone(`${API}/12/shift/my_crew`);
+      t.backend.expectNone(`${API}/12/shift/my_crew`);
     });
   });
 
   describe('site visits', () => {
     it('hands each site visit update to the tracking', async () => {
-      signIn();
+      t.signIn();
       TestBed.inject(SitePerformanceUpdatedService).local([{ id: 5 }]);
       await vi.waitFor(() =>
         expect(TestBed.inject(LocationTrackingService).sitePerformanceInProgresses).toEqual([5]),
       );
-      backend.match(() => true).forEach((req) => req.flush({}));
+      t.backend.match(() => true).forEach((req) => req.flush({}));
     });
   });
 
@@ -182,15 +178,15 @@ describe('RealtimeReactions', () => {
 
     it('drops the crew event its quiet period still holds, and leaves every channel', async () => {
       vi.useFakeTimers();
-      signIn();
+      t.signIn();
       realtime.watchCompany();
-      const applied = vi.spyOn(auth, 'setShiftFromCrew');
+      const applied = vi.spyOn(t.auth, 'setShiftFromCrew');
       TestBed.inject(CrewUpdatedService).local([{ id: 1, name: 'Dana' }]);
       realtime.leave();
       await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
       expect(applied).not.toHaveBeenCalled();
       expect(TestBed.inject(RealtimeChannels).joinedChannels()).toEqual([]);
-      expect(fakes.geolocation.starts).toBe(0);
+      expect(t.fakes.geolocation.starts).toBe(0);
     });
   });
 });

@@ -1,12 +1,17 @@
 import { PullRefresh, REFRESH_LIMIT_MS } from './pull-refresh';
 
 describe('PullRefresh', () => {
-  beforeEach(() => vi.useFakeTimers());
+  let pull: PullRefresh;
+  let complete: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    pull = new PullRefresh();
+    complete = vi.fn();
+  });
   afterEach(() => vi.useRealTimers());
 
   it('stops the indicator at the limit when nothing ends it, and only once', () => {
-    const pull = new PullRefresh();
-    const complete = vi.fn();
     pull.begin(complete);
     vi.advanceTimersByTime(REFRESH_LIMIT_MS - 1);
     expect(complete).not.toHaveBeenCalled();
@@ -17,8 +22,6 @@ describe('PullRefresh', () => {
   });
 
   it('stops the indicator when the load ends, and the limit then stops nothing', () => {
-    const pull = new PullRefresh();
-    const complete = vi.fn();
     pull.begin(complete);
     pull.end();
     expect(complete).toHaveBeenCalledTimes(1);
@@ -27,13 +30,11 @@ describe('PullRefresh', () => {
   });
 
   it('stops the previous indicator at a new pull, and times the new one afresh', () => {
-    const pull = new PullRefresh();
-    const first = vi.fn();
     const second = vi.fn();
-    pull.begin(first);
+    pull.begin(complete);
     vi.advanceTimersByTime(REFRESH_LIMIT_MS - 1000);
     pull.begin(second);
-    expect(first).toHaveBeenCalledTimes(1);
+    expect(complete).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
     expect(second).not.toHaveBeenCalled();
     vi.advanceTimersByTime(REFRESH_LIMIT_MS - 1000);
@@ -41,8 +42,6 @@ describe('PullRefresh', () => {
   });
 
   it('leaves the timer off once the dashboard goes away', () => {
-    const pull = new PullRefresh();
-    const complete = vi.fn();
     pull.begin(complete);
     pull.ngOnDestroy();
     vi.advanceTimersByTime(REFRESH_LIMIT_MS);
