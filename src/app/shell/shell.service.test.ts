@@ -1,91 +1,37 @@
-import { ApiTestingController, provideApiTesting } from '../../testing/api-testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { FakeRealtimeSocket } from '../../testing/fakes/fake-realtime-socket';
-import { createFakePlatform, FakePlatform } from '../../testing/provide-fakes';
-import { AlertService } from '../core/alert.service';
+import { ApiTestingController } from '../../testing/api-testing';
+import { FakePlatform } from '../../testing/provide-fakes';
+import { SHELL_API as API, ShellTest, dana, setupShellTest } from '../../testing/shell-testing';
 import { SECURE_NAMESPACE } from '../core/app-constants';
 import { AuthService } from '../core/auth.service';
 import { User } from '../core/models';
-import { CompanyService } from '../shared/shift/company.service';
-import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
+import { SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { LocationEventAction, LocationableType } from '../core/vocabulary';
 import { GeolocationEvent } from '../shared/shift/geolocation-event.service';
 import { LocationTrackingService } from '../shared/shift/location-tracking.service';
-import { RealtimeChannels, SOCKET_FACTORY } from '../core/realtime/realtime-channels';
-import { CREW_QUIET_MS } from '../core/realtime/crew-quiet';
+import { RealtimeReactions } from './realtime-reactions';
 import { ShellService } from './shell.service';
-
-const API = '/api/en/operator';
-const dana: User = {
-  id: 1,
-  name: 'Dana',
-  email: 'dana@example.com',
-  email_verified: false,
-  phone_code: '1',
-  phone: '5550000001',
-};
 
 describe('ShellService', () => {
   let fakes: FakePlatform;
   let shell: ShellService;
   let auth: AuthService;
   let backend: ApiTestingController;
-  let sockets: FakeRealtimeSocket[];
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
-  let alerts: {
-    toast: ReturnType<typeof vi.fn>;
-    error: ReturnType<typeof vi.fn>;
-    show: ReturnType<typeof vi.fn>;
-    confirm: ReturnType<typeof vi.fn>;
-  };
+  let nav: ShellTest['nav'];
+  let signIn: () => void;
 
   /** Off for tests of what happens before the shell starts (it loads after the first screen). */
   let startAtOnce = true;
 
   beforeEach(async () => {
-    fakes = createFakePlatform();
-    sockets = [];
-    nav = { navigateRoot: vi.fn().mockResolvedValue(true), navigateForward: vi.fn().mockResolvedValue(true) };
-    alerts = {
-      toast: vi.fn().mockResolvedValue(undefined),
-      error: vi.fn().mockResolvedValue(undefined),
-      show: vi.fn().mockResolvedValue(undefined),
-      confirm: vi.fn().mockResolvedValue(true),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        ...fakes.providers,
-        { provide: NavController, useValue: nav },
-        { provide: AlertService, useValue: alerts },
-        provideApiTesting(),
-        {
-          provide: SOCKET_FACTORY,
-          useValue: async () => {
-            sockets.push(new FakeRealtimeSocket());
-            return sockets[sockets.length - 1];
-          },
-        },
-      ],
-    });
-    auth = TestBed.inject(AuthService);
-    await auth.init();
+    ({ fakes, nav, auth, backend, signIn } = await setupShellTest());
     shell = TestBed.inject(ShellService);
-    backend = TestBed.inject(ApiTestingController);
     if (!startAtOnce) return;
     shell.initializeApp();
     await Promise.resolve();
   });
 
   afterEach(() => backend.verify());
-
-  function signIn(): void {
-    auth.auth = dana;
-    auth.company = { id: 12, name: 'Northfield' };
-    auth.token = 'tok-1';
-  }
 
   describe('start-up', () => {
     it('hides the splash screen and records whether background location is authorised', async () => {
@@ -172,38 +118,6 @@ describe('ShellService', () => {
     });
   });
 
-  describe('sign-in and sign-out', () => {
-    it('on sign-in asks the disclosure anew, makes the dashboard the root and asks for notifications', async () => {
-      fakes.store.set('locationDisclosureAccepted', '1');
-      auth.fireSignedIn();
-      expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home');
-      expect(alerts.confirm).toHaveBeenCalledTimes(1);
-      await vi.waitFor(() => expect(fakes.notifications.permissionRequests).toBe(1));
-      expect(fakes.store.get('locationDisclosureAccepted')).toBe('1');
-    });
-
-    it('on sign-out forgets the device with the credentials of before the wipe, wipes the store, keeps the secure password', async () => {
-      signIn();
-      fakes.store.set('pushNotification', 'push-9');
-      await fakes.secure.set(SECURE_NAMESPACE, 'password', 'secret1');
-      shell.uuid = 'dev-1';
-      auth.logout();
-
-      const req = backend.expectOne(`${API}/12/device/destroy?token=push-9&uuid=dev-1`);
-      expect(req.request.method).toBe('DELETE');
-      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
-      req.flush({}, { status: 500, statusText: 'Down' });
-
-      expect(fakes.store.keys()).toEqual([]);
-      expect(auth.token).toBeNull();
-      expect(auth.auth).toBeNull();
-      expect(nav.navigateRoot).toHaveBeenCalledWith('/');
-      expect(fakes.google.signOuts).toBe(1);
-      expect(fakes.secure.peek(SECURE_NAMESPACE, 'password')).toBe('secret1');
-      expect(alerts.error).not.toHaveBeenCalled();
-    });
-  });
-
   describe('work only on the device at a sign-out', () => {
     const PHOTO = { key: 'p1', when: 'after', taken_at: '2027-01-03T01:00:00.000Z', base64: 'QUJD' };
     const WORK = { pendingPhotos_41: JSON.stringify([PHOTO]), visitDraft_41: '{"notes":"twice"}' };
@@ -217,7 +131,7 @@ describe('ShellService', () => {
     /** The server refuses the session: a 401 to the crew reload. */
     function refused(): void {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      shell.reloadCrew();
+      TestBed.inject(RealtimeReactions).reloadCrew();
       backend
         .expectOne(`${API}/12/shift/my_crew`)
         .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'No' });
@@ -294,382 +208,9 @@ describe('ShellService', () => {
     });
   });
 
-  describe('push registration', () => {
-    async function signInFired(): Promise<void> {
-      signIn();
-      shell.uuid = 'dev-1';
-      shell.appBundle = 'app.orva.field';
-      shell.appBuild = '42';
-      shell.appVersion = '2.1.0';
-      auth.fireSignedIn();
-      await vi.waitFor(() => expect(fakes.push.registrations.length).toBeGreaterThan(0));
-    }
-
-    function expectStored(token: string): void {
-      const req = backend.expectOne(`${API}/12/device/store`);
-      expect(req.request.body).toEqual({
-        token,
-        uuid: 'dev-1',
-        app_id: 'app.orva.field',
-        platform_name: 'android',
-        type: 'FCM',
-        app_build: '42',
-        app_version: '2.1.0',
-      });
-      req.flush({ message: 'Saved.' });
-    }
-
-    it('registers after sign-in and tells the server of each token once, and of a new one again', async () => {
-      await signInFired();
-      fakes.push.issue('tok-a');
-      expectStored('tok-a');
-      fakes.push.issue('tok-a');
-      backend.expectNone(`${API}/12/device/store`);
-      fakes.push.issue('tok-b');
-      expectStored('tok-b');
-      expect(fakes.store.get('pushNotification')).toBe('tok-b');
-    });
-
-    it('sends the same token again after a sign-out and a new sign-in', async () => {
-      await signInFired();
-      fakes.push.issue('tok-a');
-      expectStored('tok-a');
-      auth.logout();
-      backend.expectOne((r) => r.url.endsWith('/device/destroy')).flush({});
-      await signInFired();
-      fakes.push.issue('tok-a');
-      expectStored('tok-a');
-    });
-
-    it('asks the browser to subscribe with the server’s key, and registers the subscription as a web one', async () => {
-      fakes.device.setPlatform('web');
-      signIn();
-      shell.uuid = 'dev-1';
-      auth.fireSignedIn();
-      await vi.waitFor(() => backend.expectOne(`${API}/push/public_key`).flush({ public_key: 'BKey' }));
-      await vi.waitFor(() => expect(fakes.push.registrations).toEqual([{ webPushKey: 'BKey' }]));
-      fakes.push.issue('{"endpoint":"https://push.example/1"}');
-      const req = backend.expectOne(`${API}/12/device/store`);
-      expect(req.request.body).toMatchObject({ platform_name: 'web', type: 'WEBPUSH' });
-      req.flush({});
-    });
-
-    it('does not register without a push service, and still asks for local notifications', async () => {
-      fakes.push.permission = {};
-      signIn();
-      auth.fireSignedIn();
-      await vi.waitFor(() => expect(fakes.notifications.permissionRequests).toBe(1));
-      expect(fakes.push.registrations).toEqual([]);
-    });
-  });
-
-  describe('links that open the app', () => {
-    it.each([
-      ['orva://verify/123456', { code: '123456' }],
-      [`orva://verify/${'t'.repeat(40)}`, { token: 't'.repeat(40) }],
-    ])('%s verifies while signed out, with the busy spinner until it ends', (url, body) => {
-      fakes.lifecycle.openUrl(url);
-      expect(shell.requesting()).toBe(true);
-      const req = backend.expectOne(`${API}/verify`);
-      expect(req.request.body).toEqual(body);
-      req.flush({ message: 'Verified.' });
-      expect(shell.requesting()).toBe(false);
-      expect(alerts.toast).toHaveBeenCalledWith('Verified.');
-    });
-
-    it('ignores a verify link while signed in', () => {
-      signIn();
-      fakes.lifecycle.openUrl('orva://verify/123456');
-      backend.expectNone(`${API}/verify`);
-    });
-
-    it('shows a failed verification and clears the spinner', () => {
-      fakes.lifecycle.openUrl('orva://verify/123456');
-      backend.expectOne(`${API}/verify`).flush({ message: 'Bad code.' }, { status: 422, statusText: 'No' });
-      expect(shell.requesting()).toBe(false);
-      expect(alerts.error).toHaveBeenCalledTimes(1);
-    });
-
-    it.each([
-      ['orva://password/abc', '/password', 'abc'],
-      ['orva://reset/def', '/reset', 'def'],
-    ])('%s opens %s with its token', (url, path, token) => {
-      fakes.lifecycle.openUrl(url);
-      expect(nav.navigateForward).toHaveBeenCalledWith(path, { queryParams: { token } });
-    });
-
-    it('answers a notification link without a selected company at the company-less address', () => {
-      signIn();
-      auth.company = null;
-      fakes.lifecycle.openUrl('/?notification=7');
-      const req = backend.expectOne(`${API}/notification/answer`);
-      expect(req.request.body).toEqual({ id: '7', answered: true });
-      req.flush({ message: 'Thanks.' }, { status: 200, statusText: 'OK' });
-      expect(alerts.toast).toHaveBeenCalledWith('Thanks.');
-    });
-
-    it('answers a notification link only while signed in', () => {
-      fakes.lifecycle.openUrl('orva://open?notification=42');
-      backend.expectNone(() => true);
-      signIn();
-      fakes.lifecycle.openUrl('orva://open?notification=42');
-      const req = backend.expectOne(`${API}/12/notification/answer`);
-      expect(req.request.method).toBe('PUT');
-      expect(req.request.body).toEqual({ id: '42', answered: true });
-      expect(shell.requesting()).toBe(true);
-      req.flush({ message: 'Thanks.' });
-      expect(shell.requesting()).toBe(false);
-      expect(alerts.toast).toHaveBeenCalledWith('Thanks.');
-    });
-  });
-
-  describe('automatic sign-in after verification', () => {
-    it.each([
-      ['the e-mail when it is verified', { ...dana, email_verified: true }, 'dana@example.com'],
-      ['calling code and phone otherwise', dana, '15550000001'],
-    ])('signs in with %s', async (_name, user, login) => {
-      await fakes.secure.set(SECURE_NAMESPACE, 'password', 'secret1');
-      await shell.preAutoLogin({ user });
-      const req = backend.expectOne(`${API}/login`);
-      expect(req.request.body).toEqual({ email_phone: login, password: 'secret1' });
-      req.flush({ user, token: 'tok-2' });
-      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/auth/home'));
-      expect(shell.requesting()).toBe(false);
-    });
-
-    it('does nothing without a stored password, or when the store fails', async () => {
-      await shell.preAutoLogin({ user: dana });
-      fakes.secure.failWith();
-      await shell.preAutoLogin({ user: dana });
-      backend.expectNone(`${API}/login`);
-    });
-  });
-
-  describe('crew events', () => {
-    const shiftOf = (id: number) => ({
-      id,
-      operator_id: 1,
-      leader_shift_id: id,
-      company_id: 12,
-      started_at: '2026-12-23 01:00:00',
-      ended_at: null,
-      updated_at: `2026-12-23 01:00:0${id % 10}`,
-    });
-
-    afterEach(() => vi.useRealTimers());
-
-    it('handles a burst once, 500 ms after the last event, with its crew', async () => {
-      vi.useFakeTimers();
-      signIn();
-      shell.watchCompany();
-      const crew = TestBed.inject(CrewUpdatedService);
-      const applied = vi.spyOn(auth, 'setShiftFromCrew');
-      crew.local([{ id: 1, name: 'Dana', shift: shiftOf(1) }]);
-      vi.advanceTimersByTime(100);
-      crew.local([{ id: 1, name: 'Dana', shift: shiftOf(2) }]);
-      vi.advanceTimersByTime(100);
-      crew.local([{ id: 1, name: 'Dana', shift: shiftOf(3) }]);
-      vi.advanceTimersByTime(CREW_QUIET_MS - 1);
-      expect(applied).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(applied).toHaveBeenCalledTimes(1);
-      expect(applied.mock.calls[0][0]?.[0].shift?.id).toBe(3);
-      expect(auth.auth?.shift?.id).toBe(3);
-      // Then the tracking decision: the running shift starts the tracker.
-      await vi.advanceTimersByTimeAsync(0);
-      expect(fakes.geolocation.starts).toBe(1);
-      backend.match(() => true).forEach((req) => req.flush({}));
-    });
-
-    // The shell starts after the first screen, whose crew answer may come first.
-    it('raises the crew raised before it watched once more, and handles it as any crew event', async () => {
-      vi.useFakeTimers();
-      signIn();
-      const crew = TestBed.inject(CrewUpdatedService);
-      crew.local([{ id: 1, name: 'Dana', shift: shiftOf(7) }]);
-      const seen: number[] = [];
-      crew.events.subscribe((event) => seen.push(event.crew?.[0]?.shift?.id ?? 0));
-      shell.watchCompany();
-      expect(seen).toEqual([7]);
-      await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
-      expect(auth.auth?.shift?.id).toBe(7);
-      expect(fakes.geolocation.starts).toBe(1);
-      // Once only: a later start of the shell has nothing left to raise.
-      shell.watchCompany();
-      await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
-      expect(seen).toEqual([7]);
-      expect(fakes.geolocation.starts).toBe(1);
-      backend.match(() => true).forEach((req) => req.flush({}));
-    });
-
-    describe('in the quiet period', () => {
-      // Another crew of the company: Marcus leads his own shift 40.
-      const otherCrew = () => [{ id: 2, name: 'Marcus', shift: { ...shiftOf(40), operator_id: 2 } }];
-      const mine = (id: number) => [{ id: 1, name: 'Dana', shift: shiftOf(id) }];
-
-      it.each([
-        ['mine, then another crew’s', [mine(5), otherCrew()], 5],
-        ['another crew’s, then mine', [otherCrew(), mine(5)], 5],
-        ['mine, then mine again, newer', [mine(5), mine(6)], 6],
-        ['another crew’s only', [otherCrew()], null],
-      ])('keeps my own crew’s latest event: %s', async (_case, events, stored) => {
-        vi.useFakeTimers();
-        signIn();
-        shell.watchCompany();
-        const crew = TestBed.inject(CrewUpdatedService);
-        for (const event of events) {
-          crew.local(event);
-          vi.advanceTimersByTime(200);
-        }
-        await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
-        expect(auth.auth?.shift?.id ?? null).toBe(stored);
-        expect(fakes.geolocation.starts).toBe(stored === null ? 0 : 1);
-        backend.match(() => true).forEach((req) => req.flush({}));
-      });
-
-      it('counts a crew event as mine when it lists a member of my running crew without me', async () => {
-        vi.useFakeTimers();
-        signIn();
-        auth.auth = { ...dana, shift: shiftOf(5) };
-        shell.watchCompany();
-        const crew = TestBed.inject(CrewUpdatedService);
-        const applied = vi.spyOn(auth, 'setShiftFromCrew');
-        const mate = [{ id: 3, name: 'Priya', shift: { ...shiftOf(9), operator_id: 3, leader_shift_id: 5 } }];
-        crew.local(mate);
-        vi.advanceTimersByTime(200);
-        crew.local(otherCrew());
-        await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
-        expect(applied.mock.calls.map((call) => call[0])).toEqual([mate]);
-        backend.match(() => true).forEach((req) => req.flush({}));
-      });
-    });
-
-    it('re-joins the crew channel of each newly selected company', () => {
-      signIn();
-      const channels = TestBed.inject(RealtimeChannels);
-      const join = vi.spyOn(channels, 'join').mockImplementation(() => undefined);
-      shell.watchCompany();
-      expect(join).toHaveBeenLastCalledWith('orva_database_orva_local_12');
-      TestBed.inject(CompanyService).change(13);
-      expect(join).toHaveBeenLastCalledWith('orva_database_orva_local_13');
-    });
-  });
-
-  describe('realtime channels across sign-out and sign-in', () => {
-    const COMPANY_12 = 'orva_database_orva_local_12';
-
-    /** Lets the lazily opened connection arrive, then connects it. */
-    async function connection(): Promise<FakeRealtimeSocket> {
-      await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(0));
-      const socket = sockets[sockets.length - 1];
-      socket.connect();
-      return socket;
-    }
-
-    it('sign-out leaves every channel and closes the connection; the next sign-in joins afresh', async () => {
-      signIn();
-      shell.watchCompany();
-      const first = await connection();
-      expect([...first.rooms]).toEqual([COMPANY_12]);
-
-      auth.logout();
-      backend.match(() => true).forEach((req) => req.flush({}));
-      expect(first.sent.at(-1)).toEqual({
-        event: 'unsubscribe',
-        body: { channel: COMPANY_12, auth: { headers: { Authorization: 'Bearer tok-1' } } },
-      });
-      expect(first.disconnected).toBe(true);
-      expect(TestBed.inject(RealtimeChannels).joinedChannels()).toEqual([]);
-
-      await auth.storeSignIn({
-        user: { ...dana, id: 2, company: { id: 13, name: 'Lakeshore' } },
-        token: 'tok-2',
-      });
-      const second = await connection();
-      expect(second).not.toBe(first);
-      expect(second.sent.map((s) => [s.body.channel, s.body.auth.headers['Authorization']])).toEqual([
-        ['orva_database_orva_local_13', 'Bearer tok-2'],
-      ]);
-      backend.match(() => true).forEach((req) => req.flush({}));
-    });
-
-    it('after a reconnect reloads the crew and raises it as a local crew event', async () => {
-      signIn();
-      shell.watchCompany();
-      const socket = await connection();
-      const events: unknown[] = [];
-      TestBed.inject(CrewUpdatedService).events.subscribe((event) => events.push(event));
-      backend.expectNone(`${API}/12/shift/my_crew`);
-
-      socket.drop();
-      socket.connect();
-      const crew = [{ id: 1, name: 'Dana' }];
-      await vi.waitFor(() => backend.expectOne(`${API}/12/shift/my_crew`).flush({ crew }));
-      expect(events).toEqual([{ crew }]);
-    });
-
-    it('reloads nothing after a reconnect once nobody is signed in', async () => {
-      signIn();
-      shell.watchCompany();
-      const socket = await connection();
-      auth.auth = null;
-      // Reloads run in the order they were registered: this one runs after the shell's.
-      const after = vi.fn();
-      TestBed.inject(RealtimeChannels).onResync(after);
-      socket.drop();
-      socket.connect();
-      await vi.waitFor(() => expect(after).toHaveBeenCalled());
-      backend.expectNone(`${API}/12/shift/my_crew`);
-    });
-  });
-
-  describe('overlays at sign-out', () => {
-    afterEach(() => document.body.replaceChildren());
-
-    function overlay(tag: string, hidden = false): { dismiss: ReturnType<typeof vi.fn> } {
-      const element = Object.assign(document.createElement(tag), {
-        dismiss: vi.fn().mockResolvedValue(true),
-      });
-      if (hidden) element.classList.add('overlay-hidden');
-      document.body.append(element);
-      return element;
-    }
-
-    it('dismisses every presented modal, alert, action sheet, popover and loading overlay, top first', () => {
-      const order: string[] = [];
-      const shown = ['ion-modal', 'ion-action-sheet', 'ion-alert', 'ion-popover', 'ion-loading'].map(
-        (tag) => {
-          const element = overlay(tag);
-          element.dismiss.mockImplementation(async () => (order.push(tag), true));
-          return element;
-        },
-      );
-      const inline = overlay('ion-modal', true);
-      const toast = overlay('ion-toast');
-      signIn();
-      shell.signedIn.set(true);
-      auth.logout();
-      backend.match(() => true).forEach((req) => req.flush({}));
-      shown.forEach((element) => expect(element.dismiss).toHaveBeenCalledTimes(1));
-      expect(order).toEqual(['ion-loading', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-modal']);
-      expect(inline.dismiss).not.toHaveBeenCalled();
-      expect(toast.dismiss).not.toHaveBeenCalled();
-    });
-
-    it('keeps the failure shown after the sign-out when the device-forget request answers 401 too', () => {
-      const dialog = overlay('ion-modal');
-      signIn();
-      shell.signedIn.set(true);
-      auth.logout();
-      expect(dialog.dismiss).toHaveBeenCalledTimes(1);
-      // The caller of the refused request shows its failure; then the forget request is refused as well.
-      const failure = overlay('ion-alert');
-      backend
-        .expectOne((req) => req.url.includes('/device/destroy'))
-        .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
-      expect(failure.dismiss).not.toHaveBeenCalled();
-      expect(nav.navigateRoot).toHaveBeenLastCalledWith('/');
-    });
+  it('hands a link that opens the app to the links', () => {
+    fakes.lifecycle.openUrl('orva://reset/def');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/reset', { queryParams: { token: 'def' } });
   });
 
   describe('pause and resume', () => {

@@ -1,127 +1,57 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription, filter, finalize, firstValueFrom } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { AlertService } from '../core/alert.service';
-import { StorageKeys, SECURE_NAMESPACE } from '../core/app-constants';
-import { AuthService } from '../core/auth.service';
-import { DeviceService } from '../core/device.service';
-import { CrewMember } from '../core/models';
-import { dismissAllOverlays } from '../core/overlays';
-import { VerificationService, VerifyAnswer } from '../core/verification.service';
+import { filter } from 'rxjs';
+import { StorageKeys } from '../core/app-constants';
 import { AppLifecycle } from '../platform/app-lifecycle.port';
 import { BackgroundGeolocation } from '../platform/background-geolocation.port';
-import { AppInfo, DeviceInfo } from '../platform/device-info.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
-import { SecureStore } from '../platform/secure-store.port';
-import { Push } from '../platform/push.port';
-import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { SplashScreen } from '../platform/splash-screen.port';
-import { PhotoUploads } from '../shared/visits/photo-uploads.service';
-import { CompanyService } from '../shared/shift/company.service';
-import { LocalNotificationsService } from '../shared/shift/local-notifications.service';
 import { LocationTrackingService } from '../shared/shift/location-tracking.service';
-import { ShiftService } from '../shared/shift/shift.service';
 import { VisitDraftsService } from '../site-performance/visit-drafts.service';
-import { linkAction } from './links';
-import { NotificationService } from './notification.service';
-import { ShellState } from './shell-state';
-import { pushRecord, tokenToSend } from './push.rules';
-import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
-import { RealtimeChannels } from '../core/realtime/realtime-channels';
-import { CREW_QUIET_MS, isOwnCrew, keptCrewEvent } from '../core/realtime/crew-quiet';
+import { AppLinks } from './app-links';
+import { DeviceFacts } from './device-facts';
+import { RealtimeReactions } from './realtime-reactions';
+import { SessionReactions } from './session-reactions';
 
 /**
- * What lives as long as the app: reactions to signing in and out, to pause and
- * resume, to links that open the app and to crew changes of the selected company,
- * and the device facts read at start. Nothing here survives a restart. Failures of shell requests go to the error
- * alert and always clear `requesting`; the device-forget request at sign-out is
- * fire-and-forget.
+ * What lives as long as the app, started once the first screen is up: links that open the
+ * app, pause and resume, the realtime and the sign-in and sign-out reactions, the sender of
+ * visit drafts, and the device facts. Nothing here survives a restart.
  */
 @Injectable({ providedIn: 'root' })
 export class ShellService {
-  private readonly auth = inject(AuthService);
-  private readonly nav = inject(NavController);
   private readonly store = inject(KeyValueStore);
-  private readonly secure = inject(SecureStore);
-  private readonly device = inject(DeviceInfo);
-  private readonly deviceService = inject(DeviceService);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly splash = inject(SplashScreen);
   private readonly geolocation = inject(BackgroundGeolocation);
-  private readonly google = inject(GoogleSignIn);
-  private readonly alerts = inject(AlertService);
-  private readonly verification = inject(VerificationService);
-  private readonly notifications = inject(NotificationService);
-  private readonly companies = inject(CompanyService);
-  private readonly crewUpdates = inject(CrewUpdatedService);
-  private readonly siteUpdates = inject(SitePerformanceUpdatedService);
-  private readonly channels = inject(RealtimeChannels);
-  private readonly shifts = inject(ShiftService);
   private readonly tracking = inject(LocationTrackingService);
-  private readonly localNotifications = inject(LocalNotificationsService);
-  private readonly push = inject(Push);
-  private readonly photoUploads = inject(PhotoUploads);
   private readonly visitDrafts = inject(VisitDraftsService);
-
-  private readonly state = inject(ShellState);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
-
-  readonly production = environment.production;
-  readonly requesting = this.state.requesting;
-  /** Whether a user is signed in; the side menu's dashboard exists only then. */
-  readonly signedIn = this.state.signedIn;
-  uuid = '';
-  appBundle = '';
-  appName = '';
-  appBuild = '';
-  appVersion = '';
+  private readonly facts = inject(DeviceFacts);
+  private readonly links = inject(AppLinks);
+  private readonly realtime = inject(RealtimeReactions);
+  private readonly session = inject(SessionReactions);
 
   private started = false;
-  private signOuts = 0;
-  private crewSubscription: Subscription | null = null;
-  private companySubscription: Subscription | null = null;
-  private crewTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The crew event the quiet period will apply. */
-  private pendingCrew: { crew: CrewMember[]; own: boolean } | null = null;
 
   /** Runs once when the root is created. */
   initializeApp(): void {
     if (this.started) return;
     this.started = true;
-    this.signedIn.set(!!this.auth.auth);
-    this.lifecycle.urlOpen$.subscribe((url) => this.appUrlOpen(url));
+    this.lifecycle.urlOpen$.subscribe((url) => this.links.open(url));
     void this.splash.hide();
     this.lifecycle.pause$.subscribe(() => this.pause());
     this.lifecycle.resume$.subscribe(() => this.resume());
-    // Device facts read at start: a sign-out or location status handed over below needs them at once.
-    this.deviceFacts(this.auth.deviceFacts.uuid, this.auth.deviceFacts.app);
+    this.facts.readKnown();
     // Location events raised before now are held by the stream and come first.
     this.tracking.listenToEvents();
-    const siteUpdated = (event: { site_performances?: { id: number }[] }) =>
-      void this.tracking.sitePerformanceUpdated(event.site_performances ?? []);
-    this.siteUpdates.listner().subscribe(siteUpdated);
-    for (const early of this.siteUpdates.shellListens()) siteUpdated(early);
+    this.realtime.start();
     void this.recordLocationAuthorization();
-    this.channels.onResync(() => this.reloadCrew());
-
-    this.auth.signedIn.subscribe(() => this.login());
-    this.auth.signedOut.subscribe(() => this.logout());
+    this.session.start();
     this.visitDrafts.start();
-    if (!this.uuid) void this.device.uuid().then((uuid) => this.deviceFacts(uuid, null));
-    if (!this.appBundle) void this.device.appInfo().then((info) => this.deviceFacts('', info));
-  }
-
-  private deviceFacts(uuid: string, info: AppInfo | null): void {
-    if (uuid) this.uuid = this.tracking.uuid = uuid;
-    if (!info) return;
-    this.appBundle = this.tracking.appBundle = info.id;
-    this.appName = this.tracking.appName = info.name;
-    this.appBuild = info.build;
-    this.appVersion = info.version;
+    this.facts.askMissing();
   }
 
   /** Every navigation closes the side menu. */
@@ -133,131 +63,7 @@ export class ShellService {
 
   /** When the root is first shown, and again at every sign-in. */
   watchCompany(): void {
-    this.companyChangeListener();
-    // A crew the first screen loaded before the shell started comes again, now that the shell
-    // listens: it sets the shift and tracking, and the screens read the user again after it.
-    const early = this.crewUpdates.shellListens();
-    if (early) this.crewUpdates.local(early);
-    this.auth.signedIn.subscribe(() => this.companyChangeListener());
-  }
-
-  /** Follows the crew channel of the selected company, and of each company selected later. */
-  companyChangeListener(): void {
-    const company = this.auth.company;
-    if (company) this.socketSubscription(company.id);
-    this.companySubscription?.unsubscribe();
-    this.companySubscription = this.companies.changed.subscribe((id) => this.socketSubscription(id));
-  }
-
-  socketSubscription(companyId: number | null | undefined): void {
-    if (!companyId) return;
-    this.crewSubscription?.unsubscribe();
-    this.crewSubscription =
-      this.crewUpdates.listner(companyId)?.subscribe((event) => this.crewEvent(event.crew)) ?? null;
-  }
-
-  /**
-   * Each event restarts the quiet period and is the one applied at its end, but another
-   * crew's event (a start elsewhere in the company) never displaces one of the user's own.
-   */
-  private crewEvent(crew: CrewMember[]): void {
-    const incoming = { crew, own: isOwnCrew(crew, this.auth.auth) };
-    const kept = keptCrewEvent(this.pendingCrew, incoming);
-    if (kept !== incoming) return;
-    this.pendingCrew = incoming;
-    if (this.crewTimer) clearTimeout(this.crewTimer);
-    this.crewTimer = setTimeout(() => {
-      this.crewTimer = null;
-      this.pendingCrew = null;
-      void this.crewUpdatedListener(crew);
-    }, CREW_QUIET_MS);
-  }
-
-  /** A crew change broadcast while the connection was down heals through the crew stream. */
-  reloadCrew(): void {
-    if (!this.auth.auth || !this.auth.company) return;
-    this.shifts.myCrew().subscribe({
-      next: (answer) => this.crewUpdates.local(answer.crew ?? []),
-      // In the background: the next broadcast or screen load brings the crew instead.
-      error: (failure: unknown) => console.warn('Crew reload failed', failure),
-    });
-  }
-
-  async crewUpdatedListener(crew: CrewMember[]): Promise<void> {
-    this.auth.setShiftFromCrew(crew);
-    await this.tracking.updateShiftLocation();
-  }
-
-  login(): void {
-    this.signedIn.set(true);
-    this.store.remove(StorageKeys.locationDisclosureAccepted);
-    void this.nav.navigateRoot('/auth/home');
-    void this.tracking.locationSettings();
-    void this.notificationsSettings();
-    // Photos of a session the server ended, put back for this user at the sign-in.
-    void this.photoUploads.sendKept();
-  }
-
-  /** Push permission and registration, then the local permission the shift reminder needs. */
-  async notificationsSettings(): Promise<void> {
-    try {
-      const permission = await this.push.requestPermissions();
-      if (permission.receive) await this.registerPushNotification();
-    } catch (e: unknown) {
-      // No push on this device: messages still arrive while the app is open.
-      console.warn('Push registration failed', e);
-    }
-    await this.localNotifications.permission();
-  }
-
-  async registerPushNotification(): Promise<void> {
-    await this.push.onRegistration((token) => {
-      if (tokenToSend(this.store.get(StorageKeys.pushNotification), token)) {
-        const record = pushRecord(this.device.platform(), token, {
-          uuid: this.uuid,
-          appId: this.appBundle,
-          appBuild: this.appBuild,
-          appVersion: this.appVersion,
-        });
-        if (record) this.deviceService.store(record).subscribe({ error: () => undefined });
-      }
-      this.store.set(StorageKeys.pushNotification, token);
-    });
-    await this.push.register({ webPushKey: await this.webPushKey() });
-  }
-
-  /** Only a browser needs the server's key; a failure leaves it without Web Push. */
-  private async webPushKey(): Promise<string | null> {
-    if (this.device.platform() !== 'web') return null;
-    try {
-      return (await firstValueFrom(this.notifications.publicKey())).public_key ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  logout(): void {
-    // Nothing of the signed-out user's session may stay over the welcome screen. Only once:
-    // the device-forget request below may answer 401 too, and the failure that caused this
-    // sign-out is still to be shown.
-    if (this.signedIn()) void dismissAllOverlays();
-    this.signOuts++;
-    // Subscribed before the wipe: the request takes the company and token as they are now.
-    this.deviceService.delete(this.store.get(StorageKeys.pushNotification), this.uuid).subscribe({
-      error: () => undefined,
-    });
-    // The next user joins afresh, on a connection of their own.
-    this.channels.leaveAll();
-    if (this.crewTimer) clearTimeout(this.crewTimer);
-    this.crewTimer = null;
-    this.pendingCrew = null;
-    this.auth.keepPendingWork();
-    this.store.clear();
-    this.auth.token = null;
-    this.signedIn.set(false);
-    void this.nav.navigateRoot('/');
-    void this.tracking.stopGeolocationTracking();
-    this.google.signOut().catch(() => undefined);
+    this.realtime.watchCompany();
   }
 
   pause(): void {
@@ -268,72 +74,11 @@ export class ShellService {
     this.tracking.cancelReminder();
   }
 
-  appUrlOpen(url: string): void {
-    const action = linkAction(url);
-    switch (action.kind) {
-      case 'verify':
-        this.verify(action.body);
-        break;
-      case 'password':
-        void this.nav.navigateForward('/password', { queryParams: { token: action.token } });
-        break;
-      case 'reset':
-        void this.nav.navigateForward('/reset', { queryParams: { token: action.token } });
-        break;
-      case 'notification':
-        this.notification(action.id);
-        break;
-    }
-  }
-
-  verify(body: { code: string } | { token: string } | null): void {
-    if (this.auth.auth || !body) return;
-    this.requesting.set(true);
-    this.verification
-      .verify(body)
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({
-        next: (answer) => {
-          void this.alerts.toast(answer.message);
-          void this.preAutoLogin(answer);
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
-  async preAutoLogin(answer: VerifyAnswer): Promise<void> {
-    const password = await this.secure.get(SECURE_NAMESPACE, StorageKeys.password).catch(() => null);
-    const user = answer.user;
-    if (!user || !password) return;
-    const login = user.email_verified ? (user.email ?? '') : `${user.phone_code ?? ''}${user.phone ?? ''}`;
-    this.autoLogin(login, password);
-  }
-
-  autoLogin(emailPhone: string, password: string): void {
-    this.requesting.set(true);
-    this.auth
-      .login({ email_phone: emailPhone, password })
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({ error: (failure: unknown) => void this.alerts.error(failure) });
-  }
-
-  notification(id: string): void {
-    if (!this.auth.auth || !id) return;
-    this.requesting.set(true);
-    this.notifications
-      .answer(id, true)
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({
-        next: (answer) => void this.alerts.toast(answer.message),
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
   /** Notes whether background location is allowed; a sign-out while asking keeps its wipe. */
   async recordLocationAuthorization(): Promise<void> {
-    const signOuts = this.signOuts;
+    const signOuts = this.session.signOuts;
     const status = await this.geolocation.checkStatus().catch(() => null);
-    if (this.signOuts !== signOuts) return;
+    if (this.session.signOuts !== signOuts) return;
     this.store.set(StorageKeys.locationDisclosureAccepted, status?.authorization ? '1' : '0');
   }
 }

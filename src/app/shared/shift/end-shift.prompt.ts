@@ -4,6 +4,14 @@ import { showNote } from '../../core/alert-note';
 import { alertController } from '../../core/overlays';
 import { NOTE_MAX_LENGTH, noteMessage } from './end-shift-note';
 
+/** The note field grows with its text, so the whole note shows. */
+function fitToText(field: HTMLTextAreaElement): void {
+  field.style.maxHeight = '40vh';
+  field.style.height = 'auto';
+  // scrollHeight leaves out the borders, which the height includes.
+  field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
+}
+
 /**
  * The End Shift question with its note. `end` runs with the note once "Yes" is tapped with
  * a note of at most 250 characters; a longer one keeps the alert open with the refusal.
@@ -25,7 +33,9 @@ export async function promptEndShift(injector: Injector, end: (notes: string) =>
           rows: 1,
           style: { minHeight: '48px' },
           onInput: (event: Event) => {
-            showNote(alert, noteMessage((event.target as HTMLTextAreaElement).value.length, refused));
+            const field = event.target as HTMLTextAreaElement;
+            fitToText(field);
+            showNote(alert, noteMessage(field.value.length, refused));
           },
         },
       },

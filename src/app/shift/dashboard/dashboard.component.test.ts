@@ -1,8 +1,6 @@
 import { ApiTestingController, TestRequest } from '../../../testing/api-testing';
-import { ApiError } from '../../core/api-error';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../environments/environment';
@@ -23,8 +21,9 @@ import { StorageKeys } from '../../core/app-constants';
 import { Company, CrewMember, Shift, User } from '../../core/models';
 import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../../shared/shift/company.service';
-import { DashboardComponent, REFRESH_LIMIT_MS, RIPPLES_IDLE_WAIT_MS } from './dashboard.component';
+import { DashboardComponent, RIPPLES_IDLE_WAIT_MS } from './dashboard.component';
 import { noteMessage } from '../../shared/shift/end-shift-note';
+import { REFRESH_LIMIT_MS } from './pull-refresh';
 
 const api = environment.apiUrl;
 const urls = {
@@ -126,10 +125,6 @@ async function answerLoads(
   }
 }
 
-function dashboard(fixture: ComponentFixture<DashboardHost>): DashboardComponent {
-  return fixture.debugElement.query(By.directive(DashboardComponent)).componentInstance as DashboardComponent;
-}
-
 function cell(fixture: ComponentFixture<unknown>, name: string): HTMLElement {
   return host(fixture).querySelector(`.cell.${name}`) as HTMLElement;
 }
@@ -179,37 +174,6 @@ describe('DashboardComponent companies', () => {
     // The crew of the newly selected company is loaded again.
     context.http.expectOne(urls.crew).flush({ crew: [] });
     expect(text(fixture, '.company-name')).toBe('South Salt');
-  });
-
-  it.each([
-    {
-      case: 'the marked company is already selected',
-      companies: [company({ selected: true }), company({ id: 2, name: 'B' })],
-    },
-    {
-      case: 'nothing is marked and the first is selected',
-      companies: [company(), company({ id: 2, name: 'B' })],
-    },
-  ])('does not change company when $case', async ({ companies }) => {
-    const context = setup();
-    context.create();
-    await answerLoads(context, { companies });
-    context.http.expectNone(urls.current);
-    expect(context.changes).toEqual([]);
-  });
-
-  it('keeps the stored company when the change fails, and shows the error', async () => {
-    const context = setup();
-    const fixture = context.create();
-    await answerLoads(context, { companies: [company(), company({ id: 2, name: 'B', selected: true })] });
-    context.http
-      .expectOne(urls.current)
-      .flush({ message: 'No' }, { status: 500, statusText: 'Server Error' });
-    await settle(fixture);
-
-    expect(context.alerts.error).toHaveBeenCalledWith(expect.any(ApiError));
-    expect(context.auth.company?.id).toBe(1);
-    expect(context.changes).toEqual([]);
   });
 
   it('shows the pending text and greys the company-bound cells when the list is empty', async () => {
@@ -270,18 +234,6 @@ describe('DashboardComponent company chooser', () => {
     expect(context.http.expectOne(urls.current).request.body).toEqual({ company_id: 2 });
   });
 
-  it('does nothing when the selected company is chosen again', async () => {
-    const context = setup();
-    const fixture = context.create();
-    await answerLoads(context, { companies: two });
-    await settle(fixture);
-
-    (host(fixture).querySelector('.company-name') as HTMLElement).click();
-    await settle(fixture);
-    (await firstOpened(context.sheets)).buttons[0].handler?.();
-    context.http.expectNone(urls.current);
-  });
-
   it.each([
     { case: 'a shift runs', signedIn: user({ shift: shift() }), companies: two, caret: false, opens: false },
     {
@@ -309,17 +261,6 @@ describe('DashboardComponent company chooser', () => {
       expect(context.actionSheets.create).toHaveBeenCalledTimes(opens ? 1 : 0);
     },
   );
-
-  it('cannot be opened at all while a shift runs', async () => {
-    const context = setup({ signedIn: user({ shift: shift() }) });
-    const fixture = context.create();
-    await answerLoads(context, { companies: two });
-    await settle(fixture);
-
-    await dashboard(fixture).openChooser();
-    await new Promise((done) => setTimeout(done, 50));
-    expect(context.actionSheets.create).not.toHaveBeenCalled();
-  });
 
   it('shows "Select a Company" when none is selected', async () => {
     const context = setup({
@@ -405,29 +346,6 @@ describe('DashboardComponent weather', () => {
     await settle(fixture);
     expect(host(fixture).querySelector('app-weather-icon')?.classList).toContain('wi-804');
   });
-
-  it('asks nothing when location use is not allowed', async () => {
-    const context = setup({ platform: 'android' });
-    const fixture = context.create();
-    await settle(fixture);
-    expect(context.fakes.geolocation.locationRequests).toBe(0);
-    await answerLoads(context);
-    context.http.expectNone((req) => req.url === urls.weather);
-  });
-
-  it('keeps the stored condition when no position comes', async () => {
-    const stored = JSON.stringify({ code: 500, temperature: 1 });
-    const context = setup({ stored: { [StorageKeys.menu.condition]: stored } });
-    context.fakes.geolocation.failLocation();
-    const fixture = context.create();
-    await settle(fixture);
-    await answerLoads(context);
-    await settle(fixture);
-
-    expect(context.alerts.error).not.toHaveBeenCalled();
-    expect(context.fakes.store.get(StorageKeys.menu.condition)).toBe(stored);
-    expect(text(fixture, '.temperature')).toBe('1°');
-  });
 });
 
 describe('DashboardComponent unread count', () => {
@@ -484,31 +402,6 @@ describe('DashboardComponent starting a shift', () => {
     expect(context.alerts.toast).toHaveBeenCalledWith('Shift started.');
     expect(context.nav.navigateForward).toHaveBeenCalledTimes(opens ? 1 : 0);
     if (opens) expect(context.nav.navigateForward).toHaveBeenCalledWith('/auth/onboard-equipment');
-  });
-
-  it('sends no location event for an empty crew answer', async () => {
-    const context = setup();
-    const fixture = context.create();
-    await answerLoads(context);
-    cell(fixture, 'shift').click();
-    context.http.expectOne(urls.store).flush({ crew: [], message: 'Done' });
-    expect(context.locationEvents).toEqual([]);
-  });
-
-  it('shows the error, raises nothing and stays on a failed start', async () => {
-    const context = setup();
-    await TestBed.inject(Router).navigateByUrl('/auth/home');
-    const fixture = context.create();
-    await answerLoads(context);
-    context.crewEvents.length = 0;
-    cell(fixture, 'shift').click();
-    context.http.expectOne(urls.store).flush({ message: 'No' }, { status: 422, statusText: 'Unprocessable' });
-    await settle(fixture);
-
-    expect(context.alerts.error).toHaveBeenCalledTimes(1);
-    expect(context.crewEvents).toEqual([]);
-    expect(context.nav.navigateForward).not.toHaveBeenCalled();
-    expect(host(fixture).querySelector('.dashboard')?.classList).not.toContain('busy');
   });
 
   it('is dimmed while a shift or crew request runs', async () => {

@@ -6,80 +6,37 @@ import {
   DestroyRef,
   Injector,
   OnInit,
-  computed,
   effect,
   inject,
   signal,
   untracked,
 } from '@angular/core';
-import { Router } from '@angular/router';
-import type { ActionSheetButton, RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs/esm';
-import { Subscription, finalize, from, switchMap } from 'rxjs';
-import { showNote } from '../../core/alert-note';
-import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
-import { StorageKeys } from '../../core/app-constants';
+import { AlertService } from '../../core/alert.service';
 import { loadOnce, whenIdle } from '../../core/later';
-import { actionSheetController, alertController } from '../../core/overlays';
 import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
-import { Company, User } from '../../core/models';
-import { LocationEventAction, LocationableType } from '../../core/vocabulary';
-import { ChatService } from '../../shared/messaging/chat.service';
 import { openMessagesDialog } from '../../shared/messaging/messages-dialog/open-messages';
-import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
-import { KeyValueStore } from '../../platform/key-value-store.port';
-import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../core/realtime/listeners';
-import { CompanyService, WeatherCondition, WeatherService } from '../../shared/shift/company.service';
-import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
-import { LocationHelper } from '../../shared/shift/location-helper.service';
 import { LocationWarningComponent } from '../../shared/shift/location-warning.component';
-import { NOTE_MAX_LENGTH, noteMessage } from '../../shared/shift/end-shift-note';
-import { ShiftService, ShiftStoreBody } from '../../shared/shift/shift.service';
 import { defineStartIcons } from '../../shared/shift/start-icons';
-import { firstShift, isRunning, readyToStart } from '../../shared/shift/shift.rules';
+import { promptEndShift } from '../../shared/shift/end-shift.prompt';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
+import { DashboardCompanies } from './dashboard-companies';
+import { DashboardShift } from './dashboard-shift';
+import { DashboardWeather } from './dashboard-weather';
+import { UnreadCount } from './unread-count';
+import { PullRefresh } from './pull-refresh';
 
-/** The pull indicator never spins longer than this, whatever the crew request does. */
-export const REFRESH_LIMIT_MS = 5000;
 /** How long after the first paint the tiles' ripples and the later elements may wait for an idle moment. */
 export const RIPPLES_IDLE_WAIT_MS = 1000;
 
-const NO_COMPANY_TEXT = 'Please, select a Company.';
 const PENDING_COMPANY_TEXT = ' Pending acceptance or no associated Company. ';
-
-const ONBOARD_EQUIPMENT_PATH = '/auth/onboard-equipment';
-const HOME_PATHS = ['/auth', '/auth/home'];
-
-type ShiftStep = 'start' | 'end';
-
-function readJson<T>(store: KeyValueStore, key: string, fallback: T): T {
-  const text = store.get(key);
-  if (!text) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
-
-/** The note field grows with its text, so the whole note shows. */
-function fitToText(field: HTMLTextAreaElement): void {
-  field.style.maxHeight = '40vh';
-  field.style.height = 'auto';
-  // scrollHeight leaves out the borders, which the height includes.
-  field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
-}
-
-function readCount(store: KeyValueStore, key: string): number {
-  const n = Number(store.get(key));
-  return Number.isFinite(n) ? n : 0;
-}
 
 // Not in the first look at the dashboard: pulling down, the tiles' ripples, and the buttons
 // beside the company (they show once the companies have answered).
@@ -110,27 +67,22 @@ const defineLaterElements = loadOnce(() =>
   ],
   // ion-refresher, ion-button, ion-ripple-effect and ion-icon: their code is fetched once the dashboard shows.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [PullRefresh, DashboardShift, DashboardCompanies, DashboardWeather, UnreadCount],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardComponent implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly store = inject(KeyValueStore);
-  private readonly companyService = inject(CompanyService);
-  private readonly weather = inject(WeatherService);
-  private readonly shifts = inject(ShiftService);
-  private readonly chat = inject(ChatService);
-  private readonly crewUpdates = inject(CrewUpdatedService);
-  private readonly unreadUpdates = inject(UserUnreadMessagesUpdatedService);
-  private readonly locationHelper = inject(LocationHelper);
-  private readonly geolocation = inject(BackgroundGeolocation);
-  private readonly geolocationEvent = inject(GeolocationEvent);
   private readonly alerts = inject(AlertService);
   // The dashboard is the signed-in start screen: its dialogs' code is fetched when first opened.
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly modals = inject(Modals);
-  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pull = inject(PullRefresh);
+  readonly shift = inject(DashboardShift);
+  readonly companies = inject(DashboardCompanies);
+  readonly weather = inject(DashboardWeather);
+  readonly unread = inject(UnreadCount);
 
   /** The tiles' tap ripples join once the dashboard is up: six fewer elements in its first paint. */
   readonly ripples = signal(false);
@@ -139,38 +91,9 @@ export class DashboardComponent implements OnInit {
   /** Device-local, like the rest of the operator's day. */
   readonly dateLabel = dayjs(this.dateTime).format('ddd, MMM D');
 
-  readonly companies = signal<Company[]>(readJson(this.store, StorageKeys.menu.companies, []));
-  readonly condition = signal<WeatherCondition | null>(
-    readJson(this.store, StorageKeys.menu.condition, null),
-  );
-  readonly unreadMessages = signal(readCount(this.store, StorageKeys.menu.unreadMessages));
-
-  private readonly user = this.auth.user;
   readonly company = this.auth.selectedCompany;
 
-  // Counted, not flagged: a company change reloads the crew while the first load may still run.
-  private readonly crewRequests = signal(0);
-  private readonly companyRequests = signal(0);
-  readonly requesting = computed(() => this.crewRequests() > 0);
-  readonly requestingCompanies = computed(() => this.companyRequests() > 0);
-
-  readonly readyToStart = computed(() => readyToStart(this.user()));
-  readonly shiftRunning = computed(() => isRunning(this.user()?.shift));
-  /** The refresh button of a user with no company yet. */
-  readonly reloadShown = computed(() => !this.companies().length && !this.requestingCompanies());
-  readonly caretShown = computed(
-    () => !this.requestingCompanies() && !this.shiftRunning() && this.companies().length > 1,
-  );
-
-  private refresher: HTMLIonRefresherElement | null = null;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  private unreadSubscription: Subscription | null = null;
-
   constructor() {
-    this.destroyRef.onDestroy(() => {
-      this.unreadSubscription?.unsubscribe();
-      this.clearRefreshTimer();
-    });
     const defineLater = () => {
       void defineLaterElements().catch(() => undefined);
       void defineStartIcons().catch(() => undefined);
@@ -190,7 +113,7 @@ export class DashboardComponent implements OnInit {
       ),
     );
     effect(() => {
-      if (this.caretShown() || this.reloadShown()) untracked(defineLater);
+      if (this.companies.caretShown() || this.companies.reloadShown()) untracked(defineLater);
     });
   }
 
@@ -201,217 +124,26 @@ export class DashboardComponent implements OnInit {
   init(): void {
     // A tablet builds the menu's dashboard at start, possibly before anyone signs in.
     if (!this.auth.auth) return;
-    this.getCompanies();
-    this.getCrew();
-    this.getWeatherInfo();
-    this.getUnreadMessages();
+    this.companies.load();
+    this.shift.loadCrew();
+    this.weather.load();
+    this.unread.load();
   }
 
   refresh(event: Event): void {
-    this.completeRefresher();
-    this.refresher = (event as RefresherCustomEvent).target;
-    this.refreshTimer = setTimeout(() => this.completeRefresher(), REFRESH_LIMIT_MS);
+    const refresher = (event as RefresherCustomEvent).target;
+    this.pull.begin(() => void refresher.complete());
     this.init();
   }
 
-  getCompanies(): void {
-    this.companyRequests.update((n) => n + 1);
-    this.companyService
-      .index()
-      .pipe(finalize(() => this.companyRequests.update((n) => n - 1)))
-      .subscribe({
-        next: (answer) => {
-          const list = answer.companies ?? [];
-          this.setCompanies(list);
-          if (!list.length) return;
-          const chosen = list.find((company) => company.selected) ?? list[0];
-          if (chosen.id !== this.auth.company?.id) this.changeCompany(chosen.id);
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
-  getCrew(): void {
-    this.crewRequests.update((n) => n + 1);
-    this.shifts
-      .myCrew()
-      .pipe(
-        finalize(() => {
-          this.crewRequests.update((n) => n - 1);
-          this.completeRefresher();
-        }),
-      )
-      .subscribe({
-        next: (answer) => this.crewUpdates.local(answer.crew ?? []),
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
-  getWeatherInfo(): void {
-    if (!this.locationHelper.locationAllowed()) return;
-    from(this.geolocation.getCurrentLocation())
-      .pipe(switchMap((position) => this.weather.show(position.latitude, position.longitude)))
-      .subscribe({
-        next: (answer) => {
-          if (!answer.condition) return;
-          this.condition.set(answer.condition);
-          this.store.set(StorageKeys.menu.condition, JSON.stringify(answer.condition));
-        },
-        // No position or no answer: the last condition stays on screen.
-        error: () => undefined,
-      });
-  }
-
-  getUnreadMessages(): void {
-    this.chat.unreadMessages().subscribe({
-      next: (answer) => this.setUnread(answer.unread_messages),
-      error: () => undefined,
-    });
-    this.unreadSubscription?.unsubscribe();
-    this.unreadSubscription =
-      this.unreadUpdates
-        .listner(this.auth.auth?.id)
-        ?.subscribe((event) => this.setUnread(event.unread_messages)) ?? null;
-  }
-
-  changeCompany(companyId: number): void {
-    this.companyRequests.update((n) => n + 1);
-    this.companyService
-      .current(companyId)
-      .pipe(finalize(() => this.companyRequests.update((n) => n - 1)))
-      .subscribe({
-        next: (answer) => this.companyChanged(answer.user),
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
-  }
-
-  companyChanged(user: User): void {
-    this.auth.auth = user;
-    this.getCrew();
-    const company = this.auth.company;
-    if (company) this.companyService.change(company.id);
-  }
-
-  headingTapped(): void {
-    if (this.companies().length > 1) void this.openChooser();
-  }
-
-  async openChooser(): Promise<void> {
-    // Companies change only between shifts.
-    if (this.shiftRunning()) return;
-    const list = this.companies();
-    if (!list.length) return;
-    const selectedId = this.company()?.id;
-    const buttons: ActionSheetButton[] = list.map((company) => ({
-      text: company.name,
-      role: company.id === selectedId ? 'selected' : undefined,
-      handler: () => {
-        if (company.id !== selectedId) this.changeCompany(company.id);
-      },
-    }));
-    buttons.push({ text: 'Cancel', role: 'cancel' });
-    // The sheet shows no header, so it is named for screen readers only.
-    let sheets: Awaited<ReturnType<typeof actionSheetController>>;
-    try {
-      sheets = await actionSheetController(this.injector);
-    } catch (failure: unknown) {
-      // Its code was never fetched and the network is gone.
-      void this.alerts.error(failure);
-      return;
-    }
-    const sheet = await sheets.create({
-      buttons,
-      htmlAttributes: { 'aria-label': 'Choose a company' },
-    });
-    await sheet.present();
-  }
-
   shiftTapped(): void {
-    if (this.readyToStart()) this.startShift();
+    if (this.shift.readyToStart()) this.shift.start();
     else void this.endShift();
   }
 
-  startShift(): void {
-    if (!this.auth.company) {
-      void this.alerts.show(NO_COMPANY_TEXT);
-      return;
-    }
-    this.storeShift('start');
-  }
-
   async endShift(): Promise<void> {
-    if (this.requesting()) return;
-    let refused = false;
-    const alert = await (
-      await alertController(this.injector)
-    ).create({
-      header: 'End Shift',
-      subHeader: 'Do you want to end your Shift?',
-      ...noteMessage(0, false),
-      inputs: [
-        {
-          name: 'notes',
-          type: 'textarea',
-          placeholder: 'Shift note...',
-          attributes: {
-            'aria-label': 'Shift note',
-            rows: 1,
-            style: { minHeight: '48px' },
-            onInput: (event: Event) => {
-              const field = event.target as HTMLTextAreaElement;
-              fitToText(field);
-              showNote(alert, noteMessage(field.value.length, refused));
-            },
-          },
-        },
-      ],
-      buttons: [
-        { text: 'No', role: 'cancel', cssClass: DIALOG_NO_CLASS },
-        {
-          text: 'Yes',
-          cssClass: DIALOG_YES_CLASS,
-          handler: (values: { notes?: string } | undefined) => {
-            const notes = values?.notes ?? '';
-            if (notes.length > NOTE_MAX_LENGTH) {
-              refused = true;
-              showNote(alert, noteMessage(notes.length, refused));
-              return false;
-            }
-            this.storeShift('end', notes);
-            return true;
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  storeShift(step: ShiftStep, notes = ''): void {
-    if (this.requesting()) return;
-    const me = this.auth.auth;
-    if (!me) return;
-    const body: ShiftStoreBody = step === 'start' ? { operators: [me] } : { operators: null, notes };
-    this.crewRequests.update((n) => n + 1);
-    this.shifts
-      .store(body)
-      .pipe(finalize(() => this.crewRequests.update((n) => n - 1)))
-      .subscribe({
-        next: (answer) => {
-          const crew = answer.crew ?? [];
-          this.crewUpdates.local(crew);
-          const shift = firstShift(crew);
-          if (shift) {
-            this.geolocationEvent.store({
-              locationable_id: shift.id,
-              locationable_type: LocationableType.Shift,
-              action: step === 'start' ? LocationEventAction.started : LocationEventAction.ended,
-            });
-          }
-          void this.alerts.toast(answer.message);
-          this.afterShiftStored(step);
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
+    if (this.shift.requesting()) return;
+    await promptEndShift(this.injector, (notes) => this.shift.end(notes));
   }
 
   openMessages(): void {
@@ -420,37 +152,5 @@ export class DashboardComponent implements OnInit {
 
   open(path: string): void {
     void this.nav.navigateForward(path);
-  }
-
-  private afterShiftStored(step: ShiftStep): void {
-    if (step === 'end') {
-      void this.nav.navigateForward('/auth/home');
-      return;
-    }
-    // From the side menu on a work screen the user stays where they are.
-    const path = this.router.url.split(/[?#]/)[0];
-    if (HOME_PATHS.includes(path)) void this.nav.navigateForward(ONBOARD_EQUIPMENT_PATH);
-  }
-
-  private setCompanies(list: Company[]): void {
-    this.companies.set(list);
-    this.store.set(StorageKeys.menu.companies, JSON.stringify(list));
-  }
-
-  private setUnread(count: number | null | undefined): void {
-    const value = Number(count) || 0;
-    this.unreadMessages.set(value);
-    this.store.set(StorageKeys.menu.unreadMessages, String(value));
-  }
-
-  private completeRefresher(): void {
-    this.clearRefreshTimer();
-    void this.refresher?.complete();
-    this.refresher = null;
-  }
-
-  private clearRefreshTimer(): void {
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
   }
 }

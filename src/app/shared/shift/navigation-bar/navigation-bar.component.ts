@@ -27,16 +27,16 @@ import { AlertService } from '../../../core/alert.service';
 import { AuthService } from '../../../core/auth.service';
 import { elapsedLabel } from '../../../core/formats';
 import { User } from '../../../core/models';
-import { LocationEventAction, LocationableType } from '../../../core/vocabulary';
+import { LocationEventAction } from '../../../core/vocabulary';
 import { ChatService } from '../../messaging/chat.service';
 import { openMessagesDialog } from '../../messaging/messages-dialog/open-messages';
 import { MainMenuSwitch } from '../../../core/main-menu-switch';
-import { CrewUpdatedService, UserUnreadMessagesUpdatedService } from '../../../core/realtime/listeners';
+import { UserUnreadMessagesUpdatedService } from '../../../core/realtime/listeners';
 import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
-import { GeolocationEvent } from '../geolocation-event.service';
 import { LocationWarningComponent } from '../location-warning.component';
 import { ShiftService } from '../shift.service';
-import { firstShift, isRunning, readyToStart } from '../shift.rules';
+import { isRunning, readyToStart } from '../shift.rules';
+import { ShiftStored } from '../shift-stored';
 
 dayjs.extend(utc);
 
@@ -73,9 +73,8 @@ export class NavigationBarComponent {
   private readonly auth = inject(AuthService);
   private readonly shifts = inject(ShiftService);
   private readonly chat = inject(ChatService);
-  private readonly crewUpdates = inject(CrewUpdatedService);
   private readonly unreadUpdates = inject(UserUnreadMessagesUpdatedService);
-  private readonly geolocationEvent = inject(GeolocationEvent);
+  private readonly stored = inject(ShiftStored);
   private readonly alerts = inject(AlertService);
   private readonly menuController = inject(MenuController);
   private readonly menuSwitch = inject(MainMenuSwitch);
@@ -127,16 +126,7 @@ export class NavigationBarComponent {
       .pipe(finalize(() => this.requesting.set(false)))
       .subscribe({
         next: (answer) => {
-          const crew = answer.crew ?? [];
-          this.crewUpdates.local(crew);
-          const shift = firstShift(crew);
-          if (shift) {
-            this.geolocationEvent.store({
-              locationable_id: shift.id,
-              locationable_type: LocationableType.Shift,
-              action: LocationEventAction.started,
-            });
-          }
+          this.stored.announce(answer.crew, LocationEventAction.started);
           void this.alerts.toast(answer.message);
         },
         error: (failure: unknown) => void this.alerts.error(failure),
