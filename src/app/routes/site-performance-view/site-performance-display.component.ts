@@ -13,6 +13,7 @@ import { DurationDisplayComponent } from '../../core/duration-display.component'
 import { DatetimePipe, DurationFormatPipe, SnowDepthPipe, TemperaturePipe } from '../../core/format.pipes';
 import { SitePerformance } from '../../core/models';
 import { PhotoThumbnailComponent } from '../../site-performance/pictures/photo-thumbnail.component';
+import { CaptureTimeComponent } from '../../site-performance/proof/capture-time';
 import { SiteImagesComponent } from '../../site-performance/pictures/site-images.component';
 import { getPhotos } from '../../site-performance/photo.rules';
 import { LaunchNavigatorService } from '../launch-navigator.service';
@@ -40,6 +41,7 @@ import { DisplayCrewMember, operatorServices } from './visit-display.rules';
     DurationDisplayComponent,
     SiteImagesComponent,
     PhotoThumbnailComponent,
+    CaptureTimeComponent,
     DatetimePipe,
     DurationFormatPipe,
     SnowDepthPipe,

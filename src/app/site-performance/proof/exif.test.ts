@@ -16,8 +16,6 @@ interface Read {
   GPSHPositioningError?: number;
   GPSDateStamp?: string;
   GPSTimeStamp?: number[];
-  latitude?: number;
-  longitude?: number;
 }
 
 async function readBack(jpeg: Uint8Array): Promise<Read> {

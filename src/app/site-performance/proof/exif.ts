@@ -38,7 +38,7 @@ interface Entry {
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** "YYYY:MM:DD HH:MM:SS" of the wall clock `offsetMinutes` ahead of UTC. */
-export function exifDateTime(instant: Date, offsetMinutes: number): string {
+function exifDateTime(instant: Date, offsetMinutes: number): string {
   const wall = new Date(instant.getTime() + offsetMinutes * 60_000);
   return (
     `${pad(wall.getUTCFullYear(), 4)}:${pad(wall.getUTCMonth() + 1)}:${pad(wall.getUTCDate())} ` +
@@ -47,7 +47,7 @@ export function exifDateTime(instant: Date, offsetMinutes: number): string {
 }
 
 /** "+HH:MM" or "-HH:MM". */
-export function exifOffset(offsetMinutes: number): string {
+function exifOffset(offsetMinutes: number): string {
   const sign = offsetMinutes < 0 ? '-' : '+';
   const minutes = Math.abs(Math.round(offsetMinutes));
   return `${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;

@@ -35,7 +35,7 @@ function fitted(context: CanvasRenderingContext2D, text: string, width: number):
  * White text on a translucent dark box in the bottom-left corner, sized by the picture's
  * width so that it reads on a small photo and stays small on a large one.
  */
-export const drawStampWithCanvas: StampDrawer = async (base64, lines, quality) => {
+const drawStampWithCanvas: StampDrawer = async (base64, lines, quality) => {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
