@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import exifr from 'exifr';
 import { DANA, MARCUS, NORTHFIELD, serveSuite } from './helpers';
-import { describePicture, MARKUP, NOT_PICTURES, PHOTO, photoWithMetadata, png, POLYGLOTS } from './pictures';
+import {
+  describePicture,
+  MARKUP,
+  NOT_PICTURES,
+  PHOTO,
+  photoWithCapture,
+  photoWithMetadata,
+  png,
+  POLYGLOTS,
+} from './pictures';
 
 const { client, tokens } = serveSuite({
   storageLimits: { photosPerRun: 24, photosPerUserPerDay: 22 },
@@ -114,6 +124,27 @@ describe('what a photo upload must be', () => {
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
     expect(file.bytes.toString('latin1')).not.toContain('Dana Whitfield');
     expect((await describePicture(file.bytes)).exif).toBe(false);
+  });
+
+  it('keeps the capture time and position a photo carries, and none of its other metadata', async () => {
+    const visit = await (await run())();
+    const answer = await photo(tokens.marcus, visit, await photoWithCapture());
+    const file = await served(answer.body.photo_performance.url);
+    const tags = await exifr.parse(file.bytes, { tiff: true, gps: true, reviveValues: false });
+    expect(tags).toMatchObject({
+      DateTimeOriginal: '2027:01:03 01:28:11',
+      OffsetTimeOriginal: '-05:00',
+      GPSLatitudeRef: 'S',
+      GPSLongitudeRef: 'E',
+      GPSHPositioningError: 12.5,
+      GPSDateStamp: '2027:01:03',
+      GPSTimeStamp: [6, 28, 11],
+    });
+    const position = await exifr.gps(file.bytes);
+    expect(position.latitude).toBeCloseTo(-33.86882, 5);
+    expect(position.longitude).toBeCloseTo(151.209293, 5);
+    const text = file.bytes.toString('latin1');
+    for (const hidden of ['Dana Whitfield', '<script', 'private']) expect(text).not.toContain(hidden);
   });
 });
 

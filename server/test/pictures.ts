@@ -61,3 +61,23 @@ export async function describePicture(bytes: Buffer) {
   const meta = await sharp(bytes).metadata();
   return { format: meta.format, width: meta.width, height: meta.height, exif: meta.exif !== undefined };
 }
+
+/** The photo as the app sends one: its capture time and position in EXIF, and text no proof needs. */
+export function photoWithCapture(): Promise<Buffer> {
+  return sharp(PHOTO)
+    .withExif({
+      IFD0: { Artist: 'Dana Whitfield', ImageDescription: '<script>alert(1)</script>' },
+      IFD2: { DateTimeOriginal: '2027:01:03 01:28:11', OffsetTimeOriginal: '-05:00', UserComment: 'private' },
+      IFD3: {
+        GPSLatitudeRef: 'S',
+        GPSLatitude: '33/1 52/1 7752/1000',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '151/1 12/1 33456/1000',
+        GPSHPositioningError: '1250/100',
+        GPSDateStamp: '2027:01:03',
+        GPSTimeStamp: '6/1 28/1 11/1',
+      },
+    })
+    .jpeg()
+    .toBuffer();
+}

@@ -36,7 +36,7 @@ export function photoPerformanceRoutes(plain: FastifyInstance, ctx: AppContext):
     });
     const errors = new FieldErrors();
     const form = errors.read(PHOTO_FIELDS, fields);
-    const picture = file && (await readJpeg(file, PHOTO_SIDE));
+    const picture = file && (await readJpeg(file, PHOTO_SIDE, true));
     if (!file) errors.add('file', 'The file field is required.');
     else if (!picture) errors.add('file', 'The file must be a JPEG picture.');
     const { site_performance_id: visitId, when } = errors.assert(form);

@@ -15,6 +15,8 @@ export const StorageKeys = {
   pushNotification: 'pushNotification',
   inactivityReminder: 'inactivityReminder',
   navigationAppPreference: 'navigationAppPreference',
+  /** "0" when photos are taken without the drawn time and place; on otherwise. */
+  stampPhotos: 'stampPhotos',
   onboardCards: 'onboard_cards',
   menu: {
     companies: 'menu_companies',

@@ -66,8 +66,8 @@ export function zonePreparation(zone: string | null | undefined): (() => void)[]
   ];
 }
 
-/** Minutes the zone's wall clock is ahead of UTC at that instant. */
-function zoneOffsetMinutes(instant: Date, zone: string): number {
+/** Minutes the zone's wall clock is ahead of UTC at that instant; throws on an unknown zone. */
+export function zoneOffsetMinutes(instant: Date, zone: string): number {
   const part: Record<string, number> = {};
   for (const { type, value } of zoneFormatter(zone).formatToParts(instant)) part[type] = Number(value);
   const wall = Date.UTC(

@@ -125,4 +125,23 @@ describe('SettingsPage', () => {
     expect(fakes.geolocation.settingsOpened).toBe(1);
     expect(fakes.store.get('locationDisclosureAccepted')).toBeNull();
   });
+
+  it('stamps photos until switched off, and remembers the switch', async () => {
+    const first = await setup();
+    const toggle = () =>
+      first.fixture.nativeElement.querySelector('ion-toggle.stamp-photos') as HTMLIonToggleElement;
+    expect(toggle().textContent?.trim()).toBe('Stamp photos with time and place');
+    expect(toggle().checked).toBe(true);
+    first.page.chooseStampPhotos(false);
+    expect(first.fakes.store.get('stampPhotos')).toBe('0');
+
+    TestBed.resetTestingModule();
+    const again = await setup({ stored: { stampPhotos: '0' } });
+    expect(again.page.stampPhotos()).toBe(false);
+    expect(
+      (again.fixture.nativeElement.querySelector('ion-toggle.stamp-photos') as HTMLIonToggleElement).checked,
+    ).toBe(false);
+    again.page.chooseStampPhotos(true);
+    expect(again.fakes.store.get('stampPhotos')).toBe('1');
+  });
 });

@@ -1,4 +1,4 @@
-import { IonRadioGroup } from '../../core/ionic-controls';
+import { IonRadioGroup, IonToggle } from '../../core/ionic-controls';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -26,6 +26,7 @@ import { NavigationApp, NavigationApps } from '../../shared/routes/navigation-ap
 import { availabilityProbe, choosePreference } from '../../shared/routes/navigation.rules';
 import { LocalNotificationsService } from '../../shared/shift/local-notifications.service';
 import { LocationHelper } from '../../shared/shift/location-helper.service';
+import { stampOn } from '../../shared/visits/proof/proof.rules';
 import { ReminderValue, environmentShown, reminderChoice } from '../account.rules';
 
 interface AppRow extends NavigationApp {
@@ -60,6 +61,7 @@ const NO_SETTINGS_PAGE = 'This device has no settings page for the app.';
     IonRadioGroup,
     IonRadio,
     IonText,
+    IonToggle,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -80,6 +82,7 @@ export class SettingsPage implements ViewWillEnter {
   readonly installWarning = signal(true);
   readonly navigationApp = signal<string | null>(this.store.get(StorageKeys.navigationAppPreference));
   readonly locationAllowed = signal(true);
+  readonly stampPhotos = signal(stampOn(this.store.get(StorageKeys.stampPhotos)));
   readonly versionText = signal('');
   readonly environmentShown = environmentShown(environment);
   readonly socketChannel = environment.socketChannel;
@@ -138,6 +141,11 @@ export class SettingsPage implements ViewWillEnter {
     if (!slug) return;
     this.navigationApp.set(slug);
     this.store.set(StorageKeys.navigationAppPreference, slug);
+  }
+
+  chooseStampPhotos(on: boolean): void {
+    this.stampPhotos.set(on);
+    this.store.set(StorageKeys.stampPhotos, on ? '1' : '0');
   }
 
   async openAppSettings(): Promise<void> {

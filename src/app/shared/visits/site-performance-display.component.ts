@@ -18,6 +18,7 @@ import { getPhotos } from './photo.rules';
 import { LaunchNavigatorService } from '../routes/launch-navigator.service';
 import { addressFormated, navigationQuery } from '../routes/navigation.rules';
 import { displayName } from '../routes/route.rules';
+import { CaptureTimeComponent } from './proof/capture-time';
 import { DisplayCrewMember, operatorServices } from './visit-display.rules';
 
 /**
@@ -40,6 +41,7 @@ import { DisplayCrewMember, operatorServices } from './visit-display.rules';
     DurationDisplayComponent,
     SiteImagesComponent,
     PhotoThumbnailComponent,
+    CaptureTimeComponent,
     DatetimePipe,
     DurationFormatPipe,
     SnowDepthPipe,

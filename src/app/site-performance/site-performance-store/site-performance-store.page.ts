@@ -54,6 +54,7 @@ import { SettingService } from '../../core/setting.service';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { Camera } from '../../platform/camera.port';
+import { ProofPhoto } from '../../shared/visits/proof/proof-photo';
 import { DeviceInfo } from '../../platform/device-info.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
@@ -223,6 +224,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly modals = inject(Modals);
   private readonly cameraPort = inject(Camera);
+  private readonly proof = inject(ProofPhoto);
   private readonly device = inject(DeviceInfo);
   private readonly store = inject(KeyValueStore);
   private readonly injector = inject(Injector);
@@ -579,20 +581,19 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     const record = this.record();
     if (!record) return;
     let base64: string | null;
+    const quality = this.device.platform() === 'ios' ? 50 : 75;
     try {
-      base64 = await this.cameraPort.takePicture({
-        quality: this.device.platform() === 'ios' ? 50 : 75,
-        width: 480,
-        height: 640,
-      });
+      base64 = await this.cameraPort.takePicture({ quality, width: 480, height: 640 });
     } catch {
       return;
     }
     if (!base64) return;
+    const takenAt = new Date();
+    base64 = await this.proof.stamp(base64, { takenAt, site: record.site, quality });
     const photo: LocalPhoto = {
       key: `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
       when: kind,
-      taken_at: new Date().toISOString(),
+      taken_at: takenAt.toISOString(),
       base64,
       state: 'uploading',
     };

@@ -23,6 +23,7 @@ import { Modals } from '../../../core/modals';
 import type { Gesture } from '@ionic/core/components';
 import Swiper from 'swiper';
 import { EffectFlip, Pagination, Zoom } from 'swiper/modules';
+import { CaptureTimeComponent } from '../proof/capture-time';
 import { ImageCacheService } from './image-cache.service';
 import {
   DEFAULT_GALLERY_TITLE,
@@ -50,7 +51,16 @@ export interface GalleryOptions {
   // Swiper adds its own elements (pager bullets) that emulated styles would not reach.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    CaptureTimeComponent,
+  ],
 })
 export class ImageGalleryComponent implements OnDestroy {
   private readonly modals = inject(Modals);
