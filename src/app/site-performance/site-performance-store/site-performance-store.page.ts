@@ -36,13 +36,7 @@ import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/aler
 import { AuthService } from '../../core/auth.service';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
 import { DatetimePipe, DurationFormatPipe } from '../../core/format.pipes';
-import {
-  CrewMember,
-  PhotoKind,
-  PhotoPerformance,
-  ServicePerformance,
-  SitePerformance,
-} from '../../core/models';
+import { CrewMember, PhotoKind, ServicePerformance, SitePerformance } from '../../core/models';
 import { alertController } from '../../core/overlays';
 import {
   BroadcastRecord,
@@ -53,8 +47,6 @@ import { RealtimeChannels } from '../../core/realtime/realtime-channels';
 import { SettingService } from '../../core/setting.service';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
-import { Camera } from '../../platform/camera.port';
-import { DeviceInfo } from '../../platform/device-info.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
 import { displayName, isLeaderView, isVisitCanceled } from '../../routes/route.rules';
@@ -65,12 +57,9 @@ import { LocationHelper } from '../../shift/location-helper.service';
 import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
 import { AutoSave } from '../autosave';
 import { CancelAnswer, leaveDecision, pendingSaveOnLeave } from '../leave.rules';
-import { PendingPhoto, PendingPhotoStore } from '../pending-photos';
-import { PhotoUploads } from '../photo-uploads.service';
 import { ImageCacheService } from '../pictures/image-cache.service';
 import { PhotoThumbnailComponent } from '../pictures/photo-thumbnail.component';
 import { SiteImagesComponent } from '../pictures/site-images.component';
-import { getPhotos, photoDataUrl } from '../photo.rules';
 import { ShiftMemoryService } from '../shift-memory.service';
 import {
   Condition,
@@ -117,6 +106,7 @@ import { openServicesDialog } from './services.dialog';
 import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 import { showRecordedServices } from '../recorded-services.rules';
 import { VisitDraftsService } from '../visit-drafts.service';
+import { injectVisitPhotos } from '../visit-photos';
 import {
   VISIT_FIELDS,
   VisitField,
@@ -128,7 +118,6 @@ import {
   storeDraft,
 } from '../visit-session';
 
-const MAX_PHOTOS = 20;
 /** How long one task may spend on the services the form does not show yet. */
 const FILL_SLICE_MS = 8;
 /**
@@ -139,11 +128,6 @@ const ROWS_PER_FRAME = 3;
 
 /** A visit event; a save's carries the whole record and who saved it. */
 type VisitEvent = SitePerformance & { updated_by?: string | null };
-
-/** A photo of this device that the server has not accepted yet. */
-export interface LocalPhoto extends PendingPhoto {
-  state: 'uploading' | 'failed';
-}
 
 /*
  * The site performance form.
@@ -209,7 +193,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly auth = inject(AuthService);
   private readonly settings = inject(SettingService);
   private readonly service = inject(SitePerformanceService);
-  private readonly photoUploads = inject(PhotoUploads);
   private readonly memory = inject(ShiftMemoryService);
   private readonly companies = inject(CompanyService);
   private readonly weather = inject(WeatherService);
@@ -222,13 +205,10 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(Modals);
-  private readonly cameraPort = inject(Camera);
-  private readonly device = inject(DeviceInfo);
   private readonly store = inject(KeyValueStore);
   private readonly injector = inject(Injector);
   private readonly imageCache = inject(ImageCacheService);
   private readonly navigator = inject(LaunchNavigatorService);
-  private readonly pendingStore = new PendingPhotoStore(this.store);
   private readonly drafts = inject(VisitDraftsService);
 
   readonly routeId = signal(0);
@@ -245,9 +225,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private loaded: LoadedConditions | null = null;
   readonly temperatureUnit = signal('ºC');
   readonly lengthUnit = signal('cm');
-  readonly deletionPhotoEnabled = signal(false);
   readonly moreDetails = signal(false);
-  readonly localPhotos = signal<LocalPhoto[]>([]);
   /** A save failed, or the form opened with changes the server did not have. */
   private readonly saveFailed = signal(false);
   private readonly restoredDraft = signal(false);
@@ -264,10 +242,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly conditionsShown = computed(() => this.leaderView() && this.full());
   readonly toggleShown = computed(() => displayServicesToggle(this.record(), this.crew()));
   readonly runningCrew = computed(() => this.crew().filter((member) => !member.shift?.ended_at));
-  readonly photoCount = computed(
-    () => (this.record()?.photo_performances?.length ?? 0) + this.localPhotos().length,
-  );
-  readonly canTakePhoto = computed(() => this.inProgress() && this.photoCount() < MAX_PHOTOS);
+  readonly visitPhotos = injectVisitPhotos({
+    record: () => this.record(),
+    inProgress: () => this.inProgress(),
+    patch: (change) => this.patchBase(change),
+  });
   readonly backTarget = computed(() => `/auth/site/show?route_id=${this.routeId()}&site_id=${this.siteId()}`);
   readonly addressFormated = computed(() => {
     const site = this.site();
@@ -314,7 +293,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private companyId: number | null = null;
   /** The next save goes out without reading the visit first: the page is going away. */
   private urgent = false;
-  private readonly uploads = new Map<string, Promise<void>>();
   private dialogOpen = false;
   private leaving: Promise<boolean> | null = null;
   private ended = false;
@@ -363,7 +341,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.listenCompany();
     this.listenCrew(company?.id);
     this.stopResync = this.channels.onResync(() => this.init());
-    this.stopPhotoOnline = this.onOnline(() => this.retryPhotos());
+    this.stopPhotoOnline = this.onOnline(() => this.visitPhotos.retry());
     this.stopHiding = this.onHidden(() => this.sendBeforeHiding());
     this.dataprovider();
   }
@@ -557,73 +535,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   // Photos
 
-  photos(kind: PhotoKind): PhotoPerformance[] {
-    return getPhotos(this.record()?.photo_performances, kind);
-  }
-
-  pendingPhotos(kind: PhotoKind): LocalPhoto[] {
-    return this.localPhotos().filter((photo) => photo.when === kind);
-  }
-
-  photoUrl(photo: LocalPhoto): string {
-    return photoDataUrl(photo.base64);
-  }
-
-  toggleDeletion(): void {
-    this.deletionPhotoEnabled.update((on) => !on);
-  }
-
   async takePhoto(kind: PhotoKind): Promise<void> {
-    if (this.requesting() || !this.canTakePhoto()) return;
-    this.deletionPhotoEnabled.set(false);
-    const record = this.record();
-    if (!record) return;
-    let base64: string | null;
-    try {
-      base64 = await this.cameraPort.takePicture({
-        quality: this.device.platform() === 'ios' ? 50 : 75,
-        width: 480,
-        height: 640,
-      });
-    } catch {
-      return;
-    }
-    if (!base64) return;
-    const photo: LocalPhoto = {
-      key: `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
-      when: kind,
-      taken_at: new Date().toISOString(),
-      base64,
-      state: 'uploading',
-    };
-    try {
-      this.pendingStore.add(record.id, { key: photo.key, when: kind, taken_at: photo.taken_at, base64 });
-    } catch {
-      // The device store is full: the photo is still shown and retried while the screen is open.
-    }
-    this.localPhotos.update((list) => [...list, photo]);
-    void this.upload(record.id, photo, true);
-  }
-
-  /** A tap on a photo not uploaded yet: retried, or dropped from the device in deletion mode. */
-  localPhotoClick(photo: LocalPhoto): void {
-    const record = this.record();
-    if (!record || photo.state === 'uploading') return;
-    if (this.deletionPhotoEnabled()) {
-      this.pendingStore.remove(record.id, photo.key);
-      this.localPhotos.update((list) => list.filter((entry) => entry.key !== photo.key));
-      return;
-    }
-    void this.upload(record.id, photo, true);
-  }
-
-  /** The thumbnail deleted its photo on the server. */
-  photoRemoved(photo: PhotoPerformance): void {
-    const record = this.record();
-    if (!record) return;
-    this.patchBase({
-      photo_performances: (record.photo_performances ?? []).filter((entry) => entry.id !== photo.id),
-    });
+    if (this.requesting() || !this.visitPhotos.canTake()) return;
+    await this.visitPhotos.take(kind);
   }
 
   // End and leave
@@ -634,11 +548,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     if (!record) return;
     this.requesting.set(true);
     try {
-      await this.settlePhotos(record.id);
+      await this.visitPhotos.settle(record.id);
     } finally {
       this.requesting.set(false);
     }
-    if (this.localPhotos().length) {
+    if (this.visitPhotos.local().length) {
       await this.alerts.show(
         'Some photos are not uploaded yet. Check the connection and tap END SITE again, or delete them.',
       );
@@ -802,7 +716,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       this.autosave.hold(changeSnapshot(session.base));
       if (session.pending && !this.autosave.pending && this.inProgress()) this.autosave.schedule();
     }
-    this.loadPendingPhotos();
+    this.visitPhotos.load();
     this.requesting.set(false);
     refresher?.complete();
   }
@@ -1182,79 +1096,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.crew.set([...this.crew()]);
     this.version.update((v) => v + 1);
     this.update();
-  }
-
-  // Photos kept on the device
-
-  private loadPendingPhotos(): void {
-    const record = this.record();
-    if (!record) return;
-    const kept = this.pendingStore.list(record.id);
-    const shown = new Map(this.localPhotos().map((photo) => [photo.key, photo]));
-    const list: LocalPhoto[] = kept.map(
-      (photo) =>
-        shown.get(photo.key) ?? {
-          ...photo,
-          state: this.photoUploads.uploading(photo.key) ? 'uploading' : 'failed',
-        },
-    );
-    // Shown but not stored (a full store) stay too.
-    for (const photo of shown.values()) if (!list.some((entry) => entry.key === photo.key)) list.push(photo);
-    this.localPhotos.set(list);
-    // An upload begun elsewhere (at sign-in) shows its outcome here too.
-    for (const photo of list) {
-      if (photo.state === 'uploading' && !this.uploads.has(photo.key))
-        void this.upload(record.id, photo, false);
-    }
-    if (this.inProgress()) this.retryPhotos();
-  }
-
-  private retryPhotos(): void {
-    const record = this.record();
-    if (!record) return;
-    for (const photo of this.localPhotos()) {
-      if (photo.state === 'failed') void this.upload(record.id, photo, false);
-    }
-  }
-
-  /** Retries what failed and waits for every upload still running. */
-  private async settlePhotos(visitId: number): Promise<void> {
-    for (const photo of this.localPhotos()) {
-      if (photo.state === 'failed') void this.upload(visitId, photo, false);
-    }
-    await Promise.all([...this.uploads.values()]);
-  }
-
-  private upload(visitId: number, photo: LocalPhoto, tapped: boolean): Promise<void> {
-    const running = this.uploads.get(photo.key);
-    if (running) return running;
-    this.setPhotoState(photo.key, 'uploading');
-    const done = this.photoUploads
-      .upload(visitId, photo)
-      .then((uploaded) => {
-        this.localPhotos.update((list) => list.filter((entry) => entry.key !== photo.key));
-        const record = this.record();
-        if (!uploaded || !record || record.id !== visitId) return;
-        // A load that finished meanwhile may list it already.
-        if (record.photo_performances?.some((entry) => entry.id === uploaded.id)) return;
-        this.patchBase({
-          photo_performances: [
-            ...(record.photo_performances ?? []),
-            { ...uploaded, url: photoDataUrl(photo.base64) },
-          ],
-        });
-      })
-      .catch((failure: unknown) => {
-        this.setPhotoState(photo.key, 'failed');
-        if (tapped) void this.alerts.error(failure);
-      })
-      .finally(() => this.uploads.delete(photo.key));
-    this.uploads.set(photo.key, done);
-    return done;
-  }
-
-  private setPhotoState(key: string, state: LocalPhoto['state']): void {
-    this.localPhotos.update((list) => list.map((entry) => (entry.key === key ? { ...entry, state } : entry)));
   }
 
   // Listeners
