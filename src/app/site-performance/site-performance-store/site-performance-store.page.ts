@@ -44,16 +44,13 @@ import {
   SitePerformanceUpdatedService,
 } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { SettingService } from '../../core/setting.service';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
-import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { KeyValueStore } from '../../platform/key-value-store.port';
 import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
 import { displayName, isLeaderView, isVisitCanceled } from '../../routes/route.rules';
-import { CompanyService, WeatherService } from '../../shift/company.service';
+import { CompanyService } from '../../shift/company.service';
 import { openCrewShiftDialog } from '../../shift/crew-shift/crew-shift.dialog';
 import { GeolocationEvent } from '../../shift/geolocation-event.service';
-import { LocationHelper } from '../../shift/location-helper.service';
 import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
 import { AutoSave } from '../autosave';
 import { CancelAnswer, leaveDecision, pendingSaveOnLeave } from '../leave.rules';
@@ -62,7 +59,6 @@ import { PhotoThumbnailComponent } from '../pictures/photo-thumbnail.component';
 import { SiteImagesComponent } from '../pictures/site-images.component';
 import { ShiftMemoryService } from '../shift-memory.service';
 import {
-  Condition,
   PickLists,
   CategoryEntry,
   PieceEntry,
@@ -83,28 +79,13 @@ import {
   servicePerformancesOf,
   servicesByMemberMode,
 } from '../structure.rules';
-import {
-  conditionsNeverSet,
-  mayAskWeather,
-  neverSaved,
-  previousConditionsPrefill,
-  weatherFills,
-} from '../prefill.rules';
-import {
-  LoadedConditions,
-  convertToSystem,
-  convertToUser,
-  lengthUnitLabel,
-  temperatureUnitLabel,
-  toFahrenheit,
-  toggleSign,
-  userUnits,
-} from '../units.rules';
+import { conditionsNeverSet, neverSaved } from '../prefill.rules';
 import { DurationPickerComponent } from './duration-picker.component';
 import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
 import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 import { showRecordedServices } from '../recorded-services.rules';
+import { injectVisitConditions } from '../visit-conditions';
 import { VisitDraftsService } from '../visit-drafts.service';
 import { injectVisitPhotos } from '../visit-photos';
 import {
@@ -191,13 +172,9 @@ type VisitEvent = SitePerformance & { updated_by?: string | null };
 export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly auth = inject(AuthService);
-  private readonly settings = inject(SettingService);
   private readonly service = inject(SitePerformanceService);
   private readonly memory = inject(ShiftMemoryService);
   private readonly companies = inject(CompanyService);
-  private readonly weather = inject(WeatherService);
-  private readonly geolocation = inject(BackgroundGeolocation);
-  private readonly helper = inject(LocationHelper);
   private readonly crewUpdated = inject(CrewUpdatedService);
   private readonly visitUpdated = inject(SitePerformanceUpdatedService);
   private readonly channels = inject(RealtimeChannels);
@@ -214,17 +191,10 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly routeId = signal(0);
   readonly siteId = signal(0);
   readonly record = signal<SitePerformance | null>(null);
-  readonly weatherConditions = signal<Condition[]>([]);
-  readonly groundConditions = signal<Condition[]>([]);
   readonly crew = signal<StructuredMember[]>([]);
   private lists: PickLists = {};
   readonly servicesByMember = signal(false);
   readonly requesting = signal(false);
-  readonly temperature = signal<number | string | null>(null);
-  readonly snowDepth = signal<number | string | null>(null);
-  private loaded: LoadedConditions | null = null;
-  readonly temperatureUnit = signal('ºC');
-  readonly lengthUnit = signal('cm');
   readonly moreDetails = signal(false);
   /** A save failed, or the form opened with changes the server did not have. */
   private readonly saveFailed = signal(false);
@@ -242,6 +212,14 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly conditionsShown = computed(() => this.leaderView() && this.full());
   readonly toggleShown = computed(() => displayServicesToggle(this.record(), this.crew()));
   readonly runningCrew = computed(() => this.crew().filter((member) => !member.shift?.ended_at));
+  readonly conditions = injectVisitConditions({
+    record: () => this.record(),
+    inProgress: () => this.inProgress(),
+    shown: () => this.conditionsShown(),
+    isOwn: (field) => this.session?.isOwn(field) ?? false,
+    edit: (field, value) => this.edit(field, value),
+    schedule: () => this.update(),
+  });
   readonly visitPhotos = injectVisitPhotos({
     record: () => this.record(),
     inProgress: () => this.inProgress(),
@@ -336,8 +314,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.entered = true;
     this.leaving = null;
     const company = this.auth.company;
-    this.temperatureUnit.set(temperatureUnitLabel(company));
-    this.lengthUnit.set(lengthUnitLabel(company));
+    this.conditions.setUnitLabels(company);
     this.listenCompany();
     this.listenCrew(company?.id);
     this.stopResync = this.channels.onResync(() => this.init());
@@ -412,14 +389,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   setNotes(value: string | null | undefined): void {
     this.edit('notes', value ?? '');
-  }
-
-  setCondition(field: 'weather_condition_id' | 'ground_condition_id', value: unknown): void {
-    const id =
-      typeof value === 'number' ? value : value === null || value === undefined ? null : Number(value);
-    if (this.record()?.[field] === id) return;
-    this.edit(field, id);
-    this.update();
   }
 
   selectedServices(member: StructuredMember): ServiceEntry[] {
@@ -510,27 +479,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     if (!record || !this.inProgress()) return;
     this.edit('basic_view', !record.basic_view);
     // A basic form never showed the conditions: only they decide whether prefills run.
-    const fresh = conditionsNeverSet(record);
-    this.getWeatherInfo(fresh);
-    this.getDataFromPreviousPerformance(fresh);
-    this.applyConvertToUser();
-  }
-
-  setTemperature(value: string | number | null | undefined): void {
-    this.temperature.set(value ?? null);
-    this.editShown('temperature');
-  }
-
-  /** The ± key beside the temperature: a minus the keypad may not have. */
-  changeTemperatureSign(): void {
-    if (!this.inProgress()) return;
-    this.setTemperature(toggleSign(this.temperature()));
-    this.update();
-  }
-
-  setSnowDepth(value: string | number | null | undefined): void {
-    this.snowDepth.set(value ?? null);
-    this.editShown('snow_depth');
+    this.conditions.prefill(conditionsNeverSet(record));
+    this.conditions.showRecord();
   }
 
   // Photos
@@ -673,8 +623,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   private applyLists(lists: PickLists): void {
     this.lists = lists;
-    this.weatherConditions.set(lists.weather_conditions ?? []);
-    this.groundConditions.set(lists.ground_conditions ?? []);
+    this.conditions.setLists(lists);
     this.crew.set(lists.crew ?? []);
   }
 
@@ -698,11 +647,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.listenVisit();
     if (opening) {
       // Prefills fill only a visit the server holds nothing saved of yet.
-      const fresh = neverSaved(session.base);
-      this.getWeatherInfo(fresh);
-      this.getDataFromPreviousPerformance(fresh);
+      this.conditions.prefill(neverSaved(session.base));
     }
-    this.applyConvertToUser(opening);
+    this.conditions.showRecord(opening);
     if (this.dialogOpen) this.rebuildAfterDialog = true;
     else this.rebuildStructure(opening);
     if (opening) this.prefillServices();
@@ -892,9 +839,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.record.set(session.view());
     this.autosave.hold(changeSnapshot(session.base));
     if (show) {
-      if (result.fields.includes('temperature') || result.fields.includes('snow_depth')) {
-        this.applyConvertToUser(false);
-      }
+      this.conditions.showRemote(result.fields);
       for (const operator of result.operators) this.remoteAfterDialog.add(operator);
       if (!this.dialogOpen) this.showRemoteServices();
     }
@@ -1008,75 +953,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.persist();
   }
 
-  /** A number field of the conditions block, in Celsius or centimetres. */
-  private editShown(field: 'temperature' | 'snow_depth'): void {
-    if (!this.conditionsShown()) return;
-    const system = convertToSystem(
-      { temperature: this.temperature(), snowDepth: this.snowDepth() },
-      this.loaded,
-      this.units(),
-    );
-    this.edit(field, system[field]);
-  }
-
   private patchBase(change: Partial<SitePerformance>): void {
     const session = this.session;
     if (!session) return;
     session.patchBase(change);
     this.record.set(session.view());
-  }
-
-  private getWeatherInfo(fresh: boolean): void {
-    const record = this.record();
-    if (!mayAskWeather(record, fresh) || this.memory.hasLastTemperature() || !this.helper.locationAllowed()) {
-      return;
-    }
-    const visitId = record?.id;
-    const fahrenheit = userUnits(this.settings.temperature_unit, this.settings.length_unit).fahrenheit;
-    this.geolocation
-      .getCurrentLocation()
-      .then((position) => firstValueFrom(this.weather.show(position.latitude, position.longitude)))
-      .then((answer) => {
-        const celsius = answer?.condition?.temperature;
-        // What the user typed while the answer was on its way stays.
-        if (
-          typeof celsius !== 'number' ||
-          this.record()?.id !== visitId ||
-          !weatherFills(this.temperature())
-        ) {
-          return;
-        }
-        this.prefillTemperature(fahrenheit ? toFahrenheit(celsius) : celsius);
-      })
-      .catch(() => undefined);
-  }
-
-  /** A prefill is this phone's to send only where the phone shows the conditions. */
-  private prefillTemperature(shown: number): void {
-    if (!this.conditionsShown() || this.session?.isOwn('temperature')) return;
-    this.setTemperature(shown);
-  }
-
-  private getDataFromPreviousPerformance(fresh: boolean): void {
-    const record = this.record();
-    if (!record || record.basic_view || !fresh || !this.conditionsShown()) return;
-    const filled = previousConditionsPrefill(record, this.memory.getDataFromPreviousPerformance(), fresh);
-    for (const field of VISIT_FIELDS) {
-      if (field in filled && !this.session?.isOwn(field)) {
-        this.edit(field, filled[field as keyof typeof filled]);
-      }
-    }
-  }
-
-  /** The number fields from the record; a field the user is editing keeps what was typed. */
-  private applyConvertToUser(all = true): void {
-    this.loaded = convertToUser(this.record(), this.units());
-    if (all || !this.session?.isOwn('temperature')) this.temperature.set(this.loaded.shown.temperature);
-    if (all || !this.session?.isOwn('snow_depth')) this.snowDepth.set(this.loaded.shown.snowDepth);
-  }
-
-  private units() {
-    return userUnits(this.settings.temperature_unit, this.settings.length_unit);
   }
 
   /** `dataPreSubmition`: the record as a save or the end sends it. */
