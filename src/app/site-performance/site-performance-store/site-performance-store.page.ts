@@ -85,6 +85,7 @@ import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
 import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 import { showRecordedServices } from '../recorded-services.rules';
+import { ServiceStructure } from '../service-structure';
 import { injectVisitConditions } from '../visit-conditions';
 import { VisitDraftsService } from '../visit-drafts.service';
 import { injectVisitPhotos } from '../visit-photos';
@@ -191,7 +192,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly routeId = signal(0);
   readonly siteId = signal(0);
   readonly record = signal<SitePerformance | null>(null);
-  readonly crew = signal<StructuredMember[]>([]);
+  private readonly structure = new ServiceStructure();
+  readonly crew = this.structure.crew;
   private lists: PickLists = {};
   readonly servicesByMember = signal(false);
   readonly requesting = signal(false);
@@ -200,8 +202,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly saveFailed = signal(false);
   private readonly restoredDraft = signal(false);
   readonly unsaved = computed(() => this.saveFailed() || this.restoredDraft());
-  /** Bumped when entries of the structure changed in place. */
-  readonly version = signal(0);
 
   readonly site = computed(() => this.record()?.site ?? null);
   readonly inProgress = computed(() => inProgress(this.record()));
@@ -416,7 +416,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.finishStructure();
     this.dialogOpen = true;
     try {
-      const modal = await openServicesDialog(this.modals, member);
+      const modal = await openServicesDialog(this.modals, this.structure, member.id);
       await modal.onDidDismiss();
     } finally {
       this.dialogClosed();
@@ -428,8 +428,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.finishStructure();
     this.dialogOpen = true;
     try {
-      const owner = this.crew().find((member) => member.services?.includes(service));
-      const modal = await openEquipmentDialog(this.modals, service, owner?.name ?? null);
+      const owner = this.structure.ownerOf(service);
+      const modal = await openEquipmentDialog(this.modals, this.structure, service, owner?.name ?? null);
       await modal.onDidDismiss();
     } finally {
       this.dialogClosed();
@@ -454,8 +454,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         void this.picker().open(
           entry,
           event,
-          () => {
-            this.version.update((v) => v + 1);
+          (hours) => {
+            this.structure.setDuration(entry, hours);
             this.captureServices();
           },
           title,
@@ -864,7 +864,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         return shown;
       }),
     );
-    this.version.update((v) => v + 1);
   }
 
   /** Reads the visit before a save when the server's events do not carry it. */
@@ -974,8 +973,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       this.rebuildStructure(false);
     }
     this.showRemoteServices();
-    this.crew.set([...this.crew()]);
-    this.version.update((v) => v + 1);
     this.update();
   }
 
