@@ -36,7 +36,7 @@ import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/aler
 import { AuthService } from '../../core/auth.service';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
 import { DatetimePipe, DurationFormatPipe } from '../../core/format.pipes';
-import { CrewMember, PhotoKind, ServicePerformance, SitePerformance } from '../../core/models';
+import { CrewMember, PhotoKind, SitePerformance } from '../../core/models';
 import { alertController } from '../../core/overlays';
 import {
   BroadcastRecord,
@@ -66,47 +66,24 @@ import {
   StructuredMember,
 } from '../site-performance.models';
 import { durationTitle } from '../pickers.rules';
-import { displayServicesToggle, inProgress, mergeCrewEvent } from '../site-performance.rules';
+import { inProgress, mergeCrewEvent } from '../site-performance.rules';
 import { SitePerformanceAnswer, SitePerformanceService } from '../site-performance.service';
 import {
-  StructureInParts,
-  buildStructureInParts,
   categoryFilterBySelected,
   changeSnapshot,
   equipmentFilterBySelected,
   nothingSelectedBelow,
-  serviceFilterBySelected,
-  servicePerformancesOf,
-  servicesByMemberMode,
 } from '../structure.rules';
 import { conditionsNeverSet, neverSaved } from '../prefill.rules';
 import { DurationPickerComponent } from './duration-picker.component';
 import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
 import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
-import { showRecordedServices } from '../recorded-services.rules';
-import { ServiceStructure } from '../service-structure';
 import { injectVisitConditions } from '../visit-conditions';
 import { VisitDraftsService } from '../visit-drafts.service';
+import { injectVisitServices } from '../visit-services';
 import { injectVisitPhotos } from '../visit-photos';
-import {
-  VISIT_FIELDS,
-  VisitField,
-  VisitSession,
-  draftKey,
-  readDraft,
-  sameServices,
-  servicesByOperator,
-  storeDraft,
-} from '../visit-session';
-
-/** How long one task may spend on the services the form does not show yet. */
-const FILL_SLICE_MS = 8;
-/**
- * Selected services whose equipment rows the opening form adds per frame: a large crew's service
- * rows come at once, what each used in the frames after.
- */
-const ROWS_PER_FRAME = 3;
+import { VISIT_FIELDS, VisitField, VisitSession, draftKey, readDraft, storeDraft } from '../visit-session';
 
 /** A visit event; a save's carries the whole record and who saved it. */
 type VisitEvent = SitePerformance & { updated_by?: string | null };
@@ -192,10 +169,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly routeId = signal(0);
   readonly siteId = signal(0);
   readonly record = signal<SitePerformance | null>(null);
-  private readonly structure = new ServiceStructure();
-  readonly crew = this.structure.crew;
   private lists: PickLists = {};
-  readonly servicesByMember = signal(false);
   readonly requesting = signal(false);
   readonly moreDetails = signal(false);
   /** A save failed, or the form opened with changes the server did not have. */
@@ -210,8 +184,17 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly full = computed(() => !!this.record() && !this.record()?.basic_view);
   /** The conditions block is shown: only then does this phone record conditions. */
   private readonly conditionsShown = computed(() => this.leaderView() && this.full());
-  readonly toggleShown = computed(() => displayServicesToggle(this.record(), this.crew()));
-  readonly runningCrew = computed(() => this.crew().filter((member) => !member.shift?.ended_at));
+  readonly services = injectVisitServices({
+    session: () => this.session,
+    record: () => this.record(),
+    inProgress: () => this.inProgress(),
+    leaderView: () => this.leaderView(),
+    userId: () => this.auth.auth?.id,
+    changed: (keep) => {
+      if (this.session) this.record.set(this.session.view());
+      if (keep) this.persist();
+    },
+  });
   readonly conditions = injectVisitConditions({
     record: () => this.record(),
     inProgress: () => this.inProgress(),
@@ -237,8 +220,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     { when: 'before' as PhotoKind, title: 'Before Photos:', action: 'Take a before photo' },
     { when: 'after' as PhotoKind, title: 'After Photos:', action: 'Take an after photo' },
   ];
-  /** How many selected services the form renders with their equipment, counted over the members in order. */
-  private readonly rowsShown = signal(Infinity);
   readonly selectedCategories = categoryFilterBySelected;
   readonly selectedPieces = equipmentFilterBySelected;
   readonly nothingSelectedBelow = nothingSelectedBelow;
@@ -253,25 +234,13 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private session: VisitSession | null = null;
   /** The next load is the form's first for this visit. */
   private opening = true;
-  /** Each shown member's services as the structure last built them, to tell an edit. */
-  private built = new Map<number, ServicePerformance[]>();
-  /** The structure's unselected services still to get their equipment, after the form shows. */
-  private parts: StructureInParts | null = null;
-  private releaseReads: (() => void) | null = null;
-  private fillTimer: ReturnType<typeof setTimeout> | null = null;
-  private revealFrame: ReturnType<typeof requestAnimationFrame> | null = null;
   /** The record, asked for beside the pick-lists: the load after them takes this answer. */
   private early: { id: number; answer: Observable<SitePerformanceAnswer> } | null = null;
-  private revealTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Members whose structure waits for the open dialog to close before showing the server's. */
-  private remoteAfterDialog = new Set<number>();
-  private rebuildAfterDialog = false;
   private saving: Promise<void> | null = null;
   /** The company of the visit: a draft left after a company change still names it. */
   private companyId: number | null = null;
   /** The next save goes out without reading the visit first: the page is going away. */
   private urgent = false;
-  private dialogOpen = false;
   private leaving: Promise<boolean> | null = null;
   private ended = false;
   private entered = false;
@@ -284,8 +253,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ camera, cloudOfflineOutline, location });
     inject(DestroyRef).onDestroy(() => {
-      this.stopFilling();
-      this.stopRevealing();
+      this.services.stop();
       this.dropListeners();
       this.autosave.dispose();
       this.handOver();
@@ -391,48 +359,26 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.edit('notes', value ?? '');
   }
 
-  selectedServices(member: StructuredMember): ServiceEntry[] {
-    return serviceFilterBySelected(member.services);
+  servicesModal(member: StructuredMember | undefined): Promise<void> {
+    if (!member) return Promise.resolve();
+    return this.inDialog(() => openServicesDialog(this.modals, this.services.structure, member.id));
   }
 
-  /** Whether the form renders the equipment rows of `member`'s selected service at `index` now. */
-  detailsShown(member: StructuredMember, index: number): boolean {
-    const limit = this.rowsShown();
-    if (limit === Infinity) return true;
-    let before = 0;
-    for (const other of this.servicesByMember() ? this.runningCrew() : this.crew().slice(0, 1)) {
-      if (other === member) break;
-      before += serviceFilterBySelected(other.services).length;
-    }
-    return before + index < limit;
+  equipmentModal(service: ServiceEntry): Promise<void> {
+    return this.inDialog(() => {
+      const owner = this.services.ownerOf(service);
+      return openEquipmentDialog(this.modals, this.services.structure, service, owner?.name ?? null);
+    });
   }
 
-  setServicesByMember(on: boolean): void {
-    this.servicesByMember.set(on);
-  }
-
-  async servicesModal(member: StructuredMember | undefined): Promise<void> {
-    if (!member || this.dialogOpen) return;
-    this.finishStructure();
-    this.dialogOpen = true;
+  private async inDialog(open: () => Promise<HTMLIonModalElement>): Promise<void> {
+    if (!this.services.openDialog()) return;
     try {
-      const modal = await openServicesDialog(this.modals, this.structure, member.id);
+      const modal = await open();
       await modal.onDidDismiss();
     } finally {
-      this.dialogClosed();
-    }
-  }
-
-  async equipmentModal(service: ServiceEntry): Promise<void> {
-    if (this.dialogOpen) return;
-    this.finishStructure();
-    this.dialogOpen = true;
-    try {
-      const owner = this.structure.ownerOf(service);
-      const modal = await openEquipmentDialog(this.modals, this.structure, service, owner?.name ?? null);
-      await modal.onDidDismiss();
-    } finally {
-      this.dialogClosed();
+      this.services.dialogClosed();
+      this.update();
     }
   }
 
@@ -448,18 +394,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   openPicker(entry: CategoryEntry | PieceEntry, event: Event): void {
     event.stopPropagation();
     // A duration chosen here goes out with the next save or the end; it schedules none.
-    const title = durationTitle(this.crew(), entry);
+    const title = durationTitle(this.services.crew(), entry);
     setTimeout(
-      () =>
-        void this.picker().open(
-          entry,
-          event,
-          (hours) => {
-            this.structure.setDuration(entry, hours);
-            this.captureServices();
-          },
-          title,
-        ),
+      () => void this.picker().open(entry, event, (hours) => this.services.setDuration(entry, hours), title),
       1,
     );
   }
@@ -513,7 +450,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     if (!session) return;
     this.requesting.set(true);
     if (!this.drafts.serverSendsVisits) await this.freshen(session);
-    this.captureServices();
+    this.services.capture();
     const ticket = session.ticket();
     const body = ticket.body;
     this.service
@@ -532,7 +469,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
           this.autosave.drop();
           if (ended) this.visitUpdated.local([ended as unknown as BroadcastRecord]);
           // Wiped only now that the server holds the end: a failed end keeps the memory.
-          this.stopFilling();
+          this.services.stopFilling();
           this.memory.wipe();
           this.memory.setDataForPreviousPerformance(body);
           this.memory.storeServicesLocaly(body.service_performances);
@@ -613,7 +550,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       this.session?.discard();
       this.persist();
     } else if (action === 'send') {
-      this.captureServices();
+      this.services.capture();
       if (this.session?.pending) this.autosave.sendNow();
       else this.autosave.flush();
     }
@@ -624,7 +561,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private applyLists(lists: PickLists): void {
     this.lists = lists;
     this.conditions.setLists(lists);
-    this.crew.set(lists.crew ?? []);
+    this.services.setLists(lists);
   }
 
   private afterLoad(loaded: SitePerformance | null, refresher?: { complete(): void }): void {
@@ -639,7 +576,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       if (!inProgress(this.session.base)) this.session.discard();
       restored = this.session.pending;
     } else {
-      this.captureServices();
+      this.services.capture();
       if (loaded) this.mergeRemote(loaded, null, false);
     }
     const session = this.session as VisitSession;
@@ -650,9 +587,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       this.conditions.prefill(neverSaved(session.base));
     }
     this.conditions.showRecord(opening);
-    if (this.dialogOpen) this.rebuildAfterDialog = true;
-    else this.rebuildStructure(opening);
-    if (opening) this.prefillServices();
+    this.services.loaded(opening);
     this.persist();
     if (opening) {
       this.autosave.reset(changeSnapshot(session.base));
@@ -668,169 +603,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     refresher?.complete();
   }
 
-  /**
-   * The structure from the record and the shift memory; members with services of this
-   * phone's own that the server lacks keep them as they are shown (or, at the opening,
-   * as the draft holds them).
-   */
-  private rebuildStructure(opening: boolean): void {
-    this.finishStructure();
-    const session = this.session;
-    const record = this.record();
-    const before = new Map(this.crew().map((member) => [member.id, member]));
-    this.releaseReads = this.memory.holdReads();
-    const parts = this.memory.batch(() =>
-      buildStructureInParts({
-        crew: this.crew(),
-        services: this.lists.services,
-        categories: this.lists.equipment_categories,
-        onboard: this.lists.onboard_equipment,
-        recorded: record?.service_performances,
-        // The shift memory carries the previous site over only into a visit with nothing saved.
-        carryOver: neverSaved(session?.base ?? record),
-        read: this.memory.reader,
-      }),
-    );
-    this.parts = parts;
-    const rebuilt = parts.crew;
-    // A member shown with this phone's own services is shown from the whole structure.
-    if (
-      rebuilt.some(
-        (member) => session?.ownServicesOf(member.id) && (opening || !before.get(member.id)?.services),
-      )
-    ) {
-      this.finishStructure();
-    }
-    this.crew.set(
-      rebuilt.map((member) => {
-        const own = session?.ownServicesOf(member.id);
-        if (!own) return member;
-        const shown = before.get(member.id);
-        return !opening && shown?.services ? shown : showRecordedServices(member, own);
-      }),
-    );
-    this.servicesByMember.set(servicesByMemberMode(this.servicesByMember(), this.crew()));
-    this.built = new Map(this.crew().map((member) => [member.id, servicePerformancesOf([member])]));
-    // The rest of the structure waits for the rows: both at once would slow the rows down.
-    if (!opening || !this.revealRows()) this.fillLater();
-  }
-
-  /**
-   * The opening form's equipment rows, a few services' each frame from the one after the
-   * service rows show, so that no frame waits for all of them; then the rest of the structure.
-   * False when they all fit in one frame.
-   */
-  private revealRows(): boolean {
-    this.stopRevealing();
-    const total = this.shownMembers().reduce(
-      (sum, member) => sum + serviceFilterBySelected(member.services).length,
-      0,
-    );
-    if (total <= ROWS_PER_FRAME) return false;
-    this.rowsShown.set(0);
-    const next = () => {
-      // After the frame that shows the rows so far is painted.
-      this.revealFrame = requestAnimationFrame(() => {
-        this.revealTimer = setTimeout(() => {
-          this.revealFrame = this.revealTimer = null;
-          const shown = this.rowsShown() + ROWS_PER_FRAME;
-          this.rowsShown.set(shown >= total ? Infinity : shown);
-          if (shown < total) next();
-          else this.fillLater();
-        });
-      });
-    };
-    next();
-    return true;
-  }
-
-  private stopRevealing(): void {
-    if (this.revealFrame !== null) cancelAnimationFrame(this.revealFrame);
-    if (this.revealTimer !== null) clearTimeout(this.revealTimer);
-    this.revealFrame = this.revealTimer = null;
-    this.rowsShown.set(Infinity);
-  }
-
-  /** The rest of the structure in short tasks, once the form has shown what is selected. */
-  private fillLater(): void {
-    const parts = this.parts;
-    if (this.fillTimer !== null || !parts) return;
-    if (parts.done) {
-      this.finishStructure();
-      return;
-    }
-    this.fillTimer = setTimeout(() => {
-      this.fillTimer = null;
-      if (this.parts !== parts) return;
-      const until = performance.now() + FILL_SLICE_MS;
-      this.memory.batch(() => parts.step(() => performance.now() >= until));
-      this.fillLater();
-    });
-  }
-
-  /** The whole structure now: what lists or changes unselected services needs it. */
-  private finishStructure(): void {
-    const parts = this.parts;
-    if (parts && !parts.done) this.memory.batch(() => parts.finish());
-    this.stopFilling();
-  }
-
-  /** No more filling: the structure as it is, and the memory's registry written. */
-  private stopFilling(): void {
-    if (this.fillTimer !== null) clearTimeout(this.fillTimer);
-    this.fillTimer = null;
-    this.parts = null;
-    const release = this.releaseReads;
-    this.releaseReads = null;
-    release?.();
-  }
-
-  /**
-   * At the opening, what the structure pre-selects for a member the record has no
-   * services of yet (the shift memory, the onboard equipment) is this phone's to send:
-   * for every shown member in the leader view, for the user's own services otherwise.
-   */
-  private prefillServices(): void {
-    const session = this.session;
-    if (!session || !this.inProgress()) return;
-    const recorded = servicesByOperator(session.base.service_performances);
-    const me = this.auth.auth?.id;
-    let changed = false;
-    for (const member of this.shownMembers()) {
-      if (session.ownsServicesOf(member.id) || recorded.has(member.id)) continue;
-      if (!this.leaderView() && member.id !== me) continue;
-      const list = servicePerformancesOf([member]);
-      if (list.length) changed = session.editServices(member.id, list) || changed;
-    }
-    if (changed) this.record.set(session.view());
-  }
-
-  /** The members whose services this form shows and records. */
-  private shownMembers(): StructuredMember[] {
-    const crew = this.crew();
-    if (!this.servicesByMember()) return crew.length && !crew[0].shift?.ended_at ? [crew[0]] : [];
-    return crew.filter((member) => !member.shift?.ended_at);
-  }
-
-  /** Takes what the dialogs and pickers changed in the structure as this phone's own services. */
-  private captureServices(): boolean {
-    const session = this.session;
-    if (!session || this.dialogOpen) return false;
-    let changed = false;
-    for (const member of this.shownMembers()) {
-      if (!member.services) continue;
-      const list = servicePerformancesOf([member]);
-      if (session.ownsServicesOf(member.id) || !sameServices(this.built.get(member.id), list)) {
-        changed = session.editServices(member.id, list) || changed;
-      }
-    }
-    if (changed) {
-      this.record.set(session.view());
-      this.persist();
-    }
-    return changed;
-  }
-
   /** A newer record from the server; a remote change of what this phone had saved is named. */
   private mergeRemote(remote: SitePerformance, by: string | null | undefined, show = true): void {
     const session = this.session;
@@ -840,30 +612,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.autosave.hold(changeSnapshot(session.base));
     if (show) {
       this.conditions.showRemote(result.fields);
-      for (const operator of result.operators) this.remoteAfterDialog.add(operator);
-      if (!this.dialogOpen) this.showRemoteServices();
+      this.services.remote(result.operators);
     }
     this.persist();
     if (result.reasserted && this.inProgress()) this.autosave.schedule();
     if (result.overwritten) void this.alerts.toast(by ? `Updated by ${by}` : 'Updated on another device');
-  }
-
-  /** Members changed by someone else show the server's services. */
-  private showRemoteServices(): void {
-    const session = this.session;
-    if (!session || !this.remoteAfterDialog.size) return;
-    this.finishStructure();
-    const operators = this.remoteAfterDialog;
-    this.remoteAfterDialog = new Set();
-    const list = session.base.service_performances;
-    this.crew.set(
-      this.crew().map((member) => {
-        if (!operators.has(member.id) || session.ownsServicesOf(member.id) || !member.services) return member;
-        const shown = showRecordedServices(member, list);
-        this.built.set(member.id, servicePerformancesOf([shown]));
-        return shown;
-      }),
-    );
   }
 
   /** Reads the visit before a save when the server's events do not carry it. */
@@ -889,7 +642,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     const urgent = this.urgent;
     this.urgent = false;
     if (!urgent && !this.drafts.serverSendsVisits) await this.freshen(session);
-    this.captureServices();
+    this.services.capture();
     const ticket = session.ticket();
     try {
       await firstValueFrom(this.service.update(ticket.body, { keepalive: true }));
@@ -909,7 +662,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   /** The app goes to the background or the page is closed: what is pending goes out now. */
   private sendBeforeHiding(): void {
-    this.captureServices();
+    this.services.capture();
     if (!this.session?.pending || !this.inProgress()) return;
     this.urgent = true;
     this.autosave.sendNow();
@@ -921,7 +674,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private handOver(): void {
     const session = this.session;
     if (!session) return;
-    this.captureServices();
+    this.services.capture();
     this.persist();
     this.autosave.drop();
     this.drafts.closed(session.base.id, this.saving);
@@ -961,19 +714,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   /** `dataPreSubmition`: the record as a save or the end sends it. */
   private dataPreSubmition(): SitePerformance {
-    this.captureServices();
+    this.services.capture();
     return this.session?.view() ?? this.record() ?? ({ id: 0 } as SitePerformance);
-  }
-
-  private dialogClosed(): void {
-    this.dialogOpen = false;
-    this.captureServices();
-    if (this.rebuildAfterDialog) {
-      this.rebuildAfterDialog = false;
-      this.rebuildStructure(false);
-    }
-    this.showRemoteServices();
-    this.update();
   }
 
   // Listeners
@@ -994,8 +736,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.listeners.push(
       stream.subscribe(({ crew }) => {
         this.auth.setShiftFromCrew(crew);
-        const merged = mergeCrewEvent(this.crew(), crew as CrewMember[], this.auth.auth?.shift);
-        if (merged) this.crew.set(merged);
+        const merged = mergeCrewEvent(this.services.crew(), crew as CrewMember[], this.auth.auth?.shift);
+        if (merged) this.services.setCrew(merged);
       }),
     );
   }
