@@ -45,14 +45,12 @@ import {
 } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
 import { LocationEventAction, LocationableType } from '../../core/vocabulary';
-import { KeyValueStore } from '../../platform/key-value-store.port';
 import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
 import { displayName, isLeaderView, isVisitCanceled } from '../../routes/route.rules';
 import { CompanyService } from '../../shift/company.service';
 import { openCrewShiftDialog } from '../../shift/crew-shift/crew-shift.dialog';
 import { GeolocationEvent } from '../../shift/geolocation-event.service';
 import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
-import { AutoSave } from '../autosave';
 import { CancelAnswer, leaveDecision, pendingSaveOnLeave } from '../leave.rules';
 import { ImageCacheService } from '../pictures/image-cache.service';
 import { PhotoThumbnailComponent } from '../pictures/photo-thumbnail.component';
@@ -70,7 +68,6 @@ import { inProgress, mergeCrewEvent } from '../site-performance.rules';
 import { SitePerformanceAnswer, SitePerformanceService } from '../site-performance.service';
 import {
   categoryFilterBySelected,
-  changeSnapshot,
   equipmentFilterBySelected,
   nothingSelectedBelow,
 } from '../structure.rules';
@@ -80,10 +77,9 @@ import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
 import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 import { injectVisitConditions } from '../visit-conditions';
-import { VisitDraftsService } from '../visit-drafts.service';
+import { VisitRecord, injectVisitRecord } from '../visit-record';
 import { injectVisitServices } from '../visit-services';
 import { injectVisitPhotos } from '../visit-photos';
-import { VISIT_FIELDS, VisitField, VisitSession, draftKey, readDraft, storeDraft } from '../visit-session';
 
 /** A visit event; a save's carries the whole record and who saved it. */
 type VisitEvent = SitePerformance & { updated_by?: string | null };
@@ -160,53 +156,54 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(Modals);
-  private readonly store = inject(KeyValueStore);
   private readonly injector = inject(Injector);
   private readonly imageCache = inject(ImageCacheService);
   private readonly navigator = inject(LaunchNavigatorService);
-  private readonly drafts = inject(VisitDraftsService);
 
   readonly routeId = signal(0);
   readonly siteId = signal(0);
-  readonly record = signal<SitePerformance | null>(null);
-  private lists: PickLists = {};
+  readonly visit = injectVisitRecord(
+    {
+      capture: () => this.services.capture(),
+      merged: (result) => {
+        this.conditions.showRemote(result.fields);
+        this.services.remote(result.operators);
+      },
+    },
+    onOnline,
+  );
+  readonly record = this.visit.record;
+  readonly unsaved = this.visit.unsaved;
+  readonly inProgress = this.visit.inProgress;
   readonly requesting = signal(false);
   readonly moreDetails = signal(false);
-  /** A save failed, or the form opened with changes the server did not have. */
-  private readonly saveFailed = signal(false);
-  private readonly restoredDraft = signal(false);
-  readonly unsaved = computed(() => this.saveFailed() || this.restoredDraft());
 
   readonly site = computed(() => this.record()?.site ?? null);
-  readonly inProgress = computed(() => inProgress(this.record()));
   readonly canceled = computed(() => isVisitCanceled(this.record()));
   readonly leaderView = computed(() => isLeaderView(this.auth.user()?.shift));
   readonly full = computed(() => !!this.record() && !this.record()?.basic_view);
   /** The conditions block is shown: only then does this phone record conditions. */
   private readonly conditionsShown = computed(() => this.leaderView() && this.full());
   readonly services = injectVisitServices({
-    session: () => this.session,
+    session: () => this.visit.session,
     record: () => this.record(),
     inProgress: () => this.inProgress(),
     leaderView: () => this.leaderView(),
     userId: () => this.auth.auth?.id,
-    changed: (keep) => {
-      if (this.session) this.record.set(this.session.view());
-      if (keep) this.persist();
-    },
+    changed: (keep) => this.visit.changed(keep),
   });
   readonly conditions = injectVisitConditions({
     record: () => this.record(),
     inProgress: () => this.inProgress(),
     shown: () => this.conditionsShown(),
-    isOwn: (field) => this.session?.isOwn(field) ?? false,
-    edit: (field, value) => this.edit(field, value),
+    isOwn: (field) => this.visit.session?.isOwn(field) ?? false,
+    edit: (field, value) => this.visit.edit(field, value),
     schedule: () => this.update(),
   });
   readonly visitPhotos = injectVisitPhotos({
     record: () => this.record(),
     inProgress: () => this.inProgress(),
-    patch: (change) => this.patchBase(change),
+    patch: (change) => this.visit.patchBase(change),
   });
   readonly backTarget = computed(() => `/auth/site/show?route_id=${this.routeId()}&site_id=${this.siteId()}`);
   readonly addressFormated = computed(() => {
@@ -225,24 +222,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly nothingSelectedBelow = nothingSelectedBelow;
 
   private readonly picker = viewChild.required(DurationPickerComponent);
-  private readonly autosave = new AutoSave<null>({
-    prepare: () => ({ snapshot: changeSnapshot(this.dataPreSubmition()), body: null }),
-    send: () => this.save(),
-    onUnsaved: (unsaved) => this.saveFailed.set(unsaved),
-    onOnline: (callback) => this.onOnline(callback),
-  });
-  private session: VisitSession | null = null;
   /** The next load is the form's first for this visit. */
   private opening = true;
   /** The record, asked for beside the pick-lists: the load after them takes this answer. */
   private early: { id: number; answer: Observable<SitePerformanceAnswer> } | null = null;
-  private saving: Promise<void> | null = null;
-  /** The company of the visit: a draft left after a company change still names it. */
-  private companyId: number | null = null;
-  /** The next save goes out without reading the visit first: the page is going away. */
-  private urgent = false;
   private leaving: Promise<boolean> | null = null;
-  private ended = false;
   private entered = false;
   private listeners: Subscription[] = [];
   private visitListener: Subscription | null = null;
@@ -255,8 +239,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     inject(DestroyRef).onDestroy(() => {
       this.services.stop();
       this.dropListeners();
-      this.autosave.dispose();
-      this.handOver();
+      this.visit.dispose();
+      this.visit.handOver();
     });
   }
 
@@ -270,15 +254,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     if (!this.entered || this.record()?.id !== id) {
-      if (this.entered) this.handOver();
-      this.record.set({ id } as SitePerformance);
-      this.session = null;
-      this.companyId = this.auth.company?.id ?? null;
+      if (this.entered) this.visit.handOver();
+      this.visit.open(id, this.auth.company?.id ?? null);
       this.opening = true;
-      this.restoredDraft.set(false);
-      this.ended = false;
     }
-    this.drafts.opened(id);
+    this.visit.entered(id);
     this.entered = true;
     this.leaving = null;
     const company = this.auth.company;
@@ -286,8 +266,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.listenCompany();
     this.listenCrew(company?.id);
     this.stopResync = this.channels.onResync(() => this.init());
-    this.stopPhotoOnline = this.onOnline(() => this.visitPhotos.retry());
-    this.stopHiding = this.onHidden(() => this.sendBeforeHiding());
+    this.stopPhotoOnline = onOnline(() => this.visitPhotos.retry());
+    this.stopHiding = onHidden(() => this.visit.sendBeforeHiding());
     this.dataprovider();
   }
 
@@ -316,7 +296,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         next: (lists) => this.applyLists(lists),
         error: (failure: unknown) => {
           // Offline, the lists kept with the draft let the form open as it was.
-          const kept = this.opening ? readDraft(this.store, this.record()?.id ?? 0)?.lists : null;
+          const kept = this.opening ? this.visit.draft()?.lists : null;
           if (kept) this.applyLists(kept);
           else void this.alerts.error(failure);
         },
@@ -339,7 +319,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         next: (answer) => (loaded = answer?.site_performance ?? null),
         error: (failure: unknown) => {
           // Offline at the opening, the form opens from the draft and the last record it holds.
-          if (!(this.opening && readDraft(this.store, current.id))) void this.alerts.error(failure);
+          if (!(this.opening && this.visit.draft())) void this.alerts.error(failure);
         },
       });
   }
@@ -352,11 +332,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   /** Schedules the automatic save. */
   update(): void {
     if (this.requesting() || !this.inProgress()) return;
-    this.autosave.schedule();
+    this.visit.schedule();
   }
 
   setNotes(value: string | null | undefined): void {
-    this.edit('notes', value ?? '');
+    this.visit.edit('notes', value ?? '');
   }
 
   servicesModal(member: StructuredMember | undefined): Promise<void> {
@@ -414,7 +394,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   complex(): void {
     const record = this.record();
     if (!record || !this.inProgress()) return;
-    this.edit('basic_view', !record.basic_view);
+    this.visit.edit('basic_view', !record.basic_view);
     // A basic form never showed the conditions: only they decide whether prefills run.
     this.conditions.prefill(conditionsNeverSet(record));
     this.conditions.showRecord();
@@ -445,47 +425,33 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       );
       return;
     }
-    if (this.requesting()) return;
-    const session = this.session;
-    if (!session) return;
+    if (this.requesting() || !this.visit.session) return;
     this.requesting.set(true);
-    if (!this.drafts.serverSendsVisits) await this.freshen(session);
-    this.services.capture();
-    const ticket = session.ticket();
-    const body = ticket.body;
-    this.service
-      .end(body)
-      .pipe(finalize(() => this.requesting.set(false)))
-      .subscribe({
-        next: (answer) => {
-          const ended = answer.site_performance;
-          session.accepted(ticket);
-          session.discard();
-          session.patchBase({ ended_at: ended?.ended_at ?? session.base.ended_at ?? null });
-          this.store.remove(draftKey(body.id));
-          this.restoredDraft.set(false);
-          if (this.session === session) this.record.set(session.view());
-          this.ended = true;
-          this.autosave.drop();
-          if (ended) this.visitUpdated.local([ended as unknown as BroadcastRecord]);
-          // Wiped only now that the server holds the end: a failed end keeps the memory.
-          this.services.stopFilling();
-          this.memory.wipe();
-          this.memory.setDataForPreviousPerformance(body);
-          this.memory.storeServicesLocaly(body.service_performances);
-          void this.alerts.toast(answer.message);
-          void this.nav.navigateBack(ROUTE_SHOW_PATH, { queryParams: { route_id: this.routeId() } });
-          this.geoEvent.store({
-            locationable_id: body.id,
-            locationable_type: LocationableType.SitePerformance,
-            action: LocationEventAction.ended,
-          });
-        },
-        error: (failure: unknown) => {
-          session.failed(ticket);
-          void this.alerts.error(failure);
-        },
-      });
+    let ended: Awaited<ReturnType<VisitRecord['end']>>;
+    try {
+      ended = await this.visit.end();
+    } catch (failure) {
+      void this.alerts.error(failure);
+      return;
+    } finally {
+      this.requesting.set(false);
+    }
+    if (!ended) return;
+    const { body, answer } = ended;
+    if (answer.site_performance)
+      this.visitUpdated.local([answer.site_performance as unknown as BroadcastRecord]);
+    // Wiped only now that the server holds the end: a failed end keeps the memory.
+    this.services.stopFilling();
+    this.memory.wipe();
+    this.memory.setDataForPreviousPerformance(body);
+    this.memory.storeServicesLocaly(body.service_performances);
+    void this.alerts.toast(answer.message);
+    void this.nav.navigateBack(ROUTE_SHOW_PATH, { queryParams: { route_id: this.routeId() } });
+    this.geoEvent.store({
+      locationable_id: body.id,
+      locationable_type: LocationableType.SitePerformance,
+      action: LocationEventAction.ended,
+    });
   }
 
   /** The leave guard. */
@@ -501,8 +467,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private async decideLeave(): Promise<boolean> {
     const record = this.record();
     if (leaveDecision(record, this.auth.auth?.shift) === 'leave') {
-      if (inProgress(record) && !this.ended) this.applyLeave(null);
-      else this.autosave.drop();
+      if (inProgress(record) && !this.visit.ended) this.applyLeave(null);
+      else this.visit.drop();
       return true;
     }
     const answer = await this.confirmLeaving();
@@ -545,177 +511,31 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   private applyLeave(answer: CancelAnswer | null): void {
     const action = pendingSaveOnLeave(answer);
-    if (action === 'drop') {
-      this.autosave.drop();
-      this.session?.discard();
-      this.persist();
-    } else if (action === 'send') {
-      this.services.capture();
-      if (this.session?.pending) this.autosave.sendNow();
-      else this.autosave.flush();
-    }
+    if (action === 'drop') this.visit.discard();
+    else if (action === 'send') this.visit.sendOnLeave();
   }
 
   // Loading
 
   private applyLists(lists: PickLists): void {
-    this.lists = lists;
+    this.visit.setLists(lists);
     this.conditions.setLists(lists);
     this.services.setLists(lists);
   }
 
   private afterLoad(loaded: SitePerformance | null, refresher?: { complete(): void }): void {
-    const opening = this.opening || !this.session;
+    const opening = this.opening || !this.visit.session;
     this.opening = false;
-    let restored = false;
-    if (opening) {
-      // An edit made before the load answered started the session already.
-      this.session ??= this.startSession();
-      if (loaded) this.session.merge(loaded);
-      // A visit that ended or was cancelled meanwhile takes no more changes.
-      if (!inProgress(this.session.base)) this.session.discard();
-      restored = this.session.pending;
-    } else {
-      this.services.capture();
-      if (loaded) this.mergeRemote(loaded, null, false);
-    }
-    const session = this.session as VisitSession;
-    this.record.set(session.view());
+    const restored = this.visit.load(loaded, opening);
     this.listenVisit();
-    if (opening) {
-      // Prefills fill only a visit the server holds nothing saved of yet.
-      this.conditions.prefill(neverSaved(session.base));
-    }
+    // Prefills fill only a visit the server holds nothing saved of yet.
+    if (opening) this.conditions.prefill(neverSaved(this.visit.session?.base));
     this.conditions.showRecord(opening);
     this.services.loaded(opening);
-    this.persist();
-    if (opening) {
-      this.autosave.reset(changeSnapshot(session.base));
-      this.restoredDraft.set(restored);
-      // What the device kept goes out now.
-      if (restored && this.inProgress()) this.autosave.sendNow();
-    } else {
-      this.autosave.hold(changeSnapshot(session.base));
-      if (session.pending && !this.autosave.pending && this.inProgress()) this.autosave.schedule();
-    }
+    this.visit.loadSettled(opening, restored);
     this.visitPhotos.load();
     this.requesting.set(false);
     refresher?.complete();
-  }
-
-  /** A newer record from the server; a remote change of what this phone had saved is named. */
-  private mergeRemote(remote: SitePerformance, by: string | null | undefined, show = true): void {
-    const session = this.session;
-    if (!session) return;
-    const result = session.merge(remote);
-    this.record.set(session.view());
-    this.autosave.hold(changeSnapshot(session.base));
-    if (show) {
-      this.conditions.showRemote(result.fields);
-      this.services.remote(result.operators);
-    }
-    this.persist();
-    if (result.reasserted && this.inProgress()) this.autosave.schedule();
-    if (result.overwritten) void this.alerts.toast(by ? `Updated by ${by}` : 'Updated on another device');
-  }
-
-  /** Reads the visit before a save when the server's events do not carry it. */
-  private async freshen(session: VisitSession): Promise<void> {
-    try {
-      const answer = await firstValueFrom(this.service.show(session.base.id));
-      if (answer?.site_performance && this.session === session)
-        this.mergeRemote(answer.site_performance, null);
-    } catch {
-      // The save itself tells whether the server can be reached.
-    }
-  }
-
-  private save(): Promise<void> {
-    const run = this.saveOnce();
-    this.saving = run.catch(() => undefined);
-    return run;
-  }
-
-  private async saveOnce(): Promise<void> {
-    const session = this.session;
-    if (!session) return;
-    const urgent = this.urgent;
-    this.urgent = false;
-    if (!urgent && !this.drafts.serverSendsVisits) await this.freshen(session);
-    this.services.capture();
-    const ticket = session.ticket();
-    try {
-      await firstValueFrom(this.service.update(ticket.body, { keepalive: true }));
-    } catch (failure) {
-      session.failed(ticket);
-      throw failure;
-    }
-    session.accepted(ticket);
-    if (this.session !== session) {
-      if (this.auth.auth) storeDraft(this.store, session, this.draftContext());
-      return;
-    }
-    this.record.set(session.view());
-    this.persist();
-    if (!session.pending) this.restoredDraft.set(false);
-  }
-
-  /** The app goes to the background or the page is closed: what is pending goes out now. */
-  private sendBeforeHiding(): void {
-    this.services.capture();
-    if (!this.session?.pending || !this.inProgress()) return;
-    this.urgent = true;
-    this.autosave.sendNow();
-    // Read at once by a save that went out; one that waits for a running save reads the visit first.
-    this.urgent = false;
-  }
-
-  /** The form closes: what it still holds is left to the drafts service. */
-  private handOver(): void {
-    const session = this.session;
-    if (!session) return;
-    this.services.capture();
-    this.persist();
-    this.autosave.drop();
-    this.drafts.closed(session.base.id, this.saving);
-  }
-
-  private draftContext() {
-    return { lists: this.lists, company_id: this.companyId };
-  }
-
-  /** The own changes onto the device, or off it once the server holds them all. */
-  private persist(): void {
-    // After a sign-out the device keeps only what the sign-out kept, for the same user.
-    if (this.session && this.auth.auth) storeDraft(this.store, this.session, this.draftContext());
-  }
-
-  /** From the draft on the device, or from the record as the form holds it. */
-  private startSession(): VisitSession {
-    const record = this.record() ?? ({ id: 0 } as SitePerformance);
-    const draft = readDraft(this.store, record.id);
-    return draft ? VisitSession.restore(draft) : new VisitSession(record);
-  }
-
-  /** A change the user made on this phone. */
-  private edit(field: VisitField, value: unknown): void {
-    const session = (this.session ??= this.startSession());
-    if (!session.edit(field, value)) return;
-    this.record.set(session.view());
-    this.persist();
-  }
-
-  private patchBase(change: Partial<SitePerformance>): void {
-    const session = this.session;
-    if (!session) return;
-    session.patchBase(change);
-    this.record.set(session.view());
-  }
-
-  /** `dataPreSubmition`: the record as a save or the end sends it. */
-  private dataPreSubmition(): SitePerformance {
-    this.services.capture();
-    return this.session?.view() ?? this.record() ?? ({ id: 0 } as SitePerformance);
   }
 
   // Listeners
@@ -723,7 +543,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private listenCompany(): void {
     this.listeners.push(
       this.companies.changed.subscribe(() => {
-        this.autosave.drop();
+        this.visit.drop();
         this.record.set(null);
         void this.nav.navigateBack(ROUTE_LIST_PATH);
       }),
@@ -750,40 +570,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       .subscribe(({ site_performances }) => {
         const id = this.record()?.id;
         const entry = (site_performances as unknown as VisitEvent[] | null)?.find((visit) => visit.id === id);
-        if (!entry || !this.session) return;
-        if (VISIT_FIELDS.some((field) => field in entry)) {
-          this.drafts.serverSendsVisits = true;
-          this.mergeRemote(entry, entry.updated_by);
-          return;
-        }
-        // A start, end or cancel: the visit's times only.
-        this.patchBase({
-          ended_at: entry.ended_at ?? null,
-          ...(entry.deleted_at ? { deleted_at: entry.deleted_at } : {}),
-        });
+        if (entry) this.visit.event(entry);
       });
-  }
-
-  private onHidden(callback: () => void): () => void {
-    const target = globalThis as unknown as Window;
-    const doc = target.document;
-    if (typeof target.addEventListener !== 'function' || !doc) return () => undefined;
-    const hidden = () => {
-      if (doc.visibilityState === 'hidden') callback();
-    };
-    doc.addEventListener('visibilitychange', hidden);
-    target.addEventListener('pagehide', callback);
-    return () => {
-      doc.removeEventListener('visibilitychange', hidden);
-      target.removeEventListener('pagehide', callback);
-    };
-  }
-
-  private onOnline(callback: () => void): () => void {
-    const target = globalThis as unknown as Window;
-    if (typeof target.addEventListener !== 'function') return () => undefined;
-    target.addEventListener('online', callback);
-    return () => target.removeEventListener('online', callback);
   }
 
   private dropListeners(): void {
@@ -798,4 +586,28 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.stopHiding?.();
     this.stopHiding = null;
   }
+}
+
+/** Calls `callback` when the app goes to the background or the page is closed; answers its removal. */
+function onHidden(callback: () => void): () => void {
+  const target = globalThis as unknown as Window;
+  const doc = target.document;
+  if (typeof target.addEventListener !== 'function' || !doc) return () => undefined;
+  const hidden = () => {
+    if (doc.visibilityState === 'hidden') callback();
+  };
+  doc.addEventListener('visibilitychange', hidden);
+  target.addEventListener('pagehide', callback);
+  return () => {
+    doc.removeEventListener('visibilitychange', hidden);
+    target.removeEventListener('pagehide', callback);
+  };
+}
+
+/** Calls `callback` when the network comes back; answers its removal. */
+function onOnline(callback: () => void): () => void {
+  const target = globalThis as unknown as Window;
+  if (typeof target.addEventListener !== 'function') return () => undefined;
+  target.addEventListener('online', callback);
+  return () => target.removeEventListener('online', callback);
 }
