@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  Injector,
   computed,
   inject,
   signal,
@@ -31,31 +30,22 @@ import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { camera, cloudOfflineOutline, location } from 'ionicons/icons';
-import { Observable, ReplaySubject, Subscription, finalize, firstValueFrom } from 'rxjs';
-import { AlertService, DIALOG_NO_CLASS, DIALOG_YES_CLASS } from '../../core/alert.service';
+import { Observable, ReplaySubject, Subscription, finalize } from 'rxjs';
+import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
 import { DatetimePipe, DurationFormatPipe } from '../../core/format.pipes';
 import { CrewMember, PhotoKind, SitePerformance } from '../../core/models';
-import { alertController } from '../../core/overlays';
-import {
-  BroadcastRecord,
-  CrewUpdatedService,
-  SitePerformanceUpdatedService,
-} from '../../core/realtime/listeners';
+import { CrewUpdatedService, SitePerformanceUpdatedService } from '../../core/realtime/listeners';
 import { RealtimeChannels } from '../../core/realtime/realtime-channels';
-import { LocationEventAction, LocationableType } from '../../core/vocabulary';
 import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
 import { displayName, isLeaderView, isVisitCanceled } from '../../routes/route.rules';
 import { CompanyService } from '../../shift/company.service';
 import { openCrewShiftDialog } from '../../shift/crew-shift/crew-shift.dialog';
-import { GeolocationEvent } from '../../shift/geolocation-event.service';
 import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
-import { CancelAnswer, leaveDecision, pendingSaveOnLeave } from '../leave.rules';
 import { ImageCacheService } from '../pictures/image-cache.service';
 import { PhotoThumbnailComponent } from '../pictures/photo-thumbnail.component';
 import { SiteImagesComponent } from '../pictures/site-images.component';
-import { ShiftMemoryService } from '../shift-memory.service';
 import {
   PickLists,
   CategoryEntry,
@@ -64,7 +54,7 @@ import {
   StructuredMember,
 } from '../site-performance.models';
 import { durationTitle } from '../pickers.rules';
-import { inProgress, mergeCrewEvent } from '../site-performance.rules';
+import { mergeCrewEvent } from '../site-performance.rules';
 import { SitePerformanceAnswer, SitePerformanceService } from '../site-performance.service';
 import {
   categoryFilterBySelected,
@@ -75,9 +65,10 @@ import { conditionsNeverSet, neverSaved } from '../prefill.rules';
 import { DurationPickerComponent } from './duration-picker.component';
 import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
-import { ROUTE_LIST_PATH, ROUTE_SHOW_PATH } from '../../core/route-day-paths';
+import { ROUTE_LIST_PATH } from '../../core/route-day-paths';
 import { injectVisitConditions } from '../visit-conditions';
-import { VisitRecord, injectVisitRecord } from '../visit-record';
+import { injectVisitLeaving } from '../visit-leaving';
+import { injectVisitRecord } from '../visit-record';
 import { injectVisitServices } from '../visit-services';
 import { injectVisitPhotos } from '../visit-photos';
 
@@ -147,16 +138,13 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly auth = inject(AuthService);
   private readonly service = inject(SitePerformanceService);
-  private readonly memory = inject(ShiftMemoryService);
   private readonly companies = inject(CompanyService);
   private readonly crewUpdated = inject(CrewUpdatedService);
   private readonly visitUpdated = inject(SitePerformanceUpdatedService);
   private readonly channels = inject(RealtimeChannels);
-  private readonly geoEvent = inject(GeolocationEvent);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(Modals);
-  private readonly injector = inject(Injector);
   private readonly imageCache = inject(ImageCacheService);
   private readonly navigator = inject(LaunchNavigatorService);
 
@@ -205,6 +193,15 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     inProgress: () => this.inProgress(),
     patch: (change) => this.visit.patchBase(change),
   });
+  private readonly leaving = injectVisitLeaving(
+    {
+      visit: this.visit,
+      photos: this.visitPhotos,
+      requesting: this.requesting,
+      stopReading: () => this.services.stopFilling(),
+    },
+    () => this.routeId(),
+  );
   readonly backTarget = computed(() => `/auth/site/show?route_id=${this.routeId()}&site_id=${this.siteId()}`);
   readonly addressFormated = computed(() => {
     const site = this.site();
@@ -226,7 +223,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private opening = true;
   /** The record, asked for beside the pick-lists: the load after them takes this answer. */
   private early: { id: number; answer: Observable<SitePerformanceAnswer> } | null = null;
-  private leaving: Promise<boolean> | null = null;
   private entered = false;
   private listeners: Subscription[] = [];
   private visitListener: Subscription | null = null;
@@ -260,7 +256,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     }
     this.visit.entered(id);
     this.entered = true;
-    this.leaving = null;
+    this.leaving.reset();
     const company = this.auth.company;
     this.conditions.setUnitLabels(company);
     this.listenCompany();
@@ -409,110 +405,13 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   // End and leave
 
-  async endSite(): Promise<void> {
-    if (this.requesting()) return;
-    const record = this.record();
-    if (!record) return;
-    this.requesting.set(true);
-    try {
-      await this.visitPhotos.settle(record.id);
-    } finally {
-      this.requesting.set(false);
-    }
-    if (this.visitPhotos.local().length) {
-      await this.alerts.show(
-        'Some photos are not uploaded yet. Check the connection and tap END SITE again, or delete them.',
-      );
-      return;
-    }
-    if (this.requesting() || !this.visit.session) return;
-    this.requesting.set(true);
-    let ended: Awaited<ReturnType<VisitRecord['end']>>;
-    try {
-      ended = await this.visit.end();
-    } catch (failure) {
-      void this.alerts.error(failure);
-      return;
-    } finally {
-      this.requesting.set(false);
-    }
-    if (!ended) return;
-    const { body, answer } = ended;
-    if (answer.site_performance)
-      this.visitUpdated.local([answer.site_performance as unknown as BroadcastRecord]);
-    // Wiped only now that the server holds the end: a failed end keeps the memory.
-    this.services.stopFilling();
-    this.memory.wipe();
-    this.memory.setDataForPreviousPerformance(body);
-    this.memory.storeServicesLocaly(body.service_performances);
-    void this.alerts.toast(answer.message);
-    void this.nav.navigateBack(ROUTE_SHOW_PATH, { queryParams: { route_id: this.routeId() } });
-    this.geoEvent.store({
-      locationable_id: body.id,
-      locationable_type: LocationableType.SitePerformance,
-      action: LocationEventAction.ended,
-    });
+  endSite(): Promise<void> {
+    return this.leaving.endSite();
   }
 
   /** The leave guard. */
   canDeactivate(): Promise<boolean> {
-    // A redirect after the answer runs the guard again: the answer holds for it.
-    this.leaving ??= this.decideLeave().then((leave) => {
-      if (!leave) this.leaving = null;
-      return leave;
-    });
-    return this.leaving;
-  }
-
-  private async decideLeave(): Promise<boolean> {
-    const record = this.record();
-    if (leaveDecision(record, this.auth.auth?.shift) === 'leave') {
-      if (inProgress(record) && !this.visit.ended) this.applyLeave(null);
-      else this.visit.drop();
-      return true;
-    }
-    const answer = await this.confirmLeaving();
-    this.applyLeave(answer);
-    return answer !== 'stay';
-  }
-
-  async confirmLeaving(): Promise<CancelAnswer> {
-    const alerts = await alertController(this.injector);
-    const alert = await alerts.create({
-      header: 'Cancel Site',
-      message: 'Do you want to cancel this Site?',
-      buttons: [
-        { text: 'Yes Cancel', role: 'cancel-site', cssClass: DIALOG_NO_CLASS },
-        { text: 'No', role: 'keep', cssClass: DIALOG_YES_CLASS },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role === 'keep') return 'keep';
-    if (role !== 'cancel-site') return 'stay';
-    const record = this.record();
-    if (!record) return 'keep';
-    try {
-      const answer = await firstValueFrom(this.service.cancel(record.id));
-      const canceled = answer.site_performance;
-      if (canceled) this.visitUpdated.local([canceled as unknown as BroadcastRecord]);
-      this.geoEvent.store({
-        locationable_id: canceled?.id ?? record.id,
-        locationable_type: LocationableType.SitePerformance,
-        action: LocationEventAction.canceled,
-      });
-      void this.alerts.toast(answer.message);
-      return 'cancel';
-    } catch (failure) {
-      void this.alerts.error(failure);
-      return 'stay';
-    }
-  }
-
-  private applyLeave(answer: CancelAnswer | null): void {
-    const action = pendingSaveOnLeave(answer);
-    if (action === 'drop') this.visit.discard();
-    else if (action === 'send') this.visit.sendOnLeave();
+    return this.leaving.canDeactivate();
   }
 
   // Loading
