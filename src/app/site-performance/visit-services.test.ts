@@ -173,6 +173,24 @@ describe('VisitServices', () => {
     });
   });
 
+  it.each([
+    ['of this crew takes who joined and keeps the services of who stayed', 70, [7, 9]],
+    ['of another crew changes nothing', 99, [7, 8]],
+  ])('a crew event %s', (_name, leader, ids) => {
+    const h = harness({ record: visit([uses(7, 1)]) });
+    h.services.loaded(true);
+    const kept = h.services.structure.member(7);
+    const cy = crewMember({
+      id: 9,
+      name: 'Cy',
+      shift: shift({ id: 90, operator_id: 9, leader_shift_id: 70 }),
+    });
+    const staying = { ...ann, shift: shift({ id: 70, operator_id: 7, leader_shift_id: 70 }) };
+    h.services.crewEvent([staying, cy], shift({ id: 70, leader_shift_id: leader }));
+    expect(h.services.crew().map((member) => member.id)).toEqual(ids);
+    expect(h.services.structure.member(7)).toBe(kept);
+  });
+
   it('shows the opening equipment rows a few services a frame, then all', () => {
     const services = ROWS_PER_FRAME + 2;
     const all = Array.from({ length: services }, (_, index) => uses(7, index + 1));

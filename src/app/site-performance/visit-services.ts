@@ -1,11 +1,11 @@
 import { computed, inject, signal } from '@angular/core';
-import type { ServicePerformance, SitePerformance } from '../core/models';
+import type { CrewMember, ServicePerformance, Shift, SitePerformance } from '../core/models';
 import { showRecordedServices } from './recorded-services.rules';
 import { ServiceStructure } from './service-structure';
 import type { ShiftMemory } from './shift-memory';
 import { ShiftMemoryService } from './shift-memory.service';
 import type { PickLists, ServiceEntry, StructuredMember } from './site-performance.models';
-import { displayServicesToggle } from './site-performance.rules';
+import { displayServicesToggle, mergeCrewEvent } from './site-performance.rules';
 import {
   StructureInParts,
   buildStructureInParts,
@@ -86,9 +86,10 @@ export class VisitServices {
     this.crew.set(lists.crew ?? []);
   }
 
-  /** The crew changed (an event): the members as merged. */
-  setCrew(crew: StructuredMember[]): void {
-    this.crew.set(crew);
+  /** A crew event of this user's crew: who joined is added, who left removed, the others keep their services. */
+  crewEvent(crew: readonly CrewMember[], myShift: Shift | null | undefined): void {
+    const merged = mergeCrewEvent(this.crew(), crew, myShift);
+    if (merged) this.crew.set(merged);
   }
 
   selected(member: StructuredMember): ServiceEntry[] {

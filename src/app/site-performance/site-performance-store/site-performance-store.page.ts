@@ -30,17 +30,14 @@ import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { camera, cloudOfflineOutline, location } from 'ionicons/icons';
-import { Observable, ReplaySubject, Subscription, finalize } from 'rxjs';
+import { Observable, ReplaySubject, finalize } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
 import { DatetimePipe, DurationFormatPipe } from '../../core/format.pipes';
-import { CrewMember, PhotoKind, SitePerformance } from '../../core/models';
-import { CrewUpdatedService, SitePerformanceUpdatedService } from '../../core/realtime/listeners';
-import { RealtimeChannels } from '../../core/realtime/realtime-channels';
+import { PhotoKind, SitePerformance } from '../../core/models';
 import { LaunchNavigatorService } from '../../routes/launch-navigator.service';
 import { displayName, isLeaderView, isVisitCanceled } from '../../routes/route.rules';
-import { CompanyService } from '../../shift/company.service';
 import { openCrewShiftDialog } from '../../shift/crew-shift/crew-shift.dialog';
 import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-bar.component';
 import { ImageCacheService } from '../pictures/image-cache.service';
@@ -54,7 +51,6 @@ import {
   StructuredMember,
 } from '../site-performance.models';
 import { durationTitle } from '../pickers.rules';
-import { mergeCrewEvent } from '../site-performance.rules';
 import { SitePerformanceAnswer, SitePerformanceService } from '../site-performance.service';
 import {
   categoryFilterBySelected,
@@ -68,12 +64,10 @@ import { openServicesDialog } from './services.dialog';
 import { ROUTE_LIST_PATH } from '../../core/route-day-paths';
 import { injectVisitConditions } from '../visit-conditions';
 import { injectVisitLeaving } from '../visit-leaving';
+import { injectVisitListeners, onOnline } from '../visit-listeners';
 import { injectVisitRecord } from '../visit-record';
 import { injectVisitServices } from '../visit-services';
 import { injectVisitPhotos } from '../visit-photos';
-
-/** A visit event; a save's carries the whole record and who saved it. */
-type VisitEvent = SitePerformance & { updated_by?: string | null };
 
 /*
  * The site performance form.
@@ -138,10 +132,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly auth = inject(AuthService);
   private readonly service = inject(SitePerformanceService);
-  private readonly companies = inject(CompanyService);
-  private readonly crewUpdated = inject(CrewUpdatedService);
-  private readonly visitUpdated = inject(SitePerformanceUpdatedService);
-  private readonly channels = inject(RealtimeChannels);
   private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(Modals);
@@ -224,17 +214,28 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   /** The record, asked for beside the pick-lists: the load after them takes this answer. */
   private early: { id: number; answer: Observable<SitePerformanceAnswer> } | null = null;
   private entered = false;
-  private listeners: Subscription[] = [];
-  private visitListener: Subscription | null = null;
-  private stopResync: (() => void) | null = null;
-  private stopPhotoOnline: (() => void) | null = null;
-  private stopHiding: (() => void) | null = null;
+  private readonly listeners = injectVisitListeners({
+    companyChanged: () => {
+      this.visit.drop();
+      this.record.set(null);
+      void this.nav.navigateBack(ROUTE_LIST_PATH);
+    },
+    crew: (crew) => {
+      this.auth.setShiftFromCrew(crew);
+      this.services.crewEvent(crew, this.auth.auth?.shift);
+    },
+    visit: (entry) => this.visit.event(entry),
+    visitId: () => this.record()?.id,
+    resync: () => this.init(),
+    online: () => this.visitPhotos.retry(),
+    hidden: () => this.visit.sendBeforeHiding(),
+  });
 
   constructor() {
     addIcons({ camera, cloudOfflineOutline, location });
     inject(DestroyRef).onDestroy(() => {
       this.services.stop();
-      this.dropListeners();
+      this.listeners.stop();
       this.visit.dispose();
       this.visit.handOver();
     });
@@ -257,18 +258,13 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.visit.entered(id);
     this.entered = true;
     this.leaving.reset();
-    const company = this.auth.company;
-    this.conditions.setUnitLabels(company);
-    this.listenCompany();
-    this.listenCrew(company?.id);
-    this.stopResync = this.channels.onResync(() => this.init());
-    this.stopPhotoOnline = onOnline(() => this.visitPhotos.retry());
-    this.stopHiding = onHidden(() => this.visit.sendBeforeHiding());
+    this.conditions.setUnitLabels(this.auth.company);
+    this.listeners.start();
     this.dataprovider();
   }
 
   ionViewWillLeave(): void {
-    this.dropListeners();
+    this.listeners.stop();
   }
 
   dataprovider(): void {
@@ -426,7 +422,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     const opening = this.opening || !this.visit.session;
     this.opening = false;
     const restored = this.visit.load(loaded, opening);
-    this.listenVisit();
+    this.listeners.listenVisit(this.record()?.route_performance_id);
     // Prefills fill only a visit the server holds nothing saved of yet.
     if (opening) this.conditions.prefill(neverSaved(this.visit.session?.base));
     this.conditions.showRecord(opening);
@@ -436,77 +432,4 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.requesting.set(false);
     refresher?.complete();
   }
-
-  // Listeners
-
-  private listenCompany(): void {
-    this.listeners.push(
-      this.companies.changed.subscribe(() => {
-        this.visit.drop();
-        this.record.set(null);
-        void this.nav.navigateBack(ROUTE_LIST_PATH);
-      }),
-    );
-  }
-
-  private listenCrew(companyId: number | null | undefined): void {
-    const stream = this.crewUpdated.listner(companyId);
-    if (!stream) return;
-    this.listeners.push(
-      stream.subscribe(({ crew }) => {
-        this.auth.setShiftFromCrew(crew);
-        const merged = mergeCrewEvent(this.services.crew(), crew as CrewMember[], this.auth.auth?.shift);
-        if (merged) this.services.setCrew(merged);
-      }),
-    );
-  }
-
-  private listenVisit(): void {
-    this.visitListener?.unsubscribe();
-    const record = this.record();
-    this.visitListener = this.visitUpdated
-      .listner(this.auth.company?.id, record?.route_performance_id)
-      .subscribe(({ site_performances }) => {
-        const id = this.record()?.id;
-        const entry = (site_performances as unknown as VisitEvent[] | null)?.find((visit) => visit.id === id);
-        if (entry) this.visit.event(entry);
-      });
-  }
-
-  private dropListeners(): void {
-    for (const listener of this.listeners) listener.unsubscribe();
-    this.listeners = [];
-    this.visitListener?.unsubscribe();
-    this.visitListener = null;
-    this.stopResync?.();
-    this.stopResync = null;
-    this.stopPhotoOnline?.();
-    this.stopPhotoOnline = null;
-    this.stopHiding?.();
-    this.stopHiding = null;
-  }
-}
-
-/** Calls `callback` when the app goes to the background or the page is closed; answers its removal. */
-function onHidden(callback: () => void): () => void {
-  const target = globalThis as unknown as Window;
-  const doc = target.document;
-  if (typeof target.addEventListener !== 'function' || !doc) return () => undefined;
-  const hidden = () => {
-    if (doc.visibilityState === 'hidden') callback();
-  };
-  doc.addEventListener('visibilitychange', hidden);
-  target.addEventListener('pagehide', callback);
-  return () => {
-    doc.removeEventListener('visibilitychange', hidden);
-    target.removeEventListener('pagehide', callback);
-  };
-}
-
-/** Calls `callback` when the network comes back; answers its removal. */
-function onOnline(callback: () => void): () => void {
-  const target = globalThis as unknown as Window;
-  if (typeof target.addEventListener !== 'function') return () => undefined;
-  target.addEventListener('online', callback);
-  return () => target.removeEventListener('online', callback);
 }
