@@ -30,8 +30,6 @@ import { Modals } from '../../core/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { camera, cloudOfflineOutline, location } from 'ionicons/icons';
-import { Observable, ReplaySubject, finalize } from 'rxjs';
-import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { DurationDisplayComponent } from '../../core/duration-display.component';
 import { DatetimePipe, DurationFormatPipe } from '../../core/format.pipes';
@@ -43,15 +41,8 @@ import { NavigationBarComponent } from '../../shift/navigation-bar/navigation-ba
 import { ImageCacheService } from '../pictures/image-cache.service';
 import { PhotoThumbnailComponent } from '../pictures/photo-thumbnail.component';
 import { SiteImagesComponent } from '../pictures/site-images.component';
-import {
-  PickLists,
-  CategoryEntry,
-  PieceEntry,
-  ServiceEntry,
-  StructuredMember,
-} from '../site-performance.models';
+import { CategoryEntry, PieceEntry, ServiceEntry, StructuredMember } from '../site-performance.models';
 import { durationTitle } from '../pickers.rules';
-import { SitePerformanceAnswer, SitePerformanceService } from '../site-performance.service';
 import {
   categoryFilterBySelected,
   equipmentFilterBySelected,
@@ -65,6 +56,7 @@ import { ROUTE_LIST_PATH } from '../../core/route-day-paths';
 import { injectVisitConditions } from '../visit-conditions';
 import { injectVisitLeaving } from '../visit-leaving';
 import { injectVisitListeners, onOnline } from '../visit-listeners';
+import { injectVisitLoad } from '../visit-load';
 import { injectVisitRecord } from '../visit-record';
 import { injectVisitServices } from '../visit-services';
 import { injectVisitPhotos } from '../visit-photos';
@@ -131,8 +123,6 @@ import { injectVisitPhotos } from '../visit-photos';
 export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly auth = inject(AuthService);
-  private readonly service = inject(SitePerformanceService);
-  private readonly alerts = inject(AlertService);
   private readonly nav = inject(NavController);
   private readonly modals = inject(Modals);
   private readonly imageCache = inject(ImageCacheService);
@@ -153,7 +143,19 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly record = this.visit.record;
   readonly unsaved = this.visit.unsaved;
   readonly inProgress = this.visit.inProgress;
-  readonly requesting = signal(false);
+  private readonly load = injectVisitLoad({
+    visitId: () => this.record()?.id,
+    siteId: () => this.siteId(),
+    keptLists: () => this.visit.draft()?.lists,
+    hasDraft: () => !!this.visit.draft(),
+    lists: (lists) => {
+      this.visit.setLists(lists);
+      this.conditions.setLists(lists);
+      this.services.setLists(lists);
+    },
+    loaded: (record, opening) => this.afterLoad(record, opening),
+  });
+  readonly requesting = this.load.requesting;
   readonly moreDetails = signal(false);
 
   readonly site = computed(() => this.record()?.site ?? null);
@@ -209,10 +211,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly nothingSelectedBelow = nothingSelectedBelow;
 
   private readonly picker = viewChild.required(DurationPickerComponent);
-  /** The next load is the form's first for this visit. */
-  private opening = true;
-  /** The record, asked for beside the pick-lists: the load after them takes this answer. */
-  private early: { id: number; answer: Observable<SitePerformanceAnswer> } | null = null;
   private entered = false;
   private readonly listeners = injectVisitListeners({
     companyChanged: () => {
@@ -226,7 +224,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     },
     visit: (entry) => this.visit.event(entry),
     visitId: () => this.record()?.id,
-    resync: () => this.init(),
+    resync: () => this.load.record(),
     online: () => this.visitPhotos.retry(),
     hidden: () => this.visit.sendBeforeHiding(),
   });
@@ -253,72 +251,23 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     if (!this.entered || this.record()?.id !== id) {
       if (this.entered) this.visit.handOver();
       this.visit.open(id, this.auth.company?.id ?? null);
-      this.opening = true;
+      this.load.reopen();
     }
     this.visit.entered(id);
     this.entered = true;
     this.leaving.reset();
     this.conditions.setUnitLabels(this.auth.company);
     this.listeners.start();
-    this.dataprovider();
+    this.load.lists();
   }
 
   ionViewWillLeave(): void {
     this.listeners.stop();
   }
 
-  dataprovider(): void {
-    if (this.requesting()) return;
-    this.requesting.set(true);
-    const id = this.record()?.id;
-    if (id) {
-      const answer = new ReplaySubject<SitePerformanceAnswer>(1);
-      this.service.show(id).subscribe(answer);
-      this.early = { id, answer };
-    }
-    this.service
-      .dataprovider(this.siteId())
-      .pipe(
-        finalize(() => {
-          this.requesting.set(false);
-          this.init();
-        }),
-      )
-      .subscribe({
-        next: (lists) => this.applyLists(lists),
-        error: (failure: unknown) => {
-          // Offline, the lists kept with the draft let the form open as it was.
-          const kept = this.opening ? this.visit.draft()?.lists : null;
-          if (kept) this.applyLists(kept);
-          else void this.alerts.error(failure);
-        },
-      });
-  }
-
-  init(refresher?: { complete(): void }): void {
-    const current = this.record();
-    if (this.requesting() || !current) {
-      refresher?.complete();
-      return;
-    }
-    this.requesting.set(true);
-    let loaded: SitePerformance | null = null;
-    const early = this.early?.id === current.id ? this.early.answer : null;
-    this.early = null;
-    (early ?? this.service.show(current.id))
-      .pipe(finalize(() => this.afterLoad(loaded, refresher)))
-      .subscribe({
-        next: (answer) => (loaded = answer?.site_performance ?? null),
-        error: (failure: unknown) => {
-          // Offline at the opening, the form opens from the draft and the last record it holds.
-          if (!(this.opening && this.visit.draft())) void this.alerts.error(failure);
-        },
-      });
-  }
-
   refresh(refresher: { complete(): void }): void {
     this.imageCache.refreshImageCache();
-    this.init(refresher);
+    this.load.record(refresher);
   }
 
   /** Schedules the automatic save. */
@@ -412,15 +361,9 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   // Loading
 
-  private applyLists(lists: PickLists): void {
-    this.visit.setLists(lists);
-    this.conditions.setLists(lists);
-    this.services.setLists(lists);
-  }
-
-  private afterLoad(loaded: SitePerformance | null, refresher?: { complete(): void }): void {
-    const opening = this.opening || !this.visit.session;
-    this.opening = false;
+  /** A load's record: the parts show it; at the opening, with the prefills and what the device kept. */
+  private afterLoad(loaded: SitePerformance | null, first: boolean): void {
+    const opening = first || !this.visit.session;
     const restored = this.visit.load(loaded, opening);
     this.listeners.listenVisit(this.record()?.route_performance_id);
     // Prefills fill only a visit the server holds nothing saved of yet.
@@ -429,7 +372,5 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     this.services.loaded(opening);
     this.visit.loadSettled(opening, restored);
     this.visitPhotos.load();
-    this.requesting.set(false);
-    refresher?.complete();
   }
 }
