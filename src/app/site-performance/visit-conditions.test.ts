@@ -181,6 +181,19 @@ describe('VisitConditions', () => {
     });
   });
 
+  it('turns a basic form full and prefills it as a visit never saved, without a condition set', () => {
+    const h = harness({
+      record: { basic_view: true, notes: 'Saved before' },
+      lastTemperature: true,
+      remembered: { ground_condition_id: 4 },
+    });
+    h.conditions.complex();
+    expect(h.session.view()).toMatchObject({ basic_view: false, ground_condition_id: 4 });
+    h.session.patchBase({ ended_at: '2027-01-03 02:00:00' });
+    h.conditions.complex();
+    expect(h.session.view().basic_view).toBe(false);
+  });
+
   it('lists the conditions and unit labels it is given', () => {
     const h = harness();
     h.conditions.setLists({ weather_conditions: [{ id: 1, name: 'Snow' }], ground_conditions: null });

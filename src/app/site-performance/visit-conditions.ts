@@ -5,7 +5,7 @@ import { SettingService } from '../core/setting.service';
 import { BackgroundGeolocation, GeoPosition } from '../platform/background-geolocation.port';
 import { WeatherService } from '../shift/company.service';
 import { LocationHelper } from '../shift/location-helper.service';
-import { mayAskWeather, previousConditionsPrefill, weatherFills } from './prefill.rules';
+import { conditionsNeverSet, mayAskWeather, previousConditionsPrefill, weatherFills } from './prefill.rules';
 import type { Conditions } from './shift-memory.rules';
 import { ShiftMemoryService } from './shift-memory.service';
 import type { Condition, PickLists } from './site-performance.models';
@@ -123,6 +123,16 @@ export class VisitConditions {
   prefill(fresh: boolean): void {
     this.askWeather(fresh);
     this.fillFromPrevious(fresh);
+  }
+
+  /** COMPLEX: the basic form turns full; a form never shown full gets the prefills of one never saved. */
+  complex(): void {
+    const record = this.visit.record();
+    if (!record || !this.visit.inProgress()) return;
+    this.visit.edit('basic_view', !record.basic_view);
+    // A basic form never showed the conditions: only they decide whether prefills run.
+    this.prefill(conditionsNeverSet(record));
+    this.showRecord();
   }
 
   /** A number field, in Celsius or centimetres. */

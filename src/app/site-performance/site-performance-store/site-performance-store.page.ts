@@ -48,7 +48,7 @@ import {
   equipmentFilterBySelected,
   nothingSelectedBelow,
 } from '../structure.rules';
-import { conditionsNeverSet, neverSaved } from '../prefill.rules';
+import { neverSaved } from '../prefill.rules';
 import { DurationPickerComponent } from './duration-picker.component';
 import { openEquipmentDialog } from './equipment.dialog';
 import { openServicesDialog } from './services.dialog';
@@ -62,28 +62,22 @@ import { injectVisitServices } from '../visit-services';
 import { injectVisitPhotos } from '../visit-photos';
 
 /*
- * The site performance form.
+ * The site performance form: the page binds the visit's parts to the template.
  *
  * States of the visit, as the record says: loading (`requesting`: pick-lists, then the
  * record) → running (`inProgress`) → ended (END SITE here, or an event) or cancelled
  * (the leave guard's "Yes Cancel", or an event); with no record after a company change.
- * Alongside run the automatic save (see `AutoSave`: quiet → sending → saved, or failed
- * and retried, shown by the "not saved yet" mark) and the photo uploads (each photo is
- * kept on the device from the moment it is taken until the server accepted it).
+ *
+ * The parts, DOM-free and made for this screen: the loads (`VisitLoad`); the record with
+ * this phone's own changes, their automatic save and their draft on the device
+ * (`VisitRecord`); the services block (`VisitServices`); the conditions
+ * (`VisitConditions`); the photos and their uploads (`VisitPhotos`); END SITE and the
+ * leave guard (`VisitLeaving`); what the form listens to (`VisitListeners`).
  *
  * Error policy: loads, END SITE, the cancel and photo taps show the error alert and
  * leave the screen as it was. Automatic saves and automatic photo retries show no
- * alert: the mark and the "not uploaded" thumbnails say what the server still lacks.
- * The shift memory is wiped only once the server accepted the end. Leaving with a
- * pending save sends it at once unless the visit is cancelled; END SITE waits for the
- * running uploads and does not go out while a photo is still only on the device.
- *
- * Several phones may record the visit at once: the form keeps the server's record and
- * its own changes apart (`VisitSession`), sends only its own on top of the latest record,
- * and merges every newer record (reload, reconnect, the visit's events) without losing
- * an edit. The own changes are on the device from the first keystroke (`visitDraft_<id>`)
- * until the server accepted them, go out when the app is hidden or closed, and come back
- * when the form opens again, offline too.
+ * alert: the "not saved yet" mark and the "not uploaded" thumbnails say what the server
+ * still lacks.
  */
 @Component({
   selector: 'app-site-performance-store',
@@ -330,15 +324,6 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   openShift(): void {
     void openCrewShiftDialog(this.modals);
-  }
-
-  complex(): void {
-    const record = this.record();
-    if (!record || !this.inProgress()) return;
-    this.visit.edit('basic_view', !record.basic_view);
-    // A basic form never showed the conditions: only they decide whether prefills run.
-    this.conditions.prefill(conditionsNeverSet(record));
-    this.conditions.showRecord();
   }
 
   // Photos
