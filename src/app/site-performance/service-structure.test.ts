@@ -13,20 +13,12 @@ import { EntryPlace, ServiceStructure } from './service-structure';
 import { PickCategory, PickService, StructuredMember } from './site-performance.models';
 import { buildStructure, servicePerformancesOf } from './structure.rules';
 
-const services: PickService[] = [
-  { id: 1, name: 'Plowing', name_for_operators: null },
-  { id: 3, name: 'Salting', name_for_operators: 'Salt' },
-];
+const services: PickService[] = [1, 3].map((id) => ({ id, name: `Service ${id}`, name_for_operators: null }));
+const piece = (id: number) => ({ id, name: `Truck ${id}`, equipment_category_id: 12 });
+// A category without pieces, and one whose onboard piece 41 is listed after piece 42.
 const categories: PickCategory[] = [
   { id: 13, name: 'Shovels', equipment: [] },
-  {
-    id: 12,
-    name: 'Trucks',
-    equipment: [
-      { id: 42, name: 'Truck 42', equipment_category_id: 12 },
-      { id: 41, name: 'Truck 41', equipment_category_id: 12 },
-    ],
-  },
+  { id: 12, name: 'Trucks', equipment: [piece(42), piece(41)] },
 ];
 
 function crew(): StructuredMember[] {
@@ -82,59 +74,32 @@ describe('ServiceStructure', () => {
 
   it('records what the same taps record on the entries themselves, byte for byte', () => {
     // The same dialog taps, once on a structure changed in place, once through the store.
+    const taps: Tap[] = [
+      [7, 1, null, null, (p) => ((p.service.selected = true), serviceChanged(p.service))],
+      [
+        7,
+        1,
+        12,
+        null,
+        (p) => ((p.category!.selected = true), categoryChangedInServices(p.service, p.category!)),
+      ],
+      [7, 1, 12, 41, (p) => ((p.piece!.selected = false), pieceChangedInServices(p.category!, p.piece!))],
+      [7, 1, 12, 42, (p) => equipmentClick('services', p.category!, p.piece!)],
+      [8, 3, 13, null, (p) => categoryClick('services', p.service, p.category!)],
+      [7, 3, null, null, (p) => tickForEquipment(p.service)],
+    ];
     const inPlace = crew();
     const structure = new ServiceStructure(crew());
-    const runs: [string, (crew: StructuredMember[], via: Via) => void][] = [
-      [
-        'tick Plowing for Ann',
-        (c, via) => via(c[0].services![0], (p) => ((p.service.selected = true), serviceChanged(p.service))),
-      ],
-      [
-        'tick Trucks of Plowing',
-        (c, via) =>
-          via(
-            c[0].services![0].equipment_categories[1],
-            (p) => ((p.category!.selected = true), categoryChangedInServices(p.service, p.category!)),
-          ),
-      ],
-      [
-        'untick Truck 41',
-        (c, via) =>
-          via(
-            c[0].services![0].equipment_categories[1].equipment.find((e) => e.id === 41)!,
-            (p) => ((p.piece!.selected = false), pieceChangedInServices(p.category!, p.piece!)),
-          ),
-      ],
-      [
-        'tap Truck 42',
-        (c, via) =>
-          via(
-            c[0].services![0].equipment_categories[1].equipment.find((e) => e.id === 42)!,
-            (p) => equipmentClick('services', p.category!, p.piece!),
-          ),
-      ],
-      [
-        'tap Shovels of Salting for Bob',
-        (c, via) =>
-          via(c[1].services![1].equipment_categories[0], (p) =>
-            categoryClick('services', p.service, p.category!),
-          ),
-      ],
-      [
-        'the Equipment row of Salting for Ann',
-        (c, via) => via(c[0].services![1], (p) => tickForEquipment(p.service)),
-      ],
-    ];
-    for (const [, run] of runs) {
-      run(inPlace, (entry, rule) => rule(placeOf(inPlace, entry)));
-      run(
-        structure.crew(),
-        (entry, rule) => void structure.change(entry as never, (place) => void rule(place)),
-      );
+    for (const tap of taps) {
+      const rule = tap[4];
+      rule(placeAt(inPlace, tap));
+      const place = placeAt(structure.crew(), tap);
+      structure.change(place.piece ?? place.category ?? place.service, (copy) => void rule(copy));
     }
     searchServices(inPlace[0].services!, 'truck');
     structure.changeServices(7, (list) => searchServices(list, 'truck'));
 
+    expect(servicePerformancesOf(inPlace).length).toBeGreaterThan(1);
     expect(JSON.stringify(servicePerformancesOf(structure.crew()))).toBe(
       JSON.stringify(servicePerformancesOf(inPlace)),
     );
@@ -167,25 +132,20 @@ describe('ServiceStructure', () => {
   it('finds a service and its owner', () => {
     const structure = new ServiceStructure(crew());
     const salting = structure.service(8, 3);
-    expect(salting?.name).toBe('Salting');
+    expect(salting?.name).toBe('Service 3');
     expect(structure.ownerOf(salting!)?.name).toBe('Bob');
     expect(structure.service(9, 3)).toBeUndefined();
   });
 });
 
-type Via = (entry: object, rule: (place: EntryPlace) => unknown) => void;
+/** A tap: member, service, category and piece ids, and the rule it runs on them. */
+type Tap = [number, number, number | null, number | null, (place: EntryPlace) => unknown];
 
-/** The entry's place in a structure changed in place. */
-function placeOf(crew: StructuredMember[], entry: object): EntryPlace {
-  for (const member of crew) {
-    for (const service of member.services ?? []) {
-      if (service === entry) return { member, service };
-      for (const category of service.equipment_categories) {
-        if (category === entry) return { member, service, category };
-        const piece = category.equipment.find((candidate) => candidate === entry);
-        if (piece) return { member, service, category, piece };
-      }
-    }
-  }
-  throw new Error('not in the structure');
+/** The entries a tap names, by their ids. */
+function placeAt(crew: StructuredMember[], [memberId, serviceId, categoryId, pieceId]: Tap): EntryPlace {
+  const member = crew.find((entry) => entry.id === memberId)!;
+  const service = member.services!.find((entry) => entry.id === serviceId)!;
+  const category = service.equipment_categories.find((entry) => entry.id === categoryId);
+  const piece = category?.equipment.find((entry) => entry.id === pieceId);
+  return { member, service, category, piece };
 }

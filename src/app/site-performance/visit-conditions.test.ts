@@ -35,11 +35,13 @@ function harness(options: Options = {}) {
         hasLastTemperature: () => options.lastTemperature ?? false,
         getDataFromPreviousPerformance: () => options.remembered ?? {},
       },
-      locationAllowed: () => options.locationAllowed ?? true,
-      position: () => Promise.resolve({ latitude: 45.5, longitude: -73.6 }),
-      weather: (latitude, longitude) => {
-        asked.push([latitude, longitude]);
-        return weather;
+      location: { locationAllowed: () => options.locationAllowed ?? true },
+      geolocation: { getCurrentLocation: () => Promise.resolve({ latitude: 45.5, longitude: -73.6 }) },
+      weather: {
+        show: (latitude, longitude) => {
+          asked.push([latitude, longitude]);
+          return weather;
+        },
       },
     },
     {

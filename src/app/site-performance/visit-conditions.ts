@@ -6,7 +6,7 @@ import { BackgroundGeolocation, GeoPosition } from '../platform/background-geolo
 import { WeatherService } from '../shift/company.service';
 import { LocationHelper } from '../shift/location-helper.service';
 import { conditionsNeverSet, mayAskWeather, previousConditionsPrefill, weatherFills } from './prefill.rules';
-import type { Conditions } from './shift-memory.rules';
+import type { ShiftMemory } from './shift-memory';
 import { ShiftMemoryService } from './shift-memory.service';
 import type { Condition, PickLists } from './site-performance.models';
 import {
@@ -28,10 +28,12 @@ type NumberField = 'temperature' | 'snow_depth';
 export interface ConditionPorts {
   /** The user's units now, from the settings. */
   units(): UserUnits;
-  memory: { hasLastTemperature(): boolean; getDataFromPreviousPerformance(): Conditions };
-  locationAllowed(): boolean;
-  position(): Promise<Pick<GeoPosition, 'latitude' | 'longitude'>>;
-  weather(latitude: number, longitude: number): Observable<{ condition?: { temperature?: number | null } }>;
+  memory: Pick<ShiftMemory, 'hasLastTemperature' | 'getDataFromPreviousPerformance'>;
+  location: Pick<LocationHelper, 'locationAllowed'>;
+  geolocation: { getCurrentLocation(): Promise<Pick<GeoPosition, 'latitude' | 'longitude'>> };
+  weather: {
+    show(latitude: number, longitude: number): Observable<{ condition?: { temperature?: number | null } }>;
+  };
 }
 
 /** The visit as the form holds it, and its edits. */
@@ -148,15 +150,13 @@ export class VisitConditions {
 
   private askWeather(fresh: boolean): void {
     const record = this.visit.record();
-    const { memory } = this.ports;
-    if (!mayAskWeather(record, fresh) || memory.hasLastTemperature() || !this.ports.locationAllowed()) {
-      return;
-    }
+    const { memory, location, geolocation, weather } = this.ports;
+    if (!mayAskWeather(record, fresh) || memory.hasLastTemperature() || !location.locationAllowed()) return;
     const visitId = record?.id;
     const fahrenheit = this.ports.units().fahrenheit;
-    this.ports
-      .position()
-      .then((position) => firstValueFrom(this.ports.weather(position.latitude, position.longitude)))
+    geolocation
+      .getCurrentLocation()
+      .then((position) => firstValueFrom(weather.show(position.latitude, position.longitude)))
       .then((answer) => {
         const celsius = answer?.condition?.temperature;
         // What the user typed while the answer was on its way stays.
@@ -197,17 +197,13 @@ export class VisitConditions {
 /** The conditions of the form's visit, with the app's settings, memory, location and weather. */
 export function injectVisitConditions(visit: ConditionVisit): VisitConditions {
   const settings = inject(SettingService);
-  const memory = inject(ShiftMemoryService);
-  const helper = inject(LocationHelper);
-  const geolocation = inject(BackgroundGeolocation);
-  const weather = inject(WeatherService);
   return new VisitConditions(
     {
       units: () => userUnits(settings.temperature_unit, settings.length_unit),
-      memory,
-      locationAllowed: () => helper.locationAllowed(),
-      position: () => geolocation.getCurrentLocation(),
-      weather: (latitude, longitude) => weather.show(latitude, longitude),
+      memory: inject(ShiftMemoryService),
+      location: inject(LocationHelper),
+      geolocation: inject(BackgroundGeolocation),
+      weather: inject(WeatherService),
     },
     visit,
   );

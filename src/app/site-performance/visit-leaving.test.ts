@@ -14,13 +14,9 @@ import { readDraft } from './visit-session';
 const running = (): SitePerformance =>
   ({
     id: 7,
-    site_id: 3,
-    route_performance_id: 11,
-    started_at: '2027-01-03 05:00:00',
     ended_at: null,
-    notes: null,
     service_performances: [{ operator_id: 9, service_id: 1, equipment_performances: [] }],
-  }) as SitePerformance;
+  }) as Partial<SitePerformance> as SitePerformance;
 
 interface Options {
   myShift?: Shift | null;

@@ -6,23 +6,16 @@ import { SitePerformanceAnswer } from './site-performance.service';
 import { MergeResult, VisitSession, draftKey, readDraft, storeDraft } from './visit-session';
 import { VisitRecord } from './visit-record';
 
-function visit(fields: Partial<SitePerformance> = {}): SitePerformance {
-  return {
+/** A running visit with the fields these tests change, as the server answers it. */
+const visit = (fields: Partial<SitePerformance> = {}): SitePerformance =>
+  ({
     id: 7,
-    site_id: 3,
     route_performance_id: 11,
-    started_at: '2027-01-03 05:00:00',
     ended_at: null,
-    weather_condition_id: 1,
     ground_condition_id: 2,
     temperature: -5,
-    snow_depth: 10,
-    notes: null,
-    basic_view: false,
-    service_performances: [],
     ...fields,
-  };
-}
+  }) as SitePerformance;
 
 type Answer = SitePerformance | { status: number };
 
@@ -56,7 +49,9 @@ class FakeVisits {
   }
 }
 
+/** A record over fake requests and a fake store, on fake timers. */
 function harness(options: { signedIn?: boolean; serverSendsVisits?: boolean } = {}) {
+  vi.useFakeTimers();
   const store = new FakeKeyValueStore();
   const visits = new FakeVisits();
   const toasts: string[] = [];
@@ -83,21 +78,25 @@ function harness(options: { signedIn?: boolean; serverSendsVisits?: boolean } = 
   return { store, visits, toasts, closed, merged, drafts, record, captures: () => captures };
 }
 
-/** The form opens on what the server holds. */
+/** The form opens on what the server holds; answers whether the device had kept changes. */
 function opened(h: ReturnType<typeof harness>) {
   const restored = h.record.load(h.visits.server, true);
   h.record.loadSettled(true, restored);
   return restored;
 }
 
+function openedHarness(options?: Parameters<typeof harness>[0]) {
+  const h = harness(options);
+  opened(h);
+  return h;
+}
+
 describe('VisitRecord', () => {
-  beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   describe('an edit', () => {
     it('is on the device at once and goes out 5 s later on top of the latest record', async () => {
-      const h = harness();
-      opened(h);
+      const h = openedHarness();
       h.record.edit('notes', 'Icy steps');
       expect(readDraft(h.store, 7)?.fields).toEqual({ notes: 'Icy steps' });
       h.record.schedule();
@@ -114,8 +113,7 @@ describe('VisitRecord', () => {
     });
 
     it('goes out without a read first while the server sends the visit in its events', async () => {
-      const h = harness({ serverSendsVisits: true });
-      opened(h);
+      const h = openedHarness({ serverSendsVisits: true });
       h.record.edit('temperature', -9);
       h.record.schedule();
       await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS);
@@ -124,8 +122,7 @@ describe('VisitRecord', () => {
     });
 
     it('that fails to go out shows the mark and stays on the device', async () => {
-      const h = harness();
-      opened(h);
+      const h = openedHarness();
       h.visits.updateAnswers.push({ status: 0 });
       h.record.edit('notes', 'Plowed');
       h.record.schedule();
@@ -135,15 +132,13 @@ describe('VisitRecord', () => {
     });
 
     it('is kept on the device only while someone is signed in', () => {
-      const h = harness({ signedIn: false });
-      opened(h);
+      const h = openedHarness({ signedIn: false });
       h.record.edit('notes', 'Plowed');
       expect(h.store.keys()).toEqual([]);
     });
 
     it('takes what the structure changed before every save', async () => {
-      const h = harness({ serverSendsVisits: true });
-      opened(h);
+      const h = openedHarness({ serverSendsVisits: true });
       const before = h.captures();
       h.record.edit('notes', 'Plowed');
       h.record.schedule();
@@ -181,8 +176,7 @@ describe('VisitRecord', () => {
 
   describe("the visit's events", () => {
     it('merge a save of another phone and name who replaced what this phone saved', async () => {
-      const h = harness({ serverSendsVisits: true });
-      opened(h);
+      const h = openedHarness({ serverSendsVisits: true });
       h.record.edit('notes', 'Mine');
       h.record.schedule();
       await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS);
@@ -193,8 +187,7 @@ describe('VisitRecord', () => {
     });
 
     it("take only the times of a start, end or cancel, and learn the server sends the visit's saves", () => {
-      const h = harness();
-      opened(h);
+      const h = openedHarness();
       h.record.edit('notes', 'Mine');
       h.record.event({
         id: 7,
@@ -210,8 +203,7 @@ describe('VisitRecord', () => {
 
   describe('END SITE', () => {
     it('sends the record with the changes on the latest one, then takes no more and leaves no draft', async () => {
-      const h = harness();
-      opened(h);
+      const h = openedHarness();
       h.record.edit('notes', 'Done');
       h.visits.server = visit({ ground_condition_id: 5 });
       const ended = await h.record.end();
@@ -226,8 +218,7 @@ describe('VisitRecord', () => {
     });
 
     it('that fails passes the failure on and keeps every change', async () => {
-      const h = harness();
-      opened(h);
+      const h = openedHarness();
       h.record.edit('notes', 'Done');
       h.visits.endAnswer = { status: 500 };
       await expect(h.record.end()).rejects.toEqual({ status: 500 });
@@ -239,8 +230,7 @@ describe('VisitRecord', () => {
 
   describe('leaving', () => {
     it('hides: what is pending goes out at once, without a read first', async () => {
-      const h = harness();
-      opened(h);
+      const h = openedHarness();
       h.record.edit('notes', 'Late edit');
       h.record.sendBeforeHiding();
       await vi.advanceTimersByTimeAsync(0);
@@ -249,8 +239,7 @@ describe('VisitRecord', () => {
     });
 
     it('after a cancel forgets the changes, on the device too', async () => {
-      const h = harness();
-      opened(h);
+      const h = openedHarness();
       h.record.edit('notes', 'Never mind');
       h.record.schedule();
       h.record.discard();
@@ -260,8 +249,7 @@ describe('VisitRecord', () => {
     });
 
     it('hands what the form holds to the drafts service with the save still running', async () => {
-      const h = harness({ serverSendsVisits: true });
-      opened(h);
+      const h = openedHarness({ serverSendsVisits: true });
       h.record.edit('notes', 'Kept');
       h.record.sendOnLeave();
       h.record.handOver();
