@@ -93,7 +93,7 @@ export class VisitListeners {
 }
 
 /** Calls `callback` when the app goes to the background or the page is closed; answers its removal. */
-export function onHidden(callback: () => void): () => void {
+function onHidden(callback: () => void): () => void {
   const target = globalThis as unknown as Window;
   const doc = target.document;
   if (typeof target.addEventListener !== 'function' || !doc) return () => undefined;
