@@ -1,5 +1,5 @@
 import { IonCheckbox, IonSearchbar } from '../../core/ionic-controls';
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,6 +27,7 @@ import {
   equipmentClick,
   pieceChangedInEquipment,
   searchCategories,
+  searchHides,
 } from '../pickers.rules';
 import { CategoryEntry, PieceEntry, ServiceEntry } from '../site-performance.models';
 import { ServiceStructure } from '../service-structure';
@@ -62,7 +63,7 @@ export const PICKER_SEARCH_DEBOUNCE_MS = 500;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EquipmentDialogComponent {
+export class EquipmentDialogComponent implements OnInit {
   private readonly modals = inject(Modals);
   /** The screen's structure and which member's service is shown, handed in by `openEquipmentDialog`. */
   structure = new ServiceStructure();
@@ -100,6 +101,14 @@ export class EquipmentDialogComponent {
     this.structure = new ServiceStructure([{ id: 0, name: '', services: [service] }]);
     this.memberId = 0;
     this.serviceId = service.id;
+  }
+
+  /** The search box opens empty: what an earlier search hid is shown again. */
+  ngOnInit(): void {
+    if (searchHides([this.service]))
+      this.structure.change(this.service, (place) =>
+        searchCategories(place.service.equipment_categories, ''),
+      );
   }
 
   ionViewDidEnter(): void {

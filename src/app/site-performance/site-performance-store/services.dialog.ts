@@ -1,5 +1,5 @@
 import { IonCheckbox, IonSearchbar } from '../../core/ionic-controls';
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +26,7 @@ import {
   durationTitle,
   equipmentClick,
   pieceChangedInServices,
+  searchHides,
   searchServices,
   serviceChanged,
   tickForEquipment,
@@ -63,7 +64,7 @@ import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dial
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ServicesDialogComponent {
+export class ServicesDialogComponent implements OnInit {
   private readonly modals = inject(Modals);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** The screen's structure and whose services are shown, handed in by `openServicesDialog`. */
@@ -96,6 +97,12 @@ export class ServicesDialogComponent {
 
   services(): ServiceEntry[] {
     return this.operator.services ?? [];
+  }
+
+  /** The search box opens empty: what the search of an earlier opening hid is shown again. */
+  ngOnInit(): void {
+    if (searchHides(this.services()))
+      this.structure.changeServices(this.operatorId, (services) => searchServices(services, ''));
   }
 
   ionViewDidEnter(): void {
