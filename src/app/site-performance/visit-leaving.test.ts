@@ -48,7 +48,7 @@ function harness(options: Options = {}) {
       toast: () => undefined,
       onOnline: () => () => undefined,
     },
-    { capture: () => undefined, merged: () => undefined },
+    { capture: () => undefined, merged: () => undefined, accepted: () => undefined },
   );
   visit.open(7, 3);
   visit.loadSettled(true, visit.load(running(), true));

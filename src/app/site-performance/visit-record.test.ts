@@ -1,6 +1,6 @@
 import { Observable, of, throwError } from 'rxjs';
 import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
-import type { SitePerformance } from '../core/models';
+import type { ServicePerformance, SitePerformance } from '../core/models';
 import { SAVE_QUIET_MS } from './autosave';
 import { SitePerformanceAnswer } from './site-performance.service';
 import { MergeResult, VisitSession, draftKey, readDraft, storeDraft } from './visit-session';
@@ -57,6 +57,7 @@ function harness(options: { signedIn?: boolean; serverSendsVisits?: boolean } = 
   const toasts: string[] = [];
   const closed: [number, Promise<unknown> | null | undefined][] = [];
   const merged: MergeResult[] = [];
+  const accepted: Map<number, ServicePerformance[]>[] = [];
   let captures = 0;
   const drafts = {
     serverSendsVisits: options.serverSendsVisits ?? false,
@@ -72,10 +73,14 @@ function harness(options: { signedIn?: boolean; serverSendsVisits?: boolean } = 
       toast: (message) => void toasts.push(message),
       onOnline: () => () => undefined,
     },
-    { capture: () => void captures++, merged: (result) => void merged.push(result) },
+    {
+      capture: () => void captures++,
+      merged: (result) => void merged.push(result),
+      accepted: (services) => void accepted.push(new Map(services)),
+    },
   );
   record.open(7, 3);
-  return { store, visits, toasts, closed, merged, drafts, record, captures: () => captures };
+  return { store, visits, toasts, closed, merged, accepted, drafts, record, captures: () => captures };
 }
 
 /** The form opens on what the server holds; answers whether the device had kept changes. */
@@ -135,6 +140,15 @@ describe('VisitRecord', () => {
       const h = openedHarness({ signedIn: false });
       h.record.edit('notes', 'Plowed');
       expect(h.store.keys()).toEqual([]);
+    });
+
+    it('names the services the server accepted', async () => {
+      const h = openedHarness({ serverSendsVisits: true });
+      const mine = [{ operator_id: 9, service_id: 1, equipment_performances: [] }];
+      h.record.session!.editServices(9, mine);
+      h.record.schedule();
+      await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS);
+      expect(h.accepted).toEqual([new Map([[9, mine]])]);
     });
 
     it('takes what the structure changed before every save', async () => {

@@ -2,7 +2,7 @@ import { computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AlertService } from '../core/alert.service';
 import { AuthService } from '../core/auth.service';
-import type { SitePerformance } from '../core/models';
+import type { ServicePerformance, SitePerformance } from '../core/models';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { AutoSave } from './autosave';
 import type { PickLists } from './site-performance.models';
@@ -36,6 +36,8 @@ export interface RecordHooks {
   capture(): void;
   /** A newer record from the server changed these on screen. */
   merged(result: MergeResult): void;
+  /** The server accepted these services of this phone, by operator. */
+  accepted(services: ReadonlyMap<number, ServicePerformance[]>): void;
 }
 
 /*
@@ -315,6 +317,7 @@ export class VisitRecord {
       if (this.ports.signedIn()) storeDraft(this.ports.store, session, this.draftContext());
       return;
     }
+    this.hooks.accepted(ticket.services);
     this.record.set(session.view());
     this.persist();
     if (!session.pending) this.restoredDraft.set(false);

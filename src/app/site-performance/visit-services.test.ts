@@ -1,7 +1,7 @@
 import { crewMember, shift } from '../../testing/shift-screens';
 import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
 import { ServicePerformance, SitePerformance } from '../core/models';
-import { categoryClick } from './pickers.rules';
+import { categoryClick, serviceChanged } from './pickers.rules';
 import { ShiftMemory } from './shift-memory';
 import { PickLists } from './site-performance.models';
 import { ROWS_PER_FRAME, VisitServices } from './visit-services';
@@ -99,6 +99,26 @@ describe('VisitServices', () => {
       h.services.setDuration(category, 2);
       expect(h.changes).toEqual([true]);
       expect(h.session().view().service_performances).toEqual([uses(7, 1, 2)]);
+    });
+
+    it('is a change back to what the structure was built with, once the server accepted the change', () => {
+      const h = harness({ record: visit([uses(7, 1)]) });
+      h.services.loaded(true);
+      h.tapInDialog(7, 2);
+      const ticket = h.session().ticket();
+      h.session().accepted(ticket);
+      h.services.accepted(ticket.services);
+      expect(h.session().pending).toBe(false);
+
+      h.services.openDialog();
+      const salting = h.services.structure.service(7, 2)!;
+      h.services.structure.change(salting, (place) => {
+        place.service.selected = false;
+        serviceChanged(place.service);
+      });
+      h.services.dialogClosed();
+      expect(h.session().view().service_performances).toEqual([uses(7, 1)]);
+      expect(h.session().ownOperators()).toEqual([7]);
     });
 
     it('waits for the dialog to close', () => {

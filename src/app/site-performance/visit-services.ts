@@ -139,6 +139,14 @@ export class VisitServices {
     if (!this.dialogOpen) this.showRemote();
   }
 
+  /**
+   * The server holds these services of this phone now: a later change back to what the
+   * structure was built with is a change of this phone's too.
+   */
+  accepted(services: ReadonlyMap<number, ServicePerformance[]>): void {
+    for (const [operator, list] of services) this.built.set(operator, list);
+  }
+
   /** Sets a duration its picker chose on the form, as this phone's. */
   setDuration(entry: Parameters<ServiceStructure['setDuration']>[0], hours: number): void {
     this.structure.setDuration(entry, hours);

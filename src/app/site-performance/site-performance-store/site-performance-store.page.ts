@@ -131,6 +131,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
         this.conditions.showRemote(result.fields);
         this.services.remote(result.operators);
       },
+      accepted: (services) => this.services.accepted(services),
     },
     onOnline,
   );
