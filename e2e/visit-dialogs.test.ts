@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { RAY, form, heldVisit, lakeshoreCrew, openVisitForm, signIn } from './support/visits';
+import { form, heldVisit, rayOnVisitForm } from './support/visits';
 
 test.describe("the visit form's dialogs", () => {
   test('a search, a tick and a time in the Services dialog and the Equipment dialog it opens reach the form and the server', async ({
@@ -8,10 +8,7 @@ test.describe("the visit form's dialogs", () => {
     dev,
   }) => {
     test.setTimeout(90_000);
-    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
-    const visitId = await ray.startVisit(routeId, siteIds[0]);
-    await signIn(page, RAY.email);
-    await openVisitForm(page, visitId, routeId, siteIds[0]);
+    const { ray, visitId } = await rayOnVisitForm(page, baseURL as string);
     const durations = async () =>
       (await heldVisit(dev, visitId)).service_performances.map((entry) =>
         entry.equipment_performances.map((used) => used.duration_hours),
@@ -30,13 +27,13 @@ test.describe("the visit form's dialogs", () => {
     await expect(rows.filter({ hasText: first })).toHaveCount(0);
     const row = rows.filter({ hasText: wanted });
     await row.locator('ion-checkbox').click();
-    await services.locator('ion-item.equipment-row').first().click();
 
     // The Equipment dialog over it: a category ticked and timed.
     const equipment = page.locator('ion-modal#equipment-dialog');
     const category = equipment.locator('ion-item.category-row').first();
-    const categoryName = (await category.locator('ion-label').first().innerText()).trim();
+    await services.locator('ion-item.equipment-row').first().click();
     await category.locator('ion-checkbox').click();
+    const categoryName = (await category.locator('ion-label').first().innerText()).trim();
     await category.locator('ion-button.timer').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByRole('radio', { name: '02h 00min' }).click();
