@@ -196,6 +196,15 @@ export async function lakeshoreCrew(baseURL: string) {
   return { ray, routeId, siteIds };
 }
 
+/** Ray's form of the running visit at the first site of a started Lakeshore route, open on `page`. */
+export async function rayOnVisitForm(page: Page, baseURL: string) {
+  const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL);
+  const visitId = await ray.startVisit(routeId, siteIds[0]);
+  await signIn(page, RAY.email);
+  await openVisitForm(page, visitId, routeId, siteIds[0]);
+  return { ray, visitId };
+}
+
 export function form(page: Page) {
   return active(page);
 }

@@ -204,6 +204,17 @@ export function searchServices(services: readonly ServiceEntry[], text: string |
   }
 }
 
+/** Some entry of these services is hidden by a search. */
+export function searchHides(services: readonly ServiceEntry[]): boolean {
+  return services.some(
+    (service) =>
+      service.hidden ||
+      service.equipment_categories.some(
+        (category) => category.hidden || category.equipment.some((piece) => piece.hidden),
+      ),
+  );
+}
+
 /** The Equipment dialog's search over a service's categories and pieces. */
 export function searchCategories(
   categories: readonly CategoryEntry[],

@@ -9,9 +9,9 @@ export interface DurationEntry {
 }
 
 /**
- * The choice "Time" that sets an entry's `duration_hours`. One per screen or dialog,
- * hidden; `open` shows its choices in a sheet big enough for gloves, titled with what is
- * timed, and writes the choice at once.
+ * The choice "Time" of an entry's `duration_hours`. One per screen or dialog, hidden;
+ * `open` shows its choices in a sheet big enough for gloves, titled with what is timed,
+ * and hands the choice to its opener at once.
  */
 @Component({
   selector: 'app-duration-picker',
@@ -42,26 +42,23 @@ export interface DurationEntry {
 export class DurationPickerComponent {
   readonly choices = durationChoices();
   private readonly select = viewChild.required('select', { read: ElementRef });
-  private target: DurationEntry | null = null;
-  private changed: (() => void) | null = null;
+  private chosen: ((hours: number) => void) | null = null;
 
   async open(
     entry: DurationEntry,
     event?: Event,
-    changed?: () => void,
+    chosen?: (hours: number) => void,
     title: DurationTitle = { header: DURATION_LABEL },
   ): Promise<void> {
     const select = this.select().nativeElement as HTMLIonSelectElement;
-    this.target = entry;
-    this.changed = changed ?? null;
+    this.chosen = chosen ?? null;
     select.value = entry.duration_hours;
     select.interfaceOptions = { header: title.header, subHeader: title.subHeader };
     await select.open(event as UIEvent | undefined);
   }
 
   picked(value: unknown): void {
-    if (!this.target || typeof value !== 'number') return;
-    this.target.duration_hours = value;
-    this.changed?.();
+    if (!this.chosen || typeof value !== 'number') return;
+    this.chosen(value);
   }
 }

@@ -1,5 +1,5 @@
 import { IonCheckbox, IonSearchbar } from '../../core/ionic-controls';
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,10 +27,12 @@ import {
   equipmentClick,
   pieceChangedInEquipment,
   searchCategories,
+  searchHides,
 } from '../pickers.rules';
 import { CategoryEntry, PieceEntry, ServiceEntry } from '../../shared/visits/site-performance.models';
+import { ServiceStructure } from '../service-structure';
 import { nothingSelectedBelow } from '../structure.rules';
-import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
+import { DurationPickerComponent } from './duration-picker.component';
 
 export const PICKER_SEARCH_DEBOUNCE_MS = 500;
 
@@ -61,14 +63,14 @@ export const PICKER_SEARCH_DEBOUNCE_MS = 500;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EquipmentDialogComponent {
+export class EquipmentDialogComponent implements OnInit {
   private readonly modals = inject(Modals);
-  /** Handed in by `openEquipmentDialog` as a component property. */
-  service!: ServiceEntry;
+  /** The screen's structure and which member's service is shown, handed in by `openEquipmentDialog`. */
+  structure = new ServiceStructure();
+  memberId = 0;
+  serviceId = 0;
   /** Whose service it is, for the duration picker's title. */
   member: string | null = null;
-  /** Bumped after every change of the shared entries, which are changed in place. */
-  readonly version = signal(0);
   readonly searchDebounce = PICKER_SEARCH_DEBOUNCE_MS;
   readonly label = displayName;
   readonly nothingSelectedBelow = nothingSelectedBelow;
@@ -82,6 +84,33 @@ export class EquipmentDialogComponent {
     addIcons({ closeCircle, timerOutline });
   }
 
+  get service(): ServiceEntry {
+    return (
+      this.structure.service(this.memberId, this.serviceId) ?? {
+        id: this.serviceId,
+        name: '',
+        selected: false,
+        hidden: false,
+        equipment_categories: [],
+      }
+    );
+  }
+
+  /** A service handed in alone gets a structure of its own. */
+  set service(service: ServiceEntry) {
+    this.structure = new ServiceStructure([{ id: 0, name: '', services: [service] }]);
+    this.memberId = 0;
+    this.serviceId = service.id;
+  }
+
+  /** The search box opens empty: what an earlier search hid is shown again. */
+  ngOnInit(): void {
+    if (searchHides([this.service]))
+      this.structure.change(this.service, (place) =>
+        searchCategories(place.service.equipment_categories, ''),
+      );
+  }
+
   ionViewDidEnter(): void {
     this.ready = true;
     this.markPresented();
@@ -92,60 +121,67 @@ export class EquipmentDialogComponent {
   }
 
   search(text: string | null | undefined): void {
-    searchCategories(this.service.equipment_categories, text);
-    this.changed();
+    this.structure.change(this.service, (place) =>
+      searchCategories(place.service.equipment_categories, text),
+    );
   }
 
   categoryChanged(category: CategoryEntry, checked: boolean): void {
     if (!this.ready || category.selected === checked) return;
-    category.selected = checked;
-    categoryChangedInEquipment(category);
-    this.changed();
+    this.structure.change(category, (place) => {
+      place.category!.selected = checked;
+      categoryChangedInEquipment(place.category!);
+    });
   }
 
   equipmentChanged(piece: PieceEntry, checked: boolean): void {
     if (!this.ready || piece.selected === checked) return;
-    piece.selected = checked;
-    pieceChangedInEquipment(piece);
-    this.changed();
+    this.structure.change(piece, (place) => {
+      place.piece!.selected = checked;
+      pieceChangedInEquipment(place.piece!);
+    });
   }
 
   categoryClick(category: CategoryEntry, event: Event): void {
-    if (!categoryClick('equipment', this.service, category)) return;
-    this.changed();
-    const title = durationTitle(this.owner(), category);
-    void this.openPicker(category, event, title);
+    const place = this.structure.change(category, (copy) =>
+      categoryClick('equipment', copy.service, copy.category!),
+    );
+    if (!place?.category) return;
+    void this.openPicker(place.category, event, durationTitle(this.owner(), place.category));
   }
 
   equipmentClick(category: CategoryEntry, piece: PieceEntry, event: Event): void {
-    equipmentClick('equipment', category, piece);
-    this.changed();
-    const title = durationTitle(this.owner(), piece);
-    void this.openPicker(piece, event, title);
+    const place = this.structure.change(piece, (copy) =>
+      equipmentClick('equipment', copy.category!, copy.piece!),
+    );
+    if (!place?.piece) return;
+    void this.openPicker(place.piece, event, durationTitle(this.owner(), place.piece));
   }
 
   private owner() {
     return [{ name: this.member ?? '', services: [this.service] }];
   }
 
-  private async openPicker(entry: DurationEntry, event: Event, title: DurationTitle): Promise<void> {
+  private async openPicker(
+    entry: CategoryEntry | PieceEntry,
+    event: Event,
+    title: DurationTitle,
+  ): Promise<void> {
     await this.presented;
-    await this.picker().open(entry, event, () => this.changed(), title);
-  }
-
-  private changed(): void {
-    this.version.update((v) => v + 1);
+    await this.picker().open(entry, event, (hours) => this.structure.setDuration(entry, hours), title);
   }
 }
 
 export async function openEquipmentDialog(
   modals: Pick<Modals, 'create'>,
+  structure: ServiceStructure,
   service: ServiceEntry,
   member: string | null = null,
 ): Promise<HTMLIonModalElement> {
+  const owner = structure.ownerOf(service);
   const modal = await modals.create({
     component: EquipmentDialogComponent,
-    componentProps: { service, member },
+    componentProps: { structure, memberId: owner?.id ?? 0, serviceId: service.id, member },
     id: 'equipment-dialog',
     htmlAttributes: { 'aria-label': 'Equipment' },
   });

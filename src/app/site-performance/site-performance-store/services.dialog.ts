@@ -1,5 +1,5 @@
 import { IonCheckbox, IonSearchbar } from '../../core/ionic-controls';
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +26,7 @@ import {
   durationTitle,
   equipmentClick,
   pieceChangedInServices,
+  searchHides,
   searchServices,
   serviceChanged,
   tickForEquipment,
@@ -36,8 +37,9 @@ import {
   ServiceEntry,
   StructuredMember,
 } from '../../shared/visits/site-performance.models';
+import { ServiceStructure } from '../service-structure';
 import { nothingSelectedBelow } from '../structure.rules';
-import { DurationEntry, DurationPickerComponent } from './duration-picker.component';
+import { DurationPickerComponent } from './duration-picker.component';
 import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dialog';
 
 /** The Services dialog: every service of one crew member, with the equipment ticked for it. */
@@ -67,12 +69,12 @@ import { PICKER_SEARCH_DEBOUNCE_MS, openEquipmentDialog } from './equipment.dial
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ServicesDialogComponent {
+export class ServicesDialogComponent implements OnInit {
   private readonly modals = inject(Modals);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  /** Handed in by `openServicesDialog` as a component property. */
-  operator!: StructuredMember;
-  readonly version = signal(0);
+  /** The screen's structure and whose services are shown, handed in by `openServicesDialog`. */
+  structure = new ServiceStructure();
+  operatorId = 0;
   readonly searchDebounce = PICKER_SEARCH_DEBOUNCE_MS;
   readonly label = displayName;
   readonly nothingSelectedBelow = nothingSelectedBelow;
@@ -88,8 +90,24 @@ export class ServicesDialogComponent {
     addIcons({ alertCircleOutline, closeCircle, timerOutline });
   }
 
+  get operator(): StructuredMember {
+    return this.structure.member(this.operatorId) ?? { id: this.operatorId, name: '' };
+  }
+
+  /** A member handed in alone gets a structure of its own. */
+  set operator(member: StructuredMember) {
+    this.structure = new ServiceStructure([member]);
+    this.operatorId = member.id;
+  }
+
   services(): ServiceEntry[] {
     return this.operator.services ?? [];
+  }
+
+  /** The search box opens empty: what the search of an earlier opening hid is shown again. */
+  ngOnInit(): void {
+    if (searchHides(this.services()))
+      this.structure.changeServices(this.operatorId, (services) => searchServices(services, ''));
   }
 
   ionViewDidEnter(): void {
@@ -103,37 +121,40 @@ export class ServicesDialogComponent {
 
   search(text: string | null | undefined): void {
     this.lastSearch = text ?? '';
-    searchServices(this.services(), text);
-    this.changed();
+    this.structure.changeServices(this.operatorId, (services) => searchServices(services, text));
   }
 
   serviceChanged(service: ServiceEntry, checked: boolean): void {
     if (!this.ready || service.selected === checked) return;
-    service.selected = checked;
-    serviceChanged(service);
-    this.changed();
+    this.structure.change(service, (place) => {
+      place.service.selected = checked;
+      serviceChanged(place.service);
+    });
   }
 
   categoryChanged(service: ServiceEntry, category: CategoryEntry, checked: boolean): void {
     if (!this.ready || category.selected === checked) return;
-    category.selected = checked;
-    categoryChangedInServices(service, category);
-    this.changed();
+    this.structure.change(category, (place) => {
+      place.category!.selected = checked;
+      categoryChangedInServices(place.service, place.category!);
+    });
   }
 
   equipmentChanged(category: CategoryEntry, piece: PieceEntry, checked: boolean): void {
     if (!this.ready || piece.selected === checked) return;
-    piece.selected = checked;
-    pieceChangedInServices(category, piece);
-    this.changed();
+    this.structure.change(piece, (place) => {
+      place.piece!.selected = checked;
+      pieceChangedInServices(place.category!, place.piece!);
+    });
   }
 
   categoryClick(service: ServiceEntry, category: CategoryEntry, event: Event): void {
     event.stopPropagation();
-    if (!categoryClick('services', service, category)) return;
-    this.changed();
-    const title = durationTitle([this.operator], category);
-    void this.openPicker(category, event, title);
+    const place = this.structure.change(category, (copy) =>
+      categoryClick('services', copy.service, copy.category!),
+    );
+    if (!place?.category) return;
+    void this.openPicker(place.category, event, durationTitle([this.operator], place.category));
   }
 
   /** The category's name: its timer, or with ticked pieces the Equipment dialog, as the row does. */
@@ -153,49 +174,54 @@ export class ServicesDialogComponent {
 
   equipmentClick(category: CategoryEntry, piece: PieceEntry, event: Event): void {
     event.stopPropagation();
-    equipmentClick('services', category, piece);
-    this.changed();
-    const title = durationTitle([this.operator], piece);
-    void this.openPicker(piece, event, title);
+    const place = this.structure.change(piece, (copy) =>
+      equipmentClick('services', copy.category!, copy.piece!),
+    );
+    if (!place?.piece) return;
+    void this.openPicker(place.piece, event, durationTitle([this.operator], place.piece));
   }
 
   async equipmentModal(service: ServiceEntry): Promise<void> {
     if (this.equipmentOpen) return;
     this.equipmentOpen = true;
-    tickForEquipment(service);
-    this.changed();
+    const ticked = this.structure.change(service, (place) => tickForEquipment(place.service))?.service;
     // Behind the Equipment dialog this one is out of reach: screen readers skip it too.
     const own = this.host.nativeElement.closest('ion-modal');
     try {
-      const modal = await openEquipmentDialog(this.modals, service, this.operator.name);
+      const modal = await openEquipmentDialog(
+        this.modals,
+        this.structure,
+        ticked ?? service,
+        this.operator.name,
+      );
       own?.setAttribute('aria-hidden', 'true');
       await modal.onDidDismiss();
     } finally {
       own?.removeAttribute('aria-hidden');
       this.equipmentOpen = false;
       // The Equipment dialog searched its own entries: show them as this dialog's search asks.
-      searchServices(this.services(), this.lastSearch);
-      this.changed();
+      this.structure.changeServices(this.operatorId, (services) => searchServices(services, this.lastSearch));
     }
   }
 
-  private async openPicker(entry: DurationEntry, event: Event, title: DurationTitle): Promise<void> {
+  private async openPicker(
+    entry: CategoryEntry | PieceEntry,
+    event: Event,
+    title: DurationTitle,
+  ): Promise<void> {
     await this.presented;
-    await this.picker().open(entry, event, () => this.changed(), title);
-  }
-
-  private changed(): void {
-    this.version.update((v) => v + 1);
+    await this.picker().open(entry, event, (hours) => this.structure.setDuration(entry, hours), title);
   }
 }
 
 export async function openServicesDialog(
   modals: Pick<Modals, 'create'>,
-  operator: StructuredMember,
+  structure: ServiceStructure,
+  operatorId: number,
 ): Promise<HTMLIonModalElement> {
   const modal = await modals.create({
     component: ServicesDialogComponent,
-    componentProps: { operator },
+    componentProps: { structure, operatorId },
     id: 'services-dialog',
     htmlAttributes: { 'aria-label': 'Services' },
   });
