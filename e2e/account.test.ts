@@ -1,4 +1,4 @@
-import { APIRequestContext } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { fixedJpeg, input } from './support/account';
 import { DANA, PASSWORD, active, expect, expectPath, logIn, test } from './support/fixtures';
 
@@ -15,6 +15,14 @@ async function apiToken(request: APIRequestContext, email: string): Promise<stri
   });
   expect(login.ok()).toBe(true);
   return ((await login.json()) as { token: string }).token;
+}
+
+/**
+ * The current-password prompt, found by its header alone: text matching ignores case, and the
+ * server's refusal ("The current password is incorrect.") would match the header's words too.
+ */
+function currentPasswordPrompt(page: Page): Locator {
+  return page.locator('ion-alert').filter({ has: page.getByText('CURRENT PASSWORD', { exact: true }) });
 }
 
 async function serverUser(
@@ -65,8 +73,8 @@ test.describe('account and profile', () => {
 
     await active(page).getByRole('button', { name: 'SAVE' }).click();
     // A new phone asks for the current password first.
-    const prompt = page.locator('ion-alert');
-    await expect(prompt.getByText('CURRENT PASSWORD')).toBeVisible();
+    const prompt = currentPasswordPrompt(page);
+    await expect(prompt).toBeVisible();
     await prompt.locator('input').fill(PASSWORD);
     await prompt.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-toast').last()).toContainText('Your profile has been updated.');
@@ -147,11 +155,11 @@ test.describe('account and profile', () => {
     await input(page, 'email').fill('dana.w@example.com');
     await active(page).getByRole('button', { name: 'SAVE' }).click();
 
-    const prompt = page.locator('ion-alert');
-    await expect(prompt.getByText('CURRENT PASSWORD')).toBeVisible();
+    const prompt = currentPasswordPrompt(page);
+    await expect(prompt).toBeVisible();
     await prompt.locator('input').fill('not-my-password');
     await prompt.getByRole('button', { name: 'OK' }).click();
-    await expect(prompt.getByText('CURRENT PASSWORD')).toHaveCount(0);
+    await expect(prompt).toHaveCount(0);
     const refusal = page.locator('ion-alert').filter({ hasText: 'The current password is incorrect.' });
     await expect(refusal.locator('.alert-message')).toBeVisible();
     await refusal.getByRole('button', { name: 'OK' }).click();
@@ -160,7 +168,7 @@ test.describe('account and profile', () => {
     expect((await serverUser(page.request, token)).email).toBe(DANA.email);
 
     await active(page).getByRole('button', { name: 'SAVE' }).click();
-    await expect(prompt.getByText('CURRENT PASSWORD')).toBeVisible();
+    await expect(prompt).toBeVisible();
     await prompt.locator('input').fill(PASSWORD);
     await prompt.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-toast').last()).toContainText('Your profile has been updated.');
