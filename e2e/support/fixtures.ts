@@ -23,6 +23,8 @@ const EXPECTED_CONSOLE: { text: RegExp; url: RegExp }[] = [
   { text: /^WebSocket connection to .* failed: .*ERR_INTERNET_DISCONNECTED/, url: /.*/ },
 ];
 
+const BLANK_ICON = /Could not load icon with name/;
+
 function expectedConsole(message: ConsoleMessage): boolean {
   const text = message.text();
   const url = message.location().url;
@@ -79,6 +81,10 @@ export const test = base.extend<Fixtures>({
         watched.on('console', (message) => {
           const allowed = consoleAllowed.some((text) => text.test(message.text()));
           if (message.type() === 'error' && !expectedConsole(message) && !allowed) {
+            errors.push(`console: ${message.text()}`);
+          }
+          // An icon named before it is registered stays blank, and says so only as a warning.
+          if (message.type() === 'warning' && BLANK_ICON.test(message.text()) && !allowed) {
             errors.push(`console: ${message.text()}`);
           }
         });

@@ -11,7 +11,7 @@ import {
 import { LocationHealthService } from './location-health.service';
 import { TRACKING_WARNINGS } from './location.rules';
 import { whenIdle } from '../../core/later';
-import { defineStartIcons } from './start-icons';
+import { defineStartIcons, startIconsReady } from './start-icons';
 
 /** How long after the first paint the warning's icon may wait for an idle moment. */
 const ICONS_IDLE_WAIT_MS = 1000;
@@ -30,7 +30,7 @@ const ICONS_IDLE_WAIT_MS = 1000;
           [disabled]="health.retrying()"
           (click)="health.retry()"
         >
-          <ion-icon name="warning" aria-hidden="true"></ion-icon>
+          <ion-icon [name]="iconsReady() ? 'warning' : undefined" aria-hidden="true"></ion-icon>
           <span>{{ warnings[problem] }}</span>
         </button>
       }
@@ -74,6 +74,7 @@ const ICONS_IDLE_WAIT_MS = 1000;
 export class LocationWarningComponent {
   protected readonly health = inject(LocationHealthService);
   protected readonly warnings = TRACKING_WARNINGS;
+  protected readonly iconsReady = startIconsReady;
 
   constructor() {
     const define = () => void defineStartIcons().catch(() => undefined);

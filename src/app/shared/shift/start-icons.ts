@@ -1,4 +1,14 @@
+import { signal } from '@angular/core';
 import { loadOnce } from '../../core/later';
+
+const ready = signal(false);
+
+/**
+ * True once the start screen's icons are registered. An icon element that already exists
+ * (another screen defined it) and is given its name before then stays blank, so screens
+ * name these icons only once this holds.
+ */
+export const startIconsReady = ready.asReadonly();
 
 /**
  * The icons of the signed-in start screen: the company caret, the reload button and the
@@ -10,6 +20,7 @@ export const defineStartIcons = loadOnce(() =>
     ([element, { addIcons }, { caretDown, refresh, warning }]) => {
       addIcons({ caretDown, refresh, warning });
       element.defineCustomElement();
+      ready.set(true);
     },
   ),
 );

@@ -23,7 +23,7 @@ import { AuthService } from '../../core/auth.service';
 import { TemperaturePipe } from '../../core/format.pipes';
 import { openMessagesDialog } from '../../shared/messaging/messages-dialog/open-messages';
 import { LocationWarningComponent } from '../../shared/shift/location-warning.component';
-import { defineStartIcons } from '../../shared/shift/start-icons';
+import { defineStartIcons, startIconsReady } from '../../shared/shift/start-icons';
 import { promptEndShift } from '../../shared/shift/end-shift.prompt';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
@@ -71,6 +71,7 @@ const defineLaterElements = loadOnce(() =>
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardComponent implements OnInit {
+  protected readonly iconsReady = startIconsReady;
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertService);
   // The dashboard is the signed-in start screen: its dialogs' code is fetched when first opened.
