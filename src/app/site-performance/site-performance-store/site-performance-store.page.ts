@@ -137,6 +137,16 @@ const FILL_SLICE_MS = 8;
  */
 const ROWS_PER_FRAME = 3;
 
+/**
+ * The parts of the form below its top, in the order they are drawn at the opening: each a task
+ * after the one above it was painted, so that no task draws the whole form, and none moves
+ * what is drawn above it; the services once the visit has loaded. The pull to refresh comes with
+ * the footer, the duration picker with the photos.
+ */
+const DRAWN_PARTS = ['top', 'conditions', 'measures', 'photos', 'services', 'notes', 'footer'] as const;
+type DrawnPart = (typeof DRAWN_PARTS)[number];
+const DRAWN_ALL = DRAWN_PARTS.length - 1;
+
 /** A visit event; a save's carries the whole record and who saved it. */
 type VisitEvent = SitePerformance & { updated_by?: string | null };
 
@@ -280,6 +290,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     { when: 'before' as PhotoKind, title: 'Before Photos:', action: 'Take a before photo' },
     { when: 'after' as PhotoKind, title: 'After Photos:', action: 'Take an after photo' },
   ];
+  /**
+   * The last of `DRAWN_PARTS` drawn, from the first render on: what shows reads it, not the
+   * record, the saves or the leave guard.
+   */
+  private readonly drawn = signal(0);
   /** How many selected services the form renders with their equipment, counted over the members in order. */
   private readonly rowsShown = signal(Infinity);
   readonly selectedCategories = categoryFilterBySelected;
@@ -306,6 +321,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   /** The record, asked for beside the pick-lists: the load after them takes this answer. */
   private early: { id: number; answer: Observable<SitePerformanceAnswer> } | null = null;
   private revealTimer: ReturnType<typeof setTimeout> | null = null;
+  private drawFrame: ReturnType<typeof requestAnimationFrame> | null = null;
+  private drawTimer: ReturnType<typeof setTimeout> | null = null;
   /** Members whose structure waits for the open dialog to close before showing the server's. */
   private remoteAfterDialog = new Set<number>();
   private rebuildAfterDialog = false;
@@ -330,6 +347,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     inject(DestroyRef).onDestroy(() => {
       this.stopFilling();
       this.stopRevealing();
+      this.stopDrawing();
       this.dropListeners();
       this.autosave.dispose();
       this.handOver();
@@ -353,6 +371,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       this.opening = true;
       this.restoredDraft.set(false);
       this.ended = false;
+      this.drawInParts();
     }
     this.drafts.opened(id);
     this.entered = true;
@@ -458,6 +477,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       before += serviceFilterBySelected(other.services).length;
     }
     return before + index < limit;
+  }
+
+  /** Whether `part` of the form is drawn yet. */
+  drawnTo(part: DrawnPart): boolean {
+    return this.drawn() >= DRAWN_PARTS.indexOf(part);
   }
 
   setServicesByMember(on: boolean): void {
@@ -872,6 +896,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       this.revealFrame = requestAnimationFrame(() => {
         this.revealTimer = setTimeout(() => {
           this.revealFrame = this.revealTimer = null;
+          // Not while the form's own parts are still being drawn.
+          if (!this.drawnTo('footer')) {
+            next();
+            return;
+          }
           const shown = this.rowsShown() + ROWS_PER_FRAME;
           this.rowsShown.set(shown >= total ? Infinity : shown);
           if (shown < total) next();
@@ -881,6 +910,32 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     };
     next();
     return true;
+  }
+
+  /** The opening form's parts, from its top down: see `DRAWN_PARTS`. */
+  private drawInParts(): void {
+    this.stopDrawing();
+    this.drawn.set(0);
+    const next = () => {
+      // After the frame that shows the parts so far is painted.
+      this.drawFrame = requestAnimationFrame(() => {
+        this.drawTimer = setTimeout(() => {
+          this.drawFrame = this.drawTimer = null;
+          // The services wait for the visit and its pick-lists, so that they come in a frame of their own.
+          if (!this.opening || DRAWN_PARTS[this.drawn() + 1] !== 'services')
+            this.drawn.update((part) => part + 1);
+          if (this.drawn() < DRAWN_ALL) next();
+        });
+      });
+    };
+    next();
+  }
+
+  private stopDrawing(): void {
+    if (this.drawFrame !== null) cancelAnimationFrame(this.drawFrame);
+    if (this.drawTimer !== null) clearTimeout(this.drawTimer);
+    this.drawFrame = this.drawTimer = null;
+    this.drawn.set(DRAWN_ALL);
   }
 
   private stopRevealing(): void {
