@@ -6,8 +6,10 @@ import {
   RAY,
   endSite,
   form,
+  formPath,
   heldVisit,
   openVisitForm,
+  runningVisit,
   signIn,
   tickServices,
 } from './support/visits';
@@ -99,6 +101,28 @@ test.describe('the visit form as it opens', () => {
     await endSite(page);
     expect((await heldVisit(dev, second)).ended_at).not.toBeNull();
     expect(await held()).toEqual(expected);
+    await ray.dispose();
+  });
+
+  test('what is filled the moment the form shows is what END SITE, tapped as soon as it shows, sends', async ({
+    page,
+    baseURL,
+    dev,
+  }) => {
+    const { ray, routeId, siteId, visitId } = await runningVisit(baseURL as string);
+    await signIn(page, RAY.email);
+
+    // No wait for the form to load: each field is used as soon as it can be.
+    await page.goto(formPath(visitId, routeId, siteId));
+    await form(page).locator('ion-input.temperature input:not(.cloned-input)').fill('23');
+    await form(page).locator('ion-textarea.notes textarea:not(.cloned-input)').fill('Ramp salted first.');
+    await endSite(page);
+
+    const held = await heldVisit(dev, visitId);
+    expect(held.ended_at).not.toBeNull();
+    expect(held.notes).toBe('Ramp salted first.');
+    // Lakeshore records in Fahrenheit; the server holds Celsius.
+    expect(held.temperature).toBeCloseTo(-5, 6);
     await ray.dispose();
   });
 });

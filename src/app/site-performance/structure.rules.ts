@@ -118,14 +118,15 @@ function entryMaker(sources: StructureSources): EntryMaker {
   return {
     service: (member, service) => {
       const selected = selection.service(member.id, service.id);
-      return {
-        ...service,
+      // Copies by `Object.assign`, not spreads: the build lowers a spread to a helper that
+      // costs several times as much, and the form makes thousands of these copies at once.
+      return Object.assign({}, service, {
         selected,
         hidden: false,
         // A service selected here had its first tick at an earlier save or site.
         defaultsApplied: selected,
         equipment_categories: [],
-      };
+      });
     },
     fill: (member, serviceEntry) => {
       const list: CategoryEntry[] = [];
@@ -139,21 +140,21 @@ function entryMaker(sources: StructureSources): EntryMaker {
             ? selection.equipment(prefix + idText(piece.id))
             : NOT_SELECTED;
           anyPiece ||= pieceSelected;
-          pieces.push({
-            ...piece,
-            selected: pieceSelected,
-            duration_hours: pieceSelected ? duration : null,
-            hidden: false,
-            onboard: onboard.has(piece.id),
-          });
+          pieces.push(
+            Object.assign({}, piece, {
+              selected: pieceSelected,
+              duration_hours: pieceSelected ? duration : null,
+              hidden: false,
+              onboard: onboard.has(piece.id),
+            }),
+          );
         }
-        const categoryEntry: CategoryEntry = {
-          ...category,
+        const categoryEntry: CategoryEntry = Object.assign({}, category, {
           selected: anyPiece,
           duration_hours: null,
           hidden: false,
           equipment: selectedFirst(pieces),
-        };
+        });
         const own = lookUp ? selection.equipment(prefix + 'null') : NOT_SELECTED;
         if (own.selected && !anyPiece) {
           categoryEntry.selected = true;

@@ -28,7 +28,9 @@ const uses = (operator: number, service: number, hours: number | null = -1): Ser
 const visit = (services: ServicePerformance[] = []): SitePerformance =>
   ({ id: 500, ended_at: null, basic_view: false, service_performances: services }) as SitePerformance;
 
-function harness(options: { record?: SitePerformance; leader?: boolean; lists?: PickLists } = {}) {
+function harness(
+  options: { record?: SitePerformance; leader?: boolean; lists?: PickLists; formDrawn?: () => boolean } = {},
+) {
   const session = new VisitSession(options.record ?? visit());
   const frames: (() => void)[] = [];
   const changes: boolean[] = [];
@@ -47,6 +49,7 @@ function harness(options: { record?: SitePerformance; leader?: boolean; lists?: 
       leaderView: () => options.leader ?? true,
       userId: () => 8,
       changed: (keep) => changes.push(keep),
+      formDrawn: options.formDrawn,
     },
   );
   services.setLists(options.lists ?? lists());
@@ -224,6 +227,22 @@ describe('VisitServices', () => {
     h.frames.shift()!();
     expect(shown().every(Boolean)).toBe(true);
     expect(h.frames).toEqual([]);
+  });
+
+  it('adds no equipment rows while the form is still drawing its own parts', () => {
+    const services = ROWS_PER_FRAME + 2;
+    const all = Array.from({ length: services }, (_, index) => uses(7, index + 1));
+    let drawn = false;
+    const h = harness({ record: visit(all), lists: lists(services), formDrawn: () => drawn });
+    h.services.loaded(true);
+    const ann = h.services.structure.member(7)!;
+    const shown = () => all.map((_, index) => h.services.detailsShown(ann, index)).filter(Boolean);
+    h.frames.shift()!();
+    h.frames.shift()!();
+    expect(shown()).toHaveLength(0);
+    drawn = true;
+    h.frames.shift()!();
+    expect(shown()).toHaveLength(ROWS_PER_FRAME);
   });
 
   it('shows every row at once when they fit in a frame', () => {

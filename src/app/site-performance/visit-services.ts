@@ -2,6 +2,7 @@ import { computed, inject, signal } from '@angular/core';
 import type { CrewMember, ServicePerformance, Shift, SitePerformance } from '../core/models';
 import { showRecordedServices } from './recorded-services.rules';
 import { ServiceStructure } from './service-structure';
+import { afterPaint } from './drawn-parts';
 import type { ShiftMemory } from '../shared/visits/shift-memory';
 import { ShiftMemoryService } from '../shared/visits/shift-memory.service';
 import type { PickLists, ServiceEntry, StructuredMember } from '../shared/visits/site-performance.models';
@@ -39,6 +40,8 @@ export interface ServicesVisit {
   userId(): number | null | undefined;
   /** The session took services of this phone: the form shows its view, and keeps it on the device when `keep`. */
   changed(keep: boolean): void;
+  /** False while the form's own parts are still being drawn: the rows wait for them. */
+  formDrawn?(): boolean;
 }
 
 /*
@@ -261,6 +264,10 @@ export class VisitServices {
     const next = () => {
       this.stopReveal = this.ports.afterPaint(() => {
         this.stopReveal = null;
+        if (this.visit.formDrawn && !this.visit.formDrawn()) {
+          next();
+          return;
+        }
         const shown = this.rowsShown() + ROWS_PER_FRAME;
         this.rowsShown.set(shown >= total ? Infinity : shown);
         if (shown < total) next();
@@ -338,16 +345,6 @@ export class VisitServices {
       }),
     );
   }
-}
-
-/** A task after the next frame is painted. */
-function afterPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(callback)));
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
 }
 
 /** The services block of the form's visit, over the app's shift memory. */

@@ -1,5 +1,14 @@
 import { IonSelect } from '../../core/ionic-controls';
-import { ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { DURATION_LABEL, DurationTitle, durationChoices } from '../pickers.rules';
 
@@ -24,8 +33,10 @@ export interface DurationEntry {
     aria-label="Time"
     (ionChange)="picked($event.detail.value)"
   >
-    @for (choice of choices; track choice.value) {
-      <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>
+    @if (drawn()) {
+      @for (choice of choices; track choice.value) {
+        <ion-select-option [value]="choice.value">{{ choice.label }}</ion-select-option>
+      }
     }
   </ion-select>`,
   styles: `
@@ -41,6 +52,10 @@ export interface DurationEntry {
 })
 export class DurationPickerComponent {
   readonly choices = durationChoices();
+  /** The choices are drawn at the first opening: fifty of Ionic's options would slow the screen's. */
+  readonly drawn = signal(false);
+  private readonly injector = inject(Injector);
+  private ready: Promise<void> | null = null;
   private readonly select = viewChild.required('select', { read: ElementRef });
   private chosen: ((hours: number) => void) | null = null;
 
@@ -50,6 +65,11 @@ export class DurationPickerComponent {
     chosen?: (hours: number) => void,
     title: DurationTitle = { header: DURATION_LABEL },
   ): Promise<void> {
+    this.ready ??= new Promise<void>((done) => {
+      this.drawn.set(true);
+      afterNextRender(() => done(), { injector: this.injector });
+    });
+    await this.ready;
     const select = this.select().nativeElement as HTMLIonSelectElement;
     this.chosen = chosen ?? null;
     select.value = entry.duration_hours;

@@ -102,3 +102,28 @@ describe('the duration sheet of the visit dialogs', () => {
     expect(open.mock.calls[0][0]).toMatchObject({ selected: true });
   });
 });
+
+describe('the duration picker', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  });
+
+  it('has every choice drawn when its sheet opens, the first time and after', async () => {
+    const fixture = TestBed.createComponent(DurationPickerComponent);
+    await fixture.whenStable();
+    const select = fixture.nativeElement.querySelector('ion-select') as HTMLIonSelectElement;
+    const seen: string[][] = [];
+    select.open = vi.fn(async () => {
+      seen.push([...select.querySelectorAll('ion-select-option')].map((option) => option.textContent ?? ''));
+      return true;
+    });
+    const entry = { duration_hours: 1.5 };
+
+    await fixture.componentInstance.open(entry);
+    await fixture.componentInstance.open(entry);
+
+    const labels = fixture.componentInstance.choices.map((choice) => choice.label);
+    expect(seen).toEqual([labels, labels]);
+    expect(select.value).toBe(1.5);
+  });
+});

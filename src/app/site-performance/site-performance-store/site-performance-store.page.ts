@@ -48,6 +48,7 @@ import {
   StructuredMember,
 } from '../../shared/visits/site-performance.models';
 import { durationTitle } from '../pickers.rules';
+import { DrawnParts, FormPart, afterPaint } from '../drawn-parts';
 import {
   categoryFilterBySelected,
   equipmentFilterBySelected,
@@ -156,6 +157,11 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     loaded: (record, opening) => this.afterLoad(record, opening),
   });
   readonly requesting = this.load.requesting;
+  /** What of the opening form is drawn yet; see `FORM_PARTS`. */
+  private readonly parts = new DrawnParts(afterPaint);
+  readonly drawnTo = (part: FormPart) => this.parts.drawnTo(part);
+  /** The opening visit's first load has come: its services may be drawn. */
+  private loaded = false;
   readonly moreDetails = signal(false);
 
   readonly site = computed(() => this.record()?.site ?? null);
@@ -171,6 +177,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
     leaderView: () => this.leaderView(),
     userId: () => this.auth.auth?.id,
     changed: (keep) => this.visit.changed(keep),
+    formDrawn: () => this.parts.all(),
   });
   readonly conditions = injectVisitConditions({
     record: () => this.record(),
@@ -232,6 +239,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ camera, cloudOfflineOutline, location });
     inject(DestroyRef).onDestroy(() => {
+      this.parts.stop();
       this.services.stop();
       this.listeners.stop();
       this.visit.dispose();
@@ -252,6 +260,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       if (this.entered) this.visit.handOver();
       this.visit.open(id, this.auth.company?.id ?? null);
       this.load.reopen();
+      this.loaded = false;
+      this.parts.start(() => this.loaded);
     }
     this.visit.entered(id);
     this.entered = true;
@@ -355,6 +365,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   /** A load's record: the parts show it; at the opening, with the prefills and what the device kept. */
   private afterLoad(loaded: SitePerformance | null, first: boolean): void {
     const opening = first || !this.visit.session;
+    this.loaded = true;
     const restored = this.visit.load(loaded, opening);
     this.listeners.listenVisit(this.record()?.route_performance_id);
     // Prefills fill only a visit the server holds nothing saved of yet.
