@@ -15,6 +15,8 @@ export const StorageKeys = {
   pushNotification: 'pushNotification',
   inactivityReminder: 'inactivityReminder',
   navigationAppPreference: 'navigationAppPreference',
+  /** The look chosen in Settings; a preference of the device, kept through sign-out. */
+  appearance: 'appearance',
   onboardCards: 'onboard_cards',
   menu: {
     companies: 'menu_companies',
