@@ -109,4 +109,31 @@ test.describe('the look', () => {
     expect(nameAfter / nameBefore).toBeCloseTo(1.2, 1);
     expect(rowAfter / rowBefore).toBeCloseTo(1.2, 1);
   });
+
+  // The logo's <picture> picks its colour by the device's setting, not by the look chosen.
+  for (const [appearance, colorScheme, logo] of [
+    ['dark', 'light', 'white_orva_logo.svg'],
+    ['light', 'dark', '/orva_logo.svg'],
+    ['system', 'dark', 'white_orva_logo.svg'],
+    ['high-contrast', 'light', '/orva_logo.svg'],
+  ] as const) {
+    test(`the welcome screen draws ${logo} for ${appearance} on a ${colorScheme} device`, async ({
+      page,
+      dev,
+    }) => {
+      void dev;
+      await page.emulateMedia({ colorScheme });
+      await page.addInitScript((value) => localStorage.setItem('orva:appearance', value), appearance);
+      await page.goto('/');
+      await expectPath(page, '/home');
+      const image = active(page).locator('.logo img');
+      await expect(image).toBeVisible();
+      const drawn = () =>
+        image.evaluate((img: HTMLImageElement) => {
+          const content = getComputedStyle(img).content;
+          return content === 'normal' ? img.currentSrc : content;
+        });
+      await expect.poll(drawn).toContain(logo);
+    });
+  }
 });

@@ -384,6 +384,16 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
+ * Sets the device's light or dark setting and waits until the app's palette follows it: the app
+ * hears of the change after the page does.
+ */
+export async function emulateScheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  const html = expect(page.locator('html'));
+  await (colorScheme === 'dark' ? html : html.not).toHaveClass(/\bion-palette-dark\b/);
+}
+
+/**
  * Chooses a look as Settings stores it, written as another tab of the app would write it, so that
  * an open dialog stays open.
  */
@@ -405,11 +415,9 @@ async function expectColours(
   screen: string,
   look: { name: string; text: TextContrast; edges: boolean },
 ): Promise<void> {
-  const dark = expect(page.locator('html'));
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    // The app turns its palette with the device's setting; the colours then ease to it.
-    await (colorScheme === 'dark' ? dark : dark.not).toHaveClass(/\bion-palette-dark\b/);
+    await emulateScheme(page, colorScheme);
+    // The colours ease to the new palette.
     await settled(page);
     const name = `${screen} (${look.name}${colorScheme})`;
     expect.soft(await axeViolations(page, look.edges), `${name}: axe`).toEqual([]);
