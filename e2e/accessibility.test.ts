@@ -2,29 +2,6 @@ import { LAYOUTS, expectAccessible, expectLayout } from './support/accessibility
 import { expect, test } from './support/fixtures';
 import { SCREENS, crewDialog, memberRow } from './support/screens';
 
-/** Screens checked in the high-contrast look too: those of the night's work, and where it is chosen. */
-const HIGH_CONTRAST = new Set(
-  process.env.E2E_ALL_HIGH_CONTRAST
-    ? SCREENS.map((s) => s.name)
-    : [
-        'welcome',
-        'log in with field messages',
-        'home dashboard',
-        'side menu',
-        'crew shift dialog',
-        'route list with a route in progress',
-        'route with its run started',
-        'site with its pictures and address',
-        'site performance form',
-        'site performance form with a photo not uploaded',
-        'services dialog with a piece of equipment chosen',
-        'site performance cancel question',
-        'site visit view',
-        'messages dialog: conversation with a bring-in request',
-        'settings',
-      ],
-);
-
 for (const layout of LAYOUTS) {
   test.describe(`every screen works with gloves, in glare and with a screen reader (${layout.name})`, () => {
     test.use(layout.device);
@@ -32,7 +9,7 @@ for (const layout of LAYOUTS) {
       test(screen.name, async ({ page, dev }) => {
         await screen.reach(page, dev);
         await expectLayout(page, layout.mode);
-        await expectAccessible(page, screen.name, { highContrast: HIGH_CONTRAST.has(screen.name) });
+        await expectAccessible(page, screen.name);
       });
     }
   });

@@ -204,8 +204,13 @@ async function colourFindings(page: Page, text: TextContrast, edges: boolean): P
       };
       const contrast = (a: Rgba, b: Rgba) => {
         const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-        return Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
+        return (light + 0.05) / (dark + 0.05);
       };
+      const shortOf = (ratio: number, needed: number, text: string) => ({
+        text,
+        ratio: Math.floor(ratio * 100) / 100,
+        needed,
+      });
       const parentOf = (node: Element): Element | null =>
         node.assignedSlot ??
         node.parentElement ??
@@ -256,7 +261,7 @@ async function colourFindings(page: Page, text: TextContrast, edges: boolean): P
           const size = parseFloat(style.fontSize);
           const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
           const needed = large ? text.large : text.normal;
-          if (ratio < needed) modalTexts.push({ text: words.slice(0, 40), ratio, needed });
+          if (ratio < needed) modalTexts.push(shortOf(ratio, needed, words.slice(0, 40)));
         }
       }
 
@@ -308,11 +313,10 @@ async function colourFindings(page: Page, text: TextContrast, edges: boolean): P
               const fill = parse(style.backgroundColor);
               if (fill) colours.push(fill);
               for (const colour of colours) {
-                if (colour[3] === 0) continue;
-                const drawn = over(
-                  [colour[0], colour[1], colour[2], colour[3] * under.fade],
-                  under.background,
-                );
+                // Not drawn at all, as an iOS radio's mark while unchecked: nothing to tell apart.
+                const alpha = colour[3] * under.fade * Number(style.opacity);
+                if (alpha === 0) continue;
+                const drawn = over([colour[0], colour[1], colour[2], alpha], under.background);
                 const ratio = contrast(drawn, under.background);
                 best = best === null ? ratio : Math.max(best, ratio);
               }
@@ -322,7 +326,7 @@ async function colourFindings(page: Page, text: TextContrast, edges: boolean): P
                 .replace(/\s+/g, ' ')
                 .trim();
               const tag = control.tagName.toLowerCase();
-              controlEdges.push({ text: `${tag} "${name.slice(0, 30)}"`, ratio: best, needed: edgeNeeded });
+              controlEdges.push(shortOf(best, edgeNeeded, `${tag} "${name.slice(0, 30)}"`));
             }
           }
         }
@@ -413,15 +417,15 @@ export async function storeAppearance(page: Page, appearance: 'system' | 'high-c
 async function expectColours(
   page: Page,
   screen: string,
-  look: { name: string; text: TextContrast; edges: boolean },
+  look: { name: string; text: TextContrast; highContrast: boolean },
 ): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await emulateScheme(page, colorScheme);
     // The colours ease to the new palette.
     await settled(page);
     const name = `${screen} (${look.name}${colorScheme})`;
-    expect.soft(await axeViolations(page, look.edges), `${name}: axe`).toEqual([]);
-    const found = await colourFindings(page, look.text, look.edges);
+    expect.soft(await axeViolations(page, look.highContrast), `${name}: axe`).toEqual([]);
+    const found = await colourFindings(page, look.text, look.highContrast);
     expect.soft(found.modalTexts, `${name}: contrast inside the dialog`).toEqual([]);
     expect.soft(found.controlEdges, `${name}: edges of controls under ${CONTROL_EDGE}:1`).toEqual([]);
   }
@@ -429,27 +433,21 @@ async function expectColours(
 
 /**
  * The screen as it stands passes axe in the light and the dark theme, has no tap target under
- * 48×48 px, and the development badge covers none of them. With `highContrast`, it passes again in
- * the high-contrast look, light and dark: texts at 7:1 and the edges of controls at 3:1.
+ * 48×48 px, and the development badge covers none of them; and it passes again in the
+ * high-contrast look, light and dark, with texts at 7:1 and the edges of controls at 3:1.
  */
-export async function expectAccessible(
-  page: Page,
-  screen: string,
-  { highContrast = false } = {},
-): Promise<void> {
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
   expect.soft(await smallTargets(page), `${screen}: tap targets under ${MIN_TARGET_PX} px`).toEqual([]);
   expect.soft(await placeholderOnlyFields(page), `${screen}: fields named only by a placeholder`).toEqual([]);
   expect.soft(await coveredByBadge(page), `${screen}: buttons and titles under the "Dev." badge`).toEqual([]);
   try {
-    await expectColours(page, screen, { name: '', text: AA, edges: false });
-    if (highContrast) {
-      await storeAppearance(page, 'high-contrast');
-      try {
-        await expectColours(page, screen, { name: 'high contrast, ', text: AAA, edges: true });
-      } finally {
-        await storeAppearance(page, 'system');
-      }
+    await expectColours(page, screen, { name: '', text: AA, highContrast: false });
+    await storeAppearance(page, 'high-contrast');
+    try {
+      await expectColours(page, screen, { name: 'high contrast, ', text: AAA, highContrast: true });
+    } finally {
+      await storeAppearance(page, 'system');
     }
   } finally {
     await page.emulateMedia({ colorScheme: null });
