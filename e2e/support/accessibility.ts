@@ -432,11 +432,24 @@ async function expectColours(
 }
 
 /**
+ * Keeps the open toasts up: one would otherwise leave, fading, in the middle of the checks. Their
+ * timer calls the element's own dismiss, which this shadows.
+ */
+async function holdToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      Object.assign(toast, { dismiss: () => Promise.resolve(false) });
+    }
+  });
+}
+
+/**
  * The screen as it stands passes axe in the light and the dark theme, has no tap target under
  * 48×48 px, and the development badge covers none of them; and it passes again in the
  * high-contrast look, light and dark, with texts at 7:1 and the edges of controls at 3:1.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await holdToasts(page);
   await settled(page);
   expect.soft(await smallTargets(page), `${screen}: tap targets under ${MIN_TARGET_PX} px`).toEqual([]);
   expect.soft(await placeholderOnlyFields(page), `${screen}: fields named only by a placeholder`).toEqual([]);
