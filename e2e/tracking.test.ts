@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { DANA, DevSurface, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { emulateScheme } from './support/accessibility';
 
 const YARD = { latitude: 43.6532, longitude: -79.3832 };
 // About 1.1 km north: well past the tracker's distance filter.
@@ -55,7 +56,7 @@ async function startTrackedShift(page: Page, dev: DevSurface): Promise<{ company
 
 async function expectNoAxeViolations(page: Page, selector: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
+    await emulateScheme(page, colorScheme);
     const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
     expect(violations.map((v) => `${colorScheme}: ${v.id}: ${v.help}`)).toEqual([]);
   }

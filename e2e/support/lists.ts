@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DANA, PASSWORD, active, expect, expectPath, logIn } from './fixtures';
+import { emulateScheme } from './accessibility';
 
 /** A tall phone on which one page of single-line rows leaves the screen half empty. */
 export const TALL_PHONE = { width: 430, height: 932 };
@@ -93,7 +94,7 @@ export async function expectAccessible(
   targets = 'button:visible, textarea:visible, ion-button:visible',
 ): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
+    await emulateScheme(page, colorScheme);
     const results = await new AxeBuilder({ page }).include(selector).analyze();
     const found = results.violations.map(
       (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,

@@ -9,6 +9,7 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AuthService } from './core/auth.service';
 import { provideIonic } from './core/ionic-providers';
+import { ThemeService } from './core/theme.service';
 import { providePlatform } from './platform/provide-platform';
 import { loadHomePage, routes } from './shell/app.routes';
 import { navigationFailureFeatures } from './shell/navigation-errors';
@@ -25,7 +26,10 @@ export const appConfig: ApplicationConfig = {
     // The stored user's key carries the app version: know it before the first guard reads the user.
     provideAppInitializer(async () => {
       const auth = inject(AuthService);
+      const theme = inject(ThemeService);
       await auth.init();
+      // The store has loaded: on a device, where the page could not read the choice, it shows now.
+      theme.start();
       // Most starts are of a signed-in operator: the dashboard's code loads while the shell starts.
       if (auth.auth) loadHomePage().catch(() => undefined);
     }),

@@ -17,6 +17,8 @@ export const StorageKeys = {
   navigationAppPreference: 'navigationAppPreference',
   /** "0" when photos are taken without the drawn time and place; on otherwise. */
   stampPhotos: 'stampPhotos',
+  /** The look chosen in Settings; a preference of the device, kept through sign-out. */
+  appearance: 'appearance',
   onboardCards: 'onboard_cards',
   menu: {
     companies: 'menu_companies',

@@ -47,6 +47,23 @@ describe('SettingsPage', () => {
     expect(fakes.store.get('navigationAppPreference')).toBe('waze');
   });
 
+  it('offers the four looks with System chosen; a choice is stored and drawn at once', async () => {
+    const { fakes, fixture, page } = await setup();
+    expect(radios(host(fixture), 'appearances').map((row) => row.text)).toEqual([
+      'System',
+      'Light',
+      'Dark',
+      'High contrast',
+    ]);
+    expect(page.appearance()).toBe('system');
+    page.chooseAppearance('high-contrast');
+    expect(fakes.store.get('appearance')).toBe('high-contrast');
+    expect(page.appearance()).toBe('high-contrast');
+    expect(document.documentElement.classList.contains('ion-palette-high-contrast')).toBe(true);
+    page.chooseAppearance('system');
+    expect(document.documentElement.classList.contains('ion-palette-high-contrast')).toBe(false);
+  });
+
   it('without any navigation app: every row disabled, the warning stays, nothing stored', async () => {
     const { fakes, fixture } = await setup({ platform: 'ios' });
     const root = host(fixture);

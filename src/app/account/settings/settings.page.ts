@@ -18,6 +18,8 @@ import { environment } from '../../../environments/environment';
 import { AlertService } from '../../core/alert.service';
 import { AppConstants, StorageKeys } from '../../core/app-constants';
 import { sprintf } from '../../core/text-util';
+import { ThemeService } from '../../core/theme.service';
+import { Appearance } from '../../core/theme.rules';
 import { AppLauncher } from '../../platform/app-launcher.port';
 import { BackgroundGeolocation } from '../../platform/background-geolocation.port';
 import { DeviceInfo } from '../../platform/device-info.port';
@@ -38,6 +40,13 @@ const REMINDERS: { value: ReminderValue; label: string }[] = [
   { value: '3', label: '3 hours of inactivity' },
   { value: '6', label: '6 hours of inactivity' },
   { value: '0', label: 'Never' },
+];
+
+const APPEARANCES: { value: Appearance; label: string }[] = [
+  { value: 'system', label: 'System' },
+  { value: 'light', label: 'Light' },
+  { value: 'dark', label: 'Dark' },
+  { value: 'high-contrast', label: 'High contrast' },
 ];
 
 const NO_SETTINGS_PAGE = 'This device has no settings page for the app.';
@@ -73,11 +82,14 @@ export class SettingsPage implements ViewWillEnter {
   private readonly locationHelper = inject(LocationHelper);
   private readonly geolocation = inject(BackgroundGeolocation);
   private readonly alertService = inject(AlertService);
+  private readonly theme = inject(ThemeService);
 
   readonly reminders = REMINDERS;
   readonly reminder = signal<ReminderValue>(
     reminderChoice(this.store.get(StorageKeys.inactivityReminder)).value,
   );
+  readonly appearances = APPEARANCES;
+  readonly appearance = this.theme.appearance;
   readonly apps = signal<AppRow[]>(NavigationApps.all().map((app) => ({ ...app, isAvailable: false })));
   readonly installWarning = signal(true);
   readonly navigationApp = signal<string | null>(this.store.get(StorageKeys.navigationAppPreference));
@@ -146,6 +158,10 @@ export class SettingsPage implements ViewWillEnter {
   chooseStampPhotos(on: boolean): void {
     this.stampPhotos.set(on);
     this.store.set(StorageKeys.stampPhotos, on ? '1' : '0');
+  }
+
+  chooseAppearance(value: Appearance | null | undefined): void {
+    if (value) this.theme.choose(value);
   }
 
   async openAppSettings(): Promise<void> {
