@@ -3,7 +3,16 @@ import exifr from 'exifr';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { active, expect, test } from './support/fixtures';
-import { RAY, crewPhone, form, heldVisit, lakeshoreCrew, openVisitForm, signIn } from './support/visits';
+import {
+  RAY,
+  crewPhone,
+  form,
+  heldVisit,
+  lakeshoreCrew,
+  openVisitForm,
+  signIn,
+  rayOnVisitPhone,
+} from './support/visits';
 
 const PHOTO = 'e2e/fixtures/before.jpg';
 /** Where the phone is while the photo is taken; the browser reports it with this accuracy. */
@@ -132,11 +141,7 @@ test.describe('photos that prove when and where', () => {
     allowConsole,
   }) => {
     allowConsole(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
-    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
-    const visitId = await ray.startVisit(routeId, siteIds[0]);
-    const { context, page } = await crewPhone(browser, baseURL);
-    await signIn(page, RAY.email);
-    await openVisitForm(page, visitId, routeId, siteIds[0]);
+    const { ray, visitId, context, page } = await rayOnVisitPhone(browser, baseURL as string);
 
     await context.setOffline(true);
     const tapped = Date.now();

@@ -11,6 +11,7 @@ import {
   crewPhone,
   pickService,
   signIn,
+  rayOnVisitPhone,
 } from './support/visits';
 
 const BEFORE_PHOTO = 'e2e/fixtures/before.jpg';
@@ -249,11 +250,7 @@ test.describe('the site performance form', () => {
     // Offline, what the page asks for in that moment (the photo's upload, the shell's code
     // when the form opened just before) fails in the browser's own log.
     allowConsole(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
-    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
-    const visitId = await ray.startVisit(routeId, siteIds[0]);
-    const { context, page } = await crewPhone(browser, baseURL);
-    await signIn(page, RAY.email);
-    await openVisitForm(page, visitId, routeId, siteIds[0]);
+    const { ray, visitId, context, page } = await rayOnVisitPhone(browser, baseURL as string);
 
     // The server refuses the first upload: the photo stays, marked, and a tap retries it.
     await dev.post('/faults', { path: 'photo_performance/store', status: 503, times: 1 });

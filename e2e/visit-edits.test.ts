@@ -11,6 +11,7 @@ import {
   crewPhone,
   pickService,
   signIn,
+  rayOnVisitPhone,
 } from './support/visits';
 import { keptForOffline } from './support/worker';
 
@@ -67,11 +68,7 @@ test.describe('the visit form keeps every edit', () => {
     allowConsole,
   }) => {
     allowConsole(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
-    const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL as string);
-    const visitId = await ray.startVisit(routeId, siteIds[0]);
-    const { context, page } = await crewPhone(browser, baseURL);
-    await signIn(page, RAY.email);
-    await openVisitForm(page, visitId, routeId, siteIds[0]);
+    const { ray, visitId, context, page } = await rayOnVisitPhone(browser, baseURL as string);
 
     await notes(page).fill('Typed as the coverage went.');
     await numberField(page, 'snow-depth').click();

@@ -196,6 +196,16 @@ export async function lakeshoreCrew(baseURL: string) {
   return { ray, routeId, siteIds };
 }
 
+/** Ray's own phone, with the form of the running visit at the first site of a started Lakeshore route open. */
+export async function rayOnVisitPhone(browser: Browser, baseURL: string) {
+  const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL);
+  const visitId = await ray.startVisit(routeId, siteIds[0]);
+  const { context, page } = await crewPhone(browser, baseURL);
+  await signIn(page, RAY.email);
+  await openVisitForm(page, visitId, routeId, siteIds[0]);
+  return { ray, routeId, siteIds, visitId, context, page };
+}
+
 /** Ray's form of the running visit at the first site of a started Lakeshore route, open on `page`. */
 export async function rayOnVisitForm(page: Page, baseURL: string) {
   const { ray, routeId, siteIds } = await lakeshoreCrew(baseURL);

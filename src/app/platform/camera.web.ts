@@ -30,7 +30,10 @@ export function pickWithFileInput(doc: Document = document): Promise<File | null
   });
 }
 
-async function decode(file: Blob): Promise<{ image: CanvasImageSource; width: number; height: number }> {
+/** The picture in a file, drawable on a canvas, upright as its own orientation mark says. */
+export async function decodePicture(
+  file: Blob,
+): Promise<{ image: CanvasImageSource; width: number; height: number }> {
   if (typeof createImageBitmap === 'function') {
     // Applies the picture's own orientation mark, as a phone camera writes it.
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -48,9 +51,9 @@ async function decode(file: Blob): Promise<{ image: CanvasImageSource; width: nu
 }
 
 async function encodeWithCanvas(file: Blob, request: PictureRequest): Promise<string> {
-  let source: Awaited<ReturnType<typeof decode>>;
+  let source: Awaited<ReturnType<typeof decodePicture>>;
   try {
-    source = await decode(file);
+    source = await decodePicture(file);
   } catch {
     throw new Error('This file is not a picture.');
   }

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { decodePicture } from '../../../platform/camera.web';
 
 /** Draws the lines on the JPEG and answers the new JPEG's Base64 text at the given quality. */
 export type StampDrawer = (base64: string, lines: readonly string[], quality: number) => Promise<string>;
@@ -6,22 +7,6 @@ export type StampDrawer = (base64: string, lines: readonly string[], quality: nu
 /** Text height as a share of the picture's width: about 17 pixels on a 480-pixel photo. */
 const TEXT_SHARE = 0.036;
 const MIN_TEXT_PX = 11;
-
-async function decode(bytes: Blob): Promise<{ image: CanvasImageSource; width: number; height: number }> {
-  if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(bytes);
-    return { image: bitmap, width: bitmap.width, height: bitmap.height };
-  }
-  const url = URL.createObjectURL(bytes);
-  try {
-    const image = new Image();
-    image.src = url;
-    await image.decode();
-    return { image, width: image.naturalWidth, height: image.naturalHeight };
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
 
 /** The text cut with an ellipsis to fit the width. */
 function fitted(context: CanvasRenderingContext2D, text: string, width: number): string {
@@ -39,7 +24,7 @@ const drawStampWithCanvas: StampDrawer = async (base64, lines, quality) => {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  const source = await decode(new Blob([bytes], { type: 'image/jpeg' }));
+  const source = await decodePicture(new Blob([bytes], { type: 'image/jpeg' }));
   const canvas = document.createElement('canvas');
   canvas.width = source.width;
   canvas.height = source.height;
