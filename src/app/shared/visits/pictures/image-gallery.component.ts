@@ -171,7 +171,7 @@ export class ImageGalleryService {
         images: options.images,
         image: options.image ?? null,
         title: options.title || DEFAULT_GALLERY_TITLE,
-        siteId: options.siteId ?? null,
+        ...(options.siteId ? { siteId: options.siteId } : {}),
       },
       cssClass: 'image-gallery-modal',
       htmlAttributes: { 'aria-label': options.title || DEFAULT_GALLERY_TITLE },

@@ -111,12 +111,16 @@ export class PhotoThumbnailComponent {
   imageClick(): void {
     if (this.deleting()) return;
     if (this.deletionPhotoEnabled()) this.deletePhoto();
-    else
-      void this.gallery.openImageSlideShow({
-        images: this.photos(),
-        image: this.photo(),
-        siteId: this.siteId(),
-      });
+    else this.openGallery();
+  }
+
+  private openGallery(): void {
+    const siteId = this.siteId();
+    void this.gallery.openImageSlideShow({
+      images: this.photos(),
+      image: this.photo(),
+      ...(siteId ? { siteId } : {}),
+    });
   }
 
   /**
