@@ -20,9 +20,7 @@ import { ArrivalCard, Arrival } from './arrival.service';
       <p class="arrival-text" role="status">
         @if (card) {
           <ion-icon name="location" aria-hidden="true"></ion-icon>
-          <span
-            >At <strong>{{ card.siteName }}</strong>{{ card.leader ? '?' : '' }}</span
-          >
+          <span>{{ 'At ' + card.siteName + (card.leader ? '?' : '') }}</span>
         }
       </p>
       @if (card) {
