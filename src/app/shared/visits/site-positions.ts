@@ -11,7 +11,7 @@ export interface SitePosition {
 /** Fixes kept per site: the position is their median, so one stray fix does not move it. */
 export const FIXES_PER_SITE = 5;
 /** Sites kept at most; the ones learned longest ago go first. */
-export const SITES_KEPT = 500;
+const SITES_KEPT = 500;
 /** About 10 cm: finer than any phone can tell. */
 const DECIMALS = 6;
 
@@ -29,7 +29,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-export function siteKey(companyId: number, siteId: number): string {
+function siteKey(companyId: number, siteId: number): string {
   return `${companyId}:${siteId}`;
 }
 
