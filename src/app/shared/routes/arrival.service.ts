@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AuthService } from '../../core/auth.service';
-import { Route, SitePerformanceSummary } from '../../core/models';
+import { Route, Site, SitePerformanceSummary } from '../../core/models';
 import { RoutePerformanceUpdatedService, SitePerformanceUpdatedService } from '../../core/realtime/listeners';
 import { BackgroundGeolocation, GeoPosition } from '../../platform/background-geolocation.port';
 import { LocationHelper } from '../shift/location-helper.service';
@@ -12,9 +12,22 @@ import {
   isRouteInProgress,
   isShiftRunning,
   isSiteSkipped,
-  siteVisitCount,
+  performedVisits,
   visibleSites,
 } from './route.rules';
+
+/**
+ * The site has a visit, not cancelled, in this run. Right after START ROUTE the screen still
+ * holds the visits of the run before.
+ */
+function visitedInRun(site: Site, runId: number): boolean {
+  return performedVisits(site).some(
+    (visit) =>
+      visit.route_performance_id === undefined ||
+      visit.route_performance_id === null ||
+      visit.route_performance_id === runId,
+  );
+}
 
 interface RunSite {
   id: number;
@@ -84,7 +97,7 @@ export class Arrival {
     const sites = visibleSites(route).map((site) => ({
       id: site.id,
       name: displayName(site),
-      done: siteVisitCount(site) > 0 || isSiteSkipped(site),
+      done: visitedInRun(site, runId) || isSiteSkipped(site),
     }));
     const changedRun = current?.runId !== runId || current.companyId !== company;
     this.run.set({ userId: user, companyId: company, routeId: route.id, runId, sites });
