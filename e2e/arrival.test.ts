@@ -171,8 +171,31 @@ test.describe('arrival at a site', () => {
     // The member's card goes as the visit reaches her phone.
     await expect(card(hannah.page)).toHaveCount(0, { timeout: 15_000 });
 
-    // Off to the next site, whose position the phone has not learned: no card there.
+    // A photo of the visit taken a kilometre away says so, in the gallery and the visit view; one
+    // taken at the lot does not. One stray fix does not move where the phone knows the lot is.
     await context.setGeolocation(ELSEWHERE);
+    await expect(active(page).locator('ion-progress-bar')).toHaveCount(0);
+    const chooserFar = page.waitForEvent('filechooser');
+    await form(page).getByRole('button', { name: 'Take a before photo' }).click();
+    await (await chooserFar).setFiles('e2e/fixtures/before.jpg');
+    await expect.poll(() => heldPhotos(dev, visit.id), { timeout: 15_000 }).toEqual(['before']);
+    await endSite(page);
+    const viewOf = (id: number) =>
+      `/auth/site-performance/show?id=${id}&route_id=${routeId}&site_id=${lot.id}`;
+    await page.goto(viewOf(visit.id));
+    const farTime = active(page).locator('.before-photos app-capture-time');
+    await expect(farTime).toContainText(/^Taken .* · far from the site$/);
+    await active(page).locator('.before-photos app-photo-thumbnail button').click();
+    const gallery = page.locator('app-image-gallery');
+    await expect(gallery.locator('.image-gallery-capture')).toContainText(/^Taken .* · far from the site$/);
+    await gallery.getByRole('button', { name: 'Close' }).click();
+    await expect(gallery).toHaveCount(0);
+    await page.goto(viewOf(firstVisit));
+    const nearTime = active(page).locator('.before-photos app-capture-time');
+    await expect(nearTime).toContainText(/^Taken /);
+    await expect(nearTime.locator('.far-from-site')).toHaveCount(0);
+
+    // Off to the next site, whose position the phone has not learned: no card there.
     await page.goto(`/auth/route/show?route_id=${routeId}`);
     await expect(active(page).locator('.route-name')).not.toBeEmpty();
     await page.waitForTimeout(7000);
