@@ -153,6 +153,16 @@ describe('the arrival card', () => {
     expect(t.card()).toBe('');
   });
 
+  it('lets the run go when another user signs in on the phone', async () => {
+    const t = await following();
+    await t.moveTo(north(0));
+    expect(t.card()).toBe('At Lot N? START SITE');
+    t.auth.auth = signedInUser({ id: 2 });
+    await t.moveTo(north(1));
+    expect(t.card()).toBe('');
+    await vi.waitFor(() => expect(t.fakes.geolocation.positionListeners).toBe(0));
+  });
+
   it('lets the positions go when the run ends', async () => {
     const t = await following();
     await t.moveTo(north(0));

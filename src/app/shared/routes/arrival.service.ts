@@ -164,11 +164,15 @@ export class Arrival {
   private step(): void {
     const run = this.run();
     const me = this.auth.auth;
+    // Signed out, or someone else signed in: the run is no longer this device's to follow.
+    if (run && me?.id !== run.userId) {
+      this.stop();
+      return;
+    }
     const active =
       !!run &&
-      me?.id === run.userId &&
       this.auth.company?.id === run.companyId &&
-      isShiftRunning(me.shift) &&
+      isShiftRunning(me?.shift) &&
       this.helper.locationAllowed();
     if (!run || !active) {
       this.state.update((state) => ({ ...state, shown: null }));
