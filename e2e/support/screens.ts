@@ -116,6 +116,27 @@ async function routeStarted(page: Page): Promise<string> {
   return new URL(page.url()).searchParams.get('route_id') as string;
 }
 
+/**
+ * The route of a run at a site the phone knows: it learned where the site is from a START SITE
+ * there, whose visit was then cancelled, so the site has no visit in the run.
+ */
+async function arrivalCard(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 43.7054, longitude: -79.3985, accuracy: 5 });
+  const routeId = await routeStarted(page);
+  await active(page).locator('ion-item.site').first().click();
+  await expectPath(page, '/auth/site/show');
+  await active(page).getByRole('button', { name: 'START SITE' }).click();
+  await expectPath(page, '/auth/site-performance/store');
+  await expect(active(page).locator('ion-progress-bar')).toHaveCount(0);
+  await active(page).locator('app-navigation-bar ion-button.back').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await openAt(page, `/auth/route/show?route_id=${routeId}`);
+  await expect(active(page).locator('app-arrival-card .arrival.shown')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+}
+
 async function siteWithPictures(page: Page): Promise<void> {
   await routeStarted(page);
   await active(page).locator('ion-item.site', { hasText: 'Eglinton Business Park' }).click();
@@ -431,6 +452,10 @@ export const SCREENS: Screen[] = [
       await expect(active(page).locator('ion-item.site .site-state')).toHaveCount(3);
       await expect(active(page).locator('ion-item.site .next-site')).toHaveCount(1);
     },
+  },
+  {
+    name: 'route with the arrival card at a site',
+    reach: arrivalCard,
   },
   {
     name: 'site with its pictures and address',

@@ -42,6 +42,8 @@ export const StorageKeys = {
   memberPiecePerformance: 'memberPiecePerformance_%d_%d_%d_%d',
   /** Template: company id. The route day as last loaded in the shift, for use offline. */
   offlineCopies: 'offlineCopies_%d',
+  /** Where the device learned the sites are, for one user: it outlives their sign-out. */
+  sitePositions: 'sitePositions',
 } as const;
 
 /** Namespace of the secure store. */

@@ -184,6 +184,21 @@ describe('CapacitorBackgroundGeolocation', () => {
       expect((await t.adapter.checkHealth()).locationFailingSince).toBeNull();
     });
 
+    it("tells its listeners the plugin's positions, and nothing without coordinates", async () => {
+      const t = healthPlugin();
+      const heard: [number, number][] = [];
+      const stop = await t.adapter.onPosition((p) => heard.push([p.latitude, p.longitude]));
+      t.emit('location', { latitude: 43.7, longitude: -79.4, accuracy: 5, time: 1 });
+      t.emit('stationary', { latitude: 43.8, longitude: -79.5, time: 2 });
+      t.emit('location', { latitude: null, longitude: -79.4 });
+      stop();
+      t.emit('location', { latitude: 44, longitude: -80, time: 3 });
+      expect(heard).toEqual([
+        [43.7, -79.4],
+        [43.8, -79.5],
+      ]);
+    });
+
     it('opens the app settings of the system', async () => {
       const t = healthPlugin();
       expect(await t.adapter.openSettings()).toBe(true);

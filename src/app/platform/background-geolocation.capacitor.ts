@@ -85,6 +85,7 @@ export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
   private locationFailingSince: number | null = null;
   private uploadFailingSince: number | null = null;
   private pendingCheckedAt: number | null = null;
+  private readonly listeners = new Set<(position: GeoPosition) => void>();
 
   constructor(
     private readonly plugin: () => CordovaBackgroundGeolocation | undefined = () =>
@@ -120,11 +121,32 @@ export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
     });
   }
 
+  override async onPosition(listener: (position: GeoPosition) => void): Promise<() => void> {
+    this.listen();
+    const own = (position: GeoPosition) => listener(position);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  private tell(position: GeoPosition): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(position);
+      } catch (failure) {
+        console.warn('A position listener failed', failure);
+      }
+    }
+  }
+
   private listen(): void {
     const plugin = this.plugin();
     if (this.listening || !plugin) return;
     this.listening = true;
-    const located = () => (this.locationFailingSince = null);
+    const located = (payload: unknown) => {
+      this.locationFailingSince = null;
+      const position = positionOf(payload);
+      if (position) this.tell(position);
+    };
     plugin.on('location', located);
     plugin.on('stationary', located);
     plugin.on('error', (error) => {
@@ -167,15 +189,11 @@ export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
   override getCurrentLocation(): Promise<GeoPosition> {
     return this.call<PluginLocation>((plugin, success, fail) =>
       plugin.getCurrentLocation(success, fail, { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS }),
-    ).then(({ latitude, longitude, accuracy, altitude, speed, bearing, time }) => ({
-      latitude,
-      longitude,
-      accuracy,
-      altitude,
-      speed,
-      bearing,
-      time,
-    }));
+    ).then(({ latitude, longitude, accuracy, altitude, speed, bearing, time }) => {
+      const position = { latitude, longitude, accuracy, altitude, speed, bearing, time };
+      this.tell(position);
+      return position;
+    });
   }
 
   private call<T>(
@@ -200,6 +218,19 @@ export class CapacitorBackgroundGeolocation extends BackgroundGeolocation {
       }
     });
   }
+}
+
+/** A position event of the plugin; null for anything without finite coordinates. */
+function positionOf(payload: unknown): GeoPosition | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { latitude, longitude, accuracy, time } = payload as Partial<PluginLocation>;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return {
+    latitude: latitude as number,
+    longitude: longitude as number,
+    accuracy,
+    time: Number.isFinite(time) ? (time as number) : Date.now(),
+  };
 }
 
 function pluginMessage(error: unknown): string {

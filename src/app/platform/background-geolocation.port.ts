@@ -59,6 +59,11 @@ export interface TrackingHealth extends BackgroundGeolocationStatus {
 export abstract class BackgroundGeolocation {
   abstract checkStatus(): Promise<BackgroundGeolocationStatus>;
   abstract getCurrentLocation(): Promise<GeoPosition>;
+  /**
+   * Calls `listener` with every position the device tells while the app runs, the tracker's
+   * and those asked for; resolves to the call that stops it. Starts no tracking of its own.
+   */
+  abstract onPosition(listener: (position: GeoPosition) => void): Promise<() => void>;
   /** Replaces the settings; a running tracker uses them from its next position on. */
   abstract configure(settings: GeolocationSettings): Promise<void>;
   abstract start(): Promise<void>;

@@ -318,6 +318,22 @@ describe('WebBackgroundGeolocation', () => {
       ]);
     });
 
+    it('tells its listeners every position it takes, also those the distance filter skips', async () => {
+      const t = tracking();
+      const heard: number[] = [];
+      const stop = await t.tracker.onPosition((position) => heard.push(position.latitude));
+      await t.tracker.configure(settings({ distanceFilter: 150 }));
+      await t.tracker.start();
+      await vi.advanceTimersByTimeAsync(0);
+      t.moveTo(45.5 + STEP);
+      await vi.advanceTimersByTimeAsync(3000);
+      stop();
+      t.moveTo(45.5 + 3 * STEP);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(heard).toEqual([45.5, 45.5 + STEP]);
+      expect(t.posts()).toHaveLength(2);
+    });
+
     it('stop ends the posting', async () => {
       const t = tracking();
       await t.tracker.configure(settings({ distanceFilter: 0 }));

@@ -113,6 +113,7 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
    * every status it hands out for as long as the page, and the health check asks every second.
    */
   private permission: Promise<PermissionStatus> | null = null;
+  private readonly listeners = new Set<(position: GeoPosition) => void>();
 
   constructor(deps: Partial<WebTrackerDeps> = {}) {
     super();
@@ -153,6 +154,22 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
 
   override getCurrentLocation(): Promise<GeoPosition> {
     return this.locate(true);
+  }
+
+  override async onPosition(listener: (position: GeoPosition) => void): Promise<() => void> {
+    const own = (position: GeoPosition) => listener(position);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  private tell(position: GeoPosition): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(position);
+      } catch (failure) {
+        console.warn('A position listener failed', failure);
+      }
+    }
   }
 
   override async configure(settings: GeolocationSettings): Promise<void> {
@@ -442,7 +459,11 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
         return;
       }
       geolocation.getCurrentPosition(
-        (position) => resolve(fromBrowserPosition(position)),
+        (position) => {
+          const found = fromBrowserPosition(position);
+          this.tell(found);
+          resolve(found);
+        },
         (error) => reject(new Error(error.message || `Position unavailable (code ${error.code}).`)),
         { enableHighAccuracy: highAccuracy, timeout: WEB_POSITION_TIMEOUT_MS },
       );

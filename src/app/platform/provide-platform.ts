@@ -98,6 +98,7 @@ function lazyProviders(native: boolean): Provider[] {
         stop: true,
         checkHealth: true,
         openSettings: true,
+        onPosition: true,
       },
       () => import('./background-geolocation.capacitor').then((m) => new m.CapacitorBackgroundGeolocation()),
       () => import('./background-geolocation.web').then((m) => new m.WebBackgroundGeolocation()),

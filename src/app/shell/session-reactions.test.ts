@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SHELL_API as API, ShellTest, dana, setupShellTest } from '../../testing/shell-testing';
 import { SECURE_NAMESPACE } from '../core/app-constants';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
+import { SitePositions } from '../shared/visits/site-positions';
 import { DeviceFacts } from './device-facts';
 import { RealtimeReactions } from './realtime-reactions';
 import { SessionReactions } from './session-reactions';
@@ -48,6 +49,28 @@ describe('SessionReactions', () => {
       expect(t.fakes.google.signOuts).toBe(1);
       expect(t.fakes.secure.peek(SECURE_NAMESPACE, 'password')).toBe('secret1');
       expect(t.alerts.error).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('where the sites are, across sign-out and sign-in', () => {
+    it.each([
+      ['the same user', dana.id, { lat: 43.7, lon: -79.4 }],
+      ['another user', 2, null],
+    ])('after a sign-out, %s signing in finds %s', async (_name, userId, expected) => {
+      const positions = TestBed.inject(SitePositions);
+      t.signIn();
+      positions.record(31, { lat: 43.7, lon: -79.4 });
+      t.auth.logout();
+      t.backend.match(() => true).forEach((req) => req.flush({}));
+      expect(t.fakes.store.keys()).toEqual(['sitePositions']);
+
+      await t.auth.storeSignIn({
+        user: { ...dana, id: userId, company: { id: 12, name: 'Northfield' } },
+        token: 'tok-2',
+      });
+      t.auth.company = { id: 12, name: 'Northfield' };
+      expect(positions.position(31)).toEqual(expected);
+      expect(t.fakes.store.get('sitePositions') !== null).toBe(expected !== null);
     });
   });
 

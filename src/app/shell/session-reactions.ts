@@ -8,6 +8,7 @@ import { KeyValueStore } from '../platform/key-value-store.port';
 import { GoogleSignIn } from '../platform/social-sign-in.port';
 import { LocationTrackingService } from '../shared/shift/location-tracking.service';
 import { PhotoUploads } from '../shared/visits/photo-uploads.service';
+import { SitePositions } from '../shared/visits/site-positions';
 import { DeviceFacts } from './device-facts';
 import { PushRegistration } from './push-registration';
 import { RealtimeReactions } from './realtime-reactions';
@@ -29,6 +30,7 @@ export class SessionReactions {
   private readonly pushRegistration = inject(PushRegistration);
   private readonly realtime = inject(RealtimeReactions);
   private readonly facts = inject(DeviceFacts);
+  private readonly sitePositions = inject(SitePositions);
   /** Whether a user is signed in; the side menu's dashboard exists only then. */
   private readonly signedIn = inject(ShellState).signedIn;
 
@@ -49,6 +51,7 @@ export class SessionReactions {
   private login(): void {
     this.signedIn.set(true);
     this.store.remove(StorageKeys.locationDisclosureAccepted);
+    this.sitePositions.signedIn(this.auth.auth?.id);
     void this.nav.navigateRoot('/auth/home');
     void this.tracking.locationSettings();
     void this.pushRegistration.settings();
@@ -68,7 +71,10 @@ export class SessionReactions {
     });
     this.realtime.leave();
     this.auth.keepPendingWork();
+    // What the device learned of the sites stays for the same user's next sign-in.
+    const positions = this.sitePositions.takeForWipe();
     this.store.clear();
+    this.sitePositions.putBackAfterWipe(positions);
     this.auth.token = null;
     this.signedIn.set(false);
     void this.nav.navigateRoot('/');

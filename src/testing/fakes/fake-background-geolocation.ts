@@ -33,8 +33,21 @@ export class FakeBackgroundGeolocation extends BackgroundGeolocation {
     return this.status.isRunning;
   }
 
+  private readonly listeners = new Set<(position: GeoPosition) => void>();
+
+  /** Moves the device; those following the positions hear of it. */
   moveTo(latitude: number, longitude: number): void {
     this.position = { ...this.position, latitude, longitude, time: Date.now() };
+    for (const listener of [...this.listeners]) listener({ ...this.position });
+  }
+
+  get positionListeners(): number {
+    return this.listeners.size;
+  }
+
+  override async onPosition(listener: (position: GeoPosition) => void): Promise<() => void> {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   setAuthorization(granted: boolean): void {

@@ -54,6 +54,7 @@ import { KeyValueStore } from '../../platform/key-value-store.port';
 import { CompanyService } from '../../shared/shift/company.service';
 import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
 import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
+import { Arrival } from '../../shared/routes/arrival.service';
 import { SitePerformanceService } from '../../shared/visits/site-performance.service';
 import { RoutePerformanceService } from '../route-performance.service';
 import { queryNumber } from '../route-screens.rules';
@@ -127,6 +128,7 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(KeyValueStore);
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
   private readonly copies = inject(OfflineCopies);
+  private readonly arrival = inject(Arrival);
   /** An answer came since the screen opened. */
   private loaded = false;
 
@@ -167,6 +169,8 @@ export class RoutePage implements ViewWillEnter, ViewWillLeave {
       const route = this.route();
       untracked(() => {
         if (this.loaded) this.copies.keepRoute(route);
+        // The arrival card follows the run as this screen has it.
+        if (this.loaded) this.arrival.follow(route);
       });
     });
   }

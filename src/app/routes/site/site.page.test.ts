@@ -18,6 +18,7 @@ import {
   signedInUser,
   text,
 } from '../../../testing/shift-screens';
+import { SitePositions } from '../../shared/visits/site-positions';
 import { SitePage } from './site.page';
 
 const showUrl = `${environment.apiUrl}/{current_company_id}/site/show`;
@@ -156,6 +157,20 @@ describe('SitePage', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith('/auth/site-performance/store', {
       queryParams: { id: 9, route_id: 4, site_id: 7 },
     });
+  });
+
+  it('learns where the site is from where START SITE was tapped, only when the start succeeds', async () => {
+    const { page, http, fakes, fixture } = await entered(lot());
+    fakes.store.set(StorageKeys.locationDisclosureAccepted, '1');
+    fakes.geolocation.moveTo(43.7, -79.4);
+    const positions = TestBed.inject(SitePositions);
+    page.startSite();
+    http.expectOne(startUrl).flush({ message: 'No shift.' }, { status: 422, statusText: 'Unprocessable' });
+    await render(fixture);
+    expect(positions.position(7)).toBeNull();
+    page.startSite();
+    http.expectOne(startUrl).flush({ site_performance: visit(9), crew: [], message: 'Started.' });
+    await vi.waitFor(() => expect(positions.position(7)).toEqual({ lat: 43.7, lon: -79.4 }));
   });
 
   it('stays on the screen after a failed start', async () => {

@@ -30,7 +30,6 @@ import { OfflineCopies } from '../../core/offline-copies';
 import { OutOfDateNoteComponent } from '../../core/out-of-date-note.component';
 import {
   BroadcastRecord,
-  CrewUpdatedService,
   SitePerformanceUpdatedService,
   SiteSkippedService,
 } from '../../core/realtime/listeners';
@@ -43,6 +42,7 @@ import { NavigationBarComponent } from '../../shared/shift/navigation-bar/naviga
 import { ImageCacheService } from '../../shared/visits/pictures/image-cache.service';
 import { SiteImagesComponent } from '../../shared/visits/pictures/site-images.component';
 import { SitePerformanceService } from '../../shared/visits/site-performance.service';
+import { SiteStart } from '../../shared/visits/site-start';
 import { LaunchNavigatorService } from '../../shared/routes/launch-navigator.service';
 import { addressFormated, navigationQuery } from '../../shared/routes/navigation.rules';
 import { queryNumber } from '../route-screens.rules';
@@ -93,8 +93,8 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
   private readonly auth = inject(AuthService);
   private readonly siteService = inject(SiteService);
   private readonly visits = inject(SitePerformanceService);
+  private readonly siteStart = inject(SiteStart);
   private readonly companies = inject(CompanyService);
-  private readonly crewUpdates = inject(CrewUpdatedService);
   private readonly siteUpdates = inject(SitePerformanceUpdatedService);
   private readonly skips = inject(SiteSkippedService);
   private readonly channels = inject(RealtimeChannels);
@@ -226,29 +226,19 @@ export class SitePage implements ViewWillEnter, ViewWillLeave {
   startSite(): void {
     if (this.requesting()) return;
     this.requesting.set(true);
-    this.visits
-      .start(this.site().id, this.routeId)
+    this.siteStart
+      .start(this.site().id, this.routeId, (visit) => {
+        this.routePerformanceId.set(visit.route_performance_id);
+        // Followed from now on, so that the flow's own delivery reaches this screen.
+        this.siteUpdatedListner();
+      })
       .pipe(
         finalize(() => {
           this.requesting.set(false);
           this.siteUpdatedListner();
         }),
       )
-      .subscribe({
-        next: (answer) => {
-          void this.alerts.toast(answer.message);
-          this.crewUpdates.local(answer.crew ?? []);
-          const visit = answer.site_performance;
-          if (!visit) return;
-          this.routePerformanceId.set(visit.route_performance_id);
-          // Followed from now on, so that this screen's own delivery reaches it.
-          this.siteUpdatedListner();
-          this.siteUpdates.local([visit as unknown as BroadcastRecord]);
-          void this.nav.navigateForward(FORM_PATH, { queryParams: this.visitParams(visit.id) });
-          this.locationEvent(visit.id, LocationEventAction.started);
-        },
-        error: (failure: unknown) => void this.alerts.error(failure),
-      });
+      .subscribe();
   }
 
   continue(): void {

@@ -33,6 +33,7 @@ import { openMessagesDialog } from '../../messaging/messages-dialog/open-message
 import { MainMenuSwitch } from '../../../core/main-menu-switch';
 import { UserUnreadMessagesUpdatedService } from '../../../core/realtime/listeners';
 import { openCrewShiftDialog } from '../crew-shift/crew-shift.dialog';
+import { ArrivalCardComponent } from '../../routes/arrival-card.component';
 import { LocationWarningComponent } from '../location-warning.component';
 import { ShiftService } from '../shift.service';
 import { isRunning, readyToStart } from '../shift.rules';
@@ -66,6 +67,7 @@ export function shiftDuration(user: User | null | undefined, now: number): strin
     IonBadge,
     IonProgressBar,
     LocationWarningComponent,
+    ArrivalCardComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -41,6 +41,8 @@ export interface GalleryOptions {
   images: readonly GalleryImage[];
   image?: GalleryImage | null;
   title?: string | null;
+  /** The photos' site: a photo taken far from it says so. */
+  siteId?: number | null;
 }
 
 /** Full-screen zoomable slides of pictures, in a modal dialog. */
@@ -81,6 +83,10 @@ export class ImageGalleryComponent implements OnDestroy {
   @Input() set title(value: string | null | undefined) {
     this.givenTitle.set(value || DEFAULT_GALLERY_TITLE);
   }
+  @Input() set siteId(value: number | null | undefined) {
+    this.photoSite.set(value ?? null);
+  }
+  readonly photoSite = signal<number | null>(null);
 
   readonly currentTitle = signal(DEFAULT_GALLERY_TITLE);
   readonly active = signal(0);
@@ -165,6 +171,7 @@ export class ImageGalleryService {
         images: options.images,
         image: options.image ?? null,
         title: options.title || DEFAULT_GALLERY_TITLE,
+        ...(options.siteId ? { siteId: options.siteId } : {}),
       },
       cssClass: 'image-gallery-modal',
       htmlAttributes: { 'aria-label': options.title || DEFAULT_GALLERY_TITLE },

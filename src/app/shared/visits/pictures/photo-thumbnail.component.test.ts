@@ -50,6 +50,17 @@ describe('PhotoThumbnailComponent', () => {
     expect(remove).not.toHaveBeenCalled();
   });
 
+  it("hands the gallery the visit's site, for photos taken far from it", () => {
+    const { fixture, tap, gallery } = mount(false, after);
+    fixture.componentRef.setInput('siteId', 7);
+    tap();
+    expect(gallery.openImageSlideShow).toHaveBeenCalledWith({
+      images: [before, after],
+      image: after,
+      siteId: 7,
+    });
+  });
+
   it('shows the placeholder when the photo fails to load, leaving the record as it came', () => {
     const { fixture, host } = mount(false, { ...after });
     host.querySelector('img')!.dispatchEvent(new Event('error'));

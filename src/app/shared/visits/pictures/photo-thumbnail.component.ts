@@ -86,6 +86,8 @@ export class PhotoThumbnailComponent {
   /** The list the photo belongs to (both kinds): the gallery shows them all. */
   readonly photos = input<readonly PhotoPerformance[]>([]);
   readonly deletionPhotoEnabled = input(false);
+  /** The visit's site, for the gallery to tell a photo taken far from it. */
+  readonly siteId = input<number | null | undefined>(null);
   /** The photo is gone from the server: its owner takes it out of the list. */
   readonly removed = output<PhotoPerformance>();
 
@@ -109,7 +111,16 @@ export class PhotoThumbnailComponent {
   imageClick(): void {
     if (this.deleting()) return;
     if (this.deletionPhotoEnabled()) this.deletePhoto();
-    else void this.gallery.openImageSlideShow({ images: this.photos(), image: this.photo() });
+    else this.openGallery();
+  }
+
+  private openGallery(): void {
+    const siteId = this.siteId();
+    void this.gallery.openImageSlideShow({
+      images: this.photos(),
+      image: this.photo(),
+      ...(siteId ? { siteId } : {}),
+    });
   }
 
   /**

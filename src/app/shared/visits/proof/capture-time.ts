@@ -10,11 +10,17 @@ import {
   signal,
 } from '@angular/core';
 import { AuthService } from '../../../core/auth.service';
-import { CaptureTags, captureTimeLabel } from './proof.rules';
+import { distanceMetres } from '../../routes/arrival.rules';
+import { SitePositions } from '../site-positions';
+import { CaptureTags, FAR_FROM_SITE_METRES, capturePosition, captureTimeLabel } from './proof.rules';
 
 /** DateTimeOriginal and OffsetTimeOriginal, by number: the reader's small build has no tag names. */
 const DATE_TIME_ORIGINAL = 0x9003;
 const OFFSET_TIME_ORIGINAL = 0x9011;
+const GPS_LATITUDE_REF = 0x0001;
+const GPS_LATITUDE = 0x0002;
+const GPS_LONGITUDE_REF = 0x0003;
+const GPS_LONGITUDE = 0x0004;
 /** Capture times kept for the photos shown lately. */
 const KEPT = 200;
 
@@ -66,13 +72,24 @@ export class CaptureTimes {
       const bytes = await this.bytesAt(url);
       if (!bytes) return null;
       const { parse } = await import('exifr/dist/mini.esm.mjs');
+      // Apart by block: GPS tags are numbered from 1 like no others.
       const tags = (await parse(bytes, {
-        gps: false,
+        gps: { pick: [GPS_LATITUDE_REF, GPS_LATITUDE, GPS_LONGITUDE_REF, GPS_LONGITUDE] },
         exif: { pick: [DATE_TIME_ORIGINAL, OFFSET_TIME_ORIGINAL] },
         reviveValues: false,
-      })) as Record<number, unknown> | undefined;
+        mergeOutput: false,
+      })) as { exif?: Record<number, unknown>; gps?: Record<number, unknown> } | undefined;
       if (!tags) return null;
-      return { DateTimeOriginal: tags[DATE_TIME_ORIGINAL], OffsetTimeOriginal: tags[OFFSET_TIME_ORIGINAL] };
+      const exif = tags.exif ?? {};
+      const gps = tags.gps ?? {};
+      return {
+        DateTimeOriginal: exif[DATE_TIME_ORIGINAL],
+        OffsetTimeOriginal: exif[OFFSET_TIME_ORIGINAL],
+        GPSLatitudeRef: gps[GPS_LATITUDE_REF],
+        GPSLatitude: gps[GPS_LATITUDE],
+        GPSLongitudeRef: gps[GPS_LONGITUDE_REF],
+        GPSLongitude: gps[GPS_LONGITUDE],
+      };
     } catch {
       // Unreachable or not a picture the reader knows: no capture time to show.
       this.known.delete(url);
@@ -83,13 +100,20 @@ export class CaptureTimes {
 
 /**
  * "Taken …" under a photo, in the user's zone; nothing for a photo that carries no capture time.
+ * With its site given, "far from the site" beside it when the photo's position is farther than
+ * that from where the device knows the site is.
  * Read once the picture is shown, so its bytes come from the browser's cache and a broken
  * address is not fetched again.
  */
 @Component({
   selector: 'app-capture-time',
   template: `@if (label(); as text) {
-    <span class="capture-time">{{ text }}</span>
+    <span class="capture-time"
+      >{{ text }}
+      @if (far()) {
+        <strong class="far-from-site">· far from the site</strong>
+      }
+    </span>
   }`,
   styles: `
     :host {
@@ -101,6 +125,10 @@ export class CaptureTimes {
       line-height: 1.3;
       color: var(--ion-color-medium);
     }
+    .far-from-site {
+      color: var(--ion-color-danger);
+      white-space: nowrap;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -111,18 +139,26 @@ export class CaptureTimeComponent {
   readonly url = input<string | null | undefined>(null);
   /** The picture has loaded. */
   readonly shown = input(false);
+  /** The photo's site, whose known position it is measured against. */
+  readonly siteId = input<number | null | undefined>(null);
   readonly label = signal<string | null>(null);
+  readonly far = signal(false);
 
   constructor() {
     effect(() => {
       const url = this.url();
+      const siteId = this.siteId();
       this.label.set(null);
+      this.far.set(false);
       if (!url || !this.shown()) return;
       void this.times.read(url).then((tags) => {
         if (this.url() !== url || !tags) return;
         // The user only where there is a time to show: pictures outside a signed-in screen need none.
         const zone = this.injector.get(AuthService).auth?.timezone;
         this.label.set(captureTimeLabel(tags, zone));
+        const taken = capturePosition(tags);
+        const site = taken && siteId ? this.injector.get(SitePositions).position(siteId) : null;
+        this.far.set(!!taken && !!site && distanceMetres(taken, site) > FAR_FROM_SITE_METRES);
       });
     });
   }

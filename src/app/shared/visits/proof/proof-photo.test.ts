@@ -7,6 +7,7 @@ import { FakePlatform, createFakePlatform } from '../../../../testing/provide-fa
 import { AuthService } from '../../../core/auth.service';
 import { User } from '../../../core/models';
 import { PendingPhotoStore } from '../pending-photos';
+import { SitePositions } from '../site-positions';
 import { PhotoUploads } from '../photo-uploads.service';
 import { TINY_JPEG_BASE64, jpegBytes } from './jpeg.fixture';
 import { POSITION_WAIT_MS, ProofPhoto } from './proof-photo';
@@ -109,6 +110,17 @@ describe('ProofPhoto', () => {
     expect(fakes.geolocation.locationRequests).toBe(0);
     expect(drawn[0].lines).toEqual(['Jan 3, 2027, 1:28 AM UTC-05:00']);
     expect((await tagsOf(result)).GPSLatitudeRef).toBeUndefined();
+  });
+
+  it("teaches the device where the visit's site is, from where its photo was taken", async () => {
+    const proof = setup();
+    TestBed.inject(AuthService).company = { id: 12, name: 'Northfield' };
+    const positions = TestBed.inject(SitePositions);
+    await proof.stamp(TINY_JPEG_BASE64, { takenAt: TAKEN_AT, site: { ...SITE, id: 31 }, quality: 75 });
+    expect(positions.position(31)).toEqual({ lat: 43.65107, lon: -79.34702 });
+    fakes.geolocation.failLocation();
+    await proof.stamp(TINY_JPEG_BASE64, { takenAt: TAKEN_AT, site: { ...SITE, id: 32 }, quality: 75 });
+    expect(positions.position(32)).toBeNull();
   });
 
   it('takes the photo without a position when the device cannot tell it', async () => {

@@ -3,6 +3,7 @@ import { StorageKeys } from '../../../core/app-constants';
 import { AuthService } from '../../../core/auth.service';
 import { Named } from '../../../core/models';
 import { BackgroundGeolocation } from '../../../platform/background-geolocation.port';
+import { SitePositions } from '../site-positions';
 import { KeyValueStore } from '../../../platform/key-value-store.port';
 import { LocationHelper } from '../../shift/location-helper.service';
 import { ExifPosition, withExif } from './exif';
@@ -15,7 +16,8 @@ export const POSITION_WAIT_MS = 2000;
 export interface Capture {
   /** The capture moment, which the photo keeps whenever it is uploaded. */
   takenAt: Date;
-  site?: Named | null;
+  /** The visit's site: its name goes on the stamp, and the photo's position teaches where it is. */
+  site?: (Named & { id?: number | null }) | null;
   /** The JPEG quality the camera used, kept when the stamp re-encodes the picture. */
   quality: number;
 }
@@ -58,9 +60,11 @@ export class ProofPhoto {
   private readonly auth = inject(AuthService);
   private readonly store = inject(KeyValueStore);
   private readonly draw = inject(STAMP_DRAWER);
+  private readonly sites = inject(SitePositions);
 
   async stamp(base64: string, capture: Capture): Promise<string> {
-    const position = await this.position();
+    const position = await devicePosition(this.geolocation, this.helper);
+    if (position) this.sites.record(capture.site?.id, { lat: position.latitude, lon: position.longitude });
     let picture = base64;
     if (stampOn(this.store.get(StorageKeys.stampPhotos))) {
       const lines = stampLines({
@@ -83,24 +87,27 @@ export class ProofPhoto {
       return picture;
     }
   }
+}
 
-  /** The device's position when location is allowed and it answers in time; null otherwise. */
-  private async position(): Promise<ExifPosition | null> {
-    if (!this.helper.locationAllowed()) return null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), POSITION_WAIT_MS)));
-    try {
-      const found = await Promise.race([
-        this.geolocation.getCurrentLocation().then(
-          (position) => position,
-          () => null,
-        ),
-        late,
-      ]);
-      if (!found || !Number.isFinite(found.latitude) || !Number.isFinite(found.longitude)) return null;
-      return { latitude: found.latitude, longitude: found.longitude, accuracy: found.accuracy ?? null };
-    } finally {
-      clearTimeout(timer);
-    }
+/** The device's position when location is allowed and it answers in time; null otherwise. */
+export async function devicePosition(
+  geolocation: BackgroundGeolocation,
+  helper: LocationHelper,
+): Promise<ExifPosition | null> {
+  if (!helper.locationAllowed()) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), POSITION_WAIT_MS)));
+  try {
+    const found = await Promise.race([
+      geolocation.getCurrentLocation().then(
+        (position) => position,
+        () => null,
+      ),
+      late,
+    ]);
+    if (!found || !Number.isFinite(found.latitude) || !Number.isFinite(found.longitude)) return null;
+    return { latitude: found.latitude, longitude: found.longitude, accuracy: found.accuracy ?? null };
+  } finally {
+    clearTimeout(timer);
   }
 }

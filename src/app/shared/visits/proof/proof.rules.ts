@@ -52,6 +52,29 @@ export function stampLines(facts: StampFacts): string[] {
 export interface CaptureTags {
   DateTimeOriginal?: unknown;
   OffsetTimeOriginal?: unknown;
+  GPSLatitudeRef?: unknown;
+  GPSLatitude?: unknown;
+  GPSLongitudeRef?: unknown;
+  GPSLongitude?: unknown;
+}
+
+/** Farther than this from where the site is known to be, a photo says so. */
+export const FAR_FROM_SITE_METRES = 150;
+
+function degrees(value: unknown, ref: unknown, negative: string, limit: number): number | null {
+  if (!Array.isArray(value) || value.length !== 3 || !value.every((part) => Number.isFinite(part)))
+    return null;
+  const [d, m, s] = value as number[];
+  const sign = typeof ref === 'string' && ref.trim().toUpperCase() === negative ? -1 : 1;
+  const result = sign * (d + m / 60 + s / 3600);
+  return Math.abs(result) <= limit ? result : null;
+}
+
+/** The position a photo carries in its EXIF GPS tags, in decimal degrees; null without one. */
+export function capturePosition(tags: CaptureTags | null | undefined): { lat: number; lon: number } | null {
+  const lat = degrees(tags?.GPSLatitude, tags?.GPSLatitudeRef, 'S', 90);
+  const lon = degrees(tags?.GPSLongitude, tags?.GPSLongitudeRef, 'W', 180);
+  return lat === null || lon === null ? null : { lat, lon };
 }
 
 const EXIF_DATETIME = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})/;
