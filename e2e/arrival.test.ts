@@ -179,6 +179,14 @@ test.describe('arrival at a site', () => {
     await form(page).getByRole('button', { name: 'Take a before photo' }).click();
     await (await chooserFar).setFiles('e2e/fixtures/before.jpg');
     await expect.poll(() => heldPhotos(dev, visit.id), { timeout: 15_000 }).toEqual(['before']);
+    // The form's own gallery says so as well.
+    await form(page).locator('app-photo-thumbnail button').first().click();
+    const formGallery = page.locator('app-image-gallery');
+    await expect(formGallery.locator('.image-gallery-capture')).toContainText(
+      /^Taken .* · far from the site$/,
+    );
+    await formGallery.getByRole('button', { name: 'Close' }).click();
+    await expect(formGallery).toHaveCount(0);
     await endSite(page);
     const viewOf = (id: number) =>
       `/auth/site-performance/show?id=${id}&route_id=${routeId}&site_id=${lot.id}`;
