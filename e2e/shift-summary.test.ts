@@ -38,29 +38,37 @@ test.describe('the end of a shift', () => {
     await signIn(page, RAY.email);
     await openVisitForm(page, running, routeId, siteIds[1]);
 
-    // Offline, the after photo is kept on the device; the form is left with it still there.
+    // Offline, the after photo is kept on the device. Back online the server still refuses
+    // it for a while, so the form is left with the photo only on the device.
     await context.setOffline(true);
     const chooser = page.waitForEvent('filechooser');
     await form(page).getByRole('button', { name: 'Take an after photo' }).click();
     await (await chooser).setFiles(PHOTO);
-    await expect(
-      form(page).getByRole('button', { name: 'Photo not uploaded yet, tap to retry' }),
-    ).toHaveCount(1);
+    const kept = form(page).getByRole('button', { name: 'Photo not uploaded yet, tap to retry' });
+    await expect(kept).toHaveCount(1);
+    await dev.post('/faults', { path: 'photo_performance/store', status: 503, times: 100 });
+    await context.setOffline(false);
     await active(page).getByRole('button', { name: 'Back', exact: true }).click();
+    const question = page.locator('ion-alert', { hasText: 'Do you want to cancel this Site?' });
+    await question.getByRole('button', { name: 'No' }).click();
     await expectPath(page, '/auth/site/show');
-    await page
-      .locator('ion-alert')
-      .getByRole('button', { name: 'OK' })
-      .click({ timeout: 5_000 })
-      .catch(() => undefined);
+    expect(await heldPhotos(dev, running)).toEqual([]);
 
     await active(page).getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('End Shift').click();
     const summary = shiftSummary(page);
     await expect(summary.locator('.pending-line')).toHaveText('1 photo not uploaded');
-    await expect(summary.locator('.load-failed')).toContainText('The crew and routes cannot be shown now.');
 
-    // Back online, "Send now" sends it, and the shift's crew and route show.
+    // Sent while the network is down: it says so, and the photo stays on the device.
+    await context.setOffline(true);
+    await summary.getByRole('button', { name: 'Send now' }).click();
+    await expect(summary.locator('.send-outcome')).toHaveText(
+      'You are offline: 1 photo not uploaded, kept on this device. Nothing is lost; send again once online.',
+    );
+    await expect(summary.locator('.pending-line')).toHaveText('1 photo not uploaded');
+
+    // Back online, with the server taking photos again, "Send now" sends it.
+    await dev.clearFaults();
     await context.setOffline(false);
     await summary.getByRole('button', { name: 'Send now' }).click();
     await expect(summary.locator('.send-outcome')).toHaveText('Everything is sent.', { timeout: 15_000 });
