@@ -6,14 +6,14 @@ import { elapsedLabel } from '../../../core/formats';
 dayjs.extend(utc);
 
 /** A stretch of time, as the summary shows it. */
-export interface Span {
+interface Span {
   started_at: string;
   ended_at: string | null;
   /** Elapsed to the end, or to now while it runs. */
   duration: string;
 }
 
-export interface MemberTimes extends Span {
+interface MemberTimes extends Span {
   id: number;
   name: string;
   leader: boolean;
@@ -26,7 +26,7 @@ export interface VisitCounts {
   inProgress: number;
 }
 
-export interface RunSummary extends Span, VisitCounts {
+interface RunSummary extends Span, VisitCounts {
   id: number;
   name: string;
 }
