@@ -1,5 +1,6 @@
 import { Page, request as playwrightRequest } from '@playwright/test';
 import { DANA, MARCUS, PASSWORD, active, expect, expectPath, logIn, test } from './support/fixtures';
+import { continueFromSummary } from './support/lists';
 import { OperatorApi, crewPhone } from './support/visits';
 
 const POSITION = { latitude: 43.6532, longitude: -79.3832 };
@@ -139,6 +140,7 @@ test.describe('a crew at work', () => {
     await leader.goto('/auth/home');
     await expectPath(leader, '/auth/home');
     await active(leader).getByText('End Shift').click();
+    await continueFromSummary(leader);
     const prompt = leader.locator('ion-alert');
     await expect(prompt.getByText('Do you want to end your Shift?')).toBeVisible();
     await prompt.locator('textarea').fill('x'.repeat(251));

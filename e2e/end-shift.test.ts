@@ -1,5 +1,5 @@
 import { active, expect, expectPath, test } from './support/fixtures';
-import { POSITION, expectAccessible, startShift } from './support/lists';
+import { POSITION, continueFromSummary, expectAccessible, startShift } from './support/lists';
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
 
@@ -12,6 +12,7 @@ test('the End Shift note grows with the note and counts its characters against 2
   await page.goto('/auth/home');
   await expectPath(page, '/auth/home');
   await active(page).getByText('End Shift').click();
+  await continueFromSummary(page);
   const prompt = page.locator('ion-alert');
   await expect(prompt.getByText('Do you want to end your Shift?')).toBeVisible();
   await expect(prompt.getByText('0/250')).toBeVisible();

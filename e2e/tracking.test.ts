@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { DANA, DevSurface, active, expect, expectPath, logIn, test } from './support/fixtures';
 import { emulateScheme } from './support/accessibility';
+import { continueFromSummary } from './support/lists';
 
 const YARD = { latitude: 43.6532, longitude: -79.3832 };
 // About 1.1 km north: well past the tracker's distance filter.
@@ -161,6 +162,7 @@ test.describe('shift tracking in the browser', () => {
     await third.goto('/auth/home');
     await expectPath(third, '/auth/home');
     await active(third).getByText('End Shift').click();
+    await continueFromSummary(third);
     const prompt = third.locator('ion-alert');
     await prompt.getByRole('button', { name: 'Yes' }).click();
     await expect(active(third).getByText('Start Shift')).toBeVisible({ timeout: 10_000 });

@@ -34,6 +34,19 @@ export async function startShift(page: Page): Promise<void> {
   await expectPath(page, '/auth/onboard-equipment');
 }
 
+/** The shift's summary, which END SHIFT opens before its question. */
+export function shiftSummary(page: Page): Locator {
+  return page.locator('ion-modal', { has: page.locator('app-shift-summary-dialog') });
+}
+
+/** Goes on from the summary END SHIFT shows first to the End Shift question. */
+export async function continueFromSummary(page: Page): Promise<void> {
+  const summary = shiftSummary(page);
+  await expect(summary.getByText('Shift Summary')).toBeVisible();
+  await summary.getByRole('button', { name: 'Continue' }).click();
+  await expect(summary).toHaveCount(0);
+}
+
 /**
  * Scrolls `content` (an ion-content) to its end until `rows` number `total`, as a user
  * keeps flicking up: each flick only reaches what the list has loaded so far. A list that

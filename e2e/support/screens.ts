@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { DANA, DevSurface, PASSWORD, active, expect, expectPath, field, logIn, test } from './fixtures';
 import { HANNAH, LAKESHORE, NORTHFIELD, OperatorApi, RAY, formPath } from './visits';
+import { continueFromSummary, shiftSummary } from './lists';
 
 export interface Screen {
   name: string;
@@ -301,10 +302,21 @@ export const SCREENS: Screen[] = [
     reach: async (page) => void (await sideMenu(page)),
   },
   {
+    name: 'end of shift summary',
+    reach: async (page) => {
+      const menu = await sideMenu(page);
+      await menu.getByText('End Shift').click();
+      const summary = shiftSummary(page);
+      await expect(summary.locator('.crew .member', { hasText: DANA.name })).toBeVisible();
+      await expect(summary.locator('ion-progress-bar')).toHaveCount(0);
+    },
+  },
+  {
     name: 'end shift prompt with its note',
     reach: async (page) => {
       const menu = await sideMenu(page);
       await menu.getByText('End Shift').click();
+      await continueFromSummary(page);
       const prompt = page.locator('ion-alert');
       await prompt.locator('textarea').fill('x'.repeat(251));
       await prompt.getByRole('button', { name: 'Yes' }).click();

@@ -84,6 +84,32 @@ export class OperatorApi {
     });
   }
 
+  /** Ends a running visit with the first service, done by the first member of the crew. */
+  async endVisit(visitId: number, siteId: number): Promise<void> {
+    const lists = await this.call<PickListsHeld & { crew: { id: number }[] }>(
+      'GET',
+      `/site_performance/dataprovider?site_id=${siteId}`,
+    );
+    await this.call('PUT', '/site_performance/end', {
+      id: visitId,
+      service_performances: [
+        { operator_id: lists.crew[0].id, service_id: lists.services[0].id, equipment_performances: [] },
+      ],
+    });
+  }
+
+  /** The operator's own shift in their crew as the server holds it now. */
+  async myShift(
+    operatorId: number,
+  ): Promise<{ id: number; ended_at: string | null; leader_shift_id: number }> {
+    const { crew } = await this.call<{
+      crew: { id: number; shift: { id: number; ended_at: string | null; leader_shift_id: number } }[];
+    }>('GET', '/shift/my_crew');
+    const shift = crew.find((member) => member.id === operatorId)?.shift;
+    expect(shift, 'a shift').toBeTruthy();
+    return shift!;
+  }
+
   async pickLists(siteId: number): Promise<PickListsHeld> {
     return this.call<PickListsHeld>('GET', `/site_performance/dataprovider?site_id=${siteId}`);
   }

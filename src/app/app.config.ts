@@ -11,6 +11,8 @@ import { AuthService } from './core/auth.service';
 import { provideIonic } from './core/ionic-providers';
 import { ThemeService } from './core/theme.service';
 import { providePlatform } from './platform/provide-platform';
+import { VisitDraftsService } from './site-performance/visit-drafts.service';
+import { KeptDrafts } from './shared/visits/kept-drafts';
 import { loadHomePage, routes } from './shell/app.routes';
 import { navigationFailureFeatures } from './shell/navigation-errors';
 
@@ -23,6 +25,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding(), ...navigationFailureFeatures),
     providePlatform(),
+    // The end of a shift sends the visit edits kept on the device through the drafts' own sender.
+    { provide: KeptDrafts, useExisting: VisitDraftsService },
     // The stored user's key carries the app version: know it before the first guard reads the user.
     provideAppInitializer(async () => {
       const auth = inject(AuthService);

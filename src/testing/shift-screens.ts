@@ -124,7 +124,12 @@ export function setupShiftScreen({
     navigateBack: vi.fn(async (_url: string) => true),
   };
   const menu = { enable: vi.fn(async () => undefined), toggle: vi.fn(async (_id?: string) => true) };
-  const modal = { present: vi.fn(async () => undefined) };
+  /** The role the next opened dialog closes with. */
+  const dismissal: { role?: string } = {};
+  const modal = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: vi.fn(async () => ({ role: dismissal.role })),
+  };
   const modals = {
     create: vi.fn(async (_options: { component: unknown }) => modal),
     dismiss: vi.fn(async () => true),
@@ -177,6 +182,7 @@ export function setupShiftScreen({
     nav,
     menu,
     modals,
+    dismissal,
     prompts,
     alertController,
     sheets,

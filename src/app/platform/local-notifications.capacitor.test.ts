@@ -48,6 +48,14 @@ describe('CapacitorLocalNotifications', () => {
     });
   });
 
+  it('shows a notification at once, without a schedule', async () => {
+    const { adapter, plugin } = devicePlugin();
+    await adapter.show({ id: 12, title: 'Crew', body: 'You were added.' });
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [{ id: 12, title: 'Crew', body: 'You were added.' }],
+    });
+  });
+
   it('cancels by id and loads the plugin once', async () => {
     const { adapter, plugin, load } = devicePlugin();
     await adapter.cancel(11);

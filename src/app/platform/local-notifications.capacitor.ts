@@ -1,5 +1,5 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { LocalNotifications, RepeatingNotification } from './local-notifications.port';
+import { InstantNotification, LocalNotifications, RepeatingNotification } from './local-notifications.port';
 
 async function loadPlugin(): Promise<LocalNotificationsPlugin> {
   return (await import('@capacitor/local-notifications')).LocalNotifications;
@@ -29,6 +29,12 @@ export class CapacitorLocalNotifications extends LocalNotifications {
   override async cancel(id: number): Promise<void> {
     const plugin = await this.device();
     await plugin.cancel({ notifications: [{ id }] });
+  }
+
+  override async show({ id, title, body }: InstantNotification): Promise<void> {
+    const plugin = await this.device();
+    // Without a schedule the plugin delivers it now.
+    await plugin.schedule({ notifications: [{ id, title, body }] });
   }
 
   private device(): Promise<LocalNotificationsPlugin> {

@@ -128,4 +128,17 @@ describe('WebLocalNotifications', () => {
       expect(shown.map((n) => n.title)).toEqual(['Other']);
     });
   });
+
+  describe('show', () => {
+    it.each<[NotificationPermission, string[]]>([
+      ['granted', ['Crew']],
+      ['default', []],
+      ['denied', []],
+    ])('with permission %s shows %j at once', async (permission, titles) => {
+      const { api, shown } = notificationApi(permission);
+      await new WebLocalNotifications(() => api).show({ id: 12, title: 'Crew', body: 'Added.' });
+      expect(shown.map((n) => n.title)).toEqual(titles);
+      expect(api.requestPermission).not.toHaveBeenCalled();
+    });
+  });
 });

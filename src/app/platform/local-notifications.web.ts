@@ -1,4 +1,4 @@
-import { LocalNotifications, RepeatingNotification } from './local-notifications.port';
+import { InstantNotification, LocalNotifications, RepeatingNotification } from './local-notifications.port';
 
 const UNIT_MS: Record<RepeatingNotification['every'], number> = {
   hour: 3_600_000,
@@ -61,6 +61,12 @@ export class WebLocalNotifications extends LocalNotifications {
 
   override async cancel(id: number): Promise<void> {
     this.clear(id);
+  }
+
+  override async show(notification: InstantNotification): Promise<void> {
+    const api = this.api();
+    if (api?.permission !== 'granted') return;
+    new api(notification.title, { body: notification.body, tag: String(notification.id) });
   }
 
   private clear(id: number): void {

@@ -105,7 +105,7 @@ function lazyProviders(native: boolean): Provider[] {
     ),
     bind(
       LocalNotifications,
-      { requestPermission: true, schedule: true, cancel: true },
+      { requestPermission: true, schedule: true, cancel: true, show: true },
       () => import('./local-notifications.capacitor').then((m) => new m.CapacitorLocalNotifications()),
       () => import('./local-notifications.web').then((m) => new m.WebLocalNotifications()),
     ),

@@ -120,6 +120,74 @@ describe('RealtimeReactions', () => {
       });
     });
 
+    describe('the user moved into or out of a crew by its leader', () => {
+      const CHANNEL = 'orva_database_orva_local_12';
+      // Marcus leads shift 40; Dana (the user) is a member with shift 41 once added.
+      const marcus = (ended: string | null = null) => ({
+        id: 2,
+        name: 'Marcus Lee',
+        shift: { ...shiftOf(40), operator_id: 2, ended_at: ended },
+      });
+      const member = (ended: string | null = null) => ({
+        id: 1,
+        name: 'Dana',
+        shift: { ...shiftOf(41), leader_shift_id: 40, ended_at: ended },
+      });
+
+      async function onCrewChannel() {
+        vi.useFakeTimers();
+        t.signIn();
+        realtime.watchCompany();
+        const socket = await t.connection();
+        const broadcast = async (crew: unknown[]) => {
+          socket.broadcast('.crew_updated', CHANNEL, { crew });
+          await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+        };
+        t.backend.match(() => true).forEach((req) => req.flush({}));
+        return broadcast;
+      }
+
+      it('tells an added and then removed member, with a notification only in the background', async () => {
+        const broadcast = await onCrewChannel();
+        await broadcast([marcus(), member()]);
+        expect(t.alerts.toast).toHaveBeenLastCalledWith("You were added to Marcus Lee's crew.");
+        expect(t.fakes.notifications.shown).toEqual([]);
+
+        t.fakes.lifecycle.pause();
+        await broadcast([marcus(), member('2026-12-23 02:00:00')]);
+        expect(t.alerts.toast).toHaveBeenLastCalledWith(
+          "You were removed from Marcus Lee's crew. Your shift has ended.",
+        );
+        expect(t.fakes.notifications.shown).toEqual([
+          { id: 12, title: 'Crew', body: "You were removed from Marcus Lee's crew. Your shift has ended." },
+        ]);
+        t.backend.match(() => true).forEach((req) => req.flush({}));
+      });
+
+      it('tells nothing of the user’s own end, even when its broadcast follows the answer', async () => {
+        const broadcast = await onCrewChannel();
+        await broadcast([marcus(), member()]);
+        t.alerts.toast.mockClear();
+        TestBed.inject(CrewUpdatedService).local([member('2026-12-23 02:00:00'), marcus()]);
+        await broadcast([marcus(), member('2026-12-23 02:00:00')]);
+        expect(t.auth.auth?.shift?.ended_at).toBe('2026-12-23 02:00:00');
+        expect(t.alerts.toast).not.toHaveBeenCalled();
+        t.backend.match(() => true).forEach((req) => req.flush({}));
+      });
+
+      it('tells a removal the crew reload after a reconnect brings', async () => {
+        await onCrewChannel();
+        TestBed.inject(CrewUpdatedService).local([marcus(), member()], false);
+        await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+        TestBed.inject(CrewUpdatedService).local([marcus(), member('2026-12-23 02:00:00')], false);
+        await vi.advanceTimersByTimeAsync(CREW_QUIET_MS);
+        expect(t.alerts.toast).toHaveBeenLastCalledWith(
+          "You were removed from Marcus Lee's crew. Your shift has ended.",
+        );
+        t.backend.match(() => true).forEach((req) => req.flush({}));
+      });
+    });
+
     it('re-joins the crew channel of each newly selected company', () => {
       t.signIn();
       const channels = TestBed.inject(RealtimeChannels);

@@ -3,9 +3,11 @@ import { Subscription } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { CrewMember } from '../core/models';
 import { CREW_QUIET_MS, isOwnCrew, keptCrewEvent } from '../core/realtime/crew-quiet';
-import { CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
+import { CrewPayload, CrewUpdatedService, SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { RealtimeChannels } from '../core/realtime/realtime-channels';
 import { CompanyService } from '../shared/shift/company.service';
+import { CrewChangeNotice } from '../shared/shift/crew-change-notice';
+import { CrewPlace, crewChange, crewPlace } from '../shared/shift/crew-change.rules';
 import { LocationTrackingService } from '../shared/shift/location-tracking.service';
 import { ShiftService } from '../shared/shift/shift.service';
 
@@ -23,12 +25,15 @@ export class RealtimeReactions {
   private readonly channels = inject(RealtimeChannels);
   private readonly shifts = inject(ShiftService);
   private readonly tracking = inject(LocationTrackingService);
+  private readonly crewNotice = inject(CrewChangeNotice);
 
   private crewSubscription: Subscription | null = null;
   private companySubscription: Subscription | null = null;
   private crewTimer: ReturnType<typeof setTimeout> | null = null;
   /** The crew event the quiet period will apply. */
   private pendingCrew: { crew: CrewMember[]; own: boolean } | null = null;
+  /** Where the user's own last change put them, until the quiet period applies it: not told back. */
+  private ownPlace: CrewPlace | null = null;
 
   /** At start: site visit updates, those raised before first, and the crew reload after a reconnect. */
   start(): void {
@@ -45,7 +50,7 @@ export class RealtimeReactions {
     // A crew the first screen loaded before the shell started comes again, now that the shell
     // listens: it sets the shift and tracking, and the screens read the user again after it.
     const early = this.crewUpdates.shellListens();
-    if (early) this.crewUpdates.local(early);
+    if (early) this.crewUpdates.local(early, false);
     this.auth.signedIn.subscribe(() => this.companyChangeListener());
   }
 
@@ -61,14 +66,19 @@ export class RealtimeReactions {
     if (!companyId) return;
     this.crewSubscription?.unsubscribe();
     this.crewSubscription =
-      this.crewUpdates.listner(companyId)?.subscribe((event) => this.crewEvent(event.crew)) ?? null;
+      this.crewUpdates.listner(companyId)?.subscribe((event) => this.crewEvent(event)) ?? null;
   }
 
   /**
    * Each event restarts the quiet period and is the one applied at its end, but another
    * crew's event (a start elsewhere in the company) never displaces one of the user's own.
    */
-  private crewEvent(crew: CrewMember[]): void {
+  private crewEvent(event: CrewPayload): void {
+    const crew = event.crew;
+    if (this.crewUpdates.isOwnChange(event)) {
+      const me = this.auth.auth;
+      this.ownPlace = crewPlace(crew.find((member) => member.id === me?.id)?.shift);
+    }
     const incoming = { crew, own: isOwnCrew(crew, this.auth.auth) };
     const kept = keptCrewEvent(this.pendingCrew, incoming);
     if (kept !== incoming) return;
@@ -85,14 +95,18 @@ export class RealtimeReactions {
   reloadCrew(): void {
     if (!this.auth.auth || !this.auth.company) return;
     this.shifts.myCrew().subscribe({
-      next: (answer) => this.crewUpdates.local(answer.crew ?? []),
+      next: (answer) => this.crewUpdates.local(answer.crew ?? [], false),
       // In the background: the next broadcast or screen load brings the crew instead.
       error: (failure: unknown) => console.warn('Crew reload failed', failure),
     });
   }
 
   private async crewUpdatedListener(crew: CrewMember[]): Promise<void> {
+    const before = crewPlace(this.auth.auth?.shift);
     this.auth.setShiftFromCrew(crew);
+    const change = crewChange(before, crewPlace(this.auth.auth?.shift), crew, this.ownPlace);
+    this.ownPlace = null;
+    if (change) this.crewNotice.tell(change);
     await this.tracking.updateShiftLocation();
   }
 
@@ -102,5 +116,6 @@ export class RealtimeReactions {
     if (this.crewTimer) clearTimeout(this.crewTimer);
     this.crewTimer = null;
     this.pendingCrew = null;
+    this.ownPlace = null;
   }
 }

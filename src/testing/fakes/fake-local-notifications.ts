@@ -1,4 +1,8 @@
-import { LocalNotifications, RepeatingNotification } from '../../app/platform/local-notifications.port';
+import {
+  InstantNotification,
+  LocalNotifications,
+  RepeatingNotification,
+} from '../../app/platform/local-notifications.port';
 
 export class FakeLocalNotifications extends LocalNotifications {
   /** The answer to the next permission requests. */
@@ -8,6 +12,8 @@ export class FakeLocalNotifications extends LocalNotifications {
   readonly scheduled: RepeatingNotification[] = [];
   /** Ids cancelled, oldest first. */
   readonly cancelled: number[] = [];
+  /** Every notification shown at once, oldest first. */
+  readonly shown: InstantNotification[] = [];
   private readonly pending = new Map<number, RepeatingNotification>();
 
   /** The scheduled notification with `id` that is not cancelled since, or null. */
@@ -28,6 +34,10 @@ export class FakeLocalNotifications extends LocalNotifications {
   override async schedule(notification: RepeatingNotification): Promise<void> {
     this.scheduled.push({ ...notification });
     this.pending.set(notification.id, { ...notification });
+  }
+
+  override async show(notification: InstantNotification): Promise<void> {
+    this.shown.push({ ...notification });
   }
 
   override async cancel(id: number): Promise<void> {

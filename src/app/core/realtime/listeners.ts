@@ -81,10 +81,20 @@ export class CrewUpdatedService extends SharedStreamListener<CrewPayload> {
   /** The last crew raised on this device before the shell listened (it starts after the first screen). */
   private early: CrewMember[] | null = null;
   private shellListening = false;
+  /** The events raised from the answers to the user's own changes (not crew reloads). */
+  private readonly own = new WeakSet<CrewPayload>();
 
-  local(crew: CrewMember[]): void {
+  /** `ownChange` false: a reload of the crew as the server holds it, no change of the user's. */
+  local(crew: CrewMember[], ownChange = true): void {
     if (!this.shellListening) this.early = crew;
-    this.push({ crew });
+    const payload = { crew };
+    if (ownChange) this.own.add(payload);
+    this.push(payload);
+  }
+
+  /** Whether the event answers a change the user made on this device. */
+  isOwnChange(payload: CrewPayload): boolean {
+    return this.own.has(payload);
   }
 
   /** The shell listens from now on; what was raised before comes back once, to be applied. */

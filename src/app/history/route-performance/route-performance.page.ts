@@ -22,7 +22,7 @@ import { SitePerformance } from '../../core/models';
 import { Completable } from '../../core/paged-list';
 import { displayName, isVisitCanceled } from '../../shared/routes/route.rules';
 import { historyRecord } from '../history-record';
-import { HistoryService } from '../history.service';
+import { HistoryService } from '../../shared/shift/history.service';
 import {
   SITE_PERFORMANCE_PATH,
   idParam,

@@ -21,7 +21,7 @@ import { ListStatusComponent } from '../../core/list-status.component';
 import { Shift } from '../../core/models';
 import { Completable, pagedList } from '../../core/paged-list';
 import { PagedListScrollDirective } from '../../core/paged-list-scroll.directive';
-import { HistoryService } from '../history.service';
+import { HistoryService } from '../../shared/shift/history.service';
 import { SHIFT_SHOW_PATH } from '../history.rules';
 
 /** "Shifts": the user's shifts in the selected company, newest first as the server pages them. */

@@ -23,7 +23,7 @@ import { RoutePerformance } from '../../core/models';
 import { Completable } from '../../core/paged-list';
 import { displayName } from '../../shared/routes/route.rules';
 import { historyRecord } from '../history-record';
-import { HistoryService } from '../history.service';
+import { HistoryService } from '../../shared/shift/history.service';
 import { ROUTE_PERFORMANCE_PATH, SHIFT_INDEX_PATH, idParam } from '../history.rules';
 
 /** "Shift": one past (or running) shift with its crew, equipment on board and route runs. */

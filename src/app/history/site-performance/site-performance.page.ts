@@ -14,7 +14,7 @@ import { map } from 'rxjs';
 import { Completable } from '../../core/paged-list';
 import { SitePerformanceDisplayComponent } from '../../shared/visits/site-performance-display.component';
 import { historyRecord } from '../history-record';
-import { HistoryService } from '../history.service';
+import { HistoryService } from '../../shared/shift/history.service';
 import { buildCrewServices, idParam, sitePerformanceBackTarget } from '../history.rules';
 
 /**

@@ -58,7 +58,10 @@ import { GeolocationEvent } from '../../shared/shift/geolocation-event.service';
 import { NavigationBarComponent } from '../../shared/shift/navigation-bar/navigation-bar.component';
 import { ShiftService } from '../../shared/shift/shift.service';
 import { firstShift } from '../../shared/shift/shift.rules';
-import { promptEndShift } from '../../shared/shift/end-shift.prompt';
+import {
+  endShiftWithSummary,
+  prefetchShiftSummary,
+} from '../../shared/shift/shift-summary/end-shift-summary';
 import { RoutePerformanceService } from '../route-performance.service';
 import { applyEndedRun, shiftButtonDisplayed } from '../route-screens.rules';
 import { applyRunsToRouteList, firstRunningRun, isInProgressInList } from '../../shared/routes/route.rules';
@@ -222,6 +225,7 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
       shiftButtonDisplayed(this.store.get(StorageKeys.shiftButtonDisplayed), this.auth.auth?.shift),
     );
     this.init();
+    if (this.shiftButtonDisplayed()) prefetchShiftSummary();
     this.companyListener();
     this.routeUpdatedListener();
     this.unregisterResync?.();
@@ -291,7 +295,7 @@ export class RouteListPage implements ViewWillEnter, ViewWillLeave {
   }
 
   confirmEndShift(): void {
-    void promptEndShift(this.injector, (notes) => this.endShift(notes));
+    void endShiftWithSummary(this.injector, (notes) => this.endShift(notes));
   }
 
   endShift(notes: string): void {

@@ -3,6 +3,7 @@ import { environment } from '../../../environments/environment';
 import { LocalNotifications } from '../../platform/local-notifications.port';
 
 const REMINDER_ID = 11;
+const CREW_NOTICE_ID = 12;
 
 @Injectable({ providedIn: 'root' })
 export class LocalNotificationsService {
@@ -20,6 +21,11 @@ export class LocalNotificationsService {
       every: environment.production ? 'hour' : 'minute',
       count,
     });
+  }
+
+  /** Shown at once; a later one replaces it. Failures are the caller's to ignore. */
+  crewNotice(text: string): Promise<void> {
+    return this.notifications.show({ id: CREW_NOTICE_ID, title: 'Crew', body: text });
   }
 
   cancelNotifications(): Promise<void> {

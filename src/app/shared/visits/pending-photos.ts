@@ -1,6 +1,7 @@
 import { PendingWorkKeys } from '../../core/kept-work';
 import { PhotoKind } from '../../core/models';
 import type { KeyValueStore } from '../../platform/key-value-store.port';
+import { keptDraftCount } from './kept-drafts';
 
 /** A photo taken on this device whose upload the server has not accepted yet. */
 export interface PendingPhoto {
@@ -77,6 +78,5 @@ export function allPendingPhotos(
 
 /** What only this device holds: the photos not uploaded and the visits' edits not saved. */
 export function pendingWorkCount(store: Pick<KeyValueStore, 'get' | 'keys'>): number {
-  const drafts = store.keys().filter((key) => key.startsWith(PendingWorkKeys.draft)).length;
-  return allPendingPhotos(store).length + drafts;
+  return allPendingPhotos(store).length + keptDraftCount(store);
 }

@@ -49,7 +49,7 @@ export class DashboardShift {
         }),
       )
       .subscribe({
-        next: (answer) => this.crewUpdates.local(answer.crew ?? []),
+        next: (answer) => this.crewUpdates.local(answer.crew ?? [], false),
         error: (failure: unknown) => void this.alerts.error(failure),
       });
   }

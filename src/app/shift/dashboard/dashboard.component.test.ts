@@ -23,6 +23,7 @@ import { CrewUpdatedService } from '../../core/realtime/listeners';
 import { CompanyService } from '../../shared/shift/company.service';
 import { DashboardComponent, RIPPLES_IDLE_WAIT_MS } from './dashboard.component';
 import { noteMessage } from '../../shared/shift/end-shift-note';
+import { ShiftSummaryDialogComponent } from '../../shared/shift/shift-summary/shift-summary.dialog';
 import { REFRESH_LIMIT_MS } from './pull-refresh';
 
 const api = environment.apiUrl;
@@ -422,9 +423,14 @@ describe('DashboardComponent ending a shift', () => {
     await settle(fixture);
     expect(text(fixture, '.shift .label')).toBe('End Shift');
     expect(cell(fixture, 'shift').classList).toContain('in-progress');
+    context.dismissal.role = 'continue';
     cell(fixture, 'shift').click();
     await settle(fixture);
     const { options, alert } = await firstOpened(context.prompts);
+    // The summary came first, and "Continue" led on to the question.
+    expect(context.modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({ component: ShiftSummaryDialogComponent }),
+    );
     const yes = options.buttons.find((b) => b.text === 'Yes')!;
     return { fixture, options, alert, yes };
   }
@@ -501,6 +507,19 @@ describe('DashboardComponent ending a shift', () => {
     ]);
     expect(context.alerts.toast).toHaveBeenCalledWith('Shift ended.');
     expect(context.nav.navigateForward).toHaveBeenCalledWith('/auth/home');
+  });
+
+  it('asks nothing and sends nothing when the summary is cancelled', async () => {
+    const context = setup({ signedIn: user({ shift: shift() }) });
+    const fixture = context.create();
+    await answerLoads(context);
+    await settle(fixture);
+    context.dismissal.role = 'cancel';
+    cell(fixture, 'shift').click();
+    await vi.waitFor(() => expect(context.modals.create).toHaveBeenCalled());
+    await settle(fixture);
+    expect(context.prompts).toEqual([]);
+    context.http.expectNone(urls.store);
   });
 
   it('sends an empty note when none was typed', async () => {

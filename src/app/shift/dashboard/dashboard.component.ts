@@ -24,7 +24,10 @@ import { TemperaturePipe } from '../../core/format.pipes';
 import { openMessagesDialog } from '../../shared/messaging/messages-dialog/open-messages';
 import { LocationWarningComponent } from '../../shared/shift/location-warning.component';
 import { defineStartIcons, startIconsReady } from '../../shared/shift/start-icons';
-import { promptEndShift } from '../../shared/shift/end-shift.prompt';
+import {
+  endShiftWithSummary,
+  prefetchShiftSummary,
+} from '../../shared/shift/shift-summary/end-shift-summary';
 import { TileIconComponent } from './tile-icon.component';
 import { WeatherIconComponent } from './weather-icon.component';
 import { DashboardCompanies } from './dashboard-companies';
@@ -116,6 +119,10 @@ export class DashboardComponent implements OnInit {
     effect(() => {
       if (this.companies.caretShown() || this.companies.reloadShown()) untracked(defineLater);
     });
+    // While a shift runs its end may come after the network has gone.
+    effect(() => {
+      if (this.shift.running()) untracked(prefetchShiftSummary);
+    });
   }
 
   ngOnInit(): void {
@@ -144,7 +151,7 @@ export class DashboardComponent implements OnInit {
 
   async endShift(): Promise<void> {
     if (this.shift.requesting()) return;
-    await promptEndShift(this.injector, (notes) => this.shift.end(notes));
+    await endShiftWithSummary(this.injector, (notes) => this.shift.end(notes));
   }
 
   openMessages(): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../../environments/environment';
-import { itAsksFor, requestTestBed } from '../../testing/request-cases';
+import { environment } from '../../../environments/environment';
+import { itAsksFor, requestTestBed } from '../../../testing/request-cases';
 import { HistoryService } from './history.service';
 
 const api = `${environment.apiUrl}/{current_company_id}`;

@@ -1,0 +1,175 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../../../environments/environment';
+import {
+  crewMember,
+  host,
+  render,
+  settle,
+  setupShiftScreen,
+  shift,
+  signedInUser,
+  text,
+} from '../../../../testing/shift-screens';
+import { KeptDrafts } from '../../visits/kept-drafts';
+import { ShiftSummaryDialogComponent } from './shift-summary.dialog';
+
+const history = `${environment.apiUrl}/{current_company_id}/history`;
+const PHOTO_URL = `${environment.apiUrl}/{current_company_id}/photo_performance/store`;
+
+// Me (leading shift 10 since 08:00), with Sam; one run with a visit done and one cancelled.
+const mine = shift({ id: 10, started_at: '2024-01-05 08:00:00' });
+const detail = {
+  ...mine,
+  crew: [
+    crewMember({ id: 1, name: 'Me', shift: mine }),
+    crewMember({
+      id: 2,
+      name: 'Sam',
+      shift: shift({ id: 11, leader_shift_id: 10, started_at: '2024-01-05 09:00:00' }),
+    }),
+  ],
+  route_performances: [
+    {
+      id: 5,
+      route_id: 3,
+      shift_id: 10,
+      started_at: '2024-01-05 08:30:00',
+      ended_at: null,
+      route: { id: 3, name: 'North Run' },
+    },
+  ],
+};
+const run = {
+  id: 5,
+  route_id: 3,
+  shift_id: 10,
+  started_at: '2024-01-05 08:30:00',
+  ended_at: null,
+  site_performances: [
+    {
+      id: 21,
+      site_id: 1,
+      route_performance_id: 5,
+      started_at: '2024-01-05 08:40:00',
+      ended_at: '2024-01-05 09:00:00',
+      deleted_at: null,
+    },
+    {
+      id: 22,
+      site_id: 2,
+      route_performance_id: 5,
+      started_at: '2024-01-05 09:10:00',
+      ended_at: null,
+      deleted_at: '2024-01-05 09:20:00',
+    },
+  ],
+};
+
+function setup() {
+  const drafts = { sendAll: vi.fn(async () => undefined) };
+  const screen = setupShiftScreen({
+    signedIn: signedInUser({ shift: mine }),
+    providers: [{ provide: KeptDrafts, useValue: drafts }],
+  });
+  screen.fakes.store.set(
+    'pendingPhotos_21',
+    JSON.stringify([{ key: 'p1', when: 'after', taken_at: '2024-01-05T09:00:00Z', base64: 'QUJD' }]),
+  );
+  screen.fakes.store.set('visitDraft_22', '{}');
+  drafts.sendAll.mockImplementation(async () => {
+    screen.fakes.store.remove('visitDraft_22');
+  });
+  const fixture = TestBed.createComponent(ShiftSummaryDialogComponent);
+  return { ...screen, drafts, fixture };
+}
+
+async function loaded() {
+  const context = setup();
+  await render(context.fixture);
+  context.http.expectOne((req) => req.url === `${history}/shift/show`).flush({ shift: detail });
+  context.http
+    .expectOne((req) => req.url === `${history}/route_performance/show`)
+    .flush({ route_performance: run });
+  await settle(context.fixture);
+  return context;
+}
+
+const texts = (root: HTMLElement, selector: string) =>
+  [...root.querySelectorAll(selector)].map((el) => text(el));
+
+describe('ShiftSummaryDialogComponent', () => {
+  it('shows the crew with their own times, the run with its sites, and the work only on the device', async () => {
+    const { fixture } = await loaded();
+    const root = host(fixture);
+    expect(texts(root, '.crew .member .name')).toEqual(['Me (Leader)', 'Sam']);
+    expect(texts(root, '.runs .run .name')).toEqual(['North Run']);
+    expect(text(fixture, '.runs .run .visits')).toBe('1 done · 1 cancelled');
+    expect(text(fixture, '.site-totals')).toBe('1 done · 1 cancelled');
+    expect(text(fixture, '.pending-line')).toBe('1 photo not uploaded, 1 visit not saved yet');
+  });
+
+  it('sends the kept photo and edits on "Send now", then says all is sent', async () => {
+    const context = await loaded();
+    host(context.fixture).querySelector<HTMLElement>('ion-button.send')!.click();
+    await vi.waitFor(() =>
+      context.http.expectOne(PHOTO_URL).flush({ photo_performance: { id: 61, when: 'after', url: '' } }),
+    );
+    expect(context.drafts.sendAll).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() =>
+      expect(context.fixture.componentInstance.sendOutcome()).toBe('Everything is sent.'),
+    );
+    // The figures are read again, as the saves may have changed them.
+    context.http.expectOne((req) => req.url === `${history}/shift/show`).flush({ shift: detail });
+    await vi.waitFor(() =>
+      context.http
+        .expectOne((req) => req.url === `${history}/route_performance/show`)
+        .flush({ route_performance: run }),
+    );
+    await settle(context.fixture);
+    expect(text(context.fixture, '.pending-line')).toBe('Nothing: everything is sent.');
+  });
+
+  it('keeps what the server did not take and says so', async () => {
+    const context = await loaded();
+    host(context.fixture).querySelector<HTMLElement>('ion-button.send')!.click();
+    await vi.waitFor(() =>
+      context.http.expectOne(PHOTO_URL).flush({}, { status: 503, statusText: 'Unavailable' }),
+    );
+    await vi.waitFor(() =>
+      expect(context.fixture.componentInstance.sendOutcome()).toMatch(
+        /1 photo not uploaded, kept on this device/,
+      ),
+    );
+    context.http.match(() => true).forEach((req) => req.flush({}));
+    expect(context.fakes.store.get('pendingPhotos_21')).not.toBeNull();
+  });
+
+  it('says why the crew and routes cannot be shown, and reads them again on "Try again"', async () => {
+    const context = setup();
+    await render(context.fixture);
+    context.http
+      .expectOne((req) => req.url === `${history}/shift/show`)
+      .error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await settle(context.fixture);
+    expect(text(context.fixture, '.load-failed p')).toContain('The crew and routes cannot be shown now.');
+    expect(host(context.fixture).querySelector('.crew')).toBeNull();
+    // The shift's own time is known without the server.
+    expect(text(context.fixture, '.shift-time .duration')).toMatch(/^(\d+D )?\d\d:\d\d:\d\d$/);
+    host(context.fixture).querySelector<HTMLElement>('ion-button.retry')!.click();
+    context.http
+      .expectOne((req) => req.url === `${history}/shift/show`)
+      .flush({ shift: { ...detail, route_performances: [] } });
+    await settle(context.fixture);
+    expect(texts(host(context.fixture), '.crew .member .name')).toEqual(['Me (Leader)', 'Sam']);
+  });
+
+  it.each([
+    ['ion-button.continue', 'continue'],
+    ['ion-button.cancel', 'cancel'],
+    ['ion-button.close', 'cancel'],
+  ])('%s closes the summary as %s', async (button, role) => {
+    const context = await loaded();
+    host(context.fixture).querySelector<HTMLElement>(button)!.click();
+    expect(context.modals.dismiss).toHaveBeenCalledWith(null, role);
+  });
+});
