@@ -104,6 +104,26 @@ function selectionOf(sources: StructureSources): Selection {
       : NOTHING;
 }
 
+/*
+ * The entries are copies of the pick-list's records with their own fields set on the copy:
+ * neither a spread (which the app's build lowers to a helper several times as slow, and the
+ * form makes tens of thousands of copies at once) nor `Object.assign` with a second object
+ * (an allocation and a merge more per entry).
+ */
+function pieceEntry(
+  piece: NonNullable<PickCategory['equipment']>[number],
+  selected: boolean,
+  duration: number | null,
+  onboard: boolean,
+): PieceEntry {
+  const entry = Object.assign({}, piece) as PieceEntry;
+  entry.selected = selected;
+  entry.duration_hours = duration;
+  entry.hidden = false;
+  entry.onboard = onboard;
+  return entry;
+}
+
 /** What builds one member's service entries, shared by the whole build and the build in parts. */
 interface EntryMaker {
   service(member: CrewMember, service: PickService): ServiceEntry;
@@ -118,15 +138,13 @@ function entryMaker(sources: StructureSources): EntryMaker {
   return {
     service: (member, service) => {
       const selected = selection.service(member.id, service.id);
-      // Copies by `Object.assign`, not spreads: the build lowers a spread to a helper that
-      // costs several times as much, and the form makes thousands of these copies at once.
-      return Object.assign({}, service, {
-        selected,
-        hidden: false,
-        // A service selected here had its first tick at an earlier save or site.
-        defaultsApplied: selected,
-        equipment_categories: [],
-      });
+      const entry = Object.assign({}, service) as ServiceEntry;
+      entry.selected = selected;
+      entry.hidden = false;
+      // A service selected here had its first tick at an earlier save or site.
+      entry.defaultsApplied = selected;
+      entry.equipment_categories = [];
+      return entry;
     },
     fill: (member, serviceEntry) => {
       const list: CategoryEntry[] = [];
@@ -141,20 +159,14 @@ function entryMaker(sources: StructureSources): EntryMaker {
             : NOT_SELECTED;
           anyPiece ||= pieceSelected;
           pieces.push(
-            Object.assign({}, piece, {
-              selected: pieceSelected,
-              duration_hours: pieceSelected ? duration : null,
-              hidden: false,
-              onboard: onboard.has(piece.id),
-            }),
+            pieceEntry(piece, pieceSelected, pieceSelected ? duration : null, onboard.has(piece.id)),
           );
         }
-        const categoryEntry: CategoryEntry = Object.assign({}, category, {
-          selected: anyPiece,
-          duration_hours: null,
-          hidden: false,
-          equipment: selectedFirst(pieces),
-        });
+        const categoryEntry = Object.assign({}, category) as CategoryEntry;
+        categoryEntry.selected = anyPiece;
+        categoryEntry.duration_hours = null;
+        categoryEntry.hidden = false;
+        categoryEntry.equipment = selectedFirst(pieces);
         const own = lookUp ? selection.equipment(prefix + 'null') : NOT_SELECTED;
         if (own.selected && !anyPiece) {
           categoryEntry.selected = true;
