@@ -106,7 +106,13 @@ async function closeConnectionAlerts(page: Page, { expected = true } = {}): Prom
     }
     quiet = 0;
     expect((await (await top.$('.alert-message'))?.innerText())?.trim()).toBe(CONNECTION);
-    await (await top.$('button.alert-button'))?.click();
+    // Another alert may come in front between the pick and the tap: then the front one is picked again.
+    const button = await top.$('button.alert-button');
+    const tapped = await button?.click({ timeout: 2_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!tapped) continue;
     await top.waitForElementState('hidden');
   }
 }
