@@ -5,7 +5,12 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AuthService } from './core/auth.service';
 import { provideIonic } from './core/ionic-providers';
@@ -15,6 +20,7 @@ import { VisitDraftsService } from './site-performance/visit-drafts.service';
 import { KeptDrafts } from './shared/visits/kept-drafts';
 import { loadHomePage, routes } from './shell/app.routes';
 import { navigationFailureFeatures } from './shell/navigation-errors';
+import { NextScreenPreloading } from './shell/next-screen-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,7 +29,13 @@ export const appConfig: ApplicationConfig = {
     // Ionic puts no text in as markup: option labels, the chosen value and messages can hold server text.
     provideIonic({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding(), ...navigationFailureFeatures),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      // The night's next screen is fetched while the phone is idle on the one before it.
+      withPreloading(NextScreenPreloading),
+      ...navigationFailureFeatures,
+    ),
     providePlatform(),
     // The end of a shift sends the visit edits kept on the device through the drafts' own sender.
     { provide: KeptDrafts, useExisting: VisitDraftsService },

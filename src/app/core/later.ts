@@ -1,3 +1,13 @@
+/** A task after the next frame is painted; answers its cancel. */
+export function afterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(callback)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /**
  * Runs `run` when the browser is idle, or after `timeoutMs` at the latest; without idle callbacks,
  * after `fallbackMs`. Returns what calls it off.

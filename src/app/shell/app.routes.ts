@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { companyGuard, signedInGuard, welcomeGuard } from './guards';
 import { sitePerformanceLeaveGuard } from '../site-performance/site-performance-store/leave.guard';
+import { PRELOAD_AFTER } from './next-screen-preloading';
 
 /** The signed-in start page; fetched early when the app starts signed in. */
 export const loadHomePage = () => import('./home/home.page').then((m) => m.HomePage);
@@ -50,6 +51,8 @@ export const routes: Routes = [
         path: 'site-performance/store',
         canActivate: [companyGuard],
         canDeactivate: [sitePerformanceLeaveGuard],
+        // START SITE and CONTINUE are on the site screen; START SITE also on the route's arrival card.
+        data: { [PRELOAD_AFTER]: ['/auth/site/show', '/auth/route/show'] },
         loadComponent: () =>
           import('../site-performance/site-performance-store/site-performance-store.page').then(
             (m) => m.SitePerformanceStorePage,
@@ -64,11 +67,13 @@ export const routes: Routes = [
       {
         path: 'route/show',
         canActivate: [companyGuard],
+        data: { [PRELOAD_AFTER]: ['/auth/route/index'] },
         loadComponent: () => import('../routes/route/route.page').then((m) => m.RoutePage),
       },
       {
         path: 'site/show',
         canActivate: [companyGuard],
+        data: { [PRELOAD_AFTER]: ['/auth/route/show'] },
         loadComponent: () => import('../routes/site/site.page').then((m) => m.SitePage),
       },
       {

@@ -2,7 +2,7 @@ import { computed, inject, signal } from '@angular/core';
 import type { CrewMember, ServicePerformance, Shift, SitePerformance } from '../core/models';
 import { showRecordedServices } from './recorded-services.rules';
 import { ServiceStructure } from './service-structure';
-import { afterPaint } from './drawn-parts';
+import { afterPaint } from '../core/later';
 import type { ShiftMemory } from '../shared/visits/shift-memory';
 import { ShiftMemoryService } from '../shared/visits/shift-memory.service';
 import type { PickLists, ServiceEntry, StructuredMember } from '../shared/visits/site-performance.models';

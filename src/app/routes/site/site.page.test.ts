@@ -128,12 +128,20 @@ describe('SitePage', () => {
     const start = http.expectOne(startUrl);
     expect(start.request.body).toEqual({ site_id: 7, route_id: 4 });
     start.flush({ site_performance: visit(9), crew: [], message: 'The North Lot Site has started.' });
-    await render(fixture);
     expect(alerts.toast).toHaveBeenCalledWith('The North Lot Site has started.');
     expect(crewEvents).toEqual([{ crew: [] }]);
-    expect(nav.navigateForward).toHaveBeenCalledWith('/auth/site-performance/store', {
-      queryParams: { id: 9, route_id: 4, site_id: 7 },
-    });
+    // The screen draws the started visit first; a second tap meanwhile starts nothing.
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(page.requesting()).toBe(true);
+    page.startSite();
+    http.expectNone(startUrl);
+    await vi.waitFor(() =>
+      expect(nav.navigateForward).toHaveBeenCalledWith('/auth/site-performance/store', {
+        queryParams: { id: 9, route_id: 4, site_id: 7 },
+      }),
+    );
+    expect(page.requesting()).toBe(false);
+    await render(fixture);
     expect(locations).toEqual([
       { locationable_id: 9, locationable_type: 'site_performance', action: 'started' },
     ]);

@@ -92,9 +92,11 @@ describe('the arrival card', () => {
       message: 'Started.',
     });
     await render(fixture);
-    expect(nav.navigateForward).toHaveBeenCalledWith('/auth/site-performance/store', {
-      queryParams: { id: 90, route_id: 4, site_id: 7 },
-    });
+    await vi.waitFor(() =>
+      expect(nav.navigateForward).toHaveBeenCalledWith('/auth/site-performance/store', {
+        queryParams: { id: 90, route_id: 4, site_id: 7 },
+      }),
+    );
     expect(card()).toBe('');
     await moveTo(north(6));
     expect(card()).toBe('');

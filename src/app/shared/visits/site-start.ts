@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { EMPTY, Observable, catchError, map } from 'rxjs';
+import { EMPTY, Observable, catchError, switchMap } from 'rxjs';
 import { AlertService } from '../../core/alert.service';
+import { afterPaint } from '../../core/later';
 import { SitePerformanceSummary } from '../../core/models';
 import {
   BroadcastRecord,
@@ -20,8 +21,8 @@ import { SitePositions } from './site-positions';
 /**
  * START SITE, wherever it is tapped: the visit is started on the server, the crew and the
  * new visit are delivered locally, the form opens and the start is stamped with the position.
- * Where the tap was also teaches the device where the site is. Completes without a value
- * after a failure, which has been shown.
+ * Where the tap was also teaches the device where the site is. Completes once the form is
+ * opening, or without a value after a failure, which has been shown.
  */
 @Injectable({ providedIn: 'root' })
 export class SiteStart {
@@ -44,25 +45,32 @@ export class SiteStart {
     // Asked at the tap: the crew may drive on once the form is open.
     const tapped = devicePosition(this.geolocation, this.helper);
     return this.visits.start(siteId, routeId).pipe(
-      map((answer) => {
+      switchMap((answer) => {
         void this.alerts.toast(answer.message);
         this.crewUpdates.local(answer.crew ?? []);
         const visit = (answer.site_performance ?? null) as SitePerformanceSummary | null;
-        if (!visit) return null;
+        if (!visit) return [null];
         beforeDelivery?.(visit);
         this.siteUpdates.local([visit as unknown as BroadcastRecord]);
-        void this.nav.navigateForward(FORM_PATH, {
-          queryParams: { id: visit.id, route_id: routeId ?? '', site_id: siteId },
-        });
-        this.geolocationEvent.store({
-          locationable_id: visit.id,
-          locationable_type: LocationableType.SitePerformance,
-          action: LocationEventAction.started,
-        });
-        void tapped.then((position) => {
-          if (position) this.positions.record(siteId, { lat: position.latitude, lon: position.longitude });
-        });
-        return visit;
+        // The screen tapped on draws what changed on it first; the form opens in a task of its own.
+        return new Observable<SitePerformanceSummary>((subscriber) =>
+          afterPaint(() => {
+            void this.nav.navigateForward(FORM_PATH, {
+              queryParams: { id: visit.id, route_id: routeId ?? '', site_id: siteId },
+            });
+            this.geolocationEvent.store({
+              locationable_id: visit.id,
+              locationable_type: LocationableType.SitePerformance,
+              action: LocationEventAction.started,
+            });
+            void tapped.then((position) => {
+              if (position)
+                this.positions.record(siteId, { lat: position.latitude, lon: position.longitude });
+            });
+            subscriber.next(visit);
+            subscriber.complete();
+          }),
+        );
       }),
       catchError((failure: unknown) => {
         void this.alerts.error(failure);

@@ -48,7 +48,8 @@ import {
   StructuredMember,
 } from '../../shared/visits/site-performance.models';
 import { durationTitle } from '../pickers.rules';
-import { DrawnParts, FormPart, afterPaint } from '../drawn-parts';
+import { afterPaint } from '../../core/later';
+import { DrawnParts, FormPart } from '../drawn-parts';
 import {
   categoryFilterBySelected,
   equipmentFilterBySelected,
@@ -162,6 +163,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   readonly drawnTo = (part: FormPart) => this.parts.drawnTo(part);
   /** The opening visit's first load has come: its services may be drawn. */
   private loaded = false;
+  // Below the top, every part shows the visit; the services also need its pick-lists.
+  private readonly partReady = (part: FormPart) => (part === 'services' ? this.loaded : !!this.record());
   readonly moreDetails = signal(false);
 
   readonly site = computed(() => this.record()?.site ?? null);
@@ -238,6 +241,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
 
   constructor() {
     addIcons({ camera, cloudOfflineOutline, location });
+    // Ionic draws the page once before it enters: only its top then.
+    this.parts.start(this.partReady);
     inject(DestroyRef).onDestroy(() => {
       this.parts.stop();
       this.services.stop();
@@ -261,7 +266,7 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
       this.visit.open(id, this.auth.company?.id ?? null);
       this.load.reopen();
       this.loaded = false;
-      this.parts.start(() => this.loaded);
+      if (this.entered) this.parts.start(this.partReady);
     }
     this.visit.entered(id);
     this.entered = true;
@@ -366,6 +371,8 @@ export class SitePerformanceStorePage implements ViewWillEnter, ViewWillLeave {
   private afterLoad(loaded: SitePerformance | null, first: boolean): void {
     const opening = first || !this.visit.session;
     this.loaded = true;
+    // The answer changes the parts drawn so far: they are drawn again before the next part.
+    this.parts.hold();
     const restored = this.visit.load(loaded, opening);
     this.listeners.listenVisit(this.record()?.route_performance_id);
     // Prefills fill only a visit the server holds nothing saved of yet.

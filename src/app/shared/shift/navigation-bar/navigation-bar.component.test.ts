@@ -62,7 +62,9 @@ function setup({
 
 type Setup = ReturnType<typeof setup>;
 
+/** The count is asked once the screen has painted. */
 function answerUnread(context: Setup, count = 0): void {
+  vi.advanceTimersByTime(PAINTED_MS);
   context.http.expectOne(urls.unread).flush({ unread_messages: count });
 }
 
@@ -74,6 +76,9 @@ function tick(fixture: ComponentFixture<unknown>, ms: number): void {
 function button(fixture: ComponentFixture<unknown>, name: string): HTMLElement | null {
   return host(fixture).querySelector(`ion-button.${name}`);
 }
+
+// A frame and the task after it.
+const PAINTED_MS = 20;
 
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
 
@@ -285,6 +290,8 @@ describe('NavigationBarComponent unread count', () => {
   it('shows the count from the server and from each event, hiding it at 0', async () => {
     const context = setup();
     expect(host(context.fixture).querySelector('.unread')).toBeNull();
+    // Not before the screen's first paint: the count is not worth a slower opening.
+    context.http.expectNone(urls.unread);
     answerUnread(context, 2);
     context.fixture.detectChanges();
     expect(text(context.fixture, '.unread')).toBe('2');

@@ -26,6 +26,7 @@ import { finalize, interval } from 'rxjs';
 import { AlertService } from '../../../core/alert.service';
 import { AuthService } from '../../../core/auth.service';
 import { elapsedLabel } from '../../../core/formats';
+import { afterPaint } from '../../../core/later';
 import { User } from '../../../core/models';
 import { LocationEventAction } from '../../../core/vocabulary';
 import { ChatService } from '../../messaging/chat.service';
@@ -101,7 +102,9 @@ export class NavigationBarComponent {
   constructor() {
     addIcons({ menu, arrowBack, play, chatbubblesOutline });
     this.runInterval();
-    this.getUnreadMessages();
+    // After the screen's first paint: the count is not worth a slower opening.
+    const cancel = afterPaint(() => this.getUnreadMessages());
+    this.destroyRef.onDestroy(cancel);
     this.destroyRef.onDestroy(() => {
       if (this.guardTimer) clearTimeout(this.guardTimer);
     });
@@ -173,7 +176,7 @@ export class NavigationBarComponent {
     });
     this.unreadUpdates
       .listner(this.auth.auth?.id)
-      ?.pipe(takeUntilDestroyed())
+      ?.pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((event) => this.unreadMessages.set(Number(event.unread_messages) || 0));
   }
 }
