@@ -41,6 +41,8 @@ interface Selection {
   equipment(key: string): { selected: boolean; duration: number | null };
   /** Whether anything under a category's key prefix may be selected: else its pieces need no look-up. */
   anyUnder(prefix: string): boolean;
+  /** Nothing is selected under a service that is not: its categories need no look-up. */
+  onlyUnderSelected: boolean;
 }
 
 const NOT_SELECTED = { selected: false, duration: null };
@@ -70,6 +72,8 @@ function recordSelection(recorded: readonly ServicePerformance[] | null | undefi
     equipment: (key) =>
       durations.has(key) ? { selected: true, duration: durations.get(key)! } : NOT_SELECTED,
     anyUnder: (prefix) => categories.has(prefix),
+    // A saved category is always under its saved service.
+    onlyUnderSelected: true,
   };
 }
 
@@ -82,10 +86,17 @@ function memorySelection(read: MemoryRead): Selection {
       return typeof value === 'number' && value !== 0 ? { selected: true, duration: value } : NOT_SELECTED;
     },
     anyUnder: () => true,
+    // The memory keeps a service's pieces apart from the service itself.
+    onlyUnderSelected: false,
   };
 }
 
-const NOTHING: Selection = { service: () => false, equipment: () => NOT_SELECTED, anyUnder: () => false };
+const NOTHING: Selection = {
+  service: () => false,
+  equipment: () => NOT_SELECTED,
+  anyUnder: () => false,
+  onlyUnderSelected: true,
+};
 
 /** Stable: selected entries first, each group in its original order. */
 export function selectedFirst<T extends { selected: boolean }>(entries: T[]): T[] {
@@ -148,9 +159,11 @@ function entryMaker(sources: StructureSources): EntryMaker {
     },
     fill: (member, serviceEntry) => {
       const list: CategoryEntry[] = [];
+      const lookUpService = serviceEntry.selected || !selection.onlyUnderSelected;
+      let anyCategory = false;
       for (const category of categories) {
-        const prefix = categoryKeyPrefix(member.id, serviceEntry.id, category.id);
-        const lookUp = selection.anyUnder(prefix);
+        const prefix = lookUpService ? categoryKeyPrefix(member.id, serviceEntry.id, category.id) : '';
+        const lookUp = lookUpService && selection.anyUnder(prefix);
         const pieces: PieceEntry[] = [];
         let anyPiece = false;
         for (const piece of category.equipment ?? []) {
@@ -166,15 +179,17 @@ function entryMaker(sources: StructureSources): EntryMaker {
         categoryEntry.selected = anyPiece;
         categoryEntry.duration_hours = null;
         categoryEntry.hidden = false;
-        categoryEntry.equipment = selectedFirst(pieces);
+        // Most categories hold nothing selected: their order is already the one shown.
+        categoryEntry.equipment = anyPiece ? selectedFirst(pieces) : pieces;
         const own = lookUp ? selection.equipment(prefix + 'null') : NOT_SELECTED;
         if (own.selected && !anyPiece) {
           categoryEntry.selected = true;
           categoryEntry.duration_hours = own.duration;
         }
+        anyCategory ||= categoryEntry.selected;
         list.push(categoryEntry);
       }
-      serviceEntry.equipment_categories = selectedFirst(list);
+      serviceEntry.equipment_categories = anyCategory ? selectedFirst(list) : list;
     },
   };
 }
