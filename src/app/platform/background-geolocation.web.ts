@@ -6,7 +6,7 @@ import {
   TrackingHealth,
 } from './background-geolocation.port';
 import { SecureStore } from './secure-store.port';
-import { WebSecureStore } from './secure-store.web';
+import { lazyPort } from './lazy-adapter';
 
 export const WEB_POSITION_TIMEOUT_MS = 15_000;
 /** A post or batch that has not answered by then counts as failed. */
@@ -45,7 +45,13 @@ const defaultDeps = (): WebTrackerDeps => ({
   fetch: (url, init) => fetch(url, init),
   connectivity: window,
   storage: typeof localStorage === 'undefined' ? null : localStorage,
-  secure: new WebSecureStore(),
+  // Loaded as the app's own store is: a static import would split it from its sealing code
+  // and cost the app's start one fetch more.
+  secure: lazyPort(SecureStore, () => import('./secure-store.web').then((m) => new m.WebSecureStore()), {
+    get: true,
+    set: true,
+    remove: true,
+  }),
   now: () => Date.now(),
   locks: typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null,
   tabs: window,
