@@ -67,8 +67,13 @@ export class SitePerformanceDisplayComponent {
   readonly basic = computed(() => this.sitePerformance()?.basic_view === true);
   readonly canceled = computed(() => !!this.sitePerformance()?.deleted_at);
   readonly photos = computed(() => this.sitePerformance()?.photo_performances ?? []);
-  readonly beforePhotos = computed(() => getPhotos(this.photos(), 'before'));
-  readonly afterPhotos = computed(() => getPhotos(this.photos(), 'after'));
+  readonly photoGroups = computed(() =>
+    (['before', 'after'] as const).map((when) => ({
+      when,
+      title: when === 'before' ? 'Before Photos:' : 'After Photos:',
+      photos: getPhotos(this.photos(), when),
+    })),
+  );
   readonly services = computed(() => this.crewServices() ?? operatorServices(this.operators()));
   readonly notes = computed(() => this.sitePerformance()?.notes ?? '');
   readonly notesShown = computed(() =>
