@@ -130,6 +130,10 @@ describe('SitePage', () => {
     start.flush({ site_performance: visit(9), crew: [], message: 'The North Lot Site has started.' });
     expect(alerts.toast).toHaveBeenCalledWith('The North Lot Site has started.');
     expect(crewEvents).toEqual([{ crew: [] }]);
+    // Stored at once: a phone locked now draws no frame, and the start's position must not wait for one.
+    expect(locations).toEqual([
+      { locationable_id: 9, locationable_type: 'site_performance', action: 'started' },
+    ]);
     // The screen draws the started visit first; a second tap meanwhile starts nothing.
     expect(nav.navigateForward).not.toHaveBeenCalled();
     expect(page.requesting()).toBe(true);

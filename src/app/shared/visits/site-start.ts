@@ -52,20 +52,19 @@ export class SiteStart {
         if (!visit) return [null];
         beforeDelivery?.(visit);
         this.siteUpdates.local([visit as unknown as BroadcastRecord]);
+        this.geolocationEvent.store({
+          locationable_id: visit.id,
+          locationable_type: LocationableType.SitePerformance,
+          action: LocationEventAction.started,
+        });
+        void tapped.then((position) => {
+          if (position) this.positions.record(siteId, { lat: position.latitude, lon: position.longitude });
+        });
         // The screen tapped on draws what changed on it first; the form opens in a task of its own.
         return new Observable<SitePerformanceSummary>((subscriber) =>
           afterPaint(() => {
             void this.nav.navigateForward(FORM_PATH, {
               queryParams: { id: visit.id, route_id: routeId ?? '', site_id: siteId },
-            });
-            this.geolocationEvent.store({
-              locationable_id: visit.id,
-              locationable_type: LocationableType.SitePerformance,
-              action: LocationEventAction.started,
-            });
-            void tapped.then((position) => {
-              if (position)
-                this.positions.record(siteId, { lat: position.latitude, lon: position.longitude });
             });
             subscriber.next(visit);
             subscriber.complete();
