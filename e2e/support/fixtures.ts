@@ -137,6 +137,20 @@ export function countCalls(page: Page, method: string, pathEnd: string): () => n
   return () => calls;
 }
 
+/**
+ * Waits until the app's start-up has run its idle-time part: Ionic fetches its tap, key and
+ * back-button handling in the first idle moment, which a test that drops the network right
+ * after the first screen shows would otherwise cut off (a device has all its files on board).
+ */
+export async function startupSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((settled) =>
+        requestIdleCallback(() => setTimeout(() => requestIdleCallback(() => settled()), 100)),
+      ),
+  );
+}
+
 /** Waits until the Ionic page transition has settled on the path. */
 export async function expectPath(page: Page, path: string | RegExp): Promise<void> {
   await expect(page).toHaveURL(typeof path === 'string' ? new RegExp(`${escape(path)}(\\?.*)?$`) : path);

@@ -5,7 +5,7 @@ import {
   Page,
   request as playwrightRequest,
 } from '@playwright/test';
-import { DANA, DevSurface, PASSWORD, active, expect, expectPath, logIn } from './fixtures';
+import { DANA, DevSurface, PASSWORD, active, expect, expectPath, logIn, startupSettled } from './fixtures';
 
 export const RAY = { email: 'ray@lakeshoreplowing.com', id: 9, name: 'Ray Dunham' };
 export const HANNAH = { email: 'hannah@lakeshoreplowing.com', id: 10, name: 'Hannah Lindqvist' };
@@ -164,6 +164,7 @@ export async function openVisitForm(
   await page.goto(formPath(visitId, routeId, siteId));
   await expect(active(page).locator('.site-name')).not.toBeEmpty();
   await expect(active(page).locator('ion-progress-bar')).toHaveCount(0);
+  await startupSettled(page);
 }
 
 /** The photos of the visit as the server holds them. */
