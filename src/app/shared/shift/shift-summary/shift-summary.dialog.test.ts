@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { Route } from '../../../core/models';
 import { SiteSkippedPayload, SiteSkippedService } from '../../../core/realtime/listeners';
+import { RealtimeChannels } from '../../../core/realtime/realtime-channels';
 import {
   crewMember,
   host,
@@ -84,11 +85,19 @@ function setup() {
   const drafts = { sendAll: vi.fn(async () => undefined) };
   const skips = new Subject<SiteSkippedPayload>();
   const skipEvents = { listner: vi.fn((_company: unknown, _route: unknown) => skips.asObservable()) };
+  const resyncs = new Set<() => void>();
+  const channels = {
+    onResync: vi.fn((reload: () => void) => {
+      resyncs.add(reload);
+      return () => resyncs.delete(reload);
+    }),
+  };
   const screen = setupShiftScreen({
     signedIn: signedInUser({ shift: mine }),
     providers: [
       { provide: KeptDrafts, useValue: drafts },
       { provide: SiteSkippedService, useValue: skipEvents },
+      { provide: RealtimeChannels, useValue: channels },
     ],
   });
   screen.fakes.store.set(
@@ -100,7 +109,9 @@ function setup() {
     screen.fakes.store.remove('visitDraft_22');
   });
   const fixture = TestBed.createComponent(ShiftSummaryDialogComponent);
-  return { ...screen, drafts, skips, skipEvents, fixture };
+  /** The connection is back: what the dialog registered runs. */
+  const reconnect = () => resyncs.forEach((reload) => reload());
+  return { ...screen, drafts, skips, skipEvents, resyncs, reconnect, fixture };
 }
 
 /** Answers the shift's history reads; the route's read as given (its answer, or a failure). */
@@ -225,6 +236,22 @@ describe('ShiftSummaryDialogComponent', () => {
     expect(text(context.fixture, '.site-totals')).toBe('1 done · 2 skipped · 0 cancelled');
     context.fixture.destroy();
     expect(context.skips.observed).toBe(false);
+  });
+
+  it('reads the skips again after a reconnect, as events sent meanwhile were lost', async () => {
+    const context = await loaded();
+    context.reconnect();
+    // Site 3's skip was withdrawn while the connection was down.
+    const withdrawn = structuredClone(route);
+    withdrawn.sites![2]!.skipped_site = {
+      site_id: 3,
+      route_performance_id: 5,
+      deleted_at: '2024-01-05 10:00:00',
+    };
+    await answer(context, { route: withdrawn });
+    expect(text(context.fixture, '.site-totals')).toBe('1 done · 1 skipped · 1 cancelled');
+    context.fixture.destroy();
+    expect(context.resyncs.size).toBe(0);
   });
 
   it.each([

@@ -28,6 +28,7 @@ import { DatetimePipe } from '../../../core/format.pipes';
 import { Modals } from '../../../core/modals';
 import { CrewMember, Route, RoutePerformance, SkipRecord } from '../../../core/models';
 import { SiteSkippedService } from '../../../core/realtime/listeners';
+import { RealtimeChannels } from '../../../core/realtime/realtime-channels';
 import { errorLines } from '../../../core/text-util';
 import { KeyValueStore } from '../../../platform/key-value-store.port';
 import { KeptDrafts, keptDraftCount } from '../../visits/kept-drafts';
@@ -60,7 +61,8 @@ interface ShiftRecords {
 /**
  * What the shift comes to before it ends: its time, the crew's own times, the routes run
  * with their site visits (read from the shift's history answers) and skipped sites (from each
- * route's show answer, then followed by its skip events while open), and the work only this
+ * route's show answer, then followed by its skip events while open and read again after a
+ * reconnect), and the work only this
  * device holds, which "Send now" tries to send. It changes nothing on the server itself.
  */
 @Component({
@@ -89,6 +91,7 @@ export class ShiftSummaryDialogComponent implements OnInit {
   private readonly history = inject(HistoryService);
   private readonly routeService = inject(RouteService);
   private readonly skips = inject(SiteSkippedService);
+  private readonly channels = inject(RealtimeChannels);
   private readonly auth = inject(AuthService);
   private readonly modals = inject(Modals);
   private readonly store = inject(KeyValueStore);
@@ -124,8 +127,11 @@ export class ShiftSummaryDialogComponent implements OnInit {
   constructor() {
     addIcons({ close });
     const tick = setInterval(() => this.now.set(new Date()), TICK_MS);
+    // Skip events sent while the connection was down are lost: read the figures again once it is back.
+    const unregisterResync = this.channels.onResync(() => this.load());
     this.destroyRef.onDestroy(() => {
       clearInterval(tick);
+      unregisterResync();
       this.skipSubscriptions.unsubscribe();
     });
   }
