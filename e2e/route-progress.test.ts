@@ -1,26 +1,8 @@
 import { Locator, Page } from '@playwright/test';
 import { DANA, active, expect, expectPath, test } from './support/fixtures';
-import { DANA_OPERATOR, NORTHFIELD, OperatorApi, signIn } from './support/visits';
+import { DANA_OPERATOR, HeldSite, NORTHFIELD, OperatorApi, heldState, signIn } from './support/visits';
 
 const ROUTE = 'North York Night Run';
-
-interface HeldSite {
-  id: number;
-  name: string;
-  name_for_operators: string | null;
-  site_performances: { ended_at: string | null; deleted_at: string | null }[];
-  skipped_site: { deleted_at: string | null } | null;
-}
-
-/** A site's state by what the server holds for the run. */
-function heldState(site: HeldSite): string {
-  const visits = site.site_performances;
-  if (visits.some((visit) => !visit.ended_at && !visit.deleted_at)) return 'in progress';
-  if (visits.some((visit) => visit.ended_at && !visit.deleted_at)) return 'done';
-  if (site.skipped_site && !site.skipped_site.deleted_at) return 'skipped';
-  if (visits.some((visit) => visit.deleted_at)) return 'canceled';
-  return 'not visited yet';
-}
 
 /** Each site row of the route screen: its name, the state word it shows, and whether it is marked next. */
 async function shownRows(screen: Locator): Promise<{ name: string; state: string; next: boolean }[]> {

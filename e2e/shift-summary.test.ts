@@ -2,11 +2,13 @@ import { DANA, MARCUS, active, expect, expectPath, logIn, test } from './support
 import { POSITION, shiftSummary, startShift } from './support/lists';
 import {
   HANNAH,
+  HeldSite,
   OperatorApi,
   RAY,
   crewPhone,
   form,
   heldPhotos,
+  heldState,
   lakeshoreCrew,
   openVisitForm,
   signIn,
@@ -17,6 +19,12 @@ const MARCUS_ID = 2;
 const NORTHFIELD = 1;
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+/** The sites of the route the server holds as skipped in the crew's run. */
+async function skippedOnServer(api: OperatorApi, routeId: number): Promise<number> {
+  const { route } = await api.call<{ route: { sites: HeldSite[] } }>('GET', `/route/show?id=${routeId}`);
+  return route.sites.filter((site) => heldState(site) === 'skipped').length;
+}
 
 test.describe('the end of a shift', () => {
   test('END SHIFT sums the shift up, sends the photo kept offline, then asks and ends it with the note', async ({
@@ -33,6 +41,16 @@ test.describe('the end of a shift', () => {
     await ray.endVisit(done, siteIds[0]);
     const running = await ray.startVisit(routeId, siteIds[1]);
     const shift = await ray.myShift(RAY.id);
+    // Dispatch skips the third site for this run, and the first one, already done, for any run.
+    const { route } = await ray.call<{ route: { route_performance: { id: number } } }>(
+      'GET',
+      `/route/show?id=${routeId}`,
+    );
+    const { skipped_site: skip } = (await dev.post(`/sites/${siteIds[2]}/skip`, {
+      route_id: routeId,
+      route_performance_id: route.route_performance.id,
+    })) as { skipped_site: { id: number } };
+    await dev.post(`/sites/${siteIds[0]}/skip`, { route_id: routeId });
 
     const { context, page } = await crewPhone(browser, baseURL);
     await signIn(page, RAY.email);
@@ -79,8 +97,34 @@ test.describe('the end of a shift', () => {
       new RegExp(`^${RAY.name} \\(Leader\\)`),
       new RegExp(`^${HANNAH.name}`),
     ]);
-    await expect(summary.locator('.runs .run .visits')).toHaveText('1 done · 0 cancelled · 1 in progress');
-    await expect(summary.locator('.site-totals')).toHaveText('1 done · 0 cancelled · 1 in progress');
+    // The done site counts as done, not skipped: the server holds one site skipped.
+    expect(await skippedOnServer(ray, routeId)).toBe(1);
+    await expect(summary.locator('.runs .run .visits')).toHaveText(
+      '1 done · 1 skipped · 0 cancelled · 1 in progress',
+    );
+    await expect(summary.locator('.site-totals')).toHaveText(
+      '1 done · 1 skipped · 0 cancelled · 1 in progress',
+    );
+
+    // Dispatch withdraws the skip while the summary is open, with the realtime connection
+    // perhaps still coming back from the drop: the summary counts it either way.
+    await dev.post(`/skips/${skip.id}/withdraw`);
+    expect(await skippedOnServer(ray, routeId)).toBe(0);
+    await expect(summary.locator('.site-totals')).toHaveText(
+      '1 done · 0 skipped · 0 cancelled · 1 in progress',
+      {
+        timeout: 15_000,
+      },
+    );
+    await expect(summary.locator('.runs .run .visits')).toHaveText(
+      '1 done · 0 skipped · 0 cancelled · 1 in progress',
+    );
+    // Skipped again, now for any run, while the summary stays open: it counts at once.
+    await dev.post(`/sites/${siteIds[2]}/skip`, { route_id: routeId });
+    expect(await skippedOnServer(ray, routeId)).toBe(1);
+    await expect(summary.locator('.site-totals')).toHaveText(
+      '1 done · 1 skipped · 0 cancelled · 1 in progress',
+    );
 
     // Continue leads to the End Shift question; its note ends the shift on the server.
     await summary.getByRole('button', { name: 'Continue' }).click();

@@ -14,6 +14,25 @@ export const DANA_OPERATOR = { email: DANA.email, id: 1, name: DANA.name };
 /** Northfield works in metric units. */
 export const NORTHFIELD = 1;
 
+/** A site as the route show answer holds it for the crew's current run. */
+export interface HeldSite {
+  id: number;
+  name: string;
+  name_for_operators: string | null;
+  site_performances: { ended_at: string | null; deleted_at: string | null }[];
+  skipped_site: { deleted_at: string | null } | null;
+}
+
+/** A site's state by what the server holds for the run. */
+export function heldState(site: HeldSite): string {
+  const visits = site.site_performances;
+  if (visits.some((visit) => !visit.ended_at && !visit.deleted_at)) return 'in progress';
+  if (visits.some((visit) => visit.ended_at && !visit.deleted_at)) return 'done';
+  if (site.skipped_site && !site.skipped_site.deleted_at) return 'skipped';
+  if (visits.some((visit) => visit.deleted_at)) return 'canceled';
+  return 'not visited yet';
+}
+
 /** The operator API as one user, for setting up what other screens would start. */
 export class OperatorApi {
   private constructor(

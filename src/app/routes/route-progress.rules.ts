@@ -1,10 +1,8 @@
-import { Route, Site, SitePerformanceSummary } from '../core/models';
+import { Route, Site } from '../core/models';
 import { END_ROUTE_QUESTION } from './questions';
-import { firstRunningRun, isSiteSkipped, isVisitRunning, visibleSites } from '../shared/routes/route.rules';
+import { firstRunningRun, visibleSites } from '../shared/routes/route.rules';
+import { SiteState, siteState } from '../shared/routes/site-state.rules';
 import { sprintf } from '../core/text-util';
-
-/** Where a site of the running run stands, as its row shows it. */
-export type SiteState = 'done' | 'in-progress' | 'skipped' | 'canceled' | 'not-visited';
 
 /** The word and icon of each state: never colour alone. */
 export const SITE_STATE_LOOK: Record<SiteState, { word: string; icon: string; color: string }> = {
@@ -25,24 +23,6 @@ export interface RouteProgress {
   /** The site the crew goes to next, or null when none is left. */
   nextSiteId: number | null;
   states: ReadonlyMap<number, SiteState>;
-}
-
-/** The site's visits of the given run; a list a screen kept from an earlier run may hold others. */
-function visitsOfRun(site: Site, runId: number): SitePerformanceSummary[] {
-  return (site.site_performances ?? []).filter((visit) => visit.route_performance_id === runId);
-}
-
-/**
- * A running visit wins over a finished one (a site visited again is being worked on); a
- * finished visit wins over a skip (the work was done); a skip over a cancelled visit.
- */
-export function siteState(site: Site, runId: number): SiteState {
-  const visits = visitsOfRun(site, runId);
-  if (visits.some(isVisitRunning)) return 'in-progress';
-  if (visits.some((visit) => !!visit.ended_at && !visit.deleted_at)) return 'done';
-  if (isSiteSkipped(site)) return 'skipped';
-  if (visits.some((visit) => !!visit.deleted_at)) return 'canceled';
-  return 'not-visited';
 }
 
 /**

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { itAsksFor, requestTestBed } from '../../testing/request-cases';
 import { RoutePerformanceService } from './route-performance.service';
-import { RouteService } from './route.service';
+import { RouteService } from '../shared/routes/route.service';
 import { SiteService } from './site.service';
 
 const api = `${environment.apiUrl}/{current_company_id}`;

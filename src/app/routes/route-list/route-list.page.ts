@@ -65,7 +65,7 @@ import {
 import { RoutePerformanceService } from '../route-performance.service';
 import { applyEndedRun, shiftButtonDisplayed } from '../route-screens.rules';
 import { applyRunsToRouteList, firstRunningRun, isInProgressInList } from '../../shared/routes/route.rules';
-import { RouteService } from '../route.service';
+import { RouteService } from '../../shared/routes/route.service';
 import { ROUTE_SHOW_PATH } from '../../core/route-day-paths';
 import { RouteProgress, endRouteQuestion, listedRouteProgress, progressLine } from '../route-progress.rules';
 

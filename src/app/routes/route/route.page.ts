@@ -71,7 +71,7 @@ import {
   siteVisitCount,
   visibleSites,
 } from '../../shared/routes/route.rules';
-import { RouteService } from '../route.service';
+import { RouteService } from '../../shared/routes/route.service';
 import { ROUTE_LIST_PATH, SITE_SHOW_PATH } from '../../core/route-day-paths';
 import { CANCEL_SITE_QUESTION } from '../questions';
 import { SITE_STATE_LOOK, endRouteQuestion, progressLine, routeProgress } from '../route-progress.rules';

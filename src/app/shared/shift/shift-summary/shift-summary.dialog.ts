@@ -22,18 +22,29 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { finalize, forkJoin, map, of, switchMap } from 'rxjs';
+import { Subscription, catchError, finalize, forkJoin, map, of, switchMap } from 'rxjs';
 import { AuthService } from '../../../core/auth.service';
 import { DatetimePipe } from '../../../core/format.pipes';
 import { Modals } from '../../../core/modals';
-import { CrewMember, RoutePerformance } from '../../../core/models';
+import { CrewMember, Route, RoutePerformance, SkipRecord } from '../../../core/models';
+import { SiteSkippedService } from '../../../core/realtime/listeners';
+import { RealtimeChannels } from '../../../core/realtime/realtime-channels';
 import { errorLines } from '../../../core/text-util';
 import { KeyValueStore } from '../../../platform/key-value-store.port';
 import { KeptDrafts, keptDraftCount } from '../../visits/kept-drafts';
 import { allPendingPhotos } from '../../visits/pending-photos';
 import { PhotoUploads } from '../../visits/photo-uploads.service';
+import { applySkipToRoute } from '../../routes/route.rules';
+import { RouteService } from '../../routes/route.service';
 import { HistoryService } from '../history.service';
-import { PendingWork, pendingText, sendResult, shiftFigures } from './shift-summary.rules';
+import {
+  PendingWork,
+  RouteAnswers,
+  pendingText,
+  sendResult,
+  shiftFigures,
+  skipNotes,
+} from './shift-summary.rules';
 
 const TICK_MS = 1000;
 
@@ -43,11 +54,15 @@ export type SummaryRole = 'continue' | 'cancel';
 interface ShiftRecords {
   crew: CrewMember[];
   runs: RoutePerformance[];
+  /** The route show answers, which carry the sites' skips. */
+  routes: RouteAnswers;
 }
 
 /**
  * What the shift comes to before it ends: its time, the crew's own times, the routes run
- * with their site visits (read from the shift's history answers), and the work only this
+ * with their site visits (read from the shift's history answers) and skipped sites (from each
+ * route's show answer, then followed by its skip events while open and read again after a
+ * reconnect), and the work only this
  * device holds, which "Send now" tries to send. It changes nothing on the server itself.
  */
 @Component({
@@ -74,13 +89,17 @@ interface ShiftRecords {
 })
 export class ShiftSummaryDialogComponent implements OnInit {
   private readonly history = inject(HistoryService);
+  private readonly routeService = inject(RouteService);
+  private readonly skips = inject(SiteSkippedService);
+  private readonly channels = inject(RealtimeChannels);
+  private readonly auth = inject(AuthService);
   private readonly modals = inject(Modals);
   private readonly store = inject(KeyValueStore);
   private readonly photoUploads = inject(PhotoUploads);
   private readonly drafts = inject(KeptDrafts, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly shift = inject(AuthService).auth?.shift ?? null;
+  readonly shift = this.auth.auth?.shift ?? null;
   readonly loading = signal(false);
   readonly loadFailed = signal<string | null>(null);
   readonly records = signal<ShiftRecords | null>(null);
@@ -89,18 +108,32 @@ export class ShiftSummaryDialogComponent implements OnInit {
   readonly figures = computed(() => {
     if (!this.shift) return null;
     const records = this.records();
-    return shiftFigures(this.shift, records?.crew ?? [], records?.runs ?? [], this.now());
+    return shiftFigures(
+      this.shift,
+      records?.crew ?? [],
+      records?.runs ?? [],
+      records?.routes ?? new Map(),
+      this.now(),
+    );
   });
+  readonly skipNotes = computed(() => skipNotes(this.figures()?.runs ?? []));
 
   readonly pending = signal<PendingWork>(this.readPending());
   readonly pendingLine = computed(() => pendingText(this.pending()));
   readonly sending = signal(false);
   readonly sendOutcome = signal<string | null>(null);
+  private skipSubscriptions = new Subscription();
 
   constructor() {
     addIcons({ close });
     const tick = setInterval(() => this.now.set(new Date()), TICK_MS);
-    this.destroyRef.onDestroy(() => clearInterval(tick));
+    // Skip events sent while the connection was down are lost: read the figures again once it is back.
+    const unregisterResync = this.channels.onResync(() => this.load());
+    this.destroyRef.onDestroy(() => {
+      clearInterval(tick);
+      unregisterResync();
+      this.skipSubscriptions.unsubscribe();
+    });
   }
 
   ngOnInit(): void {
@@ -117,23 +150,68 @@ export class ShiftSummaryDialogComponent implements OnInit {
       .pipe(
         switchMap(({ shift: detail }) => {
           const runs = detail?.route_performances ?? [];
-          const withVisits = runs.length
-            ? forkJoin(
-                runs.map((run) =>
-                  this.history
-                    .routePerformance(run.id)
-                    .pipe(map((answer) => ({ ...run, ...answer.route_performance, route: run.route }))),
-                ),
-              )
-            : of([]);
-          return withVisits.pipe(map((full) => ({ crew: detail?.crew ?? [], runs: full })));
+          if (!runs.length) return of({ crew: detail?.crew ?? [], runs: [], routes: new Map() });
+          const withVisits = forkJoin(
+            runs.map((run) =>
+              this.history
+                .routePerformance(run.id)
+                .pipe(map((answer) => ({ ...run, ...answer.route_performance, route: run.route }))),
+            ),
+          );
+          return forkJoin([withVisits, this.readRoutes(runs)]).pipe(
+            map(([full, routes]) => ({ crew: detail?.crew ?? [], runs: full, routes })),
+          );
         }),
         finalize(() => this.loading.set(false)),
       )
       .subscribe({
-        next: (records) => this.records.set(records),
+        next: (records) => {
+          this.records.set(records);
+          this.followSkips([...records.routes.keys()]);
+        },
         error: (failure: unknown) => this.loadFailed.set(errorLines(failure).join(' ')),
       });
+  }
+
+  /**
+   * Each route of the shift once, for the skips its sites carry; a route that cannot be read
+   * leaves only its run's skips unknown, not the rest of the summary.
+   */
+  private readRoutes(runs: readonly RoutePerformance[]) {
+    const ids = [...new Set(runs.map((run) => run.route_id))];
+    return forkJoin(
+      ids.map((id) =>
+        this.routeService.show(id).pipe(
+          map((answer): Route | null => answer.route ?? null),
+          catchError(() => of(null)),
+          map((route) => [id, route] as const),
+        ),
+      ),
+    ).pipe(map((entries): RouteAnswers => new Map(entries)));
+  }
+
+  /** A site skipped (or a skip withdrawn) while the summary is open counts at once. */
+  private followSkips(routeIds: readonly number[]): void {
+    this.skipSubscriptions.unsubscribe();
+    this.skipSubscriptions = new Subscription();
+    for (const routeId of routeIds) {
+      const events = this.skips.listner(this.auth.company?.id, routeId);
+      if (!events) continue;
+      this.skipSubscriptions.add(
+        events.subscribe(({ skipped_site }) =>
+          this.applySkip(routeId, skipped_site as unknown as SkipRecord),
+        ),
+      );
+    }
+  }
+
+  private applySkip(routeId: number, skip: SkipRecord): void {
+    this.records.update((records) => {
+      const route = records?.routes.get(routeId);
+      if (!records || !route) return records;
+      const routes = new Map(records.routes).set(routeId, applySkipToRoute(route, skip));
+      return { ...records, routes };
+    });
   }
 
   async sendNow(): Promise<void> {

@@ -1,9 +1,9 @@
-import { ApiClient } from '../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { Page, Route } from '../core/models';
-import { queryParams } from '../shared/routes/query.rules';
+import { environment } from '../../../environments/environment';
+import { Page, Route } from '../../core/models';
+import { queryParams } from './query.rules';
 
 export interface RouteShowAnswer {
   route: Route;
