@@ -1,4 +1,4 @@
-import { lazyAdapter, lazyPort } from './lazy-adapter';
+import { PRELOAD_WAIT_MS, lazyAdapter, lazyPort } from './lazy-adapter';
 
 abstract class Clock {
   abstract now(zone: string): Promise<string>;
@@ -63,18 +63,35 @@ describe('lazyPort', () => {
     await expect(clock.reset()).rejects.toThrow('read-only clock');
   });
 
-  it('with preload, starts loading when created so the first call finds the adapter ready', async () => {
-    const load = counting();
-    const clock = lazyPort(Clock, load, { now: true, reset: true }, true);
-    expect(load).toHaveBeenCalledTimes(1);
-    await expect(clock.now('UTC')).resolves.toBe('1@UTC');
-    expect(load).toHaveBeenCalledTimes(1);
-  });
+  describe('with preload', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
 
-  it('retries a failed preload on the first call', async () => {
-    const load = counting(1);
-    const clock = lazyPort(Clock, load, { now: true, reset: true }, true);
-    await expect(load.mock.results[0].value).rejects.toThrow('chunk unavailable');
-    await expect(clock.now('UTC')).resolves.toBe('2@UTC');
+    it('starts loading in the first idle moment after it was created, so the first call finds the adapter ready', async () => {
+      const load = counting();
+      const clock = lazyPort(Clock, load, { now: true, reset: true }, true);
+      // Not in the task that created it: that task draws a screen.
+      expect(load).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(PRELOAD_WAIT_MS);
+      expect(load).toHaveBeenCalledTimes(1);
+      await expect(clock.now('UTC')).resolves.toBe('1@UTC');
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('loads on a call made before the idle moment, and once only', async () => {
+      const load = counting();
+      const clock = lazyPort(Clock, load, { now: true, reset: true }, true);
+      await expect(clock.now('UTC')).resolves.toBe('1@UTC');
+      vi.advanceTimersByTime(PRELOAD_WAIT_MS);
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('retries a failed preload on the first call', async () => {
+      const load = counting(1);
+      const clock = lazyPort(Clock, load, { now: true, reset: true }, true);
+      vi.advanceTimersByTime(PRELOAD_WAIT_MS);
+      await expect(load.mock.results[0].value).rejects.toThrow('chunk unavailable');
+      await expect(clock.now('UTC')).resolves.toBe('2@UTC');
+    });
   });
 });

@@ -1,3 +1,7 @@
+import { whenIdle } from '../core/later';
+// At the latest: well before a user can tap what opens the adapter's window.
+export const PRELOAD_WAIT_MS = 1000;
+
 /**
  * Loads an adapter on the first call and hands the same instance to every later one.
  * A failed load (a chunk that could not be fetched, say) is not kept: the next call tries again.
@@ -22,8 +26,9 @@ export type AsyncMembers<T> = { [K in keyof T]: T[K] extends AsyncMethod ? true 
 /**
  * A `port` whose async methods load the real adapter on first use and delegate to it,
  * so the adapter's module stays out of the start-up download. With `preload` the load
- * starts as soon as the port is created: adapters that open a window must do so within
- * the user's tap, which a fetch on the first call would outlast.
+ * starts in the first idle moment after the port is created (not in the task creating the
+ * screen that asked for it): adapters that open a window must do so within the user's tap,
+ * which a fetch on the first call would outlast.
  */
 export function lazyPort<T extends object>(
   port: abstract new () => T,
@@ -33,7 +38,7 @@ export function lazyPort<T extends object>(
 ): T {
   const adapter = lazyAdapter(load);
   // A failed preload is tried again by the first call, which reports it.
-  if (preload) adapter().catch(() => undefined);
+  if (preload) whenIdle(() => void adapter().catch(() => undefined), PRELOAD_WAIT_MS, 0);
   const facade = Object.create(port.prototype) as Record<string, AsyncMethod>;
   for (const name of Object.keys(members)) {
     facade[name] = async (...args) => {
