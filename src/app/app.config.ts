@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -16,7 +17,6 @@ import { AuthService } from './core/auth.service';
 import { provideIonic } from './core/ionic-providers';
 import { ThemeService } from './core/theme.service';
 import { providePlatform } from './platform/provide-platform';
-import { VisitDraftsService } from './site-performance/visit-drafts.service';
 import { KeptDrafts } from './shared/visits/kept-drafts';
 import { loadHomePage, routes } from './shell/app.routes';
 import { navigationFailureFeatures } from './shell/navigation-errors';
@@ -37,8 +37,20 @@ export const appConfig: ApplicationConfig = {
       ...navigationFailureFeatures,
     ),
     providePlatform(),
-    // The end of a shift sends the visit edits kept on the device through the drafts' own sender.
-    { provide: KeptDrafts, useExisting: VisitDraftsService },
+    // The end of a shift sends the visit edits kept on the device through the drafts' own sender,
+    // whose code (the visit's session with it) stays out of the start-up download.
+    {
+      provide: KeptDrafts,
+      useFactory: (): KeptDrafts => {
+        const injector = inject(Injector);
+        return {
+          sendAll: () =>
+            import('./site-performance/visit-drafts.service').then((m) =>
+              injector.get(m.VisitDraftsService).sendAll(),
+            ),
+        };
+      },
+    },
     // The stored user's key carries the app version: know it before the first guard reads the user.
     provideAppInitializer(async () => {
       const auth = inject(AuthService);
