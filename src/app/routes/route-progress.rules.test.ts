@@ -1,7 +1,7 @@
-import { Route, RoutePerformance, Site, SitePerformanceSummary } from '../core/models';
+import { Route, RoutePerformance, Site } from '../core/models';
 import { endRouteQuestion, listedRouteProgress, progressLine, routeProgress } from './route-progress.rules';
+import { cancelled, ended, running, site, skipped } from '../../testing/run-sites';
 
-// Run 100 is the route's running run; run 99 an earlier one of the same shift.
 const run = (overrides: Partial<RoutePerformance> = {}): RoutePerformance => ({
   id: 100,
   route_id: 1,
@@ -10,29 +10,6 @@ const run = (overrides: Partial<RoutePerformance> = {}): RoutePerformance => ({
   ended_at: null,
   ...overrides,
 });
-
-let nextVisitId = 1;
-const running = (over: Partial<SitePerformanceSummary> = {}): SitePerformanceSummary => ({
-  id: nextVisitId++,
-  site_id: 0,
-  route_performance_id: 100,
-  started_at: '2024-01-05 09:00:00',
-  ended_at: null,
-  deleted_at: null,
-  ...over,
-});
-const ended = (over: Partial<SitePerformanceSummary> = {}) =>
-  running({ ended_at: '2024-01-05 09:30:00', ...over });
-const cancelled = (over: Partial<SitePerformanceSummary> = {}) =>
-  running({ deleted_at: '2024-01-05 09:10:00', ...over });
-
-const site = (id: number, visits: SitePerformanceSummary[] = [], over: Partial<Site> = {}): Site => ({
-  id,
-  name: `Site ${id}`,
-  site_performances: visits.map((visit) => ({ ...visit, site_id: id })),
-  ...over,
-});
-const skipped = { skipped_site: { site_id: 0, route_performance_id: 100, deleted_at: null } };
 
 const route = (sites: (Site | null)[], over: Partial<Route> = {}): Route => ({
   id: 1,
