@@ -21,6 +21,7 @@ import { KeptDrafts } from './shared/visits/kept-drafts';
 import { loadHomePage, routes } from './shell/app.routes';
 import { navigationFailureFeatures } from './shell/navigation-errors';
 import { NextScreenPreloading } from './shell/next-screen-preloading';
+import { loadVisitDrafts } from './shell/visit-drafts-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -44,10 +45,7 @@ export const appConfig: ApplicationConfig = {
       useFactory: (): KeptDrafts => {
         const injector = inject(Injector);
         return {
-          sendAll: () =>
-            import('./site-performance/visit-drafts.service').then((m) =>
-              injector.get(m.VisitDraftsService).sendAll(),
-            ),
+          sendAll: () => loadVisitDrafts().then((m) => injector.get(m.VisitDraftsService).sendAll()),
         };
       },
     },

@@ -9,6 +9,7 @@ import { SitePerformanceUpdatedService } from '../core/realtime/listeners';
 import { LocationEventAction, LocationableType } from '../core/vocabulary';
 import { GeolocationEvent } from '../shared/shift/geolocation-event.service';
 import { LocationTrackingService } from '../shared/shift/location-tracking.service';
+import { VisitDraftsService } from '../site-performance/visit-drafts.service';
 import { RealtimeReactions } from './realtime-reactions';
 import { ShellService } from './shell.service';
 
@@ -57,6 +58,14 @@ describe('ShellService', () => {
   describe('what the first screen did before the shell started', () => {
     beforeAll(() => (startAtOnce = false));
     afterAll(() => (startAtOnce = true));
+
+    it('sends the visit edits kept on the device of the operator signed in, through the sender fetched apart', async () => {
+      signIn();
+      const sendAll = vi.spyOn(TestBed.inject(VisitDraftsService), 'sendAll').mockResolvedValue();
+      shell.initializeApp();
+      await vi.waitFor(() => expect(sendAll).toHaveBeenCalled());
+      backend.match(() => true).forEach((request) => request.flush({}));
+    });
 
     it('forgets the device by its id at a sign-out raised before', async () => {
       signIn();

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { filter } from 'rxjs';
@@ -8,7 +8,7 @@ import { BackgroundGeolocation } from '../platform/background-geolocation.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { SplashScreen } from '../platform/splash-screen.port';
 import { LocationTrackingService } from '../shared/shift/location-tracking.service';
-import { VisitDraftsService } from '../site-performance/visit-drafts.service';
+import { loadVisitDrafts } from './visit-drafts-loader';
 import { AppLinks } from './app-links';
 import { DeviceFacts } from './device-facts';
 import { RealtimeReactions } from './realtime-reactions';
@@ -26,7 +26,7 @@ export class ShellService {
   private readonly splash = inject(SplashScreen);
   private readonly geolocation = inject(BackgroundGeolocation);
   private readonly tracking = inject(LocationTrackingService);
-  private readonly visitDrafts = inject(VisitDraftsService);
+  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly facts = inject(DeviceFacts);
@@ -50,7 +50,9 @@ export class ShellService {
     this.realtime.start();
     void this.recordLocationAuthorization();
     this.session.start();
-    this.visitDrafts.start();
+    loadVisitDrafts()
+      .then((m) => this.injector.get(m.VisitDraftsService).start())
+      .catch((failure: unknown) => console.warn('The kept visit edits cannot be sent yet:', failure));
     this.facts.askMissing();
   }
 

@@ -55,6 +55,7 @@ describe('DrawnParts', () => {
     expect(parts.all()).toBe(false);
     paint.paint();
     paint.paint();
+    paint.paint();
     expect(parts.all()).toBe(true);
     expect(paint.waiting).toBe(0);
   });

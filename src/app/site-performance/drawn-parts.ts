@@ -3,10 +3,19 @@ import { signal } from '@angular/core';
 /**
  * The parts of the visit form below its top, in the order they are drawn at the opening: each
  * in a task after the one above it was painted, so that no task draws the whole form and none
- * moves what is drawn above it. The pull to refresh comes with the footer, the duration picker
- * with the photos.
+ * moves what is drawn above it. The services' "by crew member" switch comes with the footer;
+ * the pull to refresh and the duration picker, which show nothing until used, come last.
  */
-export const FORM_PARTS = ['top', 'conditions', 'measures', 'photos', 'services', 'notes', 'footer'] as const;
+export const FORM_PARTS = [
+  'top',
+  'conditions',
+  'measures',
+  'photos',
+  'services',
+  'notes',
+  'footer',
+  'extras',
+] as const;
 export type FormPart = (typeof FORM_PARTS)[number];
 const ALL = FORM_PARTS.length - 1;
 
